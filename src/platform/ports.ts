@@ -1,0 +1,115 @@
+/**
+ * Device services, as ports. Providers depend on these tokens only; adapters (web, native shell,
+ * in-memory for tests) are chosen in platform/index.ts.
+ */
+import { InjectionToken } from '@angular/core';
+import type { Observable } from 'rxjs';
+
+/**
+ * Device key-value store that survives restarts. Entries are mirrored in memory once `load()` has
+ * completed (before the app starts), so reads are synchronous; writes update the mirror at once
+ * and complete when durable.
+ */
+export interface KeyValueStore {
+  load(): Promise<void>;
+  get(key: string): string | null;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+/** Outcome of one statement of a transaction: its rows, or its error (the others still run). */
+export type SqlOutcome = { ok: true; rows: SqlRow[] } | { ok: false; error: string };
+
+export interface SqlDatabase {
+  readonly name: string;
+  /**
+   * Runs the statements in one transaction, in order. A statement that fails is reported in its
+   * outcome and does not stop the others; the transaction commits and is durable when this
+   * resolves. Rejects only when the transaction itself cannot begin or commit.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlOutcome[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlEngine {
+  /** Which storage backs the databases ("opfs", "indexeddb", "memory", "native"). */
+  readonly kind: string;
+  open(name: string): Promise<SqlDatabase>;
+}
+
+export interface NetworkState {
+  /** true on connect, false on disconnect; emits changes only. */
+  readonly changes$: Observable<boolean>;
+  isConnected(): Promise<boolean>;
+}
+
+export type PlatformSource = 'native' | 'dom';
+
+export interface PlatformReady {
+  /** Resolves when the platform is ready, naming its source: the native shell or a development run. */
+  ready(): Promise<PlatformSource>;
+  readonly isNative: boolean;
+}
+
+export interface PushService {
+  /** Requests permission and the device token. */
+  register(): Promise<string>;
+  /** Refreshed tokens reported by the push service. */
+  readonly tokenRefresh$: Observable<string>;
+  /** Incoming notifications. */
+  readonly notifications$: Observable<unknown>;
+}
+
+export interface LiveUpdate {
+  /** Asks the over-the-air service to sync, installing an update found at once. */
+  syncImmediate(onStatus: (status: string) => void): Promise<void>;
+}
+
+export interface DeviceInfo {
+  appVersion(): Promise<string>;
+  statusBarDefault(): Promise<void>;
+  statusBarBlackTranslucent(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
+export interface PaymentWindowHandle {
+  /** Each address the window loads. */
+  readonly loads$: Observable<string>;
+  /** Emits once when the window has closed (by the customer or by close()). */
+  readonly closed$: Observable<void>;
+  close(): void;
+}
+
+export interface PaymentWindow {
+  open(url: string): PaymentWindowHandle;
+}
+
+export interface ExternalLinks {
+  /** Opens an http(s) address in the system browser; other schemes are refused. */
+  openWeb(url: string): boolean;
+  /** Dials a telephone number. */
+  dial(telephone: string): boolean;
+}
+
+export interface Clock {
+  now(): number;
+  /** One-shot timer; returns a cancel function. */
+  setTimeout(fn: () => void, ms: number): () => void;
+}
+
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
+export const SQL_ENGINE = new InjectionToken<SqlEngine>('SqlEngine');
+export const NETWORK_STATE = new InjectionToken<NetworkState>('NetworkState');
+export const PLATFORM_READY = new InjectionToken<PlatformReady>('PlatformReady');
+export const PUSH_SERVICE = new InjectionToken<PushService>('PushService');
+export const LIVE_UPDATE = new InjectionToken<LiveUpdate>('LiveUpdate');
+export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo');
+export const PAYMENT_WINDOW = new InjectionToken<PaymentWindow>('PaymentWindow');
+export const EXTERNAL_LINKS = new InjectionToken<ExternalLinks>('ExternalLinks');
+export const CLOCK = new InjectionToken<Clock>('Clock');
