@@ -1,0 +1,38 @@
+import type { Page } from '@playwright/test';
+
+declare global {
+  interface Window {
+    __progressShown?: number[];
+  }
+}
+
+/**
+ * Records every value the splash progress bar shows (its aria-valuenow), from the first paint on, in
+ * window.__progressShown. Call before page.goto.
+ */
+export async function recordProgress(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: number[] = [];
+    window.__progressShown = shown;
+    const seen = new WeakMap<Element, string>();
+    const check = (): void => {
+      document.querySelectorAll('[role="progressbar"][aria-valuenow]').forEach((el) => {
+        const value = el.getAttribute('aria-valuenow') ?? '';
+        if (seen.get(el) !== value) {
+          seen.set(el, value);
+          shown.push(Number(value));
+        }
+      });
+    };
+    new MutationObserver(check).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-valuenow'],
+    });
+  });
+}
+
+export async function progressShown(page: Page): Promise<number[]> {
+  return page.evaluate(() => window.__progressShown ?? []);
+}

@@ -1,0 +1,80 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
+import { logger } from '../platform/logger';
+import {
+  DEVICE_INFO,
+  KEY_VALUE_STORE,
+  LIVE_UPDATE,
+  NETWORK_STATE,
+  PLATFORM_READY,
+  PUSH_SERVICE,
+} from '../platform/ports';
+import { SplashPage } from '../pages/splash/splash.page';
+import { PushTokenProvider } from '../providers/push-token.provider';
+import { MessageControllerProvider } from './message-controller.provider';
+import { NavigationService } from './navigation.service';
+
+export const OFFLINE_MESSAGE = 'You are offline please check your internet connection';
+
+/** The root: owns the navigation stack and sets up the device services once the platform is ready. */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
+})
+export class AppRoot implements AfterViewInit, OnDestroy {
+  private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly nav = inject(NavigationService);
+  private readonly messages = inject(MessageControllerProvider);
+  private readonly ready = inject(PLATFORM_READY);
+  private readonly network = inject(NETWORK_STATE);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly liveUpdate = inject(LIVE_UPDATE);
+  private readonly push = inject(PUSH_SERVICE);
+  private readonly kv = inject(KEY_VALUE_STORE);
+  private readonly subscriptions: Subscription[] = [];
+
+  constructor() {
+    // Created with the root so the device token is fetched once the platform is ready.
+    inject(PushTokenProvider);
+  }
+
+  ngAfterViewInit(): void {
+    const navElement = this.navRef().nativeElement as HTMLIonNavElement;
+    this.nav.attach(navElement);
+    void this.nav.setRootComponent(SplashPage);
+    void this.ready.ready().then((source) => this.onReady(source));
+  }
+
+  private async onReady(source: 'native' | 'dom'): Promise<void> {
+    this.subscriptions.push(
+      this.network.changes$.subscribe((connected) => {
+        if (connected) this.messages.hideToast();
+        else void this.messages.showToast({ message: OFFLINE_MESSAGE, position: 'bottom' });
+      }),
+    );
+    if (source === 'native') {
+      this.liveUpdate
+        .syncImmediate((status) => logger.debug('live update', status))
+        .catch((error: unknown) => logger.warn('live update failed', error));
+      this.push
+        .register()
+        .then((token) => this.kv.set('token', JSON.stringify(token)))
+        .catch((error: unknown) => logger.warn('push registration failed', error));
+      this.subscriptions.push(this.push.notifications$.subscribe((n) => logger.debug('notification', n)));
+    }
+    try {
+      await this.device.statusBarDefault();
+      await this.device.statusBarBlackTranslucent();
+      await this.device.hideSplash();
+    } catch (error) {
+      logger.warn('status bar or splash image', error);
+    }
+  }
+
+  ngOnDestroy(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+  }
+}

@@ -1,0 +1,36 @@
+import {
+  addCircleOutline,
+  arrowBack,
+  callOutline,
+  cart,
+  cartOutline,
+  chevronForward,
+  close,
+  home,
+  informationCircle,
+  menu,
+  person,
+  removeCircleOutline,
+  star,
+  starOutline,
+  trashOutline,
+} from 'ionicons/icons';
+
+/** The icons the app uses, registered once so they are bundled rather than fetched. */
+export const APP_ICONS: Record<string, string> = {
+  'add-circle-outline': addCircleOutline,
+  'arrow-back': arrowBack,
+  'call-outline': callOutline,
+  cart,
+  'cart-outline': cartOutline,
+  'chevron-forward': chevronForward,
+  close,
+  home,
+  'information-circle': informationCircle,
+  menu,
+  person,
+  'remove-circle-outline': removeCircleOutline,
+  star,
+  'star-outline': starOutline,
+  'trash-outline': trashOutline,
+};

@@ -1,0 +1,81 @@
+import type { Type } from '@angular/core';
+
+/**
+ * The screen registry: every screen but the splash, by registry name, loaded on first use.
+ * Entries without a built screen show a placeholder naming the screen.
+ */
+export type ScreenName =
+  | 'AddressEditPage'
+  | 'AddressBookPage'
+  | 'CartItemsPage'
+  | 'ChangeStorePage'
+  | 'CheckoutPage'
+  | 'DealSuggestionPage'
+  | 'EditAccountPage'
+  | 'FeedbackPage'
+  | 'ForceUpdatePage'
+  | 'HomePage'
+  | 'ForgotPasswordPage'
+  | 'LoginPage'
+  | 'MenuPage'
+  | 'MyAccountPage'
+  | 'OfferPage'
+  | 'OrderConfirmPage'
+  | 'OrderDetailsPage'
+  | 'OrderListPage'
+  | 'OrderViewPage'
+  | 'ProductDealsPage'
+  | 'ProductsPage'
+  | 'ProductViewPage'
+  | 'SignupPage'
+  | 'SmartDealModalPage'
+  | 'StoreInfoPage'
+  | 'TableBookingPage';
+
+export interface ScreenEntry {
+  name: ScreenName;
+  segment: string;
+  priority: 'low';
+  /** Loads the screen's component; absent while the screen is not built yet. */
+  load?: () => Promise<Type<unknown>>;
+}
+
+const entry = (name: ScreenName, segment: string, load?: () => Promise<Type<unknown>>): ScreenEntry => ({
+  name,
+  segment,
+  priority: 'low',
+  load,
+});
+
+export const SCREENS: readonly ScreenEntry[] = [
+  entry('AddressEditPage', 'address-edit'),
+  entry('AddressBookPage', 'address-book'),
+  entry('CartItemsPage', 'cart-items'),
+  entry('ChangeStorePage', 'change-store'),
+  entry('CheckoutPage', 'checkout'),
+  entry('DealSuggestionPage', 'deal-suggestion'),
+  entry('EditAccountPage', 'edit-account'),
+  entry('FeedbackPage', 'feedback'),
+  entry('ForceUpdatePage', 'force-update'),
+  entry('HomePage', 'home'),
+  entry('ForgotPasswordPage', 'forgot-password'),
+  entry('LoginPage', 'login'),
+  entry('MenuPage', 'menu'),
+  entry('MyAccountPage', 'my-account'),
+  entry('OfferPage', 'offer'),
+  entry('OrderConfirmPage', 'order-confirm'),
+  entry('OrderDetailsPage', 'order-details'),
+  entry('OrderListPage', 'order-list'),
+  entry('OrderViewPage', 'order-view'),
+  entry('ProductDealsPage', 'product-deals'),
+  entry('ProductsPage', 'products'),
+  entry('ProductViewPage', 'product-view'),
+  entry('SignupPage', 'signup'),
+  entry('SmartDealModalPage', 'smart-deal-modal'),
+  entry('StoreInfoPage', 'store-info'),
+  entry('TableBookingPage', 'table-booking'),
+];
+
+export function findScreen(name: string): ScreenEntry | undefined {
+  return SCREENS.find((s) => s.name === name);
+}

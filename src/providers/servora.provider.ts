@@ -1,0 +1,447 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Observable, forkJoin, map } from 'rxjs';
+
+import type { CartRecord } from '../models/cart';
+import type { CategoryRecord, DressingGroup, ProductRecord, ToppingGroup } from '../models/catalogue';
+import { encodeForm, type FormFields, type FormValue } from '../models/form';
+import type {
+  AppInfo,
+  HomeData,
+  OffersReply,
+  StoreEntry,
+  StoreInfo,
+  StoreList,
+  StoreOpened,
+} from '../models/store';
+import { KEY_VALUE_STORE } from '../platform/ports';
+import { logger } from '../platform/logger';
+import { settings } from '../settings';
+import { CacheProvider } from './cache.provider';
+
+/** A JSON record reply that the caller reads by member (refusals come as its `error` member). */
+export type BackendReply = Record<string, unknown>;
+
+/** What getSettings delivers: the three catalogue lists fetched together. */
+export interface CatalogueSettings {
+  category: CategoryRecord[];
+  toppings: ToppingGroup[];
+  dressings: DressingGroup[];
+}
+
+/** A reply the client cannot hand on: not JSON, or not of the expected shape. Carries no reply text. */
+export class BackendReplyError extends Error {
+  constructor(
+    readonly endpoint: string,
+    reason: string,
+  ) {
+    super(`${endpoint}: ${reason}`);
+    this.name = 'BackendReplyError';
+  }
+}
+
+/** The address table: three addresses, the rest endpoint names appended to an address as they are. */
+export interface ServoraUrls {
+  baseUrl: string;
+  readonly defaultURL: string;
+  readonly functionURL: string;
+  readonly menus: string;
+  readonly toppings: string;
+  readonly dressing: string;
+  readonly register: string;
+  readonly getProducts: string;
+  readonly login: string;
+  readonly getCustomerDetails: string;
+  readonly getOrderDetails: string;
+  readonly getRecentOrder: string;
+  readonly reOrder: string;
+  readonly forgetPassword: string;
+  readonly changePassword: string;
+  readonly cartdetails: string;
+  readonly getStoreInfo: string;
+  readonly getStoreOpened: string;
+  readonly getOffers: string;
+  readonly getCustomerAddresses: string;
+  readonly addAddress: string;
+  readonly changeCustomerDetails: string;
+  readonly reviewOrder: string;
+  readonly paymentUrl: string;
+  readonly confirmOrder: string;
+  readonly feedback: string;
+  readonly changeAddress: string;
+  readonly searchPostcode: string;
+  readonly getstores: string;
+  readonly getappversion: string;
+  readonly getlastmodifiedtime: string;
+  readonly getorderstatus: string;
+  readonly gethomebanner: string;
+  readonly gettablebookingtime: string;
+  readonly tablereservation: string;
+  readonly logout: string;
+}
+
+type Shape = 'any' | 'object';
+
+const FORM_HEADERS = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return isObject(value) && !Array.isArray(value);
+}
+
+/** Reads a reply text as JSON; the error never quotes the text (it may hold customer details). */
+function parseReply(endpoint: string, text: string | null, shape: Shape): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '');
+  } catch {
+    throw new BackendReplyError(endpoint, 'reply is not valid JSON');
+  }
+  if (shape === 'object' && !isObject(value)) throw new BackendReplyError(endpoint, 'reply is not a record');
+  return value;
+}
+
+/** A products page: every member value is the JSON text of one product record. */
+function decodeProducts(reply: unknown): ProductRecord[] {
+  const members = Array.isArray(reply) ? reply : Object.values(reply as Record<string, unknown>);
+  return members.map((member) => {
+    if (typeof member !== 'string') throw new BackendReplyError('getProducts', 'member is not JSON text');
+    let product: unknown;
+    try {
+      product = JSON.parse(member);
+    } catch {
+      throw new BackendReplyError('getProducts', 'member is not valid JSON');
+    }
+    if (!isRecord(product)) throw new BackendReplyError('getProducts', 'member is not a product record');
+    return product as ProductRecord;
+  });
+}
+
+/**
+ * The one client of the ordering backend. Every operation returns a cold stream that sends its
+ * request on subscribe and delivers one reply or one failure (transport failure, HTTP error status,
+ * or a reply that is not valid JSON). Form bodies are percent-encoded with `+` encoded, fields in the
+ * endpoint's order; a missing value is sent as the empty text in its place.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServoraProvider {
+  private readonly http = inject(HttpClient);
+  private readonly kv = inject(KEY_VALUE_STORE);
+  private readonly cache = inject(CacheProvider);
+
+  readonly urls: ServoraUrls = {
+    baseUrl: settings.backendRoot,
+    defaultURL: settings.backendRoot + 'mobileapi5/',
+    functionURL: 'mobileapi5/',
+    menus: 'getMenus',
+    toppings: 'getToppings',
+    dressing: 'getDressings',
+    register: 'register',
+    getProducts: 'getProducts',
+    login: 'login',
+    getCustomerDetails: 'getcustomerdetails',
+    getOrderDetails: 'getorder',
+    getRecentOrder: 'getcustomerorders',
+    reOrder: 'reorder',
+    forgetPassword: 'forgottenPassword',
+    changePassword: 'changepassword',
+    cartdetails: 'cartdetails',
+    getStoreInfo: 'getstoreinfo',
+    getStoreOpened: 'getstoreopened',
+    getOffers: 'getOffers',
+    getCustomerAddresses: 'getcustomeraddresses',
+    addAddress: 'addadress',
+    changeCustomerDetails: 'changecustomerdetails',
+    reviewOrder: 'revieworder',
+    paymentUrl: 'orderpaymenturl&order_id=',
+    confirmOrder: 'confirmorder',
+    feedback: 'submitFeedback',
+    changeAddress: 'changeaddress',
+    searchPostcode: 'searchpostcode',
+    getstores: 'getstores',
+    getappversion: 'getappVersion',
+    getlastmodifiedtime: 'getlastModifiedTime',
+    getorderstatus: 'getorderstatuses',
+    gethomebanner: 'getHomeBanner',
+    gettablebookingtime: 'getTRtimes',
+    tablereservation: 'tablereservation',
+    logout: 'logout',
+  };
+
+  /** Lifetimes of the cached home data, in milliseconds. */
+  readonly store_cache_duration = {
+    banner: 1800000,
+    store_opened: 600000,
+    offers: 1800000,
+  } as const;
+
+  constructor() {
+    const stored = this.kv.get('svo_store');
+    if (stored !== null) this.changeBaseUrl(this.storedConfigUrl(stored));
+  }
+
+  /** Empty text: the default backend; otherwise the store's prefix followed by "mobileapi5/". */
+  changeBaseUrl(config_url: string): void {
+    this.urls.baseUrl =
+      typeof config_url === 'string' && config_url !== ''
+        ? config_url + this.urls.functionURL
+        : this.urls.defaultURL;
+  }
+
+  // Default backend, whatever store is chosen.
+
+  getStores(): Observable<StoreList> {
+    return this.get(this.urls.defaultURL, this.urls.getstores, 'object') as Observable<StoreList>;
+  }
+
+  syncAppVersion(version: FormValue): Observable<unknown> {
+    return this.post(this.urls.defaultURL, this.urls.getappversion, { version }, 'any');
+  }
+
+  // The current store's backend.
+
+  getAppInfo(): Observable<AppInfo> {
+    return this.get(this.urls.baseUrl, this.urls.getlastmodifiedtime, 'object') as Observable<AppInfo>;
+  }
+
+  /** Delivers the reply's `menus` list. */
+  getMenu(): Observable<CategoryRecord[]> {
+    return this.get(this.urls.baseUrl, this.urls.menus, 'object').pipe(
+      map((reply) => {
+        const menus = (reply as Record<string, unknown>)['menus'];
+        if (!Array.isArray(menus)) throw new BackendReplyError(this.urls.menus, 'reply has no menus list');
+        return menus as CategoryRecord[];
+      }),
+    );
+  }
+
+  getToppings(): Observable<ToppingGroup[]> {
+    return this.get(this.urls.baseUrl, this.urls.toppings, 'object') as Observable<ToppingGroup[]>;
+  }
+
+  getDressing(): Observable<DressingGroup[]> {
+    return this.get(this.urls.baseUrl, this.urls.dressing, 'object') as Observable<DressingGroup[]>;
+  }
+
+  /** The three catalogue lists, requested at the same time; fails when any of them fails. */
+  getSettings(): Observable<CatalogueSettings> {
+    return forkJoin({ category: this.getMenu(), toppings: this.getToppings(), dressings: this.getDressing() });
+  }
+
+  /** One page of products; a member that is not valid JSON text of a record fails the whole page. */
+  getProducts(page: FormValue, limit: FormValue): Observable<ProductRecord[]> {
+    return this.post(this.urls.baseUrl, this.urls.getProducts, { page, limit }, 'object').pipe(
+      map(decodeProducts),
+    );
+  }
+
+  getStoreInfo(): Observable<StoreInfo> {
+    return this.get(this.urls.baseUrl, this.urls.getStoreInfo, 'object') as Observable<StoreInfo>;
+  }
+
+  getStoreOpened(): Observable<StoreOpened> {
+    return this.get(this.urls.baseUrl, this.urls.getStoreOpened, 'object') as Observable<StoreOpened>;
+  }
+
+  getOffers(): Observable<OffersReply> {
+    return this.get(this.urls.baseUrl, this.urls.getOffers, 'object') as Observable<OffersReply>;
+  }
+
+  /** The banner markup, read as plain text. */
+  getHomeBanner(): Observable<string> {
+    return this.http
+      .get(this.urls.baseUrl + this.urls.gethomebanner, { responseType: 'text' })
+      .pipe(map((text) => text ?? ''));
+  }
+
+  /** Banner, opened flag and offers through the response cache; fails when any of the three fails. */
+  homePageSync(): Observable<HomeData> {
+    const lifetimes = this.store_cache_duration;
+    return forkJoin([
+      this.cache.grab('banner', this.getHomeBanner(), lifetimes.banner),
+      this.cache.grab('store_opened', this.getStoreOpened(), lifetimes.store_opened),
+      this.cache.grab('offers', this.getOffers(), lifetimes.offers),
+    ]).pipe(
+      map(([banner, opened, offers]): HomeData => ({
+        banner: typeof banner === 'string' ? banner : '',
+        opened: isRecord(opened) ? opened.storeopened : undefined,
+        offers: isRecord(offers) ? offers : { offers: [] },
+      })),
+    );
+  }
+
+  login(email: FormValue, password: FormValue, fcm_token: FormValue): Observable<BackendReply> {
+    return this.postRecord(this.urls.login, { email, password, fcm_token });
+  }
+
+  registration(record: FormFields): Observable<BackendReply> {
+    return this.postRecord(this.urls.register, record);
+  }
+
+  searchPostCode(postcode: FormValue): Observable<BackendReply> {
+    return this.postRecord(this.urls.searchPostcode, { postcode });
+  }
+
+  getCustomerDetails(customer_id: FormValue): Observable<BackendReply> {
+    return this.postRecord(this.urls.getCustomerDetails, { customer_id });
+  }
+
+  /** Note the field order: `fcm_token` is sent before the two notification choices. */
+  updateUserInformation(
+    customer_id: FormValue,
+    firstname: FormValue,
+    lastname: FormValue,
+    telephone: FormValue,
+    email: FormValue,
+    notifications: FormValue,
+    subscribe_promotional_notifications: FormValue,
+    fcm_token: FormValue,
+  ): Observable<BackendReply> {
+    return this.postRecord(this.urls.changeCustomerDetails, {
+      customer_id,
+      firstname,
+      lastname,
+      telephone,
+      email,
+      fcm_token,
+      notifications,
+      subscribe_promotional_notifications,
+    });
+  }
+
+  changePassword(
+    customer_id: FormValue,
+    email: FormValue,
+    password: FormValue,
+    new_password: FormValue,
+  ): Observable<BackendReply> {
+    return this.postRecord(this.urls.changePassword, { customer_id, email, password, new_password });
+  }
+
+  /** A map (or list) of the customer's addresses. */
+  getCustomerAddresses(customer_id: FormValue): Observable<BackendReply> {
+    return this.postRecord(this.urls.getCustomerAddresses, { customer_id });
+  }
+
+  addAddress(record: FormFields): Observable<BackendReply> {
+    return this.postRecord(this.urls.addAddress, record);
+  }
+
+  updateAddress(record: FormFields): Observable<BackendReply> {
+    return this.postRecord(this.urls.changeAddress, record);
+  }
+
+  cartDetails(record: FormFields): Observable<CartRecord> {
+    return this.postRecord(this.urls.cartdetails, record) as Observable<CartRecord>;
+  }
+
+  /** Note the field order: `address_id` is sent before `shipping_method`. */
+  reviewOrder(
+    customer_id: FormValue,
+    shipping_method: FormValue,
+    address_id: FormValue,
+    payment_method: FormValue,
+    order_requested_time: FormValue,
+    comment: FormValue,
+    action: FormValue,
+  ): Observable<BackendReply> {
+    return this.postRecord(this.urls.reviewOrder, {
+      customer_id,
+      address_id,
+      shipping_method,
+      payment_method,
+      order_requested_time,
+      comment,
+      action,
+    });
+  }
+
+  confirmOrder(customer_id: FormValue, order_id: FormValue): Observable<BackendReply> {
+    return this.postRecord(this.urls.confirmOrder, { customer_id, order_id });
+  }
+
+  getOrderStatus(order_id: FormValue): Observable<BackendReply> {
+    return this.postRecord(this.urls.getorderstatus, { order_id });
+  }
+
+  getRecentOrders(customer_id: FormValue): Observable<BackendReply> {
+    return this.postRecord(this.urls.getRecentOrder, { customer_id });
+  }
+
+  getOrderDetails(order_id: FormValue): Observable<BackendReply> {
+    return this.postRecord(this.urls.getOrderDetails, { order_id });
+  }
+
+  reorder(customer_id: FormValue, order_id: FormValue): Observable<BackendReply> {
+    return this.postRecord(this.urls.reOrder, { customer_id, order_id });
+  }
+
+  /** Takes the stars before the text but sends the text first. */
+  feedback(customer_id: FormValue, stars: FormValue, feedback: FormValue): Observable<BackendReply> {
+    return this.postRecord(this.urls.feedback, { customer_id, feedback, stars });
+  }
+
+  /** Time key -> label, in the backend's order. */
+  getTableBookingTime(date: FormValue): Observable<BackendReply> {
+    return this.postRecord(this.urls.gettablebookingtime, { date });
+  }
+
+  /** Note the field order: `customer_id` is sent after the contact details. */
+  tableBooking(
+    reservation_time: FormValue,
+    persons: FormValue,
+    customer_id: FormValue,
+    name: FormValue,
+    email: FormValue,
+    phone: FormValue,
+    comments: FormValue,
+  ): Observable<BackendReply> {
+    return this.postRecord(this.urls.tablereservation, {
+      reservation_time,
+      persons,
+      name,
+      email,
+      phone,
+      customer_id,
+      comments,
+    });
+  }
+
+  /** Sent at once with an empty body; nobody waits for it, and its reply and failure are ignored. */
+  logOut(): void {
+    this.http
+      .post(this.urls.baseUrl + this.urls.logout, '', { headers: FORM_HEADERS, responseType: 'text' })
+      .subscribe({ error: () => undefined });
+  }
+
+  private get(address: string, endpoint: string, shape: Shape): Observable<unknown> {
+    return this.http
+      .get(address + endpoint, { responseType: 'text' })
+      .pipe(map((text) => parseReply(endpoint, text, shape)));
+  }
+
+  private post(address: string, endpoint: string, fields: FormFields, shape: Shape): Observable<unknown> {
+    return this.http
+      .post(address + endpoint, encodeForm(fields), { headers: FORM_HEADERS, responseType: 'text' })
+      .pipe(map((text) => parseReply(endpoint, text, shape)));
+  }
+
+  private postRecord(endpoint: string, fields: FormFields): Observable<BackendReply> {
+    return this.post(this.urls.baseUrl, endpoint, fields, 'object') as Observable<BackendReply>;
+  }
+
+  /** The stored entry's config_url; an unreadable entry counts as the default backend's store. */
+  private storedConfigUrl(text: string): string {
+    try {
+      const entry = JSON.parse(text) as Partial<StoreEntry> | null;
+      const url = isRecord(entry) && isRecord(entry.info) ? entry.info['config_url'] : undefined;
+      return typeof url === 'string' ? url : '';
+    } catch {
+      logger.warn('Service client: stored store entry unreadable, using the default backend');
+      return '';
+    }
+  }
+}
