@@ -43,6 +43,13 @@ export interface EndpointContext {
   storeApiBase: string;
   /** Settings shared by modules: test-control overrides etc. */
   state: BackendState;
+  /**
+   * What follows the endpoint name after a "/" in the address (e.g. "success" for
+   * `…/mobileapi5/orderpaymenturl/success`); empty when nothing follows.
+   */
+  subPath?: string;
+  /** The request's method as received. */
+  method?: Method;
 }
 
 export interface BackendState {
@@ -50,6 +57,11 @@ export interface BackendState {
   forcedOpen: Map<number, boolean | null>;
   /** Test control: clock offset/absolute time; null means the real clock. */
   fixedNow: number | null;
+  /**
+   * Test control: when set together with fixedNow, the wall-clock time at which the clock was set, so
+   * the test clock runs on from fixedNow; null or absent keeps it standing at fixedNow.
+   */
+  clockSetAt?: number | null;
   testControl: boolean;
 }
 

@@ -33,6 +33,9 @@ export async function recordProgress(page: Page): Promise<void> {
   });
 }
 
+/** The values shown after the bar's initial empty state (progress starts at 0 until the first count). */
 export async function progressShown(page: Page): Promise<number[]> {
-  return page.evaluate(() => window.__progressShown ?? []);
+  const shown = await page.evaluate(() => window.__progressShown ?? []);
+  const first = shown.findIndex((v) => v !== 0);
+  return first < 0 ? [] : shown.slice(first);
 }

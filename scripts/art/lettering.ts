@@ -28,7 +28,18 @@ const glyphs: Record<string, Glyph> = {
 };
 
 /** Optical corrections for letter pairs whose shapes leave too much room between them. */
-const kerning: Record<string, number> = { ra: -14, rv: -6, vo: -4, or: 0, AW: -18, WA: -18, AY: -14, YA: -14, TA: -12, AK: 0 };
+const kerning: Record<string, number> = {
+  ra: -14,
+  rv: -6,
+  vo: -4,
+  or: 0,
+  AW: -18,
+  WA: -18,
+  AY: -14,
+  YA: -14,
+  TA: -12,
+  AK: 0,
+};
 
 export interface WordOptions {
   /** Stroke width in glyph units. */
@@ -58,7 +69,12 @@ export function layoutWord(text: string, options: WordOptions): Word {
     x += glyph.w;
     if (i < text.length - 1) x += options.stroke + options.spacing + (kerning[text[i] + text[i + 1]] ?? 0);
   }
-  return { d: parts.join(' '), width: x + options.stroke, height: 100 + options.stroke, stroke: options.stroke };
+  return {
+    d: parts.join(' '),
+    width: x + options.stroke,
+    height: 100 + options.stroke,
+    stroke: options.stroke,
+  };
 }
 
 /** Moves every absolute x coordinate of a path made of M, L, H, V, C and A commands. */

@@ -26,8 +26,8 @@ export interface StoreEntry {
 
 /** Reply of getlastModifiedTime: the catalogue change stamp and its sizes. */
 export interface AppInfo {
-  /** Compared as text with the stamp of the last complete copy. */
-  last_modified?: string | number | null;
+  /** Number or text from the backend; compared as text with the stamp of the last complete copy. */
+  last_modified?: unknown;
   totalProducts: Id;
   totalCategories: Id;
   [member: string]: unknown;

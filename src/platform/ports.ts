@@ -86,8 +86,13 @@ export interface PaymentWindowHandle {
   close(): void;
 }
 
+export interface PaymentWindowOptions {
+  /** Loads the page without showing it (a cash payment runs behind the loading indicator). */
+  hidden?: boolean;
+}
+
 export interface PaymentWindow {
-  open(url: string): PaymentWindowHandle;
+  open(url: string, options?: PaymentWindowOptions): PaymentWindowHandle;
 }
 
 export interface ExternalLinks {

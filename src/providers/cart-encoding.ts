@@ -61,7 +61,9 @@ function encodeOptions(options: unknown): Record<string, string | string[]> {
     const valueKeys = keysByNumericId(values);
     if (valueKeys.length === 1) {
       const chosen = values[valueKeys[0]];
-      const valueId = idKey(isRecord(chosen) ? (chosen['product_option_value_id'] ?? valueKeys[0]) : valueKeys[0]);
+      const valueId = idKey(
+        isRecord(chosen) ? (chosen['product_option_value_id'] ?? valueKeys[0]) : valueKeys[0],
+      );
       // Ticked in a tick-box list: a list of one; chosen from a single-choice list: the bare id.
       const ticked = Object.keys(asMap(option.checkbox)).length > 0;
       out[key] = ticked ? [valueId] : valueId;

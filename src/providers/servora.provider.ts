@@ -228,7 +228,11 @@ export class ServoraProvider {
 
   /** The three catalogue lists, requested at the same time; fails when any of them fails. */
   getSettings(): Observable<CatalogueSettings> {
-    return forkJoin({ category: this.getMenu(), toppings: this.getToppings(), dressings: this.getDressing() });
+    return forkJoin({
+      category: this.getMenu(),
+      toppings: this.getToppings(),
+      dressings: this.getDressing(),
+    });
   }
 
   /** One page of products; a member that is not valid JSON text of a record fails the whole page. */

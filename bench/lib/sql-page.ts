@@ -1,0 +1,132 @@
+/**
+ * A bare page running the app's web SQL engine (OPFS worker or IndexedDB) in Chromium, for the SQL
+ * benchmark and its correctness check. The page and the app's SQL worker are bundled with esbuild
+ * and served from a small HTTP server on a free loopback port, the wasm files under the same path
+ * the app build copies them to ("assets/wa-sqlite/").
+ */
+import { build } from 'esbuild';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import type { SqlOutcome, SqlStatement, SqlValue } from '../../src/platform/ports';
+import type { WebSqlStorage } from '../../src/platform/sql/web-sql.engine';
+import type { SqlPageApi, WriteReport } from './sql-page.entry';
+import type { ProductRow } from './sql-products';
+
+export type { WriteReport } from './sql-page.entry';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const WASM_DIR = join(ROOT, 'node_modules/@journeyapps/wa-sqlite/dist');
+
+const HTML = `<!doctype html><html><head><meta charset="utf-8"><title>sql page</title></head>
+<body><script type="module" src="/page.js"></script></body></html>`;
+
+let bundles: Promise<Map<string, Uint8Array>> | null = null;
+
+/** page.js and the app's SQL worker, bundled once per process. */
+function bundle(): Promise<Map<string, Uint8Array>> {
+  bundles ??= build({
+    absWorkingDir: ROOT,
+    entryPoints: {
+      page: 'bench/lib/sql-page.entry.ts',
+      worker: 'src/platform/sql/sqlite.worker.ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    outdir: join(ROOT, 'out-sql-page'),
+    logLevel: 'silent',
+  }).then((result) => new Map(result.outputFiles.map((file) => [basename(file.path), file.contents])));
+  bundles.catch(() => (bundles = null));
+  return bundles;
+}
+
+export interface SqlPageServer {
+  /** The page's address, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startSqlPageServer(): Promise<SqlPageServer> {
+  const files = await bundle();
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const send = (type: string, body: string | Uint8Array): void => {
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+      res.end(body);
+    };
+    if (path === '/') return send('text/html; charset=utf-8', HTML);
+    if (path === '/page.js') return send('text/javascript', files.get('page.js') ?? '');
+    // where `new URL('./sqlite.worker', import.meta.url)` points from /page.js
+    if (path === '/sqlite.worker') return send('text/javascript', files.get('worker.js') ?? '');
+    const wasm = /^\/assets\/wa-sqlite\/([\w-]+\.wasm)$/.exec(path);
+    if (wasm?.[1]) {
+      const file = join(WASM_DIR, wasm[1]);
+      stat(file).then(
+        (info) => {
+          res.writeHead(200, { 'content-type': 'application/wasm', 'content-length': info.size });
+          createReadStream(file).pipe(res);
+        },
+        () => {
+          res.writeHead(404).end();
+        },
+      );
+      return;
+    }
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+declare const sqlPage: SqlPageApi;
+
+/** Loads the page (again, after a reload) and waits until its API is there. */
+export async function loadSqlPage(page: Page, server: SqlPageServer): Promise<void> {
+  await page.goto(server.url);
+  await page.waitForFunction(() => typeof (globalThis as { sqlPage?: unknown }).sqlPage === 'object');
+}
+
+export function openDatabase(
+  page: Page,
+  storage: WebSqlStorage,
+  name: string,
+  options: { brokenWorker?: boolean } = {},
+): Promise<{ kind: string; ms: number }> {
+  return page.evaluate(([s, n, o]) => sqlPage.open(s, n, o), [storage, name, options] as const);
+}
+
+/** Writes generated products (made in the page) or the given rows, one transaction per page. */
+export function writePages(
+  page: Page,
+  name: string,
+  source: { pages: { product_id: SqlValue; product: string }[][] } | { count: number; size: number; pageSize: number },
+): Promise<WriteReport> {
+  return page.evaluate(([n, s]) => sqlPage.writePages(n, s), [name, source] as const);
+}
+
+export function readProducts(page: Page, name: string, ids: number[]): Promise<{ ms: number; rows: ProductRow[] }> {
+  return page.evaluate(([n, i]) => sqlPage.read(n, i), [name, ids] as const);
+}
+
+export function countProducts(page: Page, name: string): Promise<number> {
+  return page.evaluate((n) => sqlPage.count(n), name);
+}
+
+export function runStatements(page: Page, name: string, statements: SqlStatement[]): Promise<SqlOutcome[]> {
+  return page.evaluate(([n, s]) => sqlPage.run(n, s), [name, statements] as const);
+}

@@ -1,0 +1,73 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { NavigationService } from '../../app/navigation.service';
+import type { ScreenName } from '../../app/screens';
+
+interface FooterItem {
+  icon: string;
+  caption: string;
+  screen: ScreenName;
+  gated: boolean;
+}
+
+/** The dark bar of five destinations across the bottom of the menu, cart and account screens. */
+@Component({
+  selector: 'footer-menu',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon],
+  template: `
+    <nav class="footer-menu" aria-label="Main">
+      @for (item of items; track item.caption) {
+        <button type="button" class="footer-item" (click)="navigate(item.screen, item.gated)">
+          <ion-icon [name]="item.icon" aria-hidden="true"></ion-icon>
+          <span>{{ item.caption }}</span>
+        </button>
+      }
+    </nav>
+  `,
+  styles: `
+    .footer-menu {
+      display: flex;
+      background: #231f20;
+      padding-bottom: env(safe-area-inset-bottom);
+    }
+    .footer-item {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 3px;
+      padding: 8px 0 7px;
+      background: none;
+      border: 0;
+      color: #f6f1ea;
+      font: inherit;
+      font-size: 0.66rem;
+      font-weight: 600;
+      letter-spacing: 0.06em;
+      cursor: pointer;
+    }
+    .footer-item ion-icon {
+      font-size: 22px;
+    }
+    .footer-item:active {
+      color: #f4b33f;
+    }
+  `,
+})
+export class FooterMenuComponent {
+  private readonly nav = inject(NavigationService);
+
+  readonly items: readonly FooterItem[] = [
+    { icon: 'home', caption: 'HOME', screen: 'HomePage', gated: false },
+    { icon: 'menu', caption: 'MENU', screen: 'MenuPage', gated: false },
+    { icon: 'cart', caption: 'CART', screen: 'CartItemsPage', gated: true },
+    { icon: 'person', caption: 'ACCOUNT', screen: 'MyAccountPage', gated: true },
+    { icon: 'information-circle', caption: 'ABOUT', screen: 'StoreInfoPage', gated: false },
+  ];
+
+  /** Pushes the screen; a screen needing a customer leads to login first when none is stored. */
+  navigate(screen: ScreenName, gated = false): Promise<boolean> {
+    return gated ? this.nav.pushGated(screen) : this.nav.push(screen);
+  }
+}

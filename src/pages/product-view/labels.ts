@@ -1,0 +1,41 @@
+/**
+ * Texts the configurator shows beside options, toppings and dressings, and the signed price of an
+ * option value. Pure functions: the page and the rules share them.
+ */
+import type { OptionValue, DressingValue, ToppingValue } from '../../models/catalogue';
+import { formatMoney, isSetDisplay, isZeroDisplay, readAmount } from '../../models/money';
+
+/**
+ * Title case as a customer reads a menu: the first letter of every blank-separated word in upper
+ * case, the rest of the word in lower case ("BBQ sauce" -> "Bbq Sauce", "chef's" -> "Chef's").
+ */
+export function titleCase(text: unknown): string {
+  if (text === undefined || text === null) return '';
+  return String(text).replace(/\S+/gu, (word) => {
+    const [first = '', ...rest] = Array.from(word);
+    return first.toLocaleUpperCase('en-GB') + rest.join('').toLocaleLowerCase('en-GB');
+  });
+}
+
+/** A value's price prefix lowers the price only when it is "-". */
+export function isMinusPrefix(prefix: unknown): boolean {
+  return typeof prefix === 'string' && prefix.trim() === '-';
+}
+
+/** The signed amount an option value adds to one item's price. */
+export function signedPrice(value: Pick<OptionValue, 'price_prefix' | 'price_value'>): number {
+  const amount = readAmount(value.price_value);
+  return isMinusPrefix(value.price_prefix) ? -amount : amount;
+}
+
+/** " (" + prefix + price_value + ")" when the value's display price is set, else "". */
+export function prefixedPriceText(value: Pick<OptionValue | DressingValue, 'price' | 'price_prefix' | 'price_value'>): string {
+  if (!isSetDisplay(value.price)) return '';
+  return ' (' + String(value.price_prefix ?? '') + String(value.price_value ?? '') + ')';
+}
+
+/** " (+" + the price with two decimals + ")" for a topping whose price is not zero, else "". */
+export function toppingPriceText(value: Pick<ToppingValue, 'price'>): string {
+  if (isZeroDisplay(value.price)) return '';
+  return ' (+' + formatMoney(readAmount(value.price)) + ')';
+}

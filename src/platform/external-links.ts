@@ -1,0 +1,66 @@
+import type { ExternalLinks } from './ports';
+
+export type WindowOpener = (url: string, target: string, features?: string) => void;
+
+/** The address when it is a web page (http or https), else null. */
+export function webAddress(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  try {
+    const parsed = new URL(url.trim());
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A tel: address for a telephone number, or null when the text holds no number. */
+export function telAddress(telephone: unknown): string | null {
+  if (typeof telephone !== 'string' && typeof telephone !== 'number') return null;
+  const number = String(telephone).trim();
+  // eslint-disable-next-line no-control-regex
+  if (!/\d/.test(number) || /[\u0000-\u001f\u007f]/.test(number)) return null;
+  return 'tel:' + encodeURIComponent(number);
+}
+
+/**
+ * Web pages in the system browser and numbers in the dialler. Anything else (javascript:, data:,
+ * file:, an address that does not parse) is refused.
+ */
+export class BrowserExternalLinks implements ExternalLinks {
+  constructor(
+    private readonly native = false,
+    private readonly openWindow: WindowOpener = (url, target, features) => {
+      window.open(url, target, features);
+    },
+  ) {}
+
+  openWeb(url: string): boolean {
+    const address = webAddress(url);
+    if (!address) return false;
+    // In the shell "_system" hands the page to the system browser; in a browser, a new tab that
+    // cannot reach back into the app.
+    if (this.native) this.launch(address, '_system');
+    else this.launch(address, '_blank', 'noopener,noreferrer');
+    return true;
+  }
+
+  dial(telephone: string): boolean {
+    const address = telAddress(telephone);
+    if (!address) return false;
+    this.launch(address, this.native ? '_system' : '_self');
+    return true;
+  }
+
+  protected launch(url: string, target: string, features?: string): void {
+    this.openWindow(url, target, features);
+  }
+}
+
+/** External links for tests: the same rules, with the openings recorded instead of made. */
+export class RecordingExternalLinks extends BrowserExternalLinks {
+  readonly opened: { url: string; target: string }[] = [];
+
+  protected override launch(url: string, target: string): void {
+    this.opened.push({ url, target });
+  }
+}

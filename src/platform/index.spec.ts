@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { getTestBed, TestBed } from '@angular/core/testing';
+import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { providePlatform, provideTestPlatform } from './index';
+import {
+  CLOCK,
+  DEVICE_INFO,
+  EXTERNAL_LINKS,
+  KEY_VALUE_STORE,
+  LIVE_UPDATE,
+  NETWORK_STATE,
+  PAYMENT_WINDOW,
+  PLATFORM_READY,
+  PUSH_SERVICE,
+  SQL_ENGINE,
+} from './ports';
+import { settings } from '../settings';
+
+const TOKENS = [
+  CLOCK,
+  DEVICE_INFO,
+  EXTERNAL_LINKS,
+  KEY_VALUE_STORE,
+  LIVE_UPDATE,
+  NETWORK_STATE,
+  PAYMENT_WINDOW,
+  PLATFORM_READY,
+  PUSH_SERVICE,
+  SQL_ENGINE,
+];
+
+beforeAll(() => {
+  if (!getTestBed().platform) getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
+});
+
+describe('providePlatform in a development run', () => {
+  it('provides every port with the browser adapters', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [providePlatform()] });
+    for (const token of TOKENS) expect(TestBed.inject(token), String(token)).toBeTruthy();
+    expect(await TestBed.inject(PLATFORM_READY).ready()).toBe('dom');
+    expect(TestBed.inject(PLATFORM_READY).isNative).toBe(false);
+    expect(await TestBed.inject(PUSH_SERVICE).register()).toBe('');
+    expect(await TestBed.inject(DEVICE_INFO).appVersion()).toBe(settings.appVersion);
+    // chosen at the first open: OPFS in a worker, or IndexedDB
+    expect(TestBed.inject(SQL_ENGINE).kind).toBe('web');
+  });
+});
+
+describe('provideTestPlatform', () => {
+  it('hands tests the very adapters the services get', async () => {
+    const platform = provideTestPlatform({ native: true, entries: { svo_store_id: '3' }, connected: false });
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: platform.providers });
+    const seen: boolean[] = [];
+    TestBed.inject(NETWORK_STATE).changes$.subscribe((c) => seen.push(c));
+    platform.network.set(true);
+    expect(seen).toEqual([true]);
+    expect(TestBed.inject(KEY_VALUE_STORE).get('svo_store_id')).toBe('3');
+    expect(await TestBed.inject(PLATFORM_READY).ready()).toBe('native');
+    let fired = false;
+    TestBed.inject(CLOCK).setTimeout(() => (fired = true), 100);
+    platform.clock.advance(100);
+    expect(fired).toBe(true);
+    const db = await TestBed.inject(SQL_ENGINE).open('servoradb_3.db');
+    expect(await db.transaction([{ sql: 'SELECT ? AS v', params: ['x'] }])).toEqual([{ ok: true, rows: [{ v: 'x' }] }]);
+    expect(TestBed.inject(SQL_ENGINE).kind).toBe('memory');
+  });
+});

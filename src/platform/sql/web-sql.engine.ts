@@ -1,0 +1,78 @@
+import { logger } from '../logger';
+import type { SqlDatabase, SqlEngine } from '../ports';
+import { createIndexedDbSqlEngine } from './indexeddb-sql.engine';
+import { WorkerSqlEngine } from './opfs-sql.engine';
+
+/** "auto": OPFS in a worker where the browser offers it, else IndexedDB on the main thread. */
+export type WebSqlStorage = 'auto' | 'opfs' | 'indexeddb';
+
+export interface WebSqlOptions {
+  storage?: WebSqlStorage;
+  /** Base address of the wasm files; default "assets/wa-sqlite/" beside the page. */
+  wasmBase?: string;
+  createWorker?: () => Worker;
+  /** How long the worker may take to start SQLite before the fallback is used. */
+  workerTimeoutMs?: number;
+}
+
+/** The app's SQL worker; the application builder bundles it because of this exact form. */
+export function createSqliteWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+}
+
+/** Why OPFS cannot be used on this page, or null when it looks usable. */
+export function opfsUnavailable(): string | null {
+  if (typeof window !== 'undefined' && !window.isSecureContext) return 'not a secure context';
+  if (typeof Worker !== 'function') return 'no Worker';
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+    return 'no navigator.storage.getDirectory';
+  }
+  return null;
+}
+
+/**
+ * The browser's durable SQLite. The storage is chosen once, at the first `open`: `kind` reads
+ * "web" until then and "opfs" or "indexeddb" after.
+ */
+export class WebSqlEngine implements SqlEngine {
+  private chosen: Promise<SqlEngine> | null = null;
+  private engine: SqlEngine | null = null;
+
+  constructor(private readonly options: WebSqlOptions = {}) {}
+
+  get kind(): string {
+    return this.engine?.kind ?? 'web';
+  }
+
+  async open(name: string): Promise<SqlDatabase> {
+    if (!this.chosen) {
+      this.chosen = this.choose().then((engine) => (this.engine = engine));
+      this.chosen.catch(() => (this.chosen = null));
+    }
+    return (await this.chosen).open(name);
+  }
+
+  private async choose(): Promise<SqlEngine> {
+    const storage = this.options.storage ?? 'auto';
+    const wasmBase = this.options.wasmBase ?? new URL('assets/wa-sqlite/', document.baseURI).href;
+    const indexedDb = (): SqlEngine => createIndexedDbSqlEngine({ wasmBase });
+    if (storage === 'indexeddb') return indexedDb();
+    const missing = opfsUnavailable();
+    if (!missing) {
+      try {
+        return await WorkerSqlEngine.start(
+          this.options.createWorker ?? createSqliteWorker,
+          wasmBase,
+          this.options.workerTimeoutMs,
+        );
+      } catch (error) {
+        if (storage === 'opfs') throw error;
+        logger.warn('SQL storage: OPFS worker failed, using IndexedDB', error);
+        return indexedDb();
+      }
+    }
+    if (storage === 'opfs') throw new Error(`OPFS unavailable: ${missing}`);
+    logger.warn(`SQL storage: OPFS unavailable (${missing}), using IndexedDB`);
+    return indexedDb();
+  }
+}

@@ -1,0 +1,519 @@
+import { Injector } from '@angular/core';
+import { Observable, type Subscriber } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageControllerProvider } from '../app/message-controller.provider';
+import { logger } from '../platform/logger';
+import type { CartLine, CartRecord } from '../models/cart';
+import type { FormFields } from '../models/form';
+import { CartProvider } from './cart.provider';
+import { ServoraProvider } from './servora.provider';
+import { StoreProvider } from './store.provider';
+
+/** One cartdetails request as the backend saw it, answered by the test when it chooses. */
+interface Sent {
+  fields: FormFields;
+  reply(record: unknown): void;
+  drop(): void;
+}
+
+function fakeBackend() {
+  const sent: Sent[] = [];
+  return {
+    sent,
+    cartDetails: vi.fn(
+      (fields: FormFields) =>
+        new Observable<CartRecord>((subscriber: Subscriber<CartRecord>) => {
+          sent.push({
+            fields: { ...fields },
+            reply: (record) => {
+              subscriber.next(record as CartRecord);
+              subscriber.complete();
+            },
+            drop: () => subscriber.error(new Error('connection reset')),
+          });
+        }),
+    ),
+  };
+}
+
+function priced(total: number, extra: CartRecord = {}): CartRecord {
+  return {
+    products: { k1: { name: 'Margherita', quantity: 1, price: '£' + total.toFixed(2) } },
+    totals: [
+      { code: 'sub_total', title: 'Sub-Total', text: '£' + (total - 1).toFixed(2), value: total - 1 },
+      { code: 'total', title: 'Total', text: '£' + total.toFixed(2), value: total },
+    ],
+    ...extra,
+  };
+}
+
+function cartLine(product_id: string, total_price = 5): CartLine {
+  return { product_id, count: 1, total_price, options: {}, toppings: {}, dressings: {} };
+}
+
+/** The product ids of the products field of a request, in order. */
+function sentProducts(fields: FormFields): string[] {
+  return (JSON.parse(String(fields['products'])) as { product_id: string }[]).map((l) => l.product_id);
+}
+
+logger.enabled = false;
+
+describe('CartProvider', () => {
+  let backend: ReturnType<typeof fakeBackend>;
+  let store: { getUserID: () => unknown; deal: unknown };
+  let messages: { hideLoading: ReturnType<typeof vi.fn> };
+  let cart: CartProvider;
+
+  beforeEach(() => {
+    backend = fakeBackend();
+    store = { getUserID: () => '42', deal: undefined };
+    messages = { hideLoading: vi.fn() };
+    // The real service with fakes for its three collaborators (no DOM needed).
+    const injector = Injector.create({
+      providers: [
+        { provide: ServoraProvider, useValue: backend },
+        { provide: StoreProvider, useValue: store },
+        { provide: MessageControllerProvider, useValue: messages },
+        { provide: CartProvider, deps: [] },
+      ],
+    });
+    cart = injector.get(CartProvider);
+  });
+
+  describe('request forms', () => {
+    const items = [{ prodkey: 'k7', bundleId: '3' }];
+    const cases: [string, (c: CartProvider) => void, [string, unknown][]][] = [
+      ['refresh', (c) => c.syncCart(), [['customer_id', '42']]],
+      ['upload without lines', (c) => c.uploadCart(), [['customer_id', '42']]],
+      [
+        'upload with a line',
+        (c) => {
+          c.addToCart(cartLine('12'));
+          c.uploadCart();
+        },
+        [
+          [
+            'products',
+            '[{"product_id":"12","option":{},"topping":{},"dressing":{},"topping_qtys":{},"quantity":1}]',
+          ],
+          ['customer_id', '42'],
+        ],
+      ],
+      [
+        'remove',
+        (c) => c.removeCartProduct('k1'),
+        [
+          ['customer_id', '42'],
+          ['remove', 'k1'],
+        ],
+      ],
+      [
+        'update',
+        (c) => c.updateProductCount('k1', 3),
+        [
+          ['customer_id', '42'],
+          ['update', 'k1'],
+          ['quantity', 3],
+        ],
+      ],
+      [
+        'voucher',
+        (c) => c.applyVoucher('SAVE10'),
+        [
+          ['customer_id', '42'],
+          ['voucher', 'SAVE10'],
+        ],
+      ],
+      [
+        'coupon',
+        (c) => c.applyCoupen('C1'),
+        [
+          ['customer_id', '42'],
+          ['coupon', 'C1'],
+        ],
+      ],
+      [
+        'reward',
+        (c) => c.applyReward('100'),
+        [
+          ['customer_id', '42'],
+          ['reward', '100'],
+        ],
+      ],
+      [
+        'collection chosen',
+        (c) => c.syncCart({ shipping_method: 'collect.collect' }),
+        [
+          ['shipping_method', 'collect.collect'],
+          ['customer_id', '42'],
+        ],
+      ],
+      [
+        'address chosen, customer id given first with an old value',
+        (c) => c.syncCart({ customer_id: '7', address_id: 3, shipping_method: 'home.home' }),
+        [
+          ['customer_id', '42'],
+          ['address_id', 3],
+          ['shipping_method', 'home.home'],
+        ],
+      ],
+      [
+        'deal upload',
+        (c) => {
+          store.deal = { product_id: 300, bundled_items: [] };
+          c.uploadDealCart(
+            [{ ...cartLine('20', 0), bundle_id: 3, main_product_id: 300, dealcomplete: true }],
+            items,
+          );
+        },
+        [
+          [
+            'products',
+            '[{"product_id":"20","option":{},"topping":{},"dressing":{},"topping_qtys":{},"quantity":1,"bundle_id":3,"main_product_id":300,"dealcomplete":true}]',
+          ],
+          ['main_product_id', 300],
+          ['available', '[{"prodkey":"k7","bundleId":"3"}]'],
+          ['customer_id', '42'],
+        ],
+      ],
+      [
+        'deal upload without new lines and without a deal',
+        (c) => c.uploadDealCart([], items),
+        [
+          ['products', undefined],
+          ['main_product_id', undefined],
+          ['available', '[{"prodkey":"k7","bundleId":"3"}]'],
+          ['customer_id', '42'],
+        ],
+      ],
+      [
+        'apply deal',
+        (c) =>
+          c.syncApplyDealCart({ main_product_id: '300', dealincartitems: '[{"prodkey":"k1","bundleId":2}]' }),
+        [
+          ['customer_id', '42'],
+          ['main_product_id', '300'],
+          ['dealincartitems', '[{"prodkey":"k1","bundleId":2}]'],
+        ],
+      ],
+    ];
+
+    it.each(cases)('%s', (_name, act, fields) => {
+      act(cart);
+      expect(backend.sent).toHaveLength(1);
+      expect(Object.entries(backend.sent[0].fields)).toEqual(fields);
+    });
+
+    it('sends the customer id current at the time of each call, empty when nobody is logged in', () => {
+      store.getUserID = () => undefined;
+      cart.syncCart();
+      store.getUserID = () => 9;
+      cart.syncCart();
+      expect(backend.sent.map((s) => s.fields['customer_id'])).toEqual([undefined, 9]);
+    });
+
+    it('gives the caller its customer id, and a later change of the caller set does not alter what was sent', () => {
+      const fields: FormFields = { shipping_method: 'collect.collect' };
+      cart.syncCart(fields);
+      expect(fields).toEqual({ shipping_method: 'collect.collect', customer_id: '42' });
+      fields['shipping_method'] = 'home.home';
+      expect(backend.sent[0].fields['shipping_method']).toBe('collect.collect');
+    });
+  });
+
+  describe('local lines and the running total', () => {
+    it('adds a line price and a deal price to the estimate; the next reply sets the backend total', () => {
+      const seen: number[] = [];
+      cart.getPrice().subscribe((p) => seen.push(p));
+      cart.addPrice(10);
+      cart.addToCart(cartLine('1', 4.5));
+      cart.addDealToCart([cartLine('2', 0), cartLine('3', 0)], '9.99');
+      expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['1', '2', '3']);
+      cart.uploadCart();
+      backend.sent[0].reply(priced(30));
+      expect(seen.slice(0, 3)).toEqual([0, 10, 14.5]);
+      expect(seen[3]).toBeCloseTo(24.49, 10);
+      expect(seen.slice(4)).toEqual([30]);
+    });
+
+    it('empties the local lines when a deal is uploaded, although it sends only the lines it is given', () => {
+      cart.addToCart(cartLine('1'));
+      cart.uploadDealCart([cartLine('2', 0)], []);
+      expect(cart.getLocalCart()).toEqual([]);
+      expect(sentProducts(backend.sent[0].fields)).toEqual(['2']);
+    });
+  });
+
+  describe('handling a reply', () => {
+    it('publishes the reply with the last total row as its price text, then holds it', () => {
+      const published: CartRecord[] = [];
+      const heldWhilePublishing: CartRecord[] = [];
+      const priceWhilePublishing: number[] = [];
+      cart.getCart().subscribe((record) => {
+        published.push(record);
+        heldWhilePublishing.push(cart.cart);
+        priceWhilePublishing.push(cart.price.value);
+      });
+      const first = priced(12);
+      const second = priced(0, {
+        totals: [
+          { code: 'total', title: 'Total', text: '£1.00', value: 1 },
+          { code: 'total', title: 'Total', text: '£20.00', value: 20 },
+        ],
+      });
+      cart.syncCart();
+      backend.sent[0].reply(first);
+      cart.syncCart();
+      backend.sent[1].reply(second);
+
+      expect(published).toEqual([first, second]);
+      expect(second.price_text).toBe('£20.00');
+      expect(cart.price_text).toBe('£20.00');
+      expect(cart.price.value).toBe(20);
+      expect(cart.cart).toBe(second);
+      // The price is already the new one, the held cart still the previous one.
+      expect(priceWhilePublishing).toEqual([12, 20]);
+      expect(heldWhilePublishing).toEqual([{}, first]);
+    });
+
+    it('keeps cart, price and price text on a refusal and hides the loading indicator', () => {
+      const good = priced(12);
+      cart.syncCart();
+      backend.sent[0].reply(good);
+      const published: CartRecord[] = [];
+      cart.getCart().subscribe((r) => published.push(r));
+      messages.hideLoading.mockClear();
+
+      cart.applyVoucher('BAD');
+      backend.sent[1].reply({ error: 'Voucher not valid', ...priced(99) });
+
+      expect(published).toEqual([]);
+      expect(cart.cart).toBe(good);
+      expect(cart.price.value).toBe(12);
+      expect(cart.price_text).toBe('£12.00');
+      expect(messages.hideLoading).toHaveBeenCalledTimes(1);
+    });
+
+    it('publishes a successful reply without a total row and keeps the last known total', () => {
+      cart.syncCart();
+      backend.sent[0].reply(priced(12));
+      const noTotal: CartRecord = { products: {}, totals: [] };
+      cart.syncCart();
+      backend.sent[1].reply(noTotal);
+      expect(cart.cart).toBe(noTotal);
+      expect(noTotal.price_text).toBeUndefined();
+      expect(cart.price.value).toBe(12);
+      expect(cart.price_text).toBe('£12.00');
+    });
+
+    it('hides the loading indicator and changes nothing when the request fails', () => {
+      cart.syncCart();
+      backend.sent[0].reply(priced(12));
+      const held = cart.cart;
+      cart.removeCartProduct('k1');
+      backend.sent[1].drop();
+      expect(messages.hideLoading).toHaveBeenCalled();
+      expect(cart.cart).toBe(held);
+      expect(cart.price.value).toBe(12);
+    });
+  });
+
+  describe('lines of an upload that gets no reply', () => {
+    it('go back to the front of the local lines in their order and travel with the next upload', () => {
+      cart.addToCart(cartLine('a', 2));
+      cart.addToCart(cartLine('b', 3));
+      cart.uploadCart();
+      cart.addToCart(cartLine('c', 4));
+      backend.sent[0].drop();
+
+      expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['a', 'b', 'c']);
+      expect(cart.price.value).toBe(9);
+      expect(messages.hideLoading).toHaveBeenCalled();
+
+      cart.uploadCart();
+      expect(sentProducts(backend.sent[1].fields)).toEqual(['a', 'b', 'c']);
+      expect(cart.getLocalCart()).toEqual([]);
+    });
+
+    it.each<[string, (s: Sent) => void]>([
+      ['an empty reply', (s) => s.reply(undefined)],
+      ['a reply that is not a record', (s) => s.reply(null)],
+      ['a reply that is a list', (s) => s.reply([])],
+    ])('also after %s', (_name, answer) => {
+      cart.addToCart(cartLine('a'));
+      cart.uploadCart();
+      answer(backend.sent[0]);
+      expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['a']);
+    });
+
+    it('come back after a stream that completes without any value', () => {
+      backend.cartDetails.mockImplementationOnce(() => new Observable<CartRecord>((s) => s.complete()));
+      cart.addToCart(cartLine('a'));
+      cart.uploadCart();
+      expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['a']);
+    });
+
+    it('keep the order they were added in when two uploads fail one after the other', () => {
+      cart.addToCart(cartLine('a'));
+      cart.uploadCart();
+      cart.addToCart(cartLine('b'));
+      cart.uploadCart();
+      cart.addToCart(cartLine('c'));
+      backend.sent[0].drop();
+      backend.sent[1].drop();
+      expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['a', 'b', 'c']);
+    });
+
+    it('of a deal upload go back too', () => {
+      cart.uploadDealCart([cartLine('d1', 0), cartLine('d2', 0)], []);
+      backend.sent[0].drop();
+      expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['d1', 'd2']);
+    });
+
+    it('are not put back when the backend refuses them', () => {
+      cart.addToCart(cartLine('a'));
+      cart.uploadCart();
+      backend.sent[0].reply({ error: 'Product not available' });
+      expect(cart.getLocalCart()).toEqual([]);
+    });
+  });
+
+  describe('replies arriving out of order', () => {
+    it('do not let a slow reply to an older request replace the cart of a newer one', () => {
+      const published: CartRecord[] = [];
+      cart.getCart().subscribe((r) => published.push(r));
+      cart.removeCartProduct('k1');
+      cart.updateProductCount('k2', 2);
+      const afterUpdate = priced(8);
+      const afterRemove = priced(20);
+      backend.sent[1].reply(afterUpdate);
+      backend.sent[0].reply(afterRemove);
+
+      expect(published).toEqual([afterUpdate]);
+      expect(cart.cart).toBe(afterUpdate);
+      expect(cart.price.value).toBe(8);
+      expect(cart.price_text).toBe('£8.00');
+    });
+
+    it('still publish both when they arrive in the order they were sent', () => {
+      const published: CartRecord[] = [];
+      cart.getCart().subscribe((r) => published.push(r));
+      cart.syncCart();
+      cart.syncCart();
+      const first = priced(1);
+      const second = priced(2);
+      backend.sent[0].reply(first);
+      backend.sent[1].reply(second);
+      expect(published).toEqual([first, second]);
+      expect(cart.cart).toBe(second);
+    });
+
+    it('publish an older reply when the newer request was refused', () => {
+      cart.syncCart();
+      cart.applyVoucher('BAD');
+      backend.sent[1].reply({ error: 'No such voucher' });
+      const older = priced(5);
+      backend.sent[0].reply(older);
+      expect(cart.cart).toBe(older);
+    });
+  });
+
+  describe('clearCart', () => {
+    it('empties the lines, publishes an empty cart, zeroes the price, then the text, then the held cart', () => {
+      cart.checkout.delivery_type = { title: 'Delivery', key: 'home' };
+      cart.checkout.address = { address_id: 5, firstname: 'Ann' };
+      cart.checkout.payment_methode = { title: 'Cash', code: 'cod', key: 'cod' };
+      cart.checkout.wanted_time = { key: '1800', text: '18:00' };
+      cart.checkout.comments = 'Ring twice';
+      const selections = structuredClone(cart.checkout);
+
+      cart.syncCart();
+      backend.sent[0].reply(priced(12));
+      const held = cart.cart;
+      cart.addToCart(cartLine('a'));
+
+      const log: string[] = [];
+      cart
+        .getCart()
+        .subscribe((record) =>
+          log.push(
+            `cart ${JSON.stringify(record)} lines=${cart.local_cart.length} price=${cart.price.value} ` +
+              `text=${cart.price_text} held=${cart.cart === held ? 'old' : 'new'}`,
+          ),
+        );
+      cart
+        .getPrice()
+        .subscribe((p) =>
+          log.push(`price ${p} text=${cart.price_text} held=${cart.cart === held ? 'old' : 'new'}`),
+        );
+      log.length = 0;
+
+      cart.clearCart();
+
+      expect(log).toEqual(['cart {} lines=0 price=17 text=£12.00 held=old', 'price 0 text=£12.00 held=old']);
+      expect(cart.price_text).toBe('0');
+      expect(cart.cart).toEqual({});
+      expect(cart.checkout).toEqual(selections);
+    });
+
+    it('does not let replies or failures of requests sent before it bring the old cart back', () => {
+      cart.addToCart(cartLine('a'));
+      cart.uploadCart();
+      cart.syncCart();
+      cart.clearCart();
+      backend.sent[0].drop();
+      backend.sent[1].reply(priced(12));
+      expect(cart.getLocalCart()).toEqual([]);
+      expect(cart.cart).toEqual({});
+      expect(cart.price.value).toBe(0);
+
+      cart.syncCart();
+      const fresh = priced(3);
+      backend.sent[2].reply(fresh);
+      expect(cart.cart).toBe(fresh);
+    });
+  });
+
+  describe('getters', () => {
+    it('read the held cart, each method with its key, and treat missing maps as empty', () => {
+      expect(cart.getShippingMethods()).toEqual([]);
+      expect(cart.getShippingMethods2()).toEqual({});
+      expect(cart.getAvailableShippingMethods()).toEqual([]);
+      expect(cart.getShippingWarnings()).toEqual({});
+      expect(cart.getPayementMethods()).toEqual([]);
+      expect(cart.getRequestedTime()).toEqual([]);
+      expect(cart.getServerTime()).toEqual({});
+
+      const record = priced(12, {
+        shipping_methodes: { collect: { title: 'Collection' } },
+        shipping_methodes_available: { nextday: { title: 'Next day' } },
+        shipping_warnings: { home: 'Minimum order for delivery is £10.00' },
+        payment_methodes: { cod: { title: 'Cash', code: 'cod' }, card: { title: 'Card', code: 'card' } },
+        requested_times: { '1800': '18:00' },
+      });
+      cart.syncCart();
+      backend.sent[0].reply(record);
+
+      expect(cart.getShippingMethods()).toEqual([{ title: 'Collection', key: 'collect' }]);
+      expect(cart.getShippingMethods2()).toBe(record.shipping_methodes);
+      expect(cart.getAvailableShippingMethods()).toEqual([{ title: 'Next day', key: 'nextday' }]);
+      expect(cart.getShippingWarnings()).toEqual({ home: 'Minimum order for delivery is £10.00' });
+      expect(cart.getPayementMethods().map((m) => [m.key, m.code])).toEqual([
+        ['cod', 'cod'],
+        ['card', 'card'],
+      ]);
+      expect(cart.getRequestedTime()).toEqual([{ key: '1800', text: '18:00' }]);
+      expect(cart.getServerTime()).toBe(record.requested_times);
+    });
+
+    it('start the checkout selections empty', () => {
+      expect(cart.checkout).toEqual({
+        delivery_type: {},
+        address: {},
+        payment_methode: {},
+        wanted_time: {},
+        comments: '',
+      });
+    });
+  });
+});

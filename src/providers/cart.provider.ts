@@ -1,0 +1,296 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { MessageControllerProvider } from '../app/message-controller.provider';
+import type {
+  CartLine,
+  CartRecord,
+  CheckoutSelections,
+  PaymentMethod,
+  RequestedTime,
+  ShippingMethod,
+} from '../models/cart';
+import type { FormFields, FormValue } from '../models/form';
+import { readAmount } from '../models/money';
+import type { DealCartItem, ApplyDealRecord } from '../models/smart-deals';
+import { logger } from '../platform/logger';
+import {
+  mapOf,
+  paymentMethods,
+  productsField,
+  readReply,
+  requestedTimes,
+  shippingMethods,
+} from './cart-encoding';
+import { ServoraProvider } from './servora.provider';
+import { StoreProvider } from './store.provider';
+
+/**
+ * The customer's cart. Lines configured on the device wait in `local_cart` until the next upload; the
+ * backend holds the real cart, and every successful `cartdetails` reply replaces `cart` as a whole.
+ *
+ * Requests are numbered as they are sent. A reply is published only when no reply to a later request
+ * has been published already, so a slow answer to an old request cannot bring back an older cart.
+ * When an upload gets no reply at all, the lines it carried go back to the front of `local_cart` and
+ * travel with the next upload.
+ */
+@Injectable({ providedIn: 'root' })
+export class CartProvider {
+  private readonly webservice = inject(ServoraProvider);
+  private readonly store = inject(StoreProvider);
+  private readonly messageCtrl = inject(MessageControllerProvider);
+
+  /** Lines added on the device and not yet sent. */
+  local_cart: CartLine[] = [];
+  /** Running cart total: the app's estimate after a local addition, the backend's total after a reply. */
+  readonly price = new BehaviorSubject<number>(0);
+  /** Each successfully priced cart, as it arrives. */
+  readonly $cart = new Subject<CartRecord>();
+  /** The last priced cart; an empty record until the first reply. */
+  cart: CartRecord = {};
+  /** The cart total as the backend formatted it. */
+  price_text = '0';
+  /** The customer's choices on the checkout screens; they outlive the cart, even clearCart. */
+  checkout: CheckoutSelections = {
+    delivery_type: {},
+    address: {},
+    payment_methode: {},
+    wanted_time: {},
+    comments: '',
+  };
+
+  /** Number of the last request sent. */
+  private sent = 0;
+  /** Number of the request whose reply is the published cart (or of the last request before a clear). */
+  private published = 0;
+  /** Requests up to this number belong to a cart that was cleared: their lines are not put back. */
+  private cleared = 0;
+  /** Lines put back after a failed upload, with the number of the request that carried them. */
+  private readonly returned = new WeakMap<CartLine, number>();
+
+  addToCart(line: CartLine): void {
+    this.returned.delete(line);
+    this.local_cart.push(line);
+    this.addPrice(line.total_price);
+  }
+
+  addDealToCart(lines: readonly CartLine[], dealPrice: unknown): void {
+    for (const line of lines) {
+      this.returned.delete(line);
+      this.local_cart.push(line);
+    }
+    this.addPrice(dealPrice);
+  }
+
+  addPrice(amount: unknown): void {
+    this.price.next(this.price.value + readAmount(amount));
+  }
+
+  getCart(): Observable<CartRecord> {
+    return this.$cart.asObservable();
+  }
+
+  getPrice(): Observable<number> {
+    return this.price.asObservable();
+  }
+
+  getLocalCart(): CartLine[] {
+    return this.local_cart;
+  }
+
+  /** Logout: forgets the cart and the local lines; the checkout selections stay. */
+  clearCart(): void {
+    this.local_cart = [];
+    // Replies and failures of requests sent for the cleared cart must not bring it back.
+    this.published = Math.max(this.published, this.sent);
+    this.cleared = this.sent;
+    this.$cart.next({});
+    this.price.next(0);
+    this.price_text = '0';
+    this.cart = {};
+  }
+
+  /** Sends every local line in one request; with none, only refreshes the cart. */
+  uploadCart(): void {
+    const products = productsField(this.local_cart);
+    const carried = this.local_cart;
+    this.local_cart = [];
+    const fields: FormFields = {};
+    if (products !== undefined) fields['products'] = products;
+    this.sync(fields, carried);
+  }
+
+  /** Sends the caller's fields with the current customer id; the caller's set gains `customer_id`. */
+  syncCart(fields: FormFields = {}): void {
+    this.sync(fields, []);
+  }
+
+  removeCartProduct(cartKey: string): void {
+    this.syncCart({ customer_id: undefined, remove: cartKey });
+  }
+
+  updateProductCount(cartKey: string, quantity: number | string): void {
+    this.syncCart({ customer_id: undefined, update: cartKey, quantity });
+  }
+
+  applyVoucher(code: string): void {
+    this.syncCart({ customer_id: undefined, voucher: code });
+  }
+
+  applyCoupen(code: string): void {
+    this.syncCart({ customer_id: undefined, coupon: code });
+  }
+
+  applyReward(points: string): void {
+    this.syncCart({ customer_id: undefined, reward: points });
+  }
+
+  /** Completes a deal: sends the given lines with the deal's items already in the cart. */
+  uploadDealCart(lines: readonly CartLine[], available: readonly DealCartItem[]): void {
+    const products = productsField(lines);
+    this.local_cart = [];
+    this.dealRequest({ products }, available, lines);
+  }
+
+  syncDealCart(fields: { products?: string }, available: readonly DealCartItem[]): void {
+    this.dealRequest(fields, available, []);
+  }
+
+  /** Turns lines already in the cart into a deal; `dealincartitems` is passed on as built. */
+  syncApplyDealCart(record: ApplyDealRecord): void {
+    this.send({
+      customer_id: this.customerId(),
+      main_product_id: formValue(record?.main_product_id),
+      dealincartitems: formValue(record?.dealincartitems),
+    });
+  }
+
+  getShippingMethods(): ShippingMethod[] {
+    return shippingMethods(this.cart.shipping_methodes);
+  }
+
+  getShippingMethods2(): Record<string, ShippingMethod> {
+    return mapOf<ShippingMethod>(this.cart.shipping_methodes);
+  }
+
+  getAvailableShippingMethods(): ShippingMethod[] {
+    return shippingMethods(this.cart.shipping_methodes_available);
+  }
+
+  getShippingWarnings(): Record<string, string> {
+    return mapOf<string>(this.cart.shipping_warnings);
+  }
+
+  getPayementMethods(): PaymentMethod[] {
+    return paymentMethods(this.cart.payment_methodes);
+  }
+
+  getRequestedTime(): RequestedTime[] {
+    return requestedTimes(this.cart.requested_times);
+  }
+
+  getServerTime(): Record<string, unknown> {
+    return mapOf<unknown>(this.cart.requested_times);
+  }
+
+  private customerId(): FormValue {
+    return formValue(this.store.getUserID());
+  }
+
+  private sync(fields: FormFields, carried: readonly CartLine[]): void {
+    // Assigning keeps the field's place when the caller already gave one.
+    fields['customer_id'] = this.customerId();
+    this.send(fields, carried);
+  }
+
+  private dealRequest(
+    fields: { products?: string },
+    available: readonly DealCartItem[],
+    carried: readonly CartLine[],
+  ): void {
+    this.send(
+      {
+        products: fields?.products,
+        main_product_id: formValue(this.store.deal?.product_id),
+        available: JSON.stringify(available ?? []),
+        customer_id: this.customerId(),
+      },
+      carried,
+    );
+  }
+
+  private send(fields: FormFields, carried: readonly CartLine[] = []): void {
+    const seq = ++this.sent;
+    let settled = false;
+    const fail = (): void => {
+      if (settled) return;
+      settled = true;
+      this.onNoReply(seq, carried);
+    };
+    let request: Observable<CartRecord>;
+    try {
+      // A copy: the caller may change its set before the request goes out.
+      request = this.webservice.cartDetails({ ...fields });
+    } catch (error) {
+      logger.debug('cartdetails could not be sent', error);
+      fail();
+      return;
+    }
+    request.subscribe({
+      next: (reply) => {
+        if (settled) return;
+        settled = true;
+        this.onReply(seq, reply, carried);
+      },
+      error: (error: unknown) => {
+        logger.debug('cartdetails failed', error instanceof Error ? error.message : error);
+        fail();
+      },
+      complete: fail,
+    });
+  }
+
+  private onReply(seq: number, reply: unknown, carried: readonly CartLine[]): void {
+    const outcome = readReply(reply);
+    if (outcome.kind === 'malformed') {
+      this.onNoReply(seq, carried);
+      return;
+    }
+    if (outcome.kind === 'refused' || seq <= this.published) {
+      // Nobody will be told about this reply, so nobody else will hide the indicator.
+      this.messageCtrl.hideLoading();
+      return;
+    }
+    this.published = seq;
+    const record = outcome.record;
+    // A reply without a total row keeps the last known total; the cart itself is still the backend's.
+    if (outcome.total) {
+      record.price_text = outcome.total.text;
+      this.price_text = outcome.total.text;
+      this.price.next(outcome.total.value);
+    }
+    // Subscribers are told before `cart` changes, so they can still read the previous cart.
+    this.$cart.next(record);
+    this.cart = record;
+  }
+
+  /** No usable reply: the lines the request carried go back to the front of the local lines. */
+  private onNoReply(seq: number, carried: readonly CartLine[]): void {
+    this.messageCtrl.hideLoading();
+    if (carried.length === 0 || seq <= this.cleared) return;
+    // Lines returned by earlier requests stay ahead, so the lines keep the order they were added in.
+    let at = 0;
+    while (at < this.local_cart.length) {
+      const from = this.returned.get(this.local_cart[at]);
+      if (from === undefined || from > seq) break;
+      at++;
+    }
+    this.local_cart = [...this.local_cart.slice(0, at), ...carried, ...this.local_cart.slice(at)];
+    for (const line of carried) this.returned.set(line, seq);
+  }
+}
+
+function formValue(value: unknown): FormValue {
+  if (value === undefined || value === null) return value;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  return String(value);
+}

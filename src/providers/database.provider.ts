@@ -1,0 +1,344 @@
+import { Injectable, inject } from '@angular/core';
+
+import type { CategoryRecord, DressingGroup, ProductRecord, ToppingGroup } from '../models/catalogue';
+import { numericValue, type Id } from '../models/ids';
+import type { Settings } from '../models/settings';
+import {
+  KEY_VALUE_STORE,
+  PLATFORM_READY,
+  SQL_ENGINE,
+  type SqlDatabase,
+  type SqlOutcome,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/ports';
+import { logger } from '../platform/logger';
+
+const CREATE_SETTINGS = 'CREATE TABLE IF NOT EXISTS settings (key text primary key,value text);';
+const CREATE_PRODUCT = 'CREATE TABLE IF NOT EXISTS product (product_id integer primary key, product text);';
+const SELECT_SETTING = 'SELECT * FROM settings where key = ?';
+const UPSERT_SETTING = 'INSERT OR REPLACE INTO settings (key,value) VALUES (?,?)';
+const DELETE_SETTING = 'DELETE FROM settings where key = ?';
+const SELECT_SETTINGS = 'SELECT * FROM settings';
+const UPSERT_PRODUCT = 'INSERT OR REPLACE INTO product(product_id,product) VALUES (?,?)';
+const DELETE_PRODUCTS = 'DELETE FROM product';
+
+/** Ids bound per statement when looking products up (well under SQLite's parameter limit). */
+const IDS_PER_STATEMENT = 500;
+
+export const INSERT_ERROR = 'Insert Error';
+export const CREATE_ERROR = 'Storage: Unable to create initial storage tables';
+
+/** A statement that failed inside its transaction. */
+export class SqlStatementError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqlStatementError';
+  }
+}
+
+/** One opened (or opening) database with the queue of the statements issued to it. */
+interface Connection {
+  readonly name: string;
+  readonly opened: Promise<SqlDatabase>;
+  /** Settles when the last transaction issued to this database has settled. */
+  tail: Promise<unknown>;
+}
+
+const settled = (): void => undefined;
+
+/**
+ * The store's local database: catalogue lists and the logged-in customer id in `settings`, product
+ * records in `product`, one database file per store. Also owns the per-store key-value entries that
+ * record the last complete catalogue copy. Statements run in order of issue, each in a transaction of
+ * its own unless stated otherwise, on the database opened by the latest dbInit.
+ */
+@Injectable({ providedIn: 'root' })
+export class DatabaseProvider {
+  private readonly engine = inject(SQL_ENGINE);
+  private readonly kv = inject(KEY_VALUE_STORE);
+  private readonly platform = inject(PLATFORM_READY);
+
+  private connection: Connection | null = null;
+
+  constructor() {
+    this.dbInit();
+  }
+
+  /** The database file name of the current store: servoradb_<svo_store_id, or 0>.db. */
+  databaseName(): string {
+    return 'servoradb_' + this.storeId() + '.db';
+  }
+
+  /**
+   * Replaces the open database by the one of the current svo_store_id and creates its tables.
+   * Statements issued from now on wait for this open and run on the new database; those issued
+   * before it finish on the old one, which is then closed.
+   */
+  dbInit(): void {
+    const name = this.databaseName();
+    const previous = this.connection;
+    const released = previous ? this.release(previous) : Promise.resolve();
+    const opened = released
+      .then(() => this.platform.ready())
+      .then(() => {
+        if (this.engine.kind !== 'native') {
+          logger.warn(
+            `Native SQL store missing: using the fallback SQL storage (${this.engine.kind}) for ${name}`,
+          );
+        }
+        return this.engine.open(name);
+      });
+    this.connection = { name, opened, tail: opened.then(settled, settled) };
+    for (const sql of [CREATE_SETTINGS, CREATE_PRODUCT]) {
+      this.query(sql).catch((error: unknown) => logger.error(CREATE_ERROR, error));
+    }
+  }
+
+  /** Runs one statement in a transaction of its own; resolves with its rows. */
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.run([{ sql, params }]).then(([outcome]) => {
+      if (!outcome) throw new SqlStatementError('no outcome for statement');
+      if (!outcome.ok) throw new SqlStatementError(outcome.error);
+      return outcome.rows;
+    });
+  }
+
+  // Customer id.
+
+  /** The stored customer id as text, or null when nobody is logged in. */
+  getUserID(): Promise<string | null> {
+    return this.query(SELECT_SETTING, ['user_id']).then((rows) => {
+      const value = rows[0]?.['value'];
+      return value === undefined || value === null ? null : String(value);
+    });
+  }
+
+  /** Stores the id as received (not JSON-encoded). */
+  setUserID(id: Id): Promise<void> {
+    return this.query(UPSERT_SETTING, ['user_id', String(id)]).then(settled);
+  }
+
+  removeUserID(): Promise<void> {
+    return this.query(DELETE_SETTING, ['user_id']).then(settled);
+  }
+
+  // Catalogue lists, each given as JSON text.
+
+  insertCategory(json: string): Promise<void> {
+    return this.query(UPSERT_SETTING, ['category', json]).then(settled);
+  }
+
+  insertTopings(json: string): Promise<void> {
+    return this.query(UPSERT_SETTING, ['toppings', json]).then(settled);
+  }
+
+  insertDressings(json: string): Promise<void> {
+    return this.query(UPSERT_SETTING, ['dressings', json]).then(settled);
+  }
+
+  /**
+   * Every settings row as one record, each value decoded from JSON. Fails as a whole when a value is
+   * not valid JSON, except `user_id`, which is stored raw: a non-numeric id is kept as its text.
+   */
+  getSettings(): Promise<Settings> {
+    return this.query(SELECT_SETTINGS).then((rows) => {
+      const result: Settings = {};
+      for (const row of rows) {
+        const key = String(row['key']);
+        Object.defineProperty(result, key, {
+          value: decodeSetting(key, row['value']),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
+      return result;
+    });
+  }
+
+  /** The stored category list; an empty list when there is none or it is unreadable. */
+  getCategory(): Promise<CategoryRecord[]> {
+    return this.query(SELECT_SETTING, ['category']).then((rows) => {
+      const value = rows[0]?.['value'];
+      if (typeof value !== 'string') return [];
+      try {
+        const list: unknown = JSON.parse(value);
+        return Array.isArray(list) ? (list as CategoryRecord[]) : [];
+      } catch {
+        logger.warn('Storage: stored category list unreadable');
+        return [];
+      }
+    });
+  }
+
+  getToppingsAndDressings(): Promise<{
+    toppings: ToppingGroup[] | undefined;
+    dressings: DressingGroup[] | undefined;
+  }> {
+    return this.getSettings().then((stored) => ({ toppings: stored.toppings, dressings: stored.dressings }));
+  }
+
+  /** The raw rows of one settings key. */
+  getFromSettings(key: string): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM settings where key=?', [key]);
+  }
+
+  // Products.
+
+  /**
+   * Writes a page of products in ONE transaction, replacing rows by product id. A row that fails is
+   * logged and skipped. Resolves once the transaction has committed (durable), rejects only when the
+   * transaction itself fails.
+   */
+  insertProducts(products: readonly ProductRecord[]): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (const product of products) {
+      const id = product?.product_id;
+      if (typeof id !== 'number' && typeof id !== 'string') {
+        logger.error(INSERT_ERROR, 'product without a product_id');
+        continue;
+      }
+      statements.push({ sql: UPSERT_PRODUCT, params: [id, JSON.stringify(product)] });
+    }
+    if (statements.length === 0) return this.drained();
+    return this.run(statements).then((outcomes) => {
+      for (const outcome of outcomes) {
+        if (!outcome.ok) logger.error(INSERT_ERROR, outcome.error);
+      }
+    });
+  }
+
+  /**
+   * The stored products among `ids`, in ascending product_id order; ids not stored are left out. A
+   * failing lookup is logged and gives an empty list.
+   */
+  getProducts(ids: Id | readonly Id[]): Promise<{ products: ProductRecord[] }> {
+    const list = (Array.isArray(ids) ? ids : [ids]) as readonly Id[];
+    const params = [...new Set(list.map(bindId))];
+    const statements: SqlStatement[] = [];
+    for (let start = 0; start < params.length; start += IDS_PER_STATEMENT) {
+      const chunk = params.slice(start, start + IDS_PER_STATEMENT);
+      const marks = chunk.map(() => '?').join(',');
+      statements.push({
+        sql: `SELECT * FROM product WHERE product_id IN (${marks}) ORDER BY product_id ASC`,
+        params: chunk,
+      });
+    }
+    if (statements.length === 0) return this.drained().then(() => ({ products: [] }));
+    return this.run(statements).then(
+      (outcomes) => {
+        const rows: SqlRow[] = [];
+        for (const outcome of outcomes) {
+          if (!outcome.ok) {
+            logger.error(INSERT_ERROR, outcome.error);
+            return { products: [] };
+          }
+          rows.push(...outcome.rows);
+        }
+        if (statements.length > 1) rows.sort((a, b) => Number(a['product_id']) - Number(b['product_id']));
+        return { products: decodeProducts(rows) };
+      },
+      (error: unknown) => {
+        logger.error(INSERT_ERROR, error);
+        return { products: [] };
+      },
+    );
+  }
+
+  clearProducts(): Promise<void> {
+    return this.query(DELETE_PRODUCTS).then(settled, (error: unknown) => {
+      logger.error(INSERT_ERROR, error);
+      throw error;
+    });
+  }
+
+  // Per-store key-value entries.
+
+  /** Records the last complete catalogue copy of the current store. An absent stamp is removed. */
+  setAppInfo(time: unknown, products: unknown, categories: unknown): Promise<void> {
+    const id = this.storeId();
+    return Promise.all([
+      this.writeEntry('last_updated_time_' + id, time),
+      this.writeEntry('total_products_' + id, products),
+      this.writeEntry('total_categories_' + id, categories),
+    ]).then(settled);
+  }
+
+  getLastUpdatedTime(): Promise<string | null> {
+    return Promise.resolve(this.kv.get('last_updated_time_' + this.storeId()));
+  }
+
+  getTotalProducts(): Promise<string | null> {
+    return Promise.resolve(this.kv.get('total_products_' + this.storeId()));
+  }
+
+  getTotalCategories(): Promise<string | null> {
+    return Promise.resolve(this.kv.get('total_categories_' + this.storeId()));
+  }
+
+  private storeId(): string {
+    return this.kv.get('svo_store_id') ?? '0';
+  }
+
+  private writeEntry(key: string, value: unknown): Promise<void> {
+    return value === undefined || value === null ? this.kv.remove(key) : this.kv.set(key, String(value));
+  }
+
+  /** Issues one transaction on the current database, after everything issued before it. */
+  private run(statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
+    const connection = this.connection;
+    if (!connection) return Promise.reject(new SqlStatementError('database not initialised'));
+    const result = connection.tail.then(() => connection.opened).then((db) => db.transaction(statements));
+    connection.tail = result.then(settled, settled);
+    return result;
+  }
+
+  /** Resolves once everything issued so far has settled. */
+  private drained(): Promise<void> {
+    return (this.connection?.tail ?? Promise.resolve()).then(settled);
+  }
+
+  /** Closes a replaced database once the statements issued to it have settled. */
+  private release(connection: Connection): Promise<void> {
+    return connection.tail
+      .then(() => connection.opened)
+      .then((db) => db.close())
+      .catch((error: unknown) => logger.warn('Storage: closing the previous database failed', error));
+  }
+}
+
+function decodeSetting(key: string, value: SqlValue | undefined): unknown {
+  if (typeof value !== 'string') return value ?? null;
+  try {
+    return JSON.parse(value);
+  } catch (error) {
+    if (key === 'user_id') return value;
+    throw new SqlStatementError(`settings value of "${key}" is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+/** Binds an id by its numeric value when it has one, so "12" and 12 find the same row. */
+function bindId(id: Id): SqlValue {
+  const n = numericValue(id);
+  return Number.isFinite(n) ? n : String(id);
+}
+
+function decodeProducts(rows: readonly SqlRow[]): ProductRecord[] {
+  const products: ProductRecord[] = [];
+  for (const row of rows) {
+    const text = row['product'];
+    try {
+      const product: unknown = typeof text === 'string' ? JSON.parse(text) : null;
+      if (typeof product === 'object' && product !== null && !Array.isArray(product)) {
+        products.push(product as ProductRecord);
+        continue;
+      }
+    } catch {
+      // reported below
+    }
+    logger.error(INSERT_ERROR, `stored product ${String(row['product_id'])} unreadable`);
+  }
+  return products;
+}
