@@ -11,7 +11,10 @@ async function catalogueSize(url: string): Promise<number> {
 }
 
 test.describe('first start and catalogue sync', () => {
-  test('a fresh device syncs the demo store, then a reload takes the unchanged path', async ({ page, backend }) => {
+  test('a fresh device syncs the demo store, then a reload takes the unchanged path', async ({
+    page,
+    backend,
+  }) => {
     const products = await catalogueSize(backend.url);
     const pages = Math.floor(products / 50);
     await recordProgress(page);
@@ -21,7 +24,9 @@ test.describe('first start and catalogue sync', () => {
     });
 
     await page.goto(backend.url);
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({ timeout: 30_000 });
+    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+      timeout: 30_000,
+    });
     await expect(page.locator('app-splash-page')).toHaveCount(0);
     const shown = await progressShown(page);
     expect(shown[0]).toBeCloseTo(200 / (6 + pages), 5);
@@ -32,21 +37,27 @@ test.describe('first start and catalogue sync', () => {
     // Same device, catalogue unchanged: 50 % then 100 %, no product page requested.
     productRequests.length = 0;
     await page.reload();
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({ timeout: 30_000 });
+    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+      timeout: 30_000,
+    });
     expect(await progressShown(page)).toEqual([50, 100]);
     expect(productRequests).toEqual([]);
   });
 
   test('a changed catalogue stamp copies the catalogue again', async ({ page, backend }) => {
     await page.goto(backend.url);
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({ timeout: 30_000 });
-    await backend.control('catalogue/stamp', { store_id: 1 });
+    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+      timeout: 30_000,
+    });
+    await backend.control('touch-catalogue', { store_id: 1 });
     let productRequests = 0;
     page.on('request', (r) => {
       if (r.url().includes('getProducts')) productRequests++;
     });
     await page.reload();
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({ timeout: 30_000 });
+    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+      timeout: 30_000,
+    });
     expect(productRequests).toBeGreaterThan(0);
   });
 });
@@ -58,7 +69,7 @@ test.describe('network', () => {
     network,
   }) => {
     // Hold the copy on its first product page so the splash is still showing.
-    await backend.control('faults', { endpoint: 'getProducts', delayMs: 4000, times: 1 });
+    await backend.control('fault', { endpoint: 'getProducts', delayMs: 4000, times: 1 });
     const checks: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('getlastModifiedTime')) checks.push(r.url());
@@ -75,7 +86,9 @@ test.describe('network', () => {
 
     await network.online();
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({ timeout: 30_000 });
+    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+      timeout: 30_000,
+    });
     expect(checks.length).toBe(2);
   });
 
@@ -95,7 +108,9 @@ test.describe('network', () => {
     await page.unroute('**/mobileapi5/**');
     await network.offline();
     await network.online();
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({ timeout: 30_000 });
+    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+      timeout: 30_000,
+    });
     expect(errors).toEqual([]);
   });
 });
@@ -109,7 +124,9 @@ test.describe('several stores', () => {
     await expect(stores).toHaveCount(2);
     await page.screenshot({ path: test.info().outputPath('store-list.png') });
     await stores.nth(1).click();
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({ timeout: 30_000 });
+    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+      timeout: 30_000,
+    });
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.svo_store_id'))).toBe('2');
   });
 });

@@ -12,7 +12,17 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const backend = spawn(
   'npx',
-  ['tsx', 'backend/src/main.ts', '--port', port, '--host', process.env.HOST ?? '127.0.0.1', '--app-dir', 'dist/app', ...rest],
+  [
+    'tsx',
+    'backend/src/main.ts',
+    '--port',
+    port,
+    '--host',
+    process.env.HOST ?? '127.0.0.1',
+    '--app-dir',
+    'dist/app',
+    ...rest,
+  ],
   { stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));

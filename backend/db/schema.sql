@@ -1,5 +1,6 @@
 -- Core tables of the local ordering backend: stores, their catalogues, sessions.
 -- Every statement is idempotent so the schema can be applied to an existing database at each start.
+-- Raise SCHEMA_VERSION in src/db.ts with any change that an existing database cannot take as it is.
 
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -47,13 +48,15 @@ CREATE TABLE IF NOT EXISTS category_products (
   FOREIGN KEY (store_id, category_id) REFERENCES categories (store_id, category_id) ON DELETE CASCADE
 );
 
--- One row per product: the whole record as JSON text, sent as it is stored.
+-- One row per product: the whole record as JSON text, and that text written as a JSON string, which
+-- is how a page of getProducts carries it (so a page is assembled without re-encoding).
 CREATE TABLE IF NOT EXISTS products (
   store_id INTEGER NOT NULL REFERENCES stores (store_id) ON DELETE CASCADE,
   product_id INTEGER NOT NULL,
   record TEXT NOT NULL,
+  record_string TEXT NOT NULL,
   PRIMARY KEY (store_id, product_id)
-) WITHOUT ROWID;
+);
 
 CREATE TABLE IF NOT EXISTS topping_groups (
   store_id INTEGER NOT NULL REFERENCES stores (store_id) ON DELETE CASCADE,

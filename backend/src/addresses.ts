@@ -5,7 +5,8 @@ export const API_PREFIX = 'mobileapi5/';
 
 /** The request's origin from its own Host header; a malformed Host falls back to localhost. */
 export function requestOrigin(protocol: string, host: string | undefined): string {
-  const safeHost = host && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
+  const safeHost =
+    host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
   return `${protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
 }
 
@@ -19,7 +20,10 @@ export function configUrl(origin: string, store: Pick<StoreRow, 'store_id' | 'ad
 }
 
 /** The store's own API prefix, ending in "mobileapi5/"; the default address when there is no store. */
-export function storeApiBase(origin: string, store: Pick<StoreRow, 'store_id' | 'address_style'> | null): string {
+export function storeApiBase(
+  origin: string,
+  store: Pick<StoreRow, 'store_id' | 'address_style'> | null,
+): string {
   return store ? configUrl(origin, store) + API_PREFIX : `${origin}/${API_PREFIX}`;
 }
 

@@ -4,12 +4,7 @@
  * database connection.
  */
 import type { Database, Statement } from 'better-sqlite3';
-import type {
-  CategoryRecord,
-  DressingGroup,
-  ProductRecord,
-  ToppingGroup,
-} from '../../src/models/catalogue';
+import type { CategoryRecord, DressingGroup, ProductRecord, ToppingGroup } from '../../src/models/catalogue';
 
 export type { CategoryRecord, DressingGroup, ProductRecord, ToppingGroup };
 
@@ -39,7 +34,7 @@ export interface CatalogueInfo {
 interface Statements {
   product: Statement<[number, number], { record: string }>;
   allProducts: Statement<[number], { record: string }>;
-  page: Statement<[number, number, number], { product_id: number; record: string }>;
+  page: Statement<[number, number, number], { product_id: number; record_string: string }>;
   countProducts: Statement<[number], { n: number }>;
   countCategories: Statement<[number], { n: number }>;
   stamp: Statement<[number], { last_modified: string }>;
@@ -59,7 +54,7 @@ function prepared(db: Database): Statements {
       product: db.prepare('SELECT record FROM products WHERE store_id = ? AND product_id = ?'),
       allProducts: db.prepare('SELECT record FROM products WHERE store_id = ? ORDER BY product_id'),
       page: db.prepare(
-        'SELECT product_id, record FROM products WHERE store_id = ? ORDER BY product_id LIMIT ? OFFSET ?',
+        'SELECT product_id, record_string FROM products WHERE store_id = ? ORDER BY product_id LIMIT ? OFFSET ?',
       ),
       countProducts: db.prepare('SELECT COUNT(*) AS n FROM products WHERE store_id = ?'),
       countCategories: db.prepare('SELECT COUNT(*) AS n FROM categories WHERE store_id = ?'),
@@ -81,7 +76,12 @@ function prepared(db: Database): Statements {
 
 /** The whole number an id stands for (number or numeric text), or null. */
 export function idNumber(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isSafeInteger(n) ? n : null;
 }
 
@@ -100,13 +100,16 @@ export function listProducts(db: Database, storeId: number): ProductRecord[] {
     .map((row) => JSON.parse(row.record) as ProductRecord);
 }
 
-/** One page of products (pages from 0, by product id) as stored JSON text. */
+/**
+ * One page of products (pages from 0, by product id): each record's JSON text, already written as a
+ * JSON string literal.
+ */
 export function getProductPage(
   db: Database,
   storeId: number,
   page: number,
   limit: number,
-): { product_id: number; record: string }[] {
+): { product_id: number; record_string: string }[] {
   return prepared(db).page.all(storeId, limit, page * limit);
 }
 
@@ -199,14 +202,23 @@ export function touchCatalogue(db: Database, storeId: number, now: number): stri
 export function replaceCatalogue(db: Database, storeId: number, data: CatalogueData, now: number): string {
   let stamp = '';
   db.transaction(() => {
-    for (const table of ['category_products', 'categories', 'products', 'topping_groups', 'dressing_groups']) {
+    for (const table of [
+      'category_products',
+      'categories',
+      'products',
+      'topping_groups',
+      'dressing_groups',
+    ]) {
       db.prepare(`DELETE FROM ${table} WHERE store_id = ?`).run(storeId);
     }
-    const insertProduct = db.prepare('INSERT INTO products (store_id, product_id, record) VALUES (?, ?, ?)');
+    const insertProduct = db.prepare(
+      'INSERT INTO products (store_id, product_id, record, record_string) VALUES (?, ?, ?, ?)',
+    );
     for (const product of data.products) {
       const id = idNumber(product.product_id);
       if (id === null) throw new Error(`product without a numeric product_id: ${String(product.name)}`);
-      insertProduct.run(storeId, id, JSON.stringify(product));
+      const record = JSON.stringify(product);
+      insertProduct.run(storeId, id, record, JSON.stringify(record));
     }
     const insertTopping = db.prepare(
       'INSERT INTO topping_groups (store_id, topping_id, sort_order, record) VALUES (?, ?, ?, ?)',
@@ -251,7 +263,13 @@ function insertCategories(db: Database, storeId: number, categories: CategoryInp
     for (const category of list) {
       const id = idNumber(category.category_id) ?? nextId++;
       const { products = [], categories: children = [], ...record } = category;
-      insertCategory.run(storeId, id, parent, order++, JSON.stringify({ ...record, category_id: category.category_id ?? id }));
+      insertCategory.run(
+        storeId,
+        id,
+        parent,
+        order++,
+        JSON.stringify({ ...record, category_id: category.category_id ?? id }),
+      );
       products.forEach((ref, i) => insertLink.run(storeId, id, i, JSON.stringify(ref)));
       walk(children, id);
     }

@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 const SCHEMA_FILE = fileURLToPath(new URL('../db/schema.sql', import.meta.url));
 
+/** Version of the core schema; a database of another version is rebuilt and seeded afresh. */
+export const SCHEMA_VERSION = 2;
+
 let schemaText: string | null = null;
 
 /** The core DDL (stores, catalogue, sessions). */
@@ -22,6 +25,26 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   return db;
+}
+
+/**
+ * Brings a database to the current schema version. A database written by another version (of a
+ * development build) is emptied of all tables first; it is then seeded afresh.
+ */
+export function prepareSchema(db: Db, ddls: string[]): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version !== SCHEMA_VERSION) {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[];
+    if (tables.length > 0) {
+      db.pragma('foreign_keys = OFF');
+      for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+      db.pragma('foreign_keys = ON');
+    }
+  }
+  for (const ddl of ddls) applySchema(db, ddl);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 
 export function applySchema(db: Db, ddl: string): void {
@@ -43,7 +66,8 @@ export function clearAllTables(db: Db): void {
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all() as { name: string }[];
   const hasSequence =
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'").get() !== undefined;
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'").get() !==
+    undefined;
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {

@@ -28,23 +28,101 @@ function prng(seed: number): () => number {
 }
 
 const KINDS = [
-  { word: 'Pizza', names: ['Margherita', 'Pepperoni', 'Hawaiian', 'Meat Feast', 'Veggie', 'BBQ Chicken', 'Hot & Spicy', 'Four Cheese'] },
-  { word: 'Burger', names: ['Classic', 'Cheese', 'Bacon Double', 'Smokehouse', 'Chilli', 'Mushroom & Swiss', 'Chicken', 'Bean'] },
-  { word: 'Kebab', names: ['Lamb Doner', 'Chicken Shish', 'Kofte', 'Mixed', 'Halloumi', 'Chicken Doner', 'Adana', 'Falafel'] },
-  { word: 'Wrap', names: ['Chicken Tikka', 'Peri Peri', 'Falafel', 'Halloumi', 'Doner', 'Crispy Chicken', 'Veggie', 'Steak'] },
-  { word: 'Side', names: ['Chips', 'Garlic Bread', 'Onion Rings', 'Wings', 'Coleslaw', 'Nachos', 'Mozzarella Sticks', 'Wedges'] },
-  { word: 'Dessert', names: ['Fudge Cake', 'Cheesecake', 'Churros', 'Brownie', 'Apple Pie', 'Sundae', 'Cookie Dough', 'Waffle'] },
+  {
+    word: 'Pizza',
+    names: [
+      'Margherita',
+      'Pepperoni',
+      'Hawaiian',
+      'Meat Feast',
+      'Veggie',
+      'BBQ Chicken',
+      'Hot & Spicy',
+      'Four Cheese',
+    ],
+  },
+  {
+    word: 'Burger',
+    names: [
+      'Classic',
+      'Cheese',
+      'Bacon Double',
+      'Smokehouse',
+      'Chilli',
+      'Mushroom & Swiss',
+      'Chicken',
+      'Bean',
+    ],
+  },
+  {
+    word: 'Kebab',
+    names: ['Lamb Doner', 'Chicken Shish', 'Kofte', 'Mixed', 'Halloumi', 'Chicken Doner', 'Adana', 'Falafel'],
+  },
+  {
+    word: 'Wrap',
+    names: [
+      'Chicken Tikka',
+      'Peri Peri',
+      'Falafel',
+      'Halloumi',
+      'Doner',
+      'Crispy Chicken',
+      'Veggie',
+      'Steak',
+    ],
+  },
+  {
+    word: 'Side',
+    names: [
+      'Chips',
+      'Garlic Bread',
+      'Onion Rings',
+      'Wings',
+      'Coleslaw',
+      'Nachos',
+      'Mozzarella Sticks',
+      'Wedges',
+    ],
+  },
+  {
+    word: 'Dessert',
+    names: [
+      'Fudge Cake',
+      'Cheesecake',
+      'Churros',
+      'Brownie',
+      'Apple Pie',
+      'Sundae',
+      'Cookie Dough',
+      'Waffle',
+    ],
+  },
 ];
 
-const OPTION_SETS: { name: string; type: string; values: string[]; required?: boolean; maximum?: number }[] = [
-  { name: 'Size', type: 'select', values: ['Regular', 'Large', 'Extra Large', 'Family'], required: true },
-  { name: 'Crust', type: 'radio', values: ['Classic', 'Thin & Crispy', 'Stuffed Crust', 'Gluten Free'] },
-  { name: 'Extras', type: 'checkbox', values: ['Extra Cheese', 'Jalapeños', 'Bacon', 'Fried Egg', 'Onions', 'Mushrooms'], maximum: 3 },
-  { name: 'Sauce', type: 'radio', values: ['Garlic Mayo', 'Chilli', 'BBQ', 'Mint Yoghurt', 'Ketchup'], required: true },
-  { name: 'Salad', type: 'checkbox', values: ['Lettuce', 'Tomato', 'Red Onion', 'Cucumber', 'Red Cabbage'] },
-  { name: 'Spice Level', type: 'select', values: ['Mild', 'Medium', 'Hot', 'Extra Hot'] },
-  { name: 'Special Instructions', type: 'textarea', values: [] },
-];
+const OPTION_SETS: { name: string; type: string; values: string[]; required?: boolean; maximum?: number }[] =
+  [
+    { name: 'Size', type: 'select', values: ['Regular', 'Large', 'Extra Large', 'Family'], required: true },
+    { name: 'Crust', type: 'radio', values: ['Classic', 'Thin & Crispy', 'Stuffed Crust', 'Gluten Free'] },
+    {
+      name: 'Extras',
+      type: 'checkbox',
+      values: ['Extra Cheese', 'Jalapeños', 'Bacon', 'Fried Egg', 'Onions', 'Mushrooms'],
+      maximum: 3,
+    },
+    {
+      name: 'Sauce',
+      type: 'radio',
+      values: ['Garlic Mayo', 'Chilli', 'BBQ', 'Mint Yoghurt', 'Ketchup'],
+      required: true,
+    },
+    {
+      name: 'Salad',
+      type: 'checkbox',
+      values: ['Lettuce', 'Tomato', 'Red Onion', 'Cucumber', 'Red Cabbage'],
+    },
+    { name: 'Spice Level', type: 'select', values: ['Mild', 'Medium', 'Hot', 'Extra Hot'] },
+    { name: 'Special Instructions', type: 'textarea', values: [] },
+  ];
 
 const HOT = ['', 'v', 'c', 'n', 'new', 'v n', 'c new', '', ''];
 
@@ -64,12 +142,15 @@ export function generateCatalogue(options: GenerateOptions): CatalogueData {
 
   const products: ProductRecord[] = [];
   const ordinary: ProductRecord[] = [];
+  const pendingDeals: { record: ProductRecord; choices: ProductRecord[][] }[] = [];
   for (let i = 0; i < count; i++) {
     const id = firstId + i;
     const kind = KINDS[i % KINDS.length]!;
     const base = 2 + Math.round(rand() * 1200) / 100;
     const isDeal = i % 20 === 19 && ordinary.length >= 4;
-    const name = isDeal ? `${pick(['Family', 'Lunch', 'Party', 'Date Night', 'Student'])} Deal No. ${i + 1}` : `${pick(kind.names)} ${kind.word} No. ${i + 1}`;
+    const name = isDeal
+      ? `${pick(['Family', 'Lunch', 'Party', 'Date Night', 'Student'])} Deal No. ${i + 1}`
+      : `${pick(kind.names)} ${kind.word} No. ${i + 1}`;
     const record: ProductRecord = {
       product_id: i % 3 === 0 ? String(id) : id,
       name,
@@ -85,19 +166,11 @@ export function generateCatalogue(options: GenerateOptions): CatalogueData {
       max_toppings: 0,
     };
     if (isDeal) {
+      // Filled with whole records once every ordinary product is final (below).
       const groups = 2 + Math.floor(rand() * 2);
-      const items: BundledItem[] = [];
-      for (let g = 0; g < groups; g++) {
-        const choices: ProductRecord[] = [];
-        for (let c = 0; c < 2; c++) choices.push(structuredClone(pick(ordinary)));
-        items.push({
-          bundle_name: ['Main', 'Side', 'Drink', 'Dessert'][g]!,
-          bundled_id: String(id * 10 + g),
-          bundled_qty: g === 0 ? '2' : '1',
-          products: choices,
-        });
-      }
-      record.bundled_items = items;
+      const choices: ProductRecord[][] = [];
+      for (let g = 0; g < groups; g++) choices.push([pick(ordinary), pick(ordinary)]);
+      pendingDeals.push({ record, choices });
     } else {
       const optionCount = 2 + Math.floor(rand() * 3);
       const start = Math.floor(rand() * OPTION_SETS.length);
@@ -124,8 +197,6 @@ export function generateCatalogue(options: GenerateOptions): CatalogueData {
               price_prefix: '+',
               price_value: money(delta),
               master_option_value: '0',
-              quantity: String(100 + Math.floor(rand() * 900)),
-              subtract: '0',
             };
           }),
         });
@@ -143,10 +214,19 @@ export function generateCatalogue(options: GenerateOptions): CatalogueData {
   }
 
   // Deals are offered with the product just before them.
+  const dealRecords = new Set(pendingDeals.map((d) => d.record));
   for (let i = 1; i < products.length; i++) {
-    if (products[i]!.bundled_items && !products[i - 1]!.bundled_items) {
+    if (dealRecords.has(products[i]!) && !dealRecords.has(products[i - 1]!)) {
       products[i - 1]!.available_deals = [{ product_id: products[i]!.product_id }];
     }
+  }
+  for (const { record, choices } of pendingDeals) {
+    record.bundled_items = choices.map((group, g): BundledItem => ({
+      bundle_name: ['Main', 'Side', 'Drink', 'Dessert'][g]!,
+      bundled_id: String(Number(record.product_id) * 10 + g),
+      bundled_qty: g === 0 ? '2' : '1',
+      products: group.map((p) => structuredClone(p)),
+    }));
   }
 
   // Categories of about 25 products; every 4th top-level category holds three sub-categories.
@@ -155,7 +235,13 @@ export function generateCatalogue(options: GenerateOptions): CatalogueData {
   let categoryId = 1;
   for (let start = 0, n = 0; start < products.length; n++) {
     if (n % 4 === 3) {
-      const parent: CategoryInput = { category_id: categoryId++, name: `Collection ${n + 1}`, description: '', products: [], categories: [] };
+      const parent: CategoryInput = {
+        category_id: categoryId++,
+        name: `Collection ${n + 1}`,
+        description: '',
+        products: [],
+        categories: [],
+      };
       for (let s = 0; s < 3 && start < products.length; s++) {
         const slice = products.slice(start, start + perCategory);
         start += slice.length;

@@ -41,7 +41,9 @@ export function parseArgs(argv: string[]): Cli {
   const cli: Cli = { port: 8100, host: '127.0.0.1', fresh: false, stores: 1, testControl: false, log: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
     const value = (): string | undefined => inline ?? argv[++i];
     switch (flag) {
       case '--port':
@@ -108,7 +110,9 @@ async function main(): Promise<void> {
   const address = server.server.address();
   const port = address !== null && typeof address === 'object' ? address.port : cli.port;
   const shownHost = cli.host === '0.0.0.0' || cli.host === '::' ? '127.0.0.1' : cli.host;
-  console.log(`Ordering backend on http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`);
+  console.log(
+    `Ordering backend on http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
+  );
   if (cli.stores > 1) console.log(`Stores: ${cli.stores}`);
   if (cli.testControl) console.log('Test control enabled under /__test/');
   const demo = demoCustomerLine();

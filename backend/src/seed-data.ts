@@ -37,7 +37,8 @@ function readDemoCatalogue(): CatalogueData {
         products: (item.products as unknown[]).map((ref) => {
           if (ref !== null && typeof ref === 'object') return ref as ProductRecord;
           const found = byId.get(idNumber(ref) ?? NaN);
-          if (!found) throw new Error(`deal ${String(product.product_id)} names a missing product ${String(ref)}`);
+          if (!found)
+            throw new Error(`deal ${String(product.product_id)} names a missing product ${String(ref)}`);
           return structuredClone(found);
         }),
       })),
@@ -45,4 +46,3 @@ function readDemoCatalogue(): CatalogueData {
   });
   return { categories: raw.categories, toppings: raw.toppings, dressings: raw.dressings, products };
 }
-

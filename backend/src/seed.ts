@@ -68,7 +68,16 @@ export function seedCore(db: Database, options: SeedOptions, now: number): void 
   db.transaction(() => {
     for (let n = 1; n <= options.stores; n++) {
       const { name, address_style, address, postalcode, telephone, email, ...extra } = storeSeed(file, n);
-      insert.run(n, name, address_style, address ?? '', postalcode ?? '', telephone ?? '', email ?? '', JSON.stringify(extra));
+      insert.run(
+        n,
+        name,
+        address_style,
+        address ?? '',
+        postalcode ?? '',
+        telephone ?? '',
+        email ?? '',
+        JSON.stringify(extra),
+      );
     }
     setMeta(db, 'app_latest_version', file.app?.latest_version ?? '0.1.0');
     setMeta(db, 'app_minimum_version', file.app?.minimum_version ?? '0');

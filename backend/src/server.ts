@@ -6,12 +6,24 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseEndpoint, requestOrigin, routeTail, storeApiBase } from './addresses';
-import { applySchema, coreSchema, openDatabase } from './db';
-import type { BackendState, EndpointContext, EndpointDefinition, HandlerResult, Method, StoreRow } from './endpoint';
+import { coreSchema, openDatabase, prepareSchema } from './db';
+import type {
+  BackendState,
+  EndpointContext,
+  EndpointDefinition,
+  HandlerResult,
+  Method,
+  StoreRow,
+} from './endpoint';
 import { FaultTable, malformedBody, type Fault } from './faults';
 import { emptyRecord, fieldsOf, parseForm, queryOf } from './forms';
 import { allEndpoints } from './modules/index';
@@ -35,6 +47,8 @@ export interface ServerOptions {
   log?: boolean;
   /** Replaces every store's demo catalogue with a generated one of this many products. */
   catalogueSize?: number;
+  /** Further endpoints (tests and tools); a name already taken is an error. */
+  extraEndpoints?: EndpointDefinition[];
 }
 
 export const BODY_LIMIT = 256 * 1024;
@@ -59,7 +73,9 @@ function deleteDatabaseFiles(path: string): void {
   for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
 }
 
-function isExplicit(result: HandlerResult): result is
+function isExplicit(
+  result: HandlerResult,
+): result is
   | { kind: 'text'; body: string; contentType?: string; status?: number }
   | { kind: 'redirect'; location: string } {
   if (result === null || typeof result !== 'object' || Array.isArray(result)) return false;
@@ -78,19 +94,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const memory = opts.dbPath === ':memory:';
   if (opts.fresh && !memory) deleteDatabaseFiles(opts.dbPath);
   const db = openDatabase(opts.dbPath);
-  applySchema(db, coreSchema());
-  applySchema(db, restSchema);
+  prepareSchema(db, [coreSchema(), restSchema]);
 
-  const seedOptions: SeedOptions = { stores: Math.max(1, Math.floor(opts.stores ?? 1)), catalogueSize: opts.catalogueSize };
+  const seedOptions: SeedOptions = {
+    stores: Math.max(1, Math.floor(opts.stores ?? 1)),
+    catalogueSize: opts.catalogueSize,
+  };
   seedAll(db, seedOptions, Date.now(), false);
   if (opts.catalogueSize !== undefined) ensureCatalogueSize(db, opts.catalogueSize, Date.now());
 
-  const state: BackendState = { forcedOpen: new Map(), fixedNow: null, clockSetAt: null, testControl: !!opts.testControl };
+  const state: BackendState = {
+    forcedOpen: new Map(),
+    fixedNow: null,
+    clockSetAt: null,
+    testControl: !!opts.testControl,
+  };
   const faults = new FaultTable();
   const now = (): number => clockNow(state);
 
   const endpoints = new Map<string, EndpointDefinition>();
-  for (const def of allEndpoints()) {
+  for (const def of [...allEndpoints(), ...(opts.extraEndpoints ?? [])]) {
     const key = def.name.toLowerCase();
     if (endpoints.has(key)) throw new Error(`endpoint defined twice: ${def.name}`);
     endpoints.set(key, def);
@@ -119,10 +142,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         : status >= 500
           ? 'Internal server error'
           : error.message || 'Bad request';
-    void reply.code(status).type(JSON_TYPE).send(JSON.stringify({ error: message }));
+    void reply
+      .code(status)
+      .type(JSON_TYPE)
+      .send(JSON.stringify({ error: message }));
   });
   app.setNotFoundHandler((request, reply) => {
-    void reply.code(404).type(JSON_TYPE).send(JSON.stringify({ error: `Not found: ${request.method} ${request.url.slice(0, 200)}` }));
+    void reply
+      .code(404)
+      .type(JSON_TYPE)
+      .send(JSON.stringify({ error: `Not found: ${request.method} ${request.url.slice(0, 200)}` }));
   });
 
   async function dispatch(
@@ -138,7 +167,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (storeParam !== null) {
       const id = /^\d{1,9}$/.test(storeParam) ? Number(storeParam) : NaN;
       store = Number.isFinite(id) ? getStore(db, id) : null;
-      if (!store) return void reply.code(404).type(JSON_TYPE).send(JSON.stringify({ error: 'Unknown store' }));
+      if (!store)
+        return void reply
+          .code(404)
+          .type(JSON_TYPE)
+          .send(JSON.stringify({ error: 'Unknown store' }));
     }
     if (!def) {
       return void reply
@@ -157,7 +190,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // A store whose config_url is empty sends its store requests to the default address.
     if (store === null && def.scope === 'store') {
       store = defaultStore(db);
-      if (!store) return void reply.code(404).type(JSON_TYPE).send(JSON.stringify({ error: 'No store is set up' }));
+      if (!store)
+        return void reply
+          .code(404)
+          .type(JSON_TYPE)
+          .send(JSON.stringify({ error: 'No store is set up' }));
     }
 
     const fault: Fault | null = faults.take(def.name);
@@ -168,7 +205,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return;
     }
     if (fault?.status) {
-      return void reply.code(fault.status).type(JSON_TYPE).send(JSON.stringify({ error: 'Injected fault' }));
+      return void reply
+        .code(fault.status)
+        .type(JSON_TYPE)
+        .send(JSON.stringify({ error: 'Injected fault' }));
     }
 
     const origin = requestOrigin(request.protocol, request.host);
@@ -213,16 +253,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const methods: Method[] = ['GET', 'POST'];
   const wildcard = (request: FastifyRequest): string => (request.params as Record<string, string>)['*'] ?? '';
-  const storeId = (request: FastifyRequest): string => (request.params as Record<string, string>)['storeId'] ?? '';
+  const storeId = (request: FastifyRequest): string =>
+    (request.params as Record<string, string>)['storeId'] ?? '';
   const routeOf = (request: FastifyRequest): string | null => {
     const route = (request.query as Record<string, unknown>)['route'];
-    return routeTail(Array.isArray(route) ? String(route[route.length - 1]) : typeof route === 'string' ? route : undefined);
+    return routeTail(
+      Array.isArray(route) ? String(route[route.length - 1]) : typeof route === 'string' ? route : undefined,
+    );
   };
   const noRoute = (reply: FastifyReply): void =>
-    void reply.code(404).type(JSON_TYPE).send(JSON.stringify({ error: 'Unknown route' }));
+    void reply
+      .code(404)
+      .type(JSON_TYPE)
+      .send(JSON.stringify({ error: 'Unknown route' }));
 
   // Path style: /mobileapi5/<name> (default address) and /stores/<id>/mobileapi5/<name>.
-  app.route({ method: methods, url: '/mobileapi5/*', handler: (req, reply) => dispatch(req, reply, null, wildcard(req)) });
+  app.route({
+    method: methods,
+    url: '/mobileapi5/*',
+    handler: (req, reply) => dispatch(req, reply, null, wildcard(req)),
+  });
   app.route({
     method: methods,
     url: '/stores/:storeId/mobileapi5/*',
@@ -250,7 +300,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   if (opts.appDir) {
     const root = resolve(opts.appDir);
-    if (!existsSync(resolve(root, 'index.html'))) throw new Error(`no built app in ${root} (index.html missing)`);
+    if (!existsSync(resolve(root, 'index.html')))
+      throw new Error(`no built app in ${root} (index.html missing)`);
     await app.register(fastifyStatic, {
       root,
       index: 'index.html',

@@ -27,7 +27,9 @@ function prepared(db: Database): Statements {
   if (!s) {
     s = {
       find: db.prepare('SELECT customer_id, last_seen FROM sessions WHERE token_hash = ?'),
-      insert: db.prepare('INSERT INTO sessions (token_hash, customer_id, created_at, last_seen) VALUES (?, ?, ?, ?)'),
+      insert: db.prepare(
+        'INSERT INTO sessions (token_hash, customer_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
+      ),
       remove: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       touch: db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
     };

@@ -40,7 +40,9 @@ export function defaultStore(db: Database): StoreRow | null {
 export function storeExtra(store: StoreRow): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(typeof store['extra'] === 'string' ? store['extra'] : '{}');
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }

@@ -28,12 +28,15 @@ class ControlError extends Error {
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
 }
 
 function storeIdOf(deps: TestControlDeps, body: Record<string, unknown>): number {
   const raw = body['store_id'] ?? 1;
-  const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
+  const id =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(id) || !getStore(deps.db, id)) throw new ControlError('store_id names no store');
   return id;
 }
@@ -93,7 +96,8 @@ export function registerTestControl(app: FastifyInstance, deps: TestControlDeps)
   post('generate-catalogue', (body) => {
     const storeId = storeIdOf(deps, body);
     const raw = body['products'];
-    const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
+    const n =
+      typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
     if (!Number.isInteger(n) || n < 0 || n > MAX_GENERATED_PRODUCTS) {
       throw new ControlError(`products must be a whole number from 0 to ${MAX_GENERATED_PRODUCTS}`);
     }

@@ -3,8 +3,12 @@
  * page, driven through `window.sqlPage`. Timings are taken here, so the messaging between the test
  * and the browser is not counted.
  */
-import type { SqlDatabase, SqlOutcome, SqlStatement, SqlValue } from '../../src/platform/ports';
+import type { SqlDatabase, SqlEngine, SqlOutcome, SqlStatement, SqlValue } from '../../src/platform/ports';
+import { createMemorySqlEngine } from '../../src/platform/sql/memory-sql.engine';
 import { WebSqlEngine, type WebSqlStorage } from '../../src/platform/sql/web-sql.engine';
+
+/** The web engine's storages, plus the in-memory engine (no storage: the engine's own speed). */
+export type PageStorage = WebSqlStorage | 'memory';
 import { makeProductPages, type ProductRow } from './sql-products';
 
 const UPSERT = 'INSERT OR REPLACE INTO product(product_id,product) VALUES (?,?)';
@@ -21,7 +25,11 @@ export interface WriteReport {
 
 export interface SqlPageApi {
   /** Opens the database (and the engine, at the first call) and creates the two tables. */
-  open(storage: WebSqlStorage, name: string, options?: { brokenWorker?: boolean }): Promise<{ kind: string; ms: number }>;
+  open(
+    storage: PageStorage,
+    name: string,
+    options?: { brokenWorker?: boolean; pragmas?: string[] },
+  ): Promise<{ kind: string; ms: number }>;
   /** Writes each page in one transaction. Rows may be given, or generated here (`count`, `size`). */
   writePages(
     name: string,
@@ -32,7 +40,7 @@ export interface SqlPageApi {
   run(name: string, statements: SqlStatement[]): Promise<SqlOutcome[]>;
 }
 
-let engine: WebSqlEngine | null = null;
+let engine: SqlEngine | null = null;
 const databases = new Map<string, SqlDatabase>();
 
 function db(name: string): SqlDatabase {
@@ -44,13 +52,18 @@ function db(name: string): SqlDatabase {
 const api: SqlPageApi = {
   async open(storage, name, options = {}) {
     const t0 = performance.now();
-    engine ??= new WebSqlEngine({
-      storage,
-      wasmBase: new URL('/assets/wa-sqlite/', location.href).href,
-      createWorker: options.brokenWorker
-        ? () => new Worker(new URL('/missing-worker.js', location.href), { type: 'module' })
-        : undefined,
-    });
+    const wasmBase = new URL('/assets/wa-sqlite/', location.href).href;
+    engine ??=
+      storage === 'memory'
+        ? createMemorySqlEngine({ wasmBase })
+        : new WebSqlEngine({
+            storage,
+            wasmBase,
+            pragmas: options.pragmas,
+            createWorker: options.brokenWorker
+              ? () => new Worker(new URL('/missing-worker.js', location.href), { type: 'module' })
+              : undefined,
+          });
     const database = await engine.open(name);
     const created = await database.transaction(CREATE);
     const failed = created.find((o) => !o.ok);

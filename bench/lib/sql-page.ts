@@ -5,19 +5,20 @@
  * the app build copies them to ("assets/wa-sqlite/").
  */
 import { build } from 'esbuild';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness/chromium';
 import type { SqlOutcome, SqlStatement, SqlValue } from '../../src/platform/ports';
-import type { WebSqlStorage } from '../../src/platform/sql/web-sql.engine';
-import type { SqlPageApi, WriteReport } from './sql-page.entry';
+import type { PageStorage, SqlPageApi, WriteReport } from './sql-page.entry';
 import type { ProductRow } from './sql-products';
 
-export type { WriteReport } from './sql-page.entry';
+export type { PageStorage, WriteReport } from './sql-page.entry';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const WASM_DIR = join(ROOT, 'node_modules/@journeyapps/wa-sqlite/dist');
@@ -103,9 +104,9 @@ export async function loadSqlPage(page: Page, server: SqlPageServer): Promise<vo
 
 export function openDatabase(
   page: Page,
-  storage: WebSqlStorage,
+  storage: PageStorage,
   name: string,
-  options: { brokenWorker?: boolean } = {},
+  options: { brokenWorker?: boolean; pragmas?: string[] } = {},
 ): Promise<{ kind: string; ms: number }> {
   return page.evaluate(([s, n, o]) => sqlPage.open(s, n, o), [storage, name, options] as const);
 }
@@ -129,4 +130,52 @@ export function countProducts(page: Page, name: string): Promise<number> {
 
 export function runStatements(page: Page, name: string, statements: SqlStatement[]): Promise<SqlOutcome[]> {
   return page.evaluate(([n, s]) => sqlPage.run(n, s), [name, statements] as const);
+}
+
+/**
+ * Chromium on a real profile in a temporary folder: storage on disk, as on a customer's device. A
+ * fresh Playwright context is an off-the-record profile whose OPFS and IndexedDB live in memory
+ * behind slow per-call IPC (about 1 ms per OPFS read or write here), so durable-storage figures
+ * must come from a profile like this one.
+ */
+export async function launchProfile(
+  userDataDir?: string,
+): Promise<{ context: BrowserContext; page: Page; userDataDir: string; dispose(): Promise<void> }> {
+  const dir = userDataDir ?? (await mkdtemp(join(tmpdir(), 'sql-profile-')));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    userDataDir: dir,
+    dispose: async () => {
+      await context.close().catch(() => undefined);
+      if (!userDataDir) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The raw engine's time for writing the given pages (one transaction each) with the app's web
+ * engine on `storage`, on a real profile: the engine part of the catalogue sync's floor.
+ */
+export async function measureEngineWrites(
+  server: SqlPageServer,
+  storage: PageStorage,
+  source: { pages: { product_id: SqlValue; product: string }[][] } | { count: number; size: number; pageSize: number },
+  name = 'servoradb_1.db',
+): Promise<{ openMs: number; kind: string; writes: WriteReport }> {
+  const profile = await launchProfile();
+  try {
+    await loadSqlPage(profile.page, server);
+    const opened = await openDatabase(profile.page, storage, name);
+    const writes = await writePages(profile.page, name, source);
+    return { openMs: opened.ms, kind: opened.kind, writes };
+  } finally {
+    await profile.dispose();
+  }
 }

@@ -41,7 +41,12 @@ export const test = base.extend<Fixtures>({
     let server: Awaited<ReturnType<typeof buildServer>> | null = null;
     const dbPath = ':memory:';
     const start = async (): Promise<void> => {
-      server = await buildServer({ dbPath, stores: backendOptions.stores ?? 1, testControl: true, appDir: APP_DIR });
+      server = await buildServer({
+        dbPath,
+        stores: backendOptions.stores ?? 1,
+        testControl: true,
+        appDir: APP_DIR,
+      });
       await server.listen({ host: '127.0.0.1', port });
       port = (server.server.address() as AddressInfo).port;
     };
@@ -82,7 +87,9 @@ export { expect };
 export async function openAppToHome(page: Page, backend: LocalBackend): Promise<void> {
   await page.goto(backend.url);
   await expect(page.locator('ion-nav > .ion-page').last()).toBeVisible();
-  await expect(page.locator('[data-screen-name="HomePage"], app-home-page, app-placeholder-page').first()).toBeVisible({
+  await expect(
+    page.locator('[data-screen-name="HomePage"], app-home-page, app-placeholder-page').first(),
+  ).toBeVisible({
     timeout: 30_000,
   });
 }

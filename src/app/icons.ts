@@ -14,6 +14,13 @@ import {
   star,
   starOutline,
   trashOutline,
+  cardOutline,
+  closeCircle,
+  giftOutline,
+  key,
+  lockClosed,
+  mail,
+  pricetagOutline,
 } from 'ionicons/icons';
 
 /** The icons the app uses, registered once so they are bundled rather than fetched. */
@@ -33,4 +40,11 @@ export const APP_ICONS: Record<string, string> = {
   star,
   'star-outline': starOutline,
   'trash-outline': trashOutline,
+  'card-outline': cardOutline,
+  'close-circle': closeCircle,
+  'gift-outline': giftOutline,
+  key,
+  'lock-closed': lockClosed,
+  mail,
+  'pricetag-outline': pricetagOutline,
 };

@@ -44,7 +44,10 @@ export class NavigationService {
   }
 
   /** The component and its inputs for a registry name. */
-  async resolve(name: string, params: ScreenParams = {}): Promise<{ component: Type<unknown>; props: object }> {
+  async resolve(
+    name: string,
+    params: ScreenParams = {},
+  ): Promise<{ component: Type<unknown>; props: object }> {
     const entry = findScreen(name);
     if (!entry) throw new Error('unknown screen ' + name);
     if (!entry.load) return { component: PlaceholderPage, props: { navParams: params, screenName: name } };
@@ -142,7 +145,10 @@ export class NavigationService {
   /** Shows the screen as a modal; resolves with the result it was dismissed with. */
   async openModal<R = unknown>(name: ScreenName | string, params: ScreenParams = {}): Promise<R | undefined> {
     const { component, props } = await this.resolve(name, params);
-    const modal = await this.modalCtrl.create({ component, componentProps: props as Record<string, unknown> });
+    const modal = await this.modalCtrl.create({
+      component,
+      componentProps: props as Record<string, unknown>,
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;

@@ -50,7 +50,7 @@ const entry = (name: ScreenName, segment: string, load?: () => Promise<Type<unkn
 export const SCREENS: readonly ScreenEntry[] = [
   entry('AddressEditPage', 'address-edit'),
   entry('AddressBookPage', 'address-book'),
-  entry('CartItemsPage', 'cart-items'),
+  entry('CartItemsPage', 'cart-items', () => import('../pages/cart-items/cart-items.page').then((m) => m.CartItemsPage)),
   entry('ChangeStorePage', 'change-store'),
   entry('CheckoutPage', 'checkout'),
   entry('DealSuggestionPage', 'deal-suggestion'),
@@ -59,7 +59,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   entry('ForceUpdatePage', 'force-update'),
   entry('HomePage', 'home'),
   entry('ForgotPasswordPage', 'forgot-password'),
-  entry('LoginPage', 'login'),
+  entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
   entry('MenuPage', 'menu'),
   entry('MyAccountPage', 'my-account'),
   entry('OfferPage', 'offer'),

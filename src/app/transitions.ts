@@ -16,7 +16,10 @@ export function wpTransition(_base: HTMLElement, opts: unknown): Animation {
     .beforeRemoveClass('ion-page-invisible')
     .fromTo('opacity', back ? '1' : '0.01', '1')
     .fromTo('transform', back ? 'scale(1)' : 'scale(1.04)', 'scale(1)');
-  const root = createAnimation().duration(320).easing('cubic-bezier(0.32, 0.72, 0, 1)').addAnimation(entering);
+  const root = createAnimation()
+    .duration(320)
+    .easing('cubic-bezier(0.32, 0.72, 0, 1)')
+    .addAnimation(entering);
   if (leavingEl) {
     root.addAnimation(createAnimation().addElement(leavingEl).fromTo('opacity', '1', '0'));
   }

@@ -112,7 +112,9 @@ export function isDeal(product: ProductRecord | null | undefined): boolean {
 }
 
 /** Spec codes with an icon: code -> [products-list icon, configurator icon, width, height]. */
-export const SPEC_ICONS: Readonly<Record<string, { list: string; view: string; width: number; height: number }>> = {
+export const SPEC_ICONS: Readonly<
+  Record<string, { list: string; view: string; width: number; height: number }>
+> = {
   c: { list: 'assets/imgs/c.png', view: 'assets/imgs/c.png', width: 20, height: 20 },
   v: { list: 'assets/imgs/v.png', view: 'assets/imgs/veg.png', width: 20, height: 20 },
   n: { list: 'assets/imgs/n.png', view: 'assets/imgs/n.png', width: 20, height: 20 },

@@ -1,5 +1,11 @@
 /** Store endpoints of the catalogue: change stamp, menu, toppings, dressings and product pages. */
-import { getCatalogueInfo, getDressingGroups, getMenus, getProductPage, getToppingGroups } from '../catalogue-store';
+import {
+  getCatalogueInfo,
+  getDressingGroups,
+  getMenus,
+  getProductPage,
+  getToppingGroups,
+} from '../catalogue-store';
 import { text, type EndpointContext, type EndpointDefinition, type StoreRow } from '../endpoint';
 import { wholeNumber } from '../forms';
 
@@ -56,8 +62,8 @@ export const catalogueEndpoints: EndpointDefinition[] = [
       const capped = Math.min(limit, MAX_PAGE_LIMIT);
       if (page * capped > Number.MAX_SAFE_INTEGER) return text('{}', 'application/json; charset=utf-8');
       const rows = getProductPage(ctx.db, storeOf(ctx).store_id, page, capped);
-      // Each member is the product's stored JSON text, written as a JSON string: no re-parsing.
-      const body = '{' + rows.map((r) => `"${r.product_id}":${JSON.stringify(r.record)}`).join(',') + '}';
+      // Each member is the product's JSON text as a JSON string, stored in that form.
+      const body = '{' + rows.map((r) => `"${r.product_id}":${r.record_string}`).join(',') + '}';
       return text(body, 'application/json; charset=utf-8');
     },
   },

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
 import type { ScreenName } from '../../app/screens';
+import { logger } from '../../platform/logger';
 
 interface FooterItem {
   icon: string;
@@ -18,7 +19,12 @@ interface FooterItem {
   template: `
     <nav class="footer-menu" aria-label="Main">
       @for (item of items; track item.caption) {
-        <button type="button" class="footer-item" (click)="navigate(item.screen, item.gated)">
+        <button
+          type="button"
+          class="footer-item"
+          [attr.data-footer]="item.caption"
+          (click)="navigate(item.screen, item.gated)"
+        >
           <ion-icon [name]="item.icon" aria-hidden="true"></ion-icon>
           <span>{{ item.caption }}</span>
         </button>
@@ -26,9 +32,13 @@ interface FooterItem {
     </nav>
   `,
   styles: `
+    :host {
+      display: block;
+    }
     .footer-menu {
       display: flex;
       background: #231f20;
+      border-top: 3px solid #c8102e;
       padding-bottom: env(safe-area-inset-bottom);
     }
     .footer-item {
@@ -37,6 +47,7 @@ interface FooterItem {
       flex-direction: column;
       align-items: center;
       gap: 3px;
+      min-height: 56px;
       padding: 8px 0 7px;
       background: none;
       border: 0;
@@ -50,13 +61,16 @@ interface FooterItem {
     .footer-item ion-icon {
       font-size: 22px;
     }
-    .footer-item:active {
+    .footer-item:active,
+    .footer-item:focus-visible {
       color: #f4b33f;
+      outline: none;
     }
   `,
 })
 export class FooterMenuComponent {
   private readonly nav = inject(NavigationService);
+  private opening = false;
 
   readonly items: readonly FooterItem[] = [
     { icon: 'home', caption: 'HOME', screen: 'HomePage', gated: false },
@@ -66,8 +80,20 @@ export class FooterMenuComponent {
     { icon: 'information-circle', caption: 'ABOUT', screen: 'StoreInfoPage', gated: false },
   ];
 
-  /** Pushes the screen; a screen needing a customer leads to login first when none is stored. */
-  navigate(screen: ScreenName, gated = false): Promise<boolean> {
-    return gated ? this.nav.pushGated(screen) : this.nav.push(screen);
+  /**
+   * Pushes the screen (no parameters, so "HOME" opens a fresh home screen on top); a screen needing a
+   * customer leads to the login screen first when no customer id is stored.
+   */
+  async navigate(screen: ScreenName, gated = false): Promise<void> {
+    // A second tap while a screen is still being opened would stack it twice.
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await (gated ? this.nav.pushGated(screen) : this.nav.push(screen));
+    } catch (error) {
+      logger.warn('footer navigation failed', error);
+    } finally {
+      this.opening = false;
+    }
   }
 }

@@ -24,12 +24,22 @@ export function val(id: number, extra: Partial<OptionValue> = {}): OptionValue {
 }
 
 /** A priced value: price text set, prefix and amount as given. */
-export function priced(id: number, amount: string, prefix = '+', extra: Partial<OptionValue> = {}): OptionValue {
+export function priced(
+  id: number,
+  amount: string,
+  prefix = '+',
+  extra: Partial<OptionValue> = {},
+): OptionValue {
   return val(id, { price: '£' + amount, price_prefix: prefix, price_value: amount, ...extra });
 }
 
 /** An option with product_option_id pid and option_id 10 + pid. */
-export function opt(pid: number, type: string, values: OptionValue[], extra: Partial<ProductOption> = {}): ProductOption {
+export function opt(
+  pid: number,
+  type: string,
+  values: OptionValue[],
+  extra: Partial<ProductOption> = {},
+): ProductOption {
   return {
     product_option_id: pid,
     option_id: 10 + pid,

@@ -31,7 +31,15 @@ import type { CartLine, OptionEntry } from '../../models/cart';
 import { idKey, leadingInteger, type Id } from '../../models/ids';
 import { formatMoney, readAmount } from '../../models/money';
 import { prefixedPriceText, titleCase, toppingPriceText } from './labels';
-import { OptionRules, controlType, masterKey, type ControlRef, type OptionBlockView, type TextKind } from './options';
+import {
+  OptionRules,
+  controlType,
+  masterKey,
+  type ControlRef,
+  type MasterRecord,
+  type OptionBlockView,
+  type TextKind,
+} from './options';
 import {
   DressingRules,
   ToppingRules,
@@ -86,8 +94,7 @@ export type ApplyDealResult =
   | { kind: 'blocked'; reason: 'form-inactive' | 'ordinary-mode' | 'no-deal-slot' | 'already-added' };
 
 export type AvailDealIntent =
-  | { kind: 'open-deal'; deal: ProductRecord }
-  | { kind: 'open-product'; params: { product: ProductRecord } };
+  { kind: 'open-deal'; deal: ProductRecord } | { kind: 'open-product'; params: { product: ProductRecord } };
 
 export interface ToppingValueView {
   value: ToppingValue;
@@ -242,6 +249,18 @@ export class ProductConfigurator {
     return this.options.resetControl(control);
   }
 
+  checkBoxSelectAll(product_option_id: Id, value: OptionValue): void {
+    this.options.checkBoxSelectAll(product_option_id, value);
+  }
+
+  buildMaster(option_value_id: Id, record: MasterRecord | null, forget = false): void {
+    this.options.buildMaster(option_value_id, record, forget);
+  }
+
+  deleteChild(option_value_ids: readonly Id[]): void {
+    this.options.deleteChild(option_value_ids);
+  }
+
   setInstructions(text: string): void {
     this.options.setText('textarea', text);
   }
@@ -254,7 +273,11 @@ export class ProductConfigurator {
     this.options.setText(kind, text);
   }
 
-  isparentoptionselected(master_option: Id | undefined, option_id: Id | undefined, product_option_id: Id): boolean {
+  isparentoptionselected(
+    master_option: Id | undefined,
+    option_id: Id | undefined,
+    product_option_id: Id,
+  ): boolean {
     return this.options.isparentoptionselected(master_option, option_id, product_option_id);
   }
 
@@ -328,10 +351,14 @@ export class ProductConfigurator {
     return this.cart_product.extra_price;
   }
 
-  /** total_price: 0 in deal mode, else (base + extras) x count. Dressings never count. */
+  /**
+   * total_price: 0 in deal mode, else (base + extras) x count. Dressings never count. A unit price
+   * that "-" values would take below zero counts as 0, as the backend prices it.
+   */
   calculatePrice(): number {
     const line = this.cart_product;
-    line.total_price = this.isOnDeal ? 0 : ((line.product_price ?? 0) + (line.extra_price ?? 0)) * line.count;
+    const unit = Math.max(0, (line.product_price ?? 0) + (line.extra_price ?? 0));
+    line.total_price = this.isOnDeal ? 0 : unit * line.count;
     return line.total_price;
   }
 
@@ -436,6 +463,11 @@ export class ProductConfigurator {
 
   // ---- view ---------------------------------------------------------------------------------
 
+  /** Grows by one with every change; the page may key its redraw on it. */
+  get revision(): number {
+    return this.version;
+  }
+
   /** Everything the page draws, recomputed only after a change. */
   view(): ConfiguratorView {
     if (this.cachedView && this.cachedView.version === this.version) return this.cachedView.view;
@@ -456,7 +488,11 @@ export class ProductConfigurator {
             group,
             position,
             heading: titleCase(group.name),
-            freeText: 'Free : ' + (allowance === undefined || allowance === null ? '' : String(allowance)) + ' | S : ' + count,
+            freeText:
+              'Free : ' +
+              (allowance === undefined || allowance === null ? '' : String(allowance)) +
+              ' | S : ' +
+              count,
             values: toppingValuesOf(group).map((value) => {
               const portions = this.toppingRules.portions(group, value);
               return {
@@ -533,11 +569,16 @@ export class ProductConfigurator {
 
 /** Opening an entry of "Available Deals". */
 export function availDealProduct(record: ProductRecord): AvailDealIntent {
-  return isDeal(record) ? { kind: 'open-deal', deal: record } : { kind: 'open-product', params: { product: record } };
+  return isDeal(record)
+    ? { kind: 'open-deal', deal: record }
+    : { kind: 'open-product', params: { product: record } };
 }
 
 /** The records found for the product's available deals, in the order of its available_deals list. */
-export function orderAvailableDeals(product: ProductRecord, found: readonly ProductRecord[]): ProductRecord[] {
+export function orderAvailableDeals(
+  product: ProductRecord,
+  found: readonly ProductRecord[],
+): ProductRecord[] {
   const wanted = Array.isArray(product.available_deals) ? product.available_deals : [];
   const byId = new Map<string, ProductRecord>();
   for (const record of found) {

@@ -29,7 +29,9 @@ export function signedPrice(value: Pick<OptionValue, 'price_prefix' | 'price_val
 }
 
 /** " (" + prefix + price_value + ")" when the value's display price is set, else "". */
-export function prefixedPriceText(value: Pick<OptionValue | DressingValue, 'price' | 'price_prefix' | 'price_value'>): string {
+export function prefixedPriceText(
+  value: Pick<OptionValue | DressingValue, 'price' | 'price_prefix' | 'price_value'>,
+): string {
   if (!isSetDisplay(value.price)) return '';
   return ' (' + String(value.price_prefix ?? '') + String(value.price_value ?? '') + ')';
 }

@@ -43,7 +43,13 @@ describe('required drop-down and "Add to Cart"', () => {
     { steps: [] as [number, number][], active: false },
     { steps: [[1, 1]] as [number, number][], active: false },
     { steps: [[2, 3]] as [number, number][], active: false },
-    { steps: [[1, 2], [2, 4]] as [number, number][], active: true },
+    {
+      steps: [
+        [1, 2],
+        [2, 4],
+      ] as [number, number][],
+      active: true,
+    },
   ])('after choosing $steps the button is enabled: $active', ({ steps, active }) => {
     const p = build();
     const c = open(p);
@@ -89,7 +95,9 @@ describe('option prices', () => {
   });
 
   it('a "-" value of 1.00 lowers the price when ticked and raises it back when unticked', () => {
-    const p = product([opt(1, 'checkbox', [priced(1, '1.00', '-'), priced(2, '0.30')])], { price_value: '4.50' });
+    const p = product([opt(1, 'checkbox', [priced(1, '1.00', '-'), priced(2, '0.30')])], {
+      price_value: '4.50',
+    });
     const c = open(p);
     const [o] = opts(p);
     const steps: [boolean, number, string][] = [
@@ -124,23 +132,26 @@ describe('check-box maximum', () => {
   it.each([
     { maximum: 2, ticks: [1, 2], disabled: [3, 4], refused: 3 },
     { maximum: 1, ticks: [4], disabled: [1, 2, 3], refused: 1 },
-  ])('maximum $maximum: after ticking $ticks the others are disabled', ({ maximum, ticks, disabled, refused }) => {
-    const p = build(maximum);
-    const c = open(p);
-    const [o] = opts(p);
-    for (const t of ticks) c.checkBoxChange(true, o, valueOf(o, t));
-    expect(c.checkMaxOption(1, maximum)).toBe(true);
-    for (const id of [1, 2, 3, 4]) {
-      expect(valueView(c, 1, id)?.disabled).toBe(disabled.includes(id));
-    }
-    // A tap on a disabled box is refused.
-    expect(c.checkBoxChange(true, o, valueOf(o, refused))).toBe(false);
-    expect(Object.keys(c.cart_product.options['1'].values)).toHaveLength(maximum);
-    // Unticking one enables the others again.
-    c.checkBoxChange(false, o, valueOf(o, ticks[0]));
-    expect(c.checkMaxOption(1, maximum)).toBe(false);
-    for (const id of [1, 2, 3, 4]) expect(valueView(c, 1, id)?.disabled).toBe(false);
-  });
+  ])(
+    'maximum $maximum: after ticking $ticks the others are disabled',
+    ({ maximum, ticks, disabled, refused }) => {
+      const p = build(maximum);
+      const c = open(p);
+      const [o] = opts(p);
+      for (const t of ticks) c.checkBoxChange(true, o, valueOf(o, t));
+      expect(c.checkMaxOption(1, maximum)).toBe(true);
+      for (const id of [1, 2, 3, 4]) {
+        expect(valueView(c, 1, id)?.disabled).toBe(disabled.includes(id));
+      }
+      // A tap on a disabled box is refused.
+      expect(c.checkBoxChange(true, o, valueOf(o, refused))).toBe(false);
+      expect(Object.keys(c.cart_product.options['1'].values)).toHaveLength(maximum);
+      // Unticking one enables the others again.
+      c.checkBoxChange(false, o, valueOf(o, ticks[0]));
+      expect(c.checkMaxOption(1, maximum)).toBe(false);
+      for (const id of [1, 2, 3, 4]) expect(valueView(c, 1, id)?.disabled).toBe(false);
+    },
+  );
 
   it('maximum 0 is no limit', () => {
     const p = build(0);
@@ -163,9 +174,17 @@ function chain(): ProductRecord {
   return product(
     [
       opt(1, 'select', [priced(1, '1.00'), priced(2, '2.00')], { required: 1 }),
-      opt(2, 'checkbox', [priced(3, '0.10', '+', { master_option_value: 101 }), priced(4, '0.20', '+', { master_option_value: '101' })], {
-        master_option: 11,
-      }),
+      opt(
+        2,
+        'checkbox',
+        [
+          priced(3, '0.10', '+', { master_option_value: 101 }),
+          priced(4, '0.20', '+', { master_option_value: '101' }),
+        ],
+        {
+          master_option: 11,
+        },
+      ),
       opt(3, 'select', [priced(5, '0.40', '+', { master_option_value: 103 })], { master_option: '12' }),
       opt(4, 'radio', [priced(6, '0.80', '+', { master_option_value: 104 })], { master_option: 12 }),
       opt(5, 'select', [priced(7, '1.60', '+', { master_option_value: 101 })], { master_option: 11 }),
@@ -258,7 +277,9 @@ describe('dependent options', () => {
     c.selectBoxChange(valueOf(o1, 1), o1);
     c.checkBoxChange(true, o2, valueOf(o2, 4));
     c.selectBoxChange(valueOf(o5, 7), o5);
-    expect(c.resetControl({ kind: 'checkbox', product_option_id: '2', product_option_value_id: '4' })).toBe(true);
+    expect(c.resetControl({ kind: 'checkbox', product_option_id: '2', product_option_value_id: '4' })).toBe(
+      true,
+    );
     expect(c.resetControl({ kind: 'select', product_option_id: '5' })).toBe(true);
     expect(c.resetControl({ kind: 'select', product_option_id: '5' })).toBe(false);
     expect(price(c)).toBe('11.00');
@@ -272,15 +293,31 @@ describe('which blocks and values are shown', () => {
     // Depends on option 11 but one value is free of masters: shown from the start.
     opt(2, 'radio', [val(3), val(4, { master_option_value: 101 })], { master_option: 11 }),
     // Every value depends on a master value: hidden until one is chosen.
-    opt(3, 'checkbox', [val(5, { master_option_value: 102 }), val(6, { master_option_value: 102 })], { master_option: 11 }),
+    opt(3, 'checkbox', [val(5, { master_option_value: 102 }), val(6, { master_option_value: 102 })], {
+      master_option: 11,
+    }),
     // Independent option whose value depends on a1 anyway: shown, the value hidden.
     opt(4, 'checkbox', [val(7, { master_option_value: 101 })]),
   ]);
 
   it.each([
-    { pick: 0, shown: ['1', '2', '4'], hidden: [[2, 4], [4, 7]] },
+    {
+      pick: 0,
+      shown: ['1', '2', '4'],
+      hidden: [
+        [2, 4],
+        [4, 7],
+      ],
+    },
     { pick: 1, shown: ['1', '2', '4'], hidden: [] },
-    { pick: 2, shown: ['1', '2', '3', '4'], hidden: [[2, 4], [4, 7]] },
+    {
+      pick: 2,
+      shown: ['1', '2', '3', '4'],
+      hidden: [
+        [2, 4],
+        [4, 7],
+      ],
+    },
   ])('with value $pick chosen in the master, blocks $shown are shown', ({ pick, shown, hidden }) => {
     const c = open(p);
     const [o1] = opts(p);
@@ -347,9 +384,12 @@ describe('default values', () => {
   });
 
   it('a drop-down with default 1 holds every value without showing a selection; a choice replaces them all', () => {
-    const p = product([opt(1, 'select', [priced(1, '0.50'), priced(2, '0.25'), priced(3, '2.00')], { default: 1 })], {
-      price_value: '3.00',
-    });
+    const p = product(
+      [opt(1, 'select', [priced(1, '0.50'), priced(2, '0.25'), priced(3, '2.00')], { default: 1 })],
+      {
+        price_value: '3.00',
+      },
+    );
     const c = open(p);
     const [o] = opts(p);
     expect(Object.keys(c.cart_product.options['1'].values)).toEqual(['1', '2', '3']);
@@ -390,13 +430,16 @@ describe('required options that depend on a master', () => {
     { masterRequired: true, pick: 0, active: false },
     { masterRequired: true, pick: 1, active: false },
     { masterRequired: true, pick: 2, active: true },
-  ])('master required $masterRequired, master value $pick: enabled $active', ({ masterRequired, pick, active }) => {
-    const p = build(masterRequired);
-    const c = open(p);
-    const [o1] = opts(p);
-    if (pick) c.selectBoxChange(valueOf(o1, pick), o1);
-    expect(c.form_active).toBe(active);
-  });
+  ])(
+    'master required $masterRequired, master value $pick: enabled $active',
+    ({ masterRequired, pick, active }) => {
+      const p = build(masterRequired);
+      const c = open(p);
+      const [o1] = opts(p);
+      if (pick) c.selectBoxChange(valueOf(o1, pick), o1);
+      expect(c.form_active).toBe(active);
+    },
+  );
 
   it('answering the dependent option enables the button', () => {
     const p = build(true);
@@ -433,7 +476,10 @@ describe('required free-text options', () => {
   });
 
   it.each([
-    { what: 'a text option that can never be shown', option: opt(1, 'textarea', [], { required: 1, master_option: 5 }) },
+    {
+      what: 'a text option that can never be shown',
+      option: opt(1, 'textarea', [], { required: 1, master_option: 5 }),
+    },
     { what: 'an option of an unknown type', option: opt(1, 'date', [val(1)], { required: 1 }) },
     { what: 'a drop-down without values', option: opt(1, 'select', [], { required: 1 }) },
   ])('$what never blocks', ({ option }) => {
@@ -468,12 +514,14 @@ describe('dependency circles in the catalogue', () => {
     expect(c.checkBoxDeselect(false, o2, valueOf(o2, 3))).toBe(true);
     expect(price(c)).toBe('4.50');
     expect(c.options.registeredValues()).toEqual(['102']);
-    for (const key of ['1', '2', '3']) expect(c.options.isTicked(opts(p)[Number(key) - 1], opts(p)[Number(key) - 1].option_value![0])).toBe(false);
+    for (const option of opts(p)) expect(c.options.isTicked(option, option.option_value![0])).toBe(false);
     expect(c.options.isTicked(o1, valueOf(o1, 2))).toBe(true);
   });
 
   it('a drop-down whose value depends on its own sibling keeps the new choice', () => {
-    const p = product([opt(1, 'select', [priced(1, '1.00'), priced(2, '2.00', '+', { master_option_value: 101 })])]);
+    const p = product([
+      opt(1, 'select', [priced(1, '1.00'), priced(2, '2.00', '+', { master_option_value: 101 })]),
+    ]);
     const c = open(p);
     const [o] = opts(p);
     c.selectBoxChange(valueOf(o, 1), o);
@@ -483,7 +531,9 @@ describe('dependency circles in the catalogue', () => {
   });
 
   it('findMasters walks a long chain without exhausting the stack', () => {
-    const values = Array.from({ length: 20000 }, (_, i) => val(i + 1, { master_option_value: i === 0 ? 0 : 100 + i }));
+    const values = Array.from({ length: 20000 }, (_, i) =>
+      val(i + 1, { master_option_value: i === 0 ? 0 : 100 + i }),
+    );
     const c = open(product([opt(1, 'checkbox', values)]));
     expect(c.findMasters(101)).toHaveLength(19999);
   });

@@ -191,7 +191,8 @@ export class OptionRules {
       const type = controlType(option);
       if (type === 'checkbox') {
         this.boxesOf(option).add(V);
-        if (!this.register.has(O)) this.register.set(O, { elem: this.boxRef(option, value), parent: null, master });
+        if (!this.register.has(O))
+          this.register.set(O, { elem: this.boxRef(option, value), parent: null, master });
       } else if (type === 'select' || type === 'radio') {
         this.register.set(O, {
           elem: { kind: type, product_option_id: idKey(option.product_option_id) },
@@ -207,7 +208,11 @@ export class OptionRules {
   // ---- queries (steps C, D) -----------------------------------------------------------------
 
   /** Step C: whether the option's block is shown. */
-  isparentoptionselected(master_option: Id | undefined, _option_id: Id | undefined, product_option_id: Id): boolean {
+  isparentoptionselected(
+    master_option: Id | undefined,
+    _option_id: Id | undefined,
+    product_option_id: Id,
+  ): boolean {
     const option = this.optionByPid(product_option_id);
     if (!option) return isIndependent(master_option);
     return this.isShown(option);
@@ -262,7 +267,9 @@ export class OptionRules {
   }
 
   isTicked(option: ProductOption, value: OptionValue): boolean {
-    return this.ticked.get(masterKey(option.product_option_id))?.has(idKey(value.product_option_value_id)) ?? false;
+    return (
+      this.ticked.get(masterKey(option.product_option_id))?.has(idKey(value.product_option_value_id)) ?? false
+    );
   }
 
   /** The drop-down or radio group's selection (product_option_value_id as text), null for none. */
@@ -289,7 +296,9 @@ export class OptionRules {
     const start = masterKey(option_value_id);
     const seen = new Set<string>([start]);
     const result: string[] = [];
-    const stack: { list: OptionValue[]; next: number }[] = [{ list: this.dependants.get(start) ?? [], next: 0 }];
+    const stack: { list: OptionValue[]; next: number }[] = [
+      { list: this.dependants.get(start) ?? [], next: 0 },
+    ];
     while (stack.length > 0) {
       const top = stack[stack.length - 1];
       if (top.next >= top.list.length) {
@@ -317,7 +326,12 @@ export class OptionRules {
     return this.boxChanged(checked, option, value, true);
   }
 
-  private boxChanged(checked: boolean, option: ProductOption, given: OptionValue, dropMark: boolean): boolean {
+  private boxChanged(
+    checked: boolean,
+    option: ProductOption,
+    given: OptionValue,
+    dropMark: boolean,
+  ): boolean {
     const entry = this.entryOf(option);
     const value = entry && this.ownValue(option, given.product_option_value_id);
     if (!entry || !value) return false;
@@ -331,7 +345,11 @@ export class OptionRules {
         boxes.add(V);
         (entry.checkbox ??= {})[V] = true;
         entry.values[V] = value;
-        this.buildMaster(O, { elem: this.boxRef(option, value), parent: null, master: value.master_option_value ?? 0 });
+        this.buildMaster(O, {
+          elem: this.boxRef(option, value),
+          parent: null,
+          master: value.master_option_value ?? 0,
+        });
       });
       return true;
     }

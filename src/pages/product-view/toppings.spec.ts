@@ -26,7 +26,9 @@ function charge(c: ProductConfigurator): string {
 
 function permutations<T>(items: T[]): T[][] {
   if (items.length <= 1) return [items];
-  return items.flatMap((item, i) => permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]));
+  return items.flatMap((item, i) =>
+    permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
+  );
 }
 
 /** The removal rule written step by step, with one allowance F for the whole product. */
@@ -134,13 +136,16 @@ describe('free topping allowance', () => {
     { free_toppings: { '2': 3 }, allowance: 0 },
     { free_toppings: { '1': 'x' }, allowance: 0 },
     { free_toppings: { '1': '3' }, allowance: 3 },
-  ])('free_toppings $free_toppings gives group 1 an allowance of $allowance', ({ free_toppings, allowance }) => {
-    const p = product([], { free_toppings: free_toppings as ProductRecord['free_toppings'] });
-    expect(freeAllowance(p, 1)).toBe(allowance);
-    const c = open({ free_toppings: free_toppings as ProductRecord['free_toppings'] });
-    for (let i = 0; i < allowance + 1; i++) c.addTopping(meats, ham, 1);
-    expect(charge(c)).toBe('0.70');
-  });
+  ])(
+    'free_toppings $free_toppings gives group 1 an allowance of $allowance',
+    ({ free_toppings, allowance }) => {
+      const p = product([], { free_toppings: free_toppings as ProductRecord['free_toppings'] });
+      expect(freeAllowance(p, 1)).toBe(allowance);
+      const c = open({ free_toppings: free_toppings as ProductRecord['free_toppings'] });
+      for (let i = 0; i < allowance + 1; i++) c.addTopping(meats, ham, 1);
+      expect(charge(c)).toBe('0.70');
+    },
+  );
 
   it('the allowance comes from the group tapped, the count from the whole product', () => {
     // Group 1 allows 1, group 2 allows none: group 2's sauce is charged even as the first portion.
@@ -242,14 +247,17 @@ describe('picking the groups from the stored settings', () => {
     { toppings: false, product_toppings: ['2'], ids: [2], shown: false },
     { toppings: '', product_toppings: ['2'], ids: [2], shown: false },
     { toppings: [1, '03'], product_toppings: [], ids: [3, '1'], shown: true },
-  ])('toppings $toppings, product_toppings $product_toppings', ({ toppings, product_toppings, ids, shown }) => {
-    const p = product([], { toppings: toppings as ProductRecord['toppings'], product_toppings });
-    expect(pickToppingGroups(p, stored).map((x) => x.topping_id)).toEqual(ids);
-    expect(hasSection(p.toppings)).toBe(shown);
-    const c = new ProductConfigurator({ product: p, storedToppings: stored });
-    expect(c.view().showToppings).toBe(shown);
-    expect(c.view().toppings.map((b) => b.group.topping_id)).toEqual(shown ? ids : []);
-  });
+  ])(
+    'toppings $toppings, product_toppings $product_toppings',
+    ({ toppings, product_toppings, ids, shown }) => {
+      const p = product([], { toppings: toppings as ProductRecord['toppings'], product_toppings });
+      expect(pickToppingGroups(p, stored).map((x) => x.topping_id)).toEqual(ids);
+      expect(hasSection(p.toppings)).toBe(shown);
+      const c = new ProductConfigurator({ product: p, storedToppings: stored });
+      expect(c.view().showToppings).toBe(shown);
+      expect(c.view().toppings.map((b) => b.group.topping_id)).toEqual(shown ? ids : []);
+    },
+  );
 
   it.each([
     { stored: undefined, picked: 0 },

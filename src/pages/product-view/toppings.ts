@@ -3,7 +3,13 @@
  * lists are picked from the stored groups; the charge for toppings is derived from the portions in
  * the order they were added, so it never depends on the order of later removals.
  */
-import type { DressingGroup, DressingValue, ProductRecord, ToppingGroup, ToppingValue } from '../../models/catalogue';
+import type {
+  DressingGroup,
+  DressingValue,
+  ProductRecord,
+  ToppingGroup,
+  ToppingValue,
+} from '../../models/catalogue';
 import { idKey, readCount, sameId } from '../../models/ids';
 import { readAmount } from '../../models/money';
 
@@ -42,15 +48,24 @@ export function pickToppingGroups(product: ProductRecord, stored: unknown): Topp
 }
 
 export function pickDressingGroups(product: ProductRecord, stored: unknown): DressingGroup[] {
-  return pickGroups<DressingGroup>(stored, product.dressings, product.product_dressings, (g) => g.dressing_id);
+  return pickGroups<DressingGroup>(
+    stored,
+    product.dressings,
+    product.product_dressings,
+    (g) => g.dressing_id,
+  );
 }
 
 export function toppingValuesOf(group: ToppingGroup): ToppingValue[] {
-  return Array.isArray(group.topping_values) ? group.topping_values.filter((v) => typeof v === 'object' && v) : [];
+  return Array.isArray(group.topping_values)
+    ? group.topping_values.filter((v) => typeof v === 'object' && v)
+    : [];
 }
 
 export function dressingValuesOf(group: DressingGroup): DressingValue[] {
-  return Array.isArray(group.dressing_values) ? group.dressing_values.filter((v) => typeof v === 'object' && v) : [];
+  return Array.isArray(group.dressing_values)
+    ? group.dressing_values.filter((v) => typeof v === 'object' && v)
+    : [];
 }
 
 /** The allowance of the group at a 1-based position: the product's free_toppings entry, else 0. */
@@ -63,7 +78,8 @@ export function freeAllowance(product: ProductRecord, position: number): number 
 /** The allowance entries as shown in the group headings; entry 1 is 0 when the product has none. */
 export function freeToppingsDisplay(product: ProductRecord): Record<string, unknown> {
   const map = product.free_toppings;
-  const entries = typeof map === 'object' && map !== null ? Object.entries(map as Record<string, unknown>) : [];
+  const entries =
+    typeof map === 'object' && map !== null ? Object.entries(map as Record<string, unknown>) : [];
   return entries.length > 0 ? Object.fromEntries(entries) : { '1': 0 };
 }
 
@@ -114,7 +130,9 @@ export class ToppingRules {
     if (count === 1) delete map[key];
     else map[key] = count - 1;
     const i = this.priced_toppings.findIndex(
-      (p) => sameId(p.group.topping_id, group.topping_id) && sameId(p.value.topping_value_id, value.topping_value_id),
+      (p) =>
+        sameId(p.group.topping_id, group.topping_id) &&
+        sameId(p.value.topping_value_id, value.topping_value_id),
     );
     if (i >= 0) this.priced_toppings.splice(i, 1);
     this.toppings_count = Math.max(0, this.toppings_count - 1);

@@ -56,7 +56,9 @@ export class SplashPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.reconnects?.unsubscribe();
-    this.reconnects = this.network.changes$.pipe(filter((connected) => connected)).subscribe(() => this.updateContent());
+    this.reconnects = this.network.changes$
+      .pipe(filter((connected) => connected))
+      .subscribe(() => this.updateContent());
     void this.startUp.enter();
   }
 

@@ -78,7 +78,12 @@ function world(options: {
       },
       getAppInfo:
         options.appInfo ??
-        (() => of({ last_modified: options.stamp ?? 'stamp-2', totalProducts: options.products, totalCategories: 4 })),
+        (() =>
+          of({
+            last_modified: options.stamp ?? 'stamp-2',
+            totalProducts: options.products,
+            totalCategories: 4,
+          })),
       getSettings: () => of({ category: [{ name: 'Pizzas' }], toppings: [], dressings: [] }),
       getProducts: (page, limit) => {
         pagesRequested.push(page);
@@ -119,8 +124,22 @@ function world(options: {
 
 describe('start-up progress', () => {
   it.each([
-    { name: 'unchanged catalogue', products: 120, storedStamp: 'stamp-2', bar: [50, 100], pages: [], required: 6 },
-    { name: 'changed, 0 products', products: 0, storedStamp: null, bar: [100 / 3, 50, 100], pages: [0], required: 6 },
+    {
+      name: 'unchanged catalogue',
+      products: 120,
+      storedStamp: 'stamp-2',
+      bar: [50, 100],
+      pages: [],
+      required: 6,
+    },
+    {
+      name: 'changed, 0 products',
+      products: 0,
+      storedStamp: null,
+      bar: [100 / 3, 50, 100],
+      pages: [0],
+      required: 6,
+    },
     {
       name: 'changed, exactly 100 products',
       products: 100,
@@ -215,8 +234,16 @@ describe('store selection', () => {
     await run.enter();
     await settle();
     expect(w.kv.get('svo_store_id')).toBe('7');
-    expect(JSON.parse(w.kv.get('svo_store') ?? 'null')).toEqual({ id: '7', info: { config_url: 'https://shop.example/' } });
-    expect(w.events.slice(0, 4)).toEqual(['hideLoading', 'base:https://shop.example/', 'dbInit', 'version:2.3.4']);
+    expect(JSON.parse(w.kv.get('svo_store') ?? 'null')).toEqual({
+      id: '7',
+      info: { config_url: 'https://shop.example/' },
+    });
+    expect(w.events.slice(0, 4)).toEqual([
+      'hideLoading',
+      'base:https://shop.example/',
+      'dbInit',
+      'version:2.3.4',
+    ]);
     expect(run.hasStore).toBe(true);
   });
 

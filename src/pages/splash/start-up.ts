@@ -10,7 +10,11 @@ export interface StartUpWebservice {
   changeBaseUrl(config_url: string): void;
   syncAppVersion(version: string): Observable<unknown>;
   getAppInfo(): Observable<AppInfo>;
-  getSettings(): Observable<{ category: CategoryRecord[]; toppings: ToppingGroup[]; dressings: DressingGroup[] }>;
+  getSettings(): Observable<{
+    category: CategoryRecord[];
+    toppings: ToppingGroup[];
+    dressings: DressingGroup[];
+  }>;
   getProducts(page: number, limit: number): Observable<ProductRecord[]>;
 }
 

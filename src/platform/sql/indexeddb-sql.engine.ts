@@ -7,6 +7,8 @@ export interface IndexedDbSqlOptions {
   wasmBase: string;
   /** The IndexedDB database that holds every SQLite file's pages. */
   idbName?: string;
+  /** Statements run on every connection as it opens. */
+  pragmas?: readonly string[];
 }
 
 interface VfsFactory {
@@ -32,6 +34,6 @@ export function createIndexedDbSqlEngine(options: IndexedDbSqlOptions): SqlEngin
       idbName: options.idbName ?? 'servora-sqlite',
     });
     sqlite3.vfs_register(vfs, true);
-    return new SqliteConnections(sqlite3);
+    return new SqliteConnections(sqlite3, options.pragmas);
   });
 }

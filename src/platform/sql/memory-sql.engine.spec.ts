@@ -40,6 +40,30 @@ describe('memory SQL engine (wa-sqlite in Node)', () => {
     expect(rowsOf(outcomes[0])).toEqual([]);
   });
 
+  it('gives each use of a repeated statement its own parameters and rows', async () => {
+    const db = await openFresh();
+    const outcomes = await db.transaction([
+      { sql: 'SELECT ? AS v, ? AS w', params: ['a', 1] },
+      { sql: 'SELECT ? AS v, ? AS w', params: [null, 'b'] },
+      { sql: 'SELECT ? AS v, ? AS w', params: ['c'] },
+      { sql: 'SELECT ? AS v, ? AS w', params: ['d', 4] },
+    ]);
+    expect(outcomes).toEqual([
+      { ok: true, rows: [{ v: 'a', w: 1 }] },
+      { ok: true, rows: [{ v: null, w: 'b' }] },
+      { ok: false, error: expect.stringMatching(/expects 2 parameter/) },
+      { ok: true, rows: [{ v: 'd', w: 4 }] },
+    ]);
+  });
+
+  it('runs a text of several statements, each seeing what the one before made', async () => {
+    const db = await openFresh();
+    const [outcome] = await db.transaction([
+      { sql: "CREATE TABLE t (a); INSERT INTO t VALUES (1), (2); SELECT a FROM t ORDER BY a DESC" },
+    ]);
+    expect(outcome).toEqual({ ok: true, rows: [{ a: 2 }, { a: 1 }] });
+  });
+
   it('reports a failing row of a page of 50 and commits the others', async () => {
     const db = await openFresh();
     const page: SqlStatement[] = Array.from({ length: 50 }, (_, i) => ({

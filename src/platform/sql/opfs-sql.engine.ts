@@ -28,12 +28,17 @@ export class WorkerSqlEngine implements SqlEngine {
    * Starts the worker and SQLite on OPFS inside it. Rejects (and stops the worker) when either
    * fails or does not answer within `timeoutMs`, so the caller can fall back to another storage.
    */
-  static async start(createWorker: () => Worker, wasmBase: string, timeoutMs = 15_000): Promise<WorkerSqlEngine> {
+  static async start(
+    createWorker: () => Worker,
+    wasmBase: string,
+    timeoutMs = 15_000,
+    pragmas: readonly string[] = [],
+  ): Promise<WorkerSqlEngine> {
     const engine = new WorkerSqlEngine(createWorker());
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
-        engine.request({ type: 'init', wasmBase }),
+        engine.request({ type: 'init', wasmBase, pragmas }),
         new Promise<never>((_, reject) => {
           timer = setTimeout(() => reject(new Error('SQL worker did not start in time')), timeoutMs);
         }),

@@ -2,7 +2,7 @@ import type { SqlOutcome, SqlStatement } from '../ports';
 
 /** Messages from the page to the SQL worker; every request is answered once, by its id. */
 export type SqlWorkerRequest =
-  | { id: number; type: 'init'; wasmBase: string }
+  | { id: number; type: 'init'; wasmBase: string; pragmas?: readonly string[] }
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'transaction'; name: string; statements: readonly SqlStatement[] }
   | { id: number; type: 'close'; name: string };

@@ -106,17 +106,21 @@ export async function runTransaction(
 ): Promise<SqlOutcome[]> {
   await sqlite3.exec(db, 'BEGIN');
   const outcomes: SqlOutcome[] = [];
+  // A page of products is 50 times the same INSERT: prepare each text once per transaction.
+  const prepared = new Map<string, number>();
   try {
     for (const statement of statements) {
-      outcomes.push(await runStatement(sqlite3, db, statement));
+      outcomes.push(await runStatement(sqlite3, db, statement, prepared));
       if (sqlite3.get_autocommit(db)) {
         const last = outcomes[outcomes.length - 1];
         const why = last && !last.ok ? last.error : 'a statement ended the transaction';
         throw new Error(`transaction abandoned: ${why}`);
       }
     }
+    await finalizeAll(sqlite3, prepared);
     await sqlite3.exec(db, 'COMMIT');
   } catch (error) {
+    await finalizeAll(sqlite3, prepared);
     if (!sqlite3.get_autocommit(db)) {
       await sqlite3.exec(db, 'ROLLBACK').catch(() => undefined);
     }
@@ -125,34 +129,64 @@ export async function runTransaction(
   return outcomes;
 }
 
-async function runStatement(sqlite3: SQLiteAPI, db: number, statement: SqlStatement): Promise<SqlOutcome> {
+async function finalizeAll(sqlite3: SQLiteAPI, prepared: Map<string, number>): Promise<void> {
+  for (const stmt of prepared.values()) await sqlite3.finalize(stmt);
+  prepared.clear();
+}
+
+async function runStatement(
+  sqlite3: SQLiteAPI,
+  db: number,
+  statement: SqlStatement,
+  prepared: Map<string, number>,
+): Promise<SqlOutcome> {
   const params = statement.params ?? [];
   const rows: SqlRow[] = [];
-  let first = true;
   try {
     if (typeof statement.sql !== 'string' || !statement.sql.trim()) throw new Error('empty statement');
     if (!Array.isArray(params)) throw new Error('parameters must be a list');
-    for await (const stmt of sqlite3.statements(db, statement.sql)) {
-      // Parameters belong to the first statement of the text; the count must match exactly, so a
-      // forgotten value fails instead of quietly binding NULL.
-      const expected = sqlite3.bind_parameter_count(stmt);
-      const given = first ? params.length : 0;
-      if (expected !== given) throw new Error(`statement expects ${expected} parameter(s), got ${given}`);
-      if (first) params.forEach((value, i) => bindValue(sqlite3, stmt, i + 1, value));
-      first = false;
-      let columns: string[] | null = null;
-      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-        columns ??= sqlite3.column_names(stmt);
-        const values = sqlite3.row(stmt);
-        const row: SqlRow = {};
-        columns.forEach((column, i) => (row[column] = readValue(values[i])));
-        rows.push(row);
-      }
+    const reused = prepared.get(statement.sql);
+    if (reused !== undefined) {
+      await execute(sqlite3, reused, params, rows);
+      return { ok: true, rows };
     }
-    if (first && params.length > 0) throw new Error(`statement expects 0 parameter(s), got ${params.length}`);
+    // A text may hold several statements; each is prepared only once the one before has run (it
+    // may create what the next one names). Parameters belong to the first.
+    const stmts: number[] = [];
+    try {
+      for await (const stmt of sqlite3.statements(db, statement.sql, { unscoped: true })) {
+        stmts.push(stmt);
+        await execute(sqlite3, stmt, stmts.length === 1 ? params : [], rows);
+      }
+    } finally {
+      const [only] = stmts;
+      if (stmts.length === 1 && only !== undefined) prepared.set(statement.sql, only);
+      else for (const stmt of stmts) await sqlite3.finalize(stmt);
+    }
+    if (stmts.length === 0 && params.length > 0) throw new Error(`statement expects 0 parameter(s), got ${params.length}`);
     return { ok: true, rows };
   } catch (error) {
     return { ok: false, error: errorText(error) };
+  }
+}
+
+async function execute(sqlite3: SQLiteAPI, stmt: number, params: readonly SqlValue[], rows: SqlRow[]): Promise<void> {
+  try {
+    // The count must match exactly, so a forgotten value fails instead of quietly binding NULL.
+    const expected = sqlite3.bind_parameter_count(stmt);
+    if (expected !== params.length) throw new Error(`statement expects ${expected} parameter(s), got ${params.length}`);
+    params.forEach((value, i) => bindValue(sqlite3, stmt, i + 1, value));
+    let columns: string[] | null = null;
+    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+      columns ??= sqlite3.column_names(stmt);
+      const values = sqlite3.row(stmt);
+      const row: SqlRow = {};
+      columns.forEach((column, i) => (row[column] = readValue(values[i])));
+      rows.push(row);
+    }
+  } finally {
+    // Ready for the next use; reset repeats the step's error, which has been reported already.
+    await sqlite3.reset(stmt).catch(() => undefined);
   }
 }
 

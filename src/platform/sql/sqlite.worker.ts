@@ -29,19 +29,19 @@ function opfsMissing(): string | null {
   return null;
 }
 
-async function start(wasmBase: string): Promise<SqliteConnections> {
+async function start(wasmBase: string, pragmas: readonly string[] = []): Promise<SqliteConnections> {
   const missing = opfsMissing();
   if (missing) throw new Error(`OPFS unavailable: ${missing}`);
   const module = await moduleFactory({ locateFile: (file: string) => new URL(file, wasmBase).href });
   const sqlite3 = SQLite.Factory(module);
   const vfs = await OPFSCoopSyncVFS.create('servora-opfs', module);
   sqlite3.vfs_register(vfs, true);
-  return new SqliteConnections(sqlite3);
+  return new SqliteConnections(sqlite3, pragmas);
 }
 
 async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
   if (request.type === 'init') {
-    connections ??= start(request.wasmBase);
+    connections ??= start(request.wasmBase, request.pragmas);
     connections.catch(() => (connections = null));
     await connections;
     return { id: request.id, ok: true };

@@ -13,6 +13,8 @@ export interface WebSqlOptions {
   createWorker?: () => Worker;
   /** How long the worker may take to start SQLite before the fallback is used. */
   workerTimeoutMs?: number;
+  /** Statements run on every connection as it opens. */
+  pragmas?: readonly string[];
 }
 
 /** The app's SQL worker; the application builder bundles it because of this exact form. */
@@ -55,7 +57,7 @@ export class WebSqlEngine implements SqlEngine {
   private async choose(): Promise<SqlEngine> {
     const storage = this.options.storage ?? 'auto';
     const wasmBase = this.options.wasmBase ?? new URL('assets/wa-sqlite/', document.baseURI).href;
-    const indexedDb = (): SqlEngine => createIndexedDbSqlEngine({ wasmBase });
+    const indexedDb = (): SqlEngine => createIndexedDbSqlEngine({ wasmBase, pragmas: this.options.pragmas });
     if (storage === 'indexeddb') return indexedDb();
     const missing = opfsUnavailable();
     if (!missing) {
@@ -64,6 +66,7 @@ export class WebSqlEngine implements SqlEngine {
           this.options.createWorker ?? createSqliteWorker,
           wasmBase,
           this.options.workerTimeoutMs,
+          this.options.pragmas,
         );
       } catch (error) {
         if (storage === 'opfs') throw error;

@@ -4,11 +4,37 @@
  */
 import type { Database } from 'better-sqlite3';
 import type { EndpointDefinition } from '../../endpoint';
+import { cartEndpoints } from './cart';
+import { customerEndpoints } from './customers';
+import { engagementEndpoints } from './engagement';
+import { orderEndpoints } from './orders';
+import { passwordResetEndpoints } from './password-reset';
+import { paymentEndpoints } from './payment-page';
+import { postcodeEndpoints } from './postcodes';
+import { REST_SCHEMA } from './schema';
+import { demoCredentials, seedRestData } from './seed';
+import { storeInfoEndpoints } from './store-info';
 
-export const restEndpoints: EndpointDefinition[] = [];
+export { readOutbox, type OutboxMessage } from './password-reset';
+
+export const restEndpoints: EndpointDefinition[] = [
+  ...storeInfoEndpoints,
+  ...customerEndpoints,
+  ...passwordResetEndpoints,
+  ...postcodeEndpoints,
+  ...cartEndpoints,
+  ...orderEndpoints,
+  ...paymentEndpoints,
+  ...engagementEndpoints,
+];
 
 /** DDL of this module's tables (CREATE TABLE IF NOT EXISTS …). */
-export const restSchema = '';
+export const restSchema = REST_SCHEMA;
 
 /** Seeds this module's data after the stores and catalogues exist. */
-export function seedRest(_db: Database, _options: { stores: number }): void {}
+export function seedRest(db: Database, options: { stores: number }): void {
+  seedRestData(db, options);
+}
+
+/** The seeded demo customer's login, printed at start. */
+export const demoCustomer: { email: string; password: string } = demoCredentials();

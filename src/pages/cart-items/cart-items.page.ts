@@ -1,0 +1,249 @@
+import { ChangeDetectionStrategy, Component, type OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Subscription } from 'rxjs';
+import { MessageControllerProvider } from '../../app/message-controller.provider';
+import { NavigationService } from '../../app/navigation.service';
+import { ScreenBase } from '../../app/screen';
+import type { ScreenName } from '../../app/screens';
+import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { InputGroupComponent } from '../../components/input-group/input-group.component';
+import type { CartRecord } from '../../models/cart';
+import { logger } from '../../platform/logger';
+import { CartProvider } from '../../providers/cart.provider';
+import {
+  type CartLineView,
+  type EntryKind,
+  type OfferEntry,
+  type UpsellEntry,
+  cartProductsOf,
+  cartPrompts,
+  checkoutDisabled,
+  checkoutLabel,
+  closedMessage,
+  entryMessages,
+  entryRows,
+  offerMessage,
+  quantityOf,
+  totalsOf,
+  upsellMessage,
+  withQuantity,
+} from './cart-view';
+
+interface EntryRow {
+  kind: EntryKind;
+  icon: string;
+  placeholder: string;
+}
+
+const ENTRY_ROWS: Record<EntryKind, EntryRow> = {
+  reward: { kind: 'reward', icon: 'gift-outline', placeholder: 'Reward Point' },
+  voucher: { kind: 'voucher', icon: 'card-outline', placeholder: 'Voucher Code' },
+  coupon: { kind: 'coupon', icon: 'pricetag-outline', placeholder: 'Coupon Code' },
+};
+
+/**
+ * The cart as the backend priced it. The screen keeps no cart of its own: each time it is shown it
+ * has the cart service upload the lines collected on the device, and it draws every record the
+ * service publishes while it is showing.
+ */
+@Component({
+  selector: 'app-cart-items-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonItem,
+    IonInput,
+    InputGroupComponent,
+    FooterMenuComponent,
+  ],
+  templateUrl: './cart-items.page.html',
+  styleUrl: './cart-items.page.scss',
+})
+export class CartItemsPage extends ScreenBase implements OnDestroy {
+  private readonly cartProvider = inject(CartProvider);
+  private readonly messageCtrl = inject(MessageControllerProvider);
+  private readonly nav = inject(NavigationService);
+  private subscription: Subscription | null = null;
+
+  readonly cart = signal<CartRecord>({});
+  readonly cart_products = signal<CartLineView[]>([]);
+  readonly empty = signal(false);
+  /** What the customer typed into the reward, voucher and coupon fields; kept across redraws. */
+  readonly codes = { reward: signal(''), voucher: signal(''), coupon: signal('') };
+
+  readonly closed = computed(() => closedMessage(this.cart()));
+  readonly entries = computed(() => entryRows(this.cart()).map((kind) => ENTRY_ROWS[kind]));
+  readonly messages = computed(() => entryMessages(this.cart()));
+  readonly totals = computed(() => totalsOf(this.cart()));
+  readonly checkoutText = computed(() => checkoutLabel(this.cart()));
+  readonly checkoutOff = computed(() => checkoutDisabled(this.cart(), this.cart_products()));
+
+  constructor() {
+    super();
+    this.messageCtrl.hideLoading();
+  }
+
+  ionViewWillEnter(): void {
+    void this.messageCtrl.showLoading();
+    this.subscription?.unsubscribe();
+    this.subscription = this.cartProvider.getCart().subscribe((record) => this.onCart(record));
+    this.cartProvider.uploadCart();
+  }
+
+  ionViewWillLeave(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
+  /** The header's back control: the menu, not the previous screen. */
+  goMenu(): void {
+    void this.open('MenuPage');
+  }
+
+  quantity(line: CartLineView): number {
+    return quantityOf(line);
+  }
+
+  increase(line: CartLineView): void {
+    this.changeQuantity(line, quantityOf(line) + 1);
+  }
+
+  decrease(line: CartLineView): void {
+    const current = quantityOf(line);
+    if (current <= 1) return;
+    this.changeQuantity(line, current - 1);
+  }
+
+  async confirmRemove(line: CartLineView): Promise<void> {
+    await this.messageCtrl.showAlert({
+      title: 'Confirm Remove',
+      message: 'Are you sure you want to remove this item from cart ?',
+      cssClass: 'cart-confirm-remove',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Delete',
+          role: 'destructive',
+          handler: () => {
+            void this.messageCtrl.showLoading();
+            this.cartProvider.removeCartProduct(line.productKey);
+          },
+        },
+      ],
+    });
+  }
+
+  onCode(kind: EntryKind, value: unknown): void {
+    this.codes[kind].set(typeof value === 'string' ? value : '');
+  }
+
+  apply(kind: EntryKind): void {
+    const text = this.codes[kind]();
+    if (text === '') return;
+    void this.messageCtrl.showLoading();
+    if (kind === 'reward') this.cartProvider.applyReward(text);
+    else if (kind === 'voucher') this.cartProvider.applyVoucher(text);
+    else this.cartProvider.applyCoupen(text);
+  }
+
+  checkout(): void {
+    if (this.checkoutOff()) return;
+    void this.open('CheckoutPage');
+  }
+
+  /** Draws a published cart, then offers what goes with it. */
+  onCart(record: CartRecord): void {
+    const lines = cartProductsOf(record);
+    this.cart.set(record);
+    this.cart_products.set(lines);
+    if (lines.length === 0) this.empty.set(true);
+    void this.offer(record);
+    this.messageCtrl.hideLoading();
+  }
+
+  private changeQuantity(line: CartLineView, quantity: number): void {
+    void this.messageCtrl.showLoading();
+    // Shown at once; the next record from the backend has the last word.
+    this.cart_products.update((lines) => withQuantity(lines, line.productKey, quantity));
+    this.cartProvider.updateProductCount(line.productKey, quantity);
+  }
+
+  /** The upsell and offers dialogs (the offers one on top), then the smart deals. */
+  private async offer(record: CartRecord): Promise<void> {
+    const prompts = cartPrompts(record);
+    try {
+      if (prompts.upsell) await this.showUpsell(prompts.upsell);
+      if (prompts.offer) await this.showOffer(prompts.offer, prompts.smartDeals === 'after-offer', record);
+      if (prompts.smartDeals === 'now') this.openSmartDeals(record);
+    } catch (error) {
+      logger.warn('cart suggestions could not be shown', error);
+    }
+  }
+
+  private showUpsell(entry: UpsellEntry): Promise<HTMLIonAlertElement> {
+    return this.messageCtrl.showAlert({
+      title: 'Do You Want These Items',
+      message: upsellMessage(entry),
+      cssClass: 'cart-upsell',
+      buttons: [
+        { text: 'No Thanks', role: 'cancel' },
+        { text: 'Add Item', handler: () => void this.open('OfferPage', { upsell: entry }) },
+      ],
+    });
+  }
+
+  private showOffer(entry: OfferEntry, dealsAfter: boolean, record: CartRecord): Promise<HTMLIonAlertElement> {
+    return this.messageCtrl.showAlert({
+      title: 'Offers',
+      message: offerMessage(entry),
+      cssClass: 'cart-offers',
+      buttons: [
+        {
+          text: 'No Thanks',
+          role: 'cancel',
+          handler: () => {
+            if (dealsAfter) this.openSmartDeals(record);
+          },
+        },
+        { text: 'Add Item', handler: () => void this.open('OfferPage', { products: entry.products }) },
+      ],
+    });
+  }
+
+  private openSmartDeals(record: CartRecord): void {
+    // The modal's result is not used: an applied deal reaches this screen as a new cart record.
+    this.nav
+      .openModal('SmartDealModalPage', { type: 'deals', payload: record.smart_deals })
+      .catch((error: unknown) => logger.warn('smart deals could not be opened', error));
+  }
+
+  private async open(name: ScreenName, params: Record<string, unknown> = {}): Promise<void> {
+    try {
+      await this.nav.push(name, params);
+    } catch (error) {
+      logger.warn('could not open ' + name, error);
+    }
+  }
+}

@@ -1,0 +1,183 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton, IonCard, IonCardHeader, IonContent } from '@ionic/angular';
+import type { Swiper } from 'swiper';
+import { MessageControllerProvider } from '../../app/message-controller.provider';
+import { NavigationService } from '../../app/navigation.service';
+import { ScreenBase } from '../../app/screen';
+import type { ScreenName } from '../../app/screens';
+import type { HomeData, OfferSlide, OpeningTime, StoreInfo } from '../../models/store';
+import { logger } from '../../platform/logger';
+import { CLOCK } from '../../platform/ports';
+import { CartProvider } from '../../providers/cart.provider';
+import { ServoraProvider } from '../../providers/servora.provider';
+import { StoreProvider } from '../../providers/store.provider';
+import { openBadge, periodText, todaysTimes, weekdayName } from './opening';
+
+interface Tile {
+  image: string;
+  label: string;
+  page: ScreenName;
+  gated: boolean;
+}
+
+/** "by", a space and a no-break space, then the name. */
+export const POWERED_BY = 'Powered by \u00a0Servora';
+
+/**
+ * The hub after start-up: opening state and today's times, notice, banner, the four tiles and the
+ * offers slider.
+ */
+@Component({
+  selector: 'app-home-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, IonCard, IonCardHeader],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage extends ScreenBase implements OnInit {
+  private readonly webservice = inject(ServoraProvider);
+  private readonly store = inject(StoreProvider);
+  private readonly cartProvider = inject(CartProvider);
+  private readonly messageCtrl = inject(MessageControllerProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly clock = inject(CLOCK);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly info = signal<StoreInfo>({});
+  readonly opened = signal<unknown>(1);
+  readonly times = signal<OpeningTime[]>([]);
+  readonly store_info = signal<Partial<HomeData>>({});
+  readonly store_info_flag = signal(false);
+
+  readonly badge = computed(() => openBadge(this.opened()));
+  readonly periods = computed(() => this.times().map(periodText));
+  readonly notice = computed(() => textOf(this.info().home_noti_text));
+  readonly tablebooking = computed(() => !!this.info().tablebooking);
+  readonly banner = computed(() => textOf(this.store_info().banner));
+  readonly offers = computed<OfferSlide[]>(() => {
+    const list = this.store_info().offers?.offers;
+    return Array.isArray(list) ? list.filter((o) => typeof o === 'object' && o !== null) : [];
+  });
+  readonly poweredBy = POWERED_BY;
+
+  readonly tiles: readonly Tile[] = [
+    { image: 'assets/imgs/home_menu/menu.png', label: 'Menu', page: 'MenuPage', gated: false },
+    { image: 'assets/imgs/home_menu/account.png', label: 'My account', page: 'MyAccountPage', gated: true },
+    { image: 'assets/imgs/home_menu/feedback.png', label: 'Feedback', page: 'FeedbackPage', gated: false },
+    {
+      image: 'assets/imgs/home_menu/information.png',
+      label: 'Store information',
+      page: 'StoreInfoPage',
+      gated: false,
+    },
+  ];
+
+  private readonly slider = viewChild<ElementRef<HTMLElement>>('slider');
+  private swiper: Swiper | null = null;
+  private swiperHost: HTMLElement | null = null;
+  private mounting: Promise<void> | null = null;
+  private destroyed = false;
+  private navigating = false;
+
+  constructor() {
+    super();
+    this.messageCtrl.hideLoading();
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.swiper?.destroy(true, false);
+      this.swiper = null;
+    });
+    afterRenderEffect(() => {
+      const host = this.slider()?.nativeElement;
+      const count = this.offers().length;
+      if (host && count > 0) void this.mountSlider(host);
+    });
+  }
+
+  ngOnInit(): void {
+    this.webservice
+      .getStoreInfo()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (info) => {
+          const record: StoreInfo = typeof info === 'object' && info !== null ? info : {};
+          this.info.set(record);
+          this.opened.set(record.storeopened);
+          this.times.set(todaysTimes(record.store_times, weekdayName(this.clock.now())));
+        },
+        error: (error: unknown) => logger.warn('Home: store information unavailable', error),
+      });
+    // The cart button's total elsewhere should be current when a customer is held.
+    if (this.store.hasID()) this.cartProvider.syncCart();
+  }
+
+  ionViewWillEnter(): void {
+    this.webservice
+      .homePageSync()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (data) => {
+          this.store_info.set(data);
+          const list = data.offers?.offers;
+          this.store_info_flag.set(Array.isArray(list) && list.length > 0);
+        },
+        error: (error: unknown) => logger.warn('Home: banner and offers unavailable', error),
+      });
+  }
+
+  /** Opens a screen; the feedback form and gated screens go through the login screen when nobody is logged in. */
+  async navigate(page: ScreenName, gated = false): Promise<void> {
+    if (this.navigating) return;
+    this.navigating = true;
+    try {
+      if (page === 'FeedbackPage') await this.nav.pushGated(page, { feedback_page: 'from_feedback_page' });
+      else if (gated) await this.nav.pushGated(page);
+      else await this.nav.push(page);
+    } catch (error) {
+      logger.warn('Home: could not open ' + page, error);
+    } finally {
+      this.navigating = false;
+    }
+  }
+
+  bookTable(): Promise<void> {
+    return this.navigate('TableBookingPage', true);
+  }
+
+  /** The slider library is loaded only once there are offers to show. */
+  private mountSlider(host: HTMLElement): Promise<void> {
+    if (this.swiper && this.swiperHost === host) {
+      this.swiper.update();
+      return Promise.resolve();
+    }
+    if (this.mounting) return this.mounting;
+    this.mounting = import('swiper')
+      .then(({ Swiper: SwiperClass }) => {
+        if (this.destroyed || !host.isConnected) return;
+        this.swiper?.destroy(true, false);
+        this.swiper = new SwiperClass(host, { slidesPerView: 1, spaceBetween: 16, grabCursor: true });
+        this.swiperHost = host;
+      })
+      .catch((error: unknown) => logger.warn('Home: offers slider unavailable', error))
+      .finally(() => {
+        this.mounting = null;
+      });
+    return this.mounting;
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}

@@ -1,0 +1,201 @@
+import { ChangeDetectionStrategy, Component, ElementRef, type OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonToolbar,
+} from '@ionic/angular';
+import { MessageControllerProvider } from '../../app/message-controller.provider';
+import { NavigationService } from '../../app/navigation.service';
+import { ScreenBase } from '../../app/screen';
+import { findScreen, type ScreenName } from '../../app/screens';
+import { InputGroupComponent } from '../../components/input-group/input-group.component';
+import type { Id } from '../../models/ids';
+import { logger } from '../../platform/logger';
+import { KEY_VALUE_STORE } from '../../platform/ports';
+import { CartProvider } from '../../providers/cart.provider';
+import { DatabaseProvider } from '../../providers/database.provider';
+import { PushTokenProvider } from '../../providers/push-token.provider';
+import { ServoraProvider, type BackendReply } from '../../providers/servora.provider';
+import { StoreProvider } from '../../providers/store.provider';
+
+const DEFAULT_NEXT: ScreenName = 'MyAccountPage';
+export const FROM_FEEDBACK_PAGE = 'from_feedback_page';
+
+/** What a login reply says: the customer id of an accepted login, or the backend's refusal text. */
+export type LoginOutcome = { kind: 'accepted'; customer_id: Id } | { kind: 'refused'; message: string };
+
+/**
+ * Reads a login reply. An accepted login carries `success.customer_id`; a reply without `success` (or
+ * whose `success` names no customer) is a refusal, with the backend's `error` text when it has one.
+ */
+export function readLoginReply(reply: unknown): LoginOutcome {
+  const record = isRecord(reply) ? reply : {};
+  if ('success' in record) {
+    const success = record['success'];
+    const id = isRecord(success) ? success['customer_id'] : undefined;
+    if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')) {
+      return { kind: 'accepted', customer_id: id };
+    }
+  }
+  const error = record['error'];
+  return {
+    kind: 'refused',
+    message: typeof error === 'string' ? error : typeof error === 'number' ? String(error) : '',
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Signs a registered customer in, then continues to the screen that asked for a customer. */
+@Component({
+  selector: 'app-login-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+    InputGroupComponent,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage extends ScreenBase implements OnInit {
+  private readonly webservice = inject(ServoraProvider);
+  private readonly db = inject(DatabaseProvider);
+  private readonly store = inject(StoreProvider);
+  private readonly cartProvider = inject(CartProvider);
+  private readonly messageCtrl = inject(MessageControllerProvider);
+  private readonly pushToken = inject(PushTokenProvider);
+  private readonly kv = inject(KEY_VALUE_STORE);
+  private readonly nav = inject(NavigationService);
+  private readonly host = inject(ElementRef<HTMLElement>);
+
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly emailTouched = signal(false);
+  readonly passwordTouched = signal(false);
+  readonly canSignIn = computed(() => this.email() !== '' && this.password() !== '');
+
+  next_page: ScreenName = DEFAULT_NEXT;
+  feedback_page: unknown;
+  /** Set once an accepted login is being completed: the screen is on its way out. */
+  private leaving = false;
+
+  constructor() {
+    super();
+    this.messageCtrl.hideLoading();
+  }
+
+  ngOnInit(): void {
+    this.feedback_page = this.param('feedback_page');
+    const next = this.param('next');
+    // Only a registered screen can be opened by name; anything else keeps the default.
+    if (typeof next === 'string' && findScreen(next)) this.next_page = next as ScreenName;
+    else if (next !== undefined && next !== null && next !== '') logger.warn('login: unknown next screen');
+  }
+
+  onEmail(value: unknown): void {
+    this.email.set(typeof value === 'string' ? value : '');
+  }
+
+  onPassword(value: unknown): void {
+    this.password.set(typeof value === 'string' ? value : '');
+  }
+
+  /** The screen opened after an accepted login. */
+  target(): ScreenName {
+    return this.feedback_page === FROM_FEEDBACK_PAGE ? 'FeedbackPage' : this.next_page;
+  }
+
+  login(): void {
+    if (!this.canSignIn()) return;
+    // The fields as typed: the e-mail's form is the backend's to judge.
+    this.webservice.login(this.email(), this.password(), this.deviceToken()).subscribe({
+      next: (reply: BackendReply) => void this.onReply(reply),
+      error: (error: unknown) =>
+        // No reply: nothing shown, the fields keep their contents so the customer can try again.
+        logger.debug('login request failed', error instanceof Error ? error.name : typeof error),
+    });
+  }
+
+  async forgotPassword(): Promise<void> {
+    await this.pushAndLeave('ForgotPasswordPage');
+  }
+
+  async signup(): Promise<void> {
+    await this.pushAndLeave('SignupPage');
+  }
+
+  private async onReply(reply: BackendReply): Promise<void> {
+    if (this.leaving) return;
+    const outcome = readLoginReply(reply);
+    this.clearFields();
+    if (outcome.kind === 'refused') {
+      if (outcome.message !== '') {
+        void this.messageCtrl.showToast({
+          message: outcome.message,
+          duration: 3000,
+          cssClass: 'error',
+          position: 'bottom',
+        });
+      }
+      return;
+    }
+    this.leaving = true;
+    try {
+      await this.db.setUserID(outcome.customer_id);
+    } catch (error) {
+      this.leaving = false;
+      logger.warn('login: customer id could not be stored', error);
+      return;
+    }
+    // The id is in the database before the app state store and before the next screen looks for it.
+    this.store.setUserID(outcome.customer_id);
+    this.cartProvider.syncCart();
+    await this.pushAndLeave(this.target());
+  }
+
+  /** Pushes the next screen, then takes the login screen out of the stack beneath it. */
+  private async pushAndLeave(name: ScreenName): Promise<void> {
+    try {
+      await this.nav.push(name);
+      await this.nav.removeScreen(this.host.nativeElement);
+    } catch (error) {
+      logger.warn('login: could not open ' + name, error);
+    }
+  }
+
+  /** The latest push token of this run, else the one stored by an earlier run; empty when none. */
+  private deviceToken(): string {
+    if (this.pushToken.token) return this.pushToken.token;
+    const stored = this.kv.get('token');
+    if (stored === null) return '';
+    try {
+      const token: unknown = JSON.parse(stored);
+      return typeof token === 'string' ? token : '';
+    } catch {
+      return '';
+    }
+  }
+
+  private clearFields(): void {
+    this.email.set('');
+    this.password.set('');
+    this.emailTouched.set(false);
+    this.passwordTouched.set(false);
+  }
+}

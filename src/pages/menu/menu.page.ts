@@ -1,0 +1,113 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { MessageControllerProvider } from '../../app/message-controller.provider';
+import { NavigationService } from '../../app/navigation.service';
+import { ScreenBase } from '../../app/screen';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import type { CategoryRecord } from '../../models/catalogue';
+import { stripHtml } from '../../models/html';
+import type { StoreInfo } from '../../models/store';
+import { logger } from '../../platform/logger';
+import { DatabaseProvider } from '../../providers/database.provider';
+import { ServoraProvider } from '../../providers/servora.provider';
+import { StoreProvider } from '../../providers/store.provider';
+import { categoryRows } from './menu';
+
+/** The store's menu categories, with the allergy notice above them. */
+@Component({
+  selector: 'app-menu-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    IonFooter,
+    CartButtonComponent,
+    FooterMenuComponent,
+  ],
+  templateUrl: './menu.page.html',
+  styleUrl: './menu.page.scss',
+})
+export class MenuPage extends ScreenBase implements OnInit {
+  private readonly store = inject(StoreProvider);
+  private readonly db = inject(DatabaseProvider);
+  private readonly webservice = inject(ServoraProvider);
+  private readonly messageCtrl = inject(MessageControllerProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly destroyRef = inject(DestroyRef);
+  private navigating = false;
+
+  readonly categories = signal<CategoryRecord[]>([]);
+  readonly info = signal<StoreInfo>({});
+
+  readonly rows = computed(() => categoryRows(this.categories(), stripHtml));
+  readonly allergyContent = computed(() => textOf(this.info().allergy_content));
+  readonly allergyImage = computed(() => textOf(this.info().allergy_image));
+
+  ngOnInit(): void {
+    this.messageCtrl.hideLoading();
+    const categories = this.store.getCategories();
+    if (categories !== undefined && categories !== null) {
+      this.categories.set(Array.isArray(categories) ? categories : []);
+    } else {
+      void this.messageCtrl.showLoading();
+      this.db.getSettings().then(
+        (settings) => {
+          this.categories.set(Array.isArray(settings.category) ? settings.category : []);
+          this.store.setSettings(settings);
+          this.messageCtrl.hideLoading();
+        },
+        (error: unknown) => {
+          logger.warn('Menu: stored settings unreadable', error);
+          this.messageCtrl.hideLoading();
+        },
+      );
+    }
+    this.webservice
+      .getStoreInfo()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (info) => {
+          this.info.set(typeof info === 'object' && info !== null ? info : {});
+          this.messageCtrl.hideLoading();
+        },
+        error: (error: unknown) => {
+          logger.warn('Menu: store information unavailable', error);
+          this.messageCtrl.hideLoading();
+        },
+      });
+  }
+
+  async showProducts(category: CategoryRecord): Promise<void> {
+    if (this.navigating) return;
+    this.navigating = true;
+    try {
+      await this.nav.push('ProductsPage', { category });
+    } finally {
+      this.navigating = false;
+    }
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}

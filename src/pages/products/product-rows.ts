@@ -1,0 +1,129 @@
+/**
+ * What a products list row shows, computed once per list so that rendering a long category does no
+ * per-row work beyond creating its elements.
+ */
+import { SPEC_ICONS, specClass, specCodes, type CategoryRecord, type ProductRecord } from '../../models/catalogue';
+import { idKey } from '../../models/ids';
+import { isZeroDisplay } from '../../models/money';
+
+export interface SpecIcon {
+  code: string;
+  cls: string;
+  src: string;
+  width: number;
+  height: number;
+}
+
+export interface ProductRow {
+  /** Unique within the list (a product may be listed twice), for tracking rows. */
+  key: string;
+  product: ProductRecord;
+  name: string;
+  description: string;
+  /** The price as it comes, or empty when it is equal to zero. */
+  price: string;
+  image: string;
+  specs: SpecIcon[];
+}
+
+export interface SubCategoryRow {
+  key: string;
+  category: CategoryRecord;
+  name: string;
+  description: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The spec codes of `hot` that have an icon in the products list, in order. */
+export function specIcons(hot: unknown): SpecIcon[] {
+  const icons: SpecIcon[] = [];
+  for (const code of specCodes(hot)) {
+    const icon = Object.prototype.hasOwnProperty.call(SPEC_ICONS, code) ? SPEC_ICONS[code] : undefined;
+    if (icon) icons.push({ code, cls: specClass(code), src: icon.list, width: icon.width, height: icon.height });
+  }
+  return icons;
+}
+
+/** The price button's text: the price as it comes, nothing for a price equal to zero. */
+export function priceLabel(price: unknown): string {
+  return isZeroDisplay(price) ? '' : text(price);
+}
+
+function uniqueKeys(): (base: string) => string {
+  const seen = new Map<string, number>();
+  return (base) => {
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return n === 0 ? base : base + '#' + n;
+  };
+}
+
+export function productRows(products: readonly unknown[], plainText: (markup: unknown) => string): ProductRow[] {
+  const key = uniqueKeys();
+  const rows: ProductRow[] = [];
+  for (const entry of products) {
+    if (!isRecord(entry)) continue;
+    const product = entry as ProductRecord;
+    rows.push({
+      key: key('p' + idKey(product.product_id)),
+      product,
+      name: text(product.name),
+      description: plainText(product.description),
+      price: priceLabel(product.price),
+      image: text(product.image),
+      specs: specIcons(product.hot),
+    });
+  }
+  return rows;
+}
+
+export function subCategoryRows(
+  categories: readonly unknown[],
+  plainText: (markup: unknown) => string,
+): SubCategoryRow[] {
+  const key = uniqueKeys();
+  const rows: SubCategoryRow[] = [];
+  categories.forEach((entry, index) => {
+    if (!isRecord(entry)) return;
+    const category = entry as CategoryRecord;
+    rows.push({
+      key: key('c' + (category['category_id'] !== undefined ? idKey(category['category_id']) : '#' + index)),
+      category,
+      name: text(category.name),
+      description: plainText(category.description),
+    });
+  });
+  return rows;
+}
+
+/** How the screen was opened: a category, a deal item to choose, or neither. */
+export type ProductsMode =
+  | { kind: 'category'; category: CategoryRecord; categories: unknown[]; productIds: unknown[] }
+  | { kind: 'deal'; products: unknown[]; deal: unknown; msg: unknown }
+  | { kind: 'none' };
+
+export function readMode(params: Record<string, unknown>): ProductsMode {
+  const category = params['category'];
+  if (isRecord(category)) {
+    const record = category as CategoryRecord;
+    return {
+      kind: 'category',
+      category: record,
+      categories: Array.isArray(record.categories) ? record.categories : [],
+      productIds: Array.isArray(record.products) ? record.products : [],
+    };
+  }
+  const deal = params['deal'];
+  if (deal !== undefined && deal !== null) {
+    const products = params['products'];
+    return { kind: 'deal', products: Array.isArray(products) ? products : [], deal, msg: params['msg'] };
+  }
+  return { kind: 'none' };
+}

@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { cart, chevronForward } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { ScreenBase, type ScreenParams } from '../../app/screen';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { isDeal, type CategoryRecord, type ProductRecord } from '../../models/catalogue';
+import { stripHtml } from '../../models/html';
+import type { Id } from '../../models/ids';
+import { logger } from '../../platform/logger';
+import { DatabaseProvider } from '../../providers/database.provider';
+import { StoreProvider } from '../../providers/store.provider';
+import { productRows, readMode, subCategoryRows } from './product-rows';
+
+/** The row icons as CSS masks: one style rule instead of an icon component per row. */
+const ICON_VARS = {
+  '--cart-icon': `url("${cart}")`,
+  '--forward-icon': `url("${chevronForward}")`,
+};
+
+/** A category's sub-categories and products, or the products to choose from for one item of a deal. */
+@Component({
+  selector: 'app-products-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, CartButtonComponent],
+  templateUrl: './products.page.html',
+  styleUrl: './products.page.scss',
+  host: { '[style]': 'iconVars' },
+})
+export class ProductsPage extends ScreenBase implements OnInit {
+  private readonly db = inject(DatabaseProvider);
+  private readonly store = inject(StoreProvider);
+  private readonly nav = inject(NavigationService);
+  private navigating = false;
+
+  readonly iconVars = ICON_VARS;
+  readonly msg = signal('');
+  readonly category = signal<CategoryRecord | null>(null);
+  readonly categories = signal<unknown[]>([]);
+  readonly products = signal<unknown[]>([]);
+  /** Handed to the configurator; in deal mode it carries the deal context. */
+  navPayload: ScreenParams = {};
+
+  readonly categoryRows = computed(() => subCategoryRows(this.categories(), stripHtml));
+  readonly productRows = computed(() => productRows(this.products(), stripHtml));
+
+  ngOnInit(): void {
+    const params = this.navParams();
+    const msg = params['msg'];
+    this.msg.set(typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : '');
+    const mode = readMode(params);
+    if (mode.kind === 'category') {
+      this.category.set(mode.category);
+      this.categories.set(mode.categories);
+      this.loadProducts(mode.productIds);
+    } else if (mode.kind === 'deal') {
+      this.navPayload = { deal: mode.deal, msg: mode.msg };
+      this.products.set(mode.products);
+    } else {
+      void this.nav.push('HomePage');
+    }
+  }
+
+  private loadProducts(ids: unknown[]): void {
+    const wanted = ids.filter((id): id is Id => typeof id === 'number' || typeof id === 'string');
+    if (wanted.length === 0) return;
+    this.db.getProducts(wanted).then(
+      ({ products }) => this.products.set(Array.isArray(products) ? products : []),
+      (error: unknown) => logger.warn('Products: lookup failed', error),
+    );
+  }
+
+  /** A deal product opens the deal builder; any other product the configurator. */
+  async openProduct(product: ProductRecord): Promise<void> {
+    await this.go(() => {
+      if (isDeal(product)) {
+        this.store.prepareDeal(product);
+        return this.nav.push('ProductDealsPage');
+      }
+      this.navPayload['product'] = product;
+      return this.nav.push('ProductViewPage', { ...this.navPayload });
+    });
+  }
+
+  async showProducts(category: CategoryRecord): Promise<void> {
+    await this.go(() => this.nav.push('ProductsPage', { category }));
+  }
+
+  /** One push at a time: a second tap during the transition is ignored. */
+  private async go(push: () => Promise<boolean>): Promise<void> {
+    if (this.navigating) return;
+    this.navigating = true;
+    try {
+      await push();
+    } catch (error) {
+      logger.warn('Products: could not open the screen', error);
+    } finally {
+      this.navigating = false;
+    }
+  }
+}
