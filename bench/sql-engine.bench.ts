@@ -64,18 +64,24 @@ function describeWrites(r: WriteReport): string {
   ].join('; ');
 }
 
-const durable = (rows: number): string => `${rows} of ${PRODUCTS} rows ${rows === PRODUCTS ? '(durable)' : '(ROWS LOST)'}`;
+const durable = (rows: number): string =>
+  `${rows} of ${PRODUCTS} rows ${rows === PRODUCTS ? '(durable)' : '(ROWS LOST)'}`;
 
 async function nodeMemory(): Promise<void> {
   const pages = makeProductPages(PRODUCTS, SIZE, PAGE);
   const db = await createMemorySqlEngine().open(DB);
-  await db.transaction([{ sql: 'CREATE TABLE IF NOT EXISTS product (product_id integer primary key, product text);' }]);
+  await db.transaction([
+    { sql: 'CREATE TABLE IF NOT EXISTS product (product_id integer primary key, product text);' },
+  ]);
   const report: WriteReport = { totalMs: 0, commitMs: [], failures: [] };
   const t0 = performance.now();
   for (const page of pages) {
     const t = performance.now();
     await db.transaction(
-      page.map((p) => ({ sql: 'INSERT OR REPLACE INTO product(product_id,product) VALUES (?,?)', params: [p.product_id, p.product] })),
+      page.map((p) => ({
+        sql: 'INSERT OR REPLACE INTO product(product_id,product) VALUES (?,?)',
+        params: [p.product_id, p.product],
+      })),
     );
     report.commitMs.push(performance.now() - t);
   }
@@ -140,7 +146,9 @@ async function onProfile(server: SqlPageServer, storage: 'opfs' | 'indexeddb'): 
       const rows = await countProducts(again.page, DB);
       const last = await readProducts(again.page, DB, [PRODUCTS]);
       const rewritten = last.rows[0]?.product.length === makeLength(PRODUCTS, SIZE + 1);
-      console.log(`    after kill -9 right after the last commit: ${durable(rows)}, last row ${rewritten ? 'is the rewritten one' : 'IS STALE'}`);
+      console.log(
+        `    after kill -9 right after the last commit: ${durable(rows)}, last row ${rewritten ? 'is the rewritten one' : 'IS STALE'}`,
+      );
     } finally {
       await again.dispose();
     }
@@ -154,7 +162,9 @@ function makeLength(id: number, size: number): number {
 }
 
 async function main(): Promise<void> {
-  console.log(`SQL engine: ${PRODUCTS} products of ~${SIZE} characters of JSON, pages of ${PAGE}, one transaction each`);
+  console.log(
+    `SQL engine: ${PRODUCTS} products of ~${SIZE} characters of JSON, pages of ${PAGE}, one transaction each`,
+  );
   const server = await startSqlPageServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
@@ -165,7 +175,8 @@ async function main(): Promise<void> {
       for (const storage of ['memory', 'opfs', 'indexeddb'] as const) {
         const context = await browser.newContext();
         try {
-          const label = storage === 'memory' ? 'memory, Chromium (no storage)' : `${storage}, fresh context (in memory)`;
+          const label =
+            storage === 'memory' ? 'memory, Chromium (no storage)' : `${storage}, fresh context (in memory)`;
           await cycle(await context.newPage(), server, storage, label);
         } finally {
           await context.close();

@@ -89,7 +89,11 @@ test.describe('choosing the storage at run time', () => {
 
   const fallbacks: [string, string | null, boolean][] = [
     ['OPFS is missing', 'delete StorageManager.prototype.getDirectory;', false],
-    ['the page is not a secure context', "Object.defineProperty(window, 'isSecureContext', { value: false });", false],
+    [
+      'the page is not a secure context',
+      "Object.defineProperty(window, 'isSecureContext', { value: false });",
+      false,
+    ],
     ['the worker cannot be started', null, true],
   ];
   for (const [why, script, brokenWorker] of fallbacks) {

@@ -33,7 +33,9 @@ export interface SqlPageApi {
   /** Writes each page in one transaction. Rows may be given, or generated here (`count`, `size`). */
   writePages(
     name: string,
-    source: { pages: { product_id: SqlValue; product: string }[][] } | { count: number; size: number; pageSize: number },
+    source:
+      | { pages: { product_id: SqlValue; product: string }[][] }
+      | { count: number; size: number; pageSize: number },
   ): Promise<WriteReport>;
   read(name: string, ids: number[]): Promise<{ ms: number; rows: ProductRow[] }>;
   count(name: string): Promise<number>;
@@ -73,12 +75,15 @@ const api: SqlPageApi = {
   },
 
   async writePages(name, source) {
-    const pages = 'pages' in source ? source.pages : makeProductPages(source.count, source.size, source.pageSize);
+    const pages =
+      'pages' in source ? source.pages : makeProductPages(source.count, source.size, source.pageSize);
     const report: WriteReport = { totalMs: 0, commitMs: [], failures: [] };
     const t0 = performance.now();
     for (const [p, page] of pages.entries()) {
       const t = performance.now();
-      const outcomes = await db(name).transaction(page.map((row) => ({ sql: UPSERT, params: [row.product_id, row.product] })));
+      const outcomes = await db(name).transaction(
+        page.map((row) => ({ sql: UPSERT, params: [row.product_id, row.product] })),
+      );
       report.commitMs.push(performance.now() - t);
       outcomes.forEach((o, index) => {
         if (!o.ok) report.failures.push({ page: p, index, error: o.error });
@@ -98,7 +103,10 @@ const api: SqlPageApi = {
     ]);
     const ms = performance.now() - t0;
     if (!outcome?.ok) throw new Error(outcome ? outcome.error : 'no outcome');
-    return { ms, rows: outcome.rows.map((r) => ({ product_id: Number(r['product_id']), product: String(r['product']) })) };
+    return {
+      ms,
+      rows: outcome.rows.map((r) => ({ product_id: Number(r['product_id']), product: String(r['product']) })),
+    };
   },
 
   async count(name) {

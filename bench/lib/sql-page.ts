@@ -115,12 +115,18 @@ export function openDatabase(
 export function writePages(
   page: Page,
   name: string,
-  source: { pages: { product_id: SqlValue; product: string }[][] } | { count: number; size: number; pageSize: number },
+  source:
+    | { pages: { product_id: SqlValue; product: string }[][] }
+    | { count: number; size: number; pageSize: number },
 ): Promise<WriteReport> {
   return page.evaluate(([n, s]) => sqlPage.writePages(n, s), [name, source] as const);
 }
 
-export function readProducts(page: Page, name: string, ids: number[]): Promise<{ ms: number; rows: ProductRow[] }> {
+export function readProducts(
+  page: Page,
+  name: string,
+  ids: number[],
+): Promise<{ ms: number; rows: ProductRow[] }> {
   return page.evaluate(([n, i]) => sqlPage.read(n, i), [name, ids] as const);
 }
 
@@ -166,7 +172,9 @@ export async function launchProfile(
 export async function measureEngineWrites(
   server: SqlPageServer,
   storage: PageStorage,
-  source: { pages: { product_id: SqlValue; product: string }[][] } | { count: number; size: number; pageSize: number },
+  source:
+    | { pages: { product_id: SqlValue; product: string }[][] }
+    | { count: number; size: number; pageSize: number },
   name = 'servoradb_1.db',
 ): Promise<{ openMs: number; kind: string; writes: WriteReport }> {
   const profile = await launchProfile();

@@ -41,7 +41,8 @@ export function makeProductPages(count: number, size = 3000, pageSize = 50): Pro
   const pages: ProductRow[][] = [];
   for (let start = 0; start < count; start += pageSize) {
     const page: ProductRow[] = [];
-    for (let id = start + 1; id <= Math.min(count, start + pageSize); id++) page.push(makeProductRow(id, size));
+    for (let id = start + 1; id <= Math.min(count, start + pageSize); id++)
+      page.push(makeProductRow(id, size));
     pages.push(page);
   }
   return pages;

@@ -42,18 +42,17 @@ describe('external links', () => {
     expect(links.opened).toEqual([{ url: address, target: '_self' }]);
   });
 
-  it.each(['', '   ', 'call us', 'javascript:alert()', '0163\n2960123'])(
-    'refuses to dial %j',
-    (number) => {
-      const links = new RecordingExternalLinks();
-      expect(links.dial(number)).toBe(false);
-      expect(links.opened).toEqual([]);
-    },
-  );
+  it.each(['', '   ', 'call us', 'javascript:alert()', '0163\n2960123'])('refuses to dial %j', (number) => {
+    const links = new RecordingExternalLinks();
+    expect(links.dial(number)).toBe(false);
+    expect(links.opened).toEqual([]);
+  });
 
   it('hands pages and numbers to the system in the native shell', () => {
     const opened: [string, string, string | undefined][] = [];
-    const links = new BrowserExternalLinks(true, (url, target, features) => opened.push([url, target, features]));
+    const links = new BrowserExternalLinks(true, (url, target, features) =>
+      opened.push([url, target, features]),
+    );
     links.openWeb('https://example.com/');
     links.dial('01632 960123');
     expect(opened).toEqual([
@@ -64,7 +63,9 @@ describe('external links', () => {
 
   it('passes noopener to the browser for web pages', () => {
     const opened: (string | undefined)[] = [];
-    new BrowserExternalLinks(false, (_, __, features) => opened.push(features)).openWeb('https://example.com/');
+    new BrowserExternalLinks(false, (_, __, features) => opened.push(features)).openWeb(
+      'https://example.com/',
+    );
     expect(opened[0]).toMatch(/noopener/);
   });
 });

@@ -31,7 +31,8 @@ const TOKENS = [
 ];
 
 beforeAll(() => {
-  if (!getTestBed().platform) getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
+  if (!getTestBed().platform)
+    getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
 });
 
 describe('providePlatform in a development run', () => {
@@ -64,7 +65,9 @@ describe('provideTestPlatform', () => {
     platform.clock.advance(100);
     expect(fired).toBe(true);
     const db = await TestBed.inject(SQL_ENGINE).open('servoradb_3.db');
-    expect(await db.transaction([{ sql: 'SELECT ? AS v', params: ['x'] }])).toEqual([{ ok: true, rows: [{ v: 'x' }] }]);
+    expect(await db.transaction([{ sql: 'SELECT ? AS v', params: ['x'] }])).toEqual([
+      { ok: true, rows: [{ v: 'x' }] },
+    ]);
     expect(TestBed.inject(SQL_ENGINE).kind).toBe('memory');
   });
 });

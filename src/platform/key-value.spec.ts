@@ -41,7 +41,10 @@ describe('PreferencesKeyValueStore over @capacitor/preferences (web: localStorag
     expect(next.get('svo_store_id')).toBeNull();
     await next.load();
     expect(next.get('svo_store_id')).toBe('7');
-    expect(JSON.parse(next.get('svo_store') ?? 'null')).toEqual({ id: '7', info: { config_url: 'https://x/' } });
+    expect(JSON.parse(next.get('svo_store') ?? 'null')).toEqual({
+      id: '7',
+      info: { config_url: 'https://x/' },
+    });
     expect(next.get('gone')).toBeNull();
   });
 

@@ -24,7 +24,13 @@ describe('NativeLiveUpdate', () => {
     ['no update', false, undefined, ['checking', 'up to date'], 0],
     ['an update and no verifier', true, undefined, ['checking', 'not verified'], 0],
     ['an update the verifier refuses', true, () => false, ['checking', 'not verified'], 0],
-    ['a verified update', true, (r: Record<string, unknown>) => (r['snapshot'] as { id: string }).id === 'b1', ['checking', 'installing'], 1],
+    [
+      'a verified update',
+      true,
+      (r: Record<string, unknown>) => (r['snapshot'] as { id: string }).id === 'b1',
+      ['checking', 'installing'],
+      1,
+    ],
   ])('with %s', async (_, changed, verify, statuses, reloads) => {
     const p = plugin(changed);
     const seen: string[] = [];

@@ -92,7 +92,7 @@ export class OverlayPaymentWindow implements PaymentWindow {
 /**
  * Placeholder for the native shell until an in-app browser plugin with address events is added:
  * opens the page with window.open, reports the address it was opened with, and notices the window
- * closing by polling. Replace with the plugin's URL-change and close events.
+ * closing by polling; it cannot hide a window. Replace with the plugin's URL-change and close events.
  */
 export class SystemBrowserPaymentWindow implements PaymentWindow {
   constructor(
@@ -102,9 +102,9 @@ export class SystemBrowserPaymentWindow implements PaymentWindow {
 
   open(url: string): PaymentWindowHandle {
     const win = this.openWindow(url);
-    let timer: ReturnType<typeof setInterval> | undefined;
+    const watch: { timer?: ReturnType<typeof setInterval> } = {};
     const handle = new WindowHandle(() => {
-      clearInterval(timer);
+      clearInterval(watch.timer);
       if (win && !win.closed) win.close();
     });
     if (!win) {
@@ -112,7 +112,7 @@ export class SystemBrowserPaymentWindow implements PaymentWindow {
       return handle;
     }
     queueMicrotask(() => handle.load(url));
-    timer = setInterval(() => {
+    watch.timer = setInterval(() => {
       if (win.closed) handle.close();
     }, this.pollMs);
     return handle;

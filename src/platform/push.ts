@@ -50,7 +50,8 @@ export class NativePushService implements PushService {
   private async requestToken(): Promise<string> {
     await this.listen();
     const permission = await this.plugin.requestPermissions();
-    if (permission?.receive !== 'granted') throw new Error(`push permission ${permission?.receive ?? 'unknown'}`);
+    if (permission?.receive !== 'granted')
+      throw new Error(`push permission ${permission?.receive ?? 'unknown'}`);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const token = new Promise<string>((resolve, reject) => {
       this.waiting = { resolve, reject };

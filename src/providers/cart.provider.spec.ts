@@ -395,6 +395,39 @@ describe('CartProvider', () => {
       expect(cart.price_text).toBe('£8.00');
     });
 
+    it('follow an overtaken reply with one refresh, whose reply is the cart as the backend finally holds it', () => {
+      const published: CartRecord[] = [];
+      cart.getCart().subscribe((r) => published.push(r));
+      cart.syncCart();
+      cart.syncCart();
+      cart.syncCart();
+      backend.sent[2].reply(priced(3));
+      backend.sent[0].reply(priced(1));
+      backend.sent[1].reply(priced(2));
+      // Two overtaken replies, one refresh.
+      expect(backend.sent).toHaveLength(4);
+      expect(Object.entries(backend.sent[3].fields)).toEqual([['customer_id', '42']]);
+      const latest = priced(4);
+      backend.sent[3].reply(latest);
+      expect(published.map((r) => r.price_text)).toEqual(['£3.00', '£4.00']);
+      expect(cart.cart).toBe(latest);
+
+      // Once that refresh has settled, a later overtaken reply asks again.
+      cart.syncCart();
+      cart.syncCart();
+      backend.sent[5].reply(priced(6));
+      backend.sent[4].reply(priced(5));
+      expect(backend.sent).toHaveLength(7);
+    });
+
+    it('send no refresh after an overtaken refusal', () => {
+      cart.syncCart();
+      cart.applyVoucher('BAD');
+      backend.sent[1].reply(priced(2));
+      backend.sent[0].reply({ error: 'x' });
+      expect(backend.sent).toHaveLength(2);
+    });
+
     it('still publish both when they arrive in the order they were sent', () => {
       const published: CartRecord[] = [];
       cart.getCart().subscribe((r) => published.push(r));
@@ -466,6 +499,8 @@ describe('CartProvider', () => {
       expect(cart.getLocalCart()).toEqual([]);
       expect(cart.cart).toEqual({});
       expect(cart.price.value).toBe(0);
+      // Nor does it ask again for the cleared cart.
+      expect(backend.sent).toHaveLength(2);
 
       cart.syncCart();
       const fresh = priced(3);

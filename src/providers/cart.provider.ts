@@ -29,9 +29,10 @@ import { StoreProvider } from './store.provider';
  * backend holds the real cart, and every successful `cartdetails` reply replaces `cart` as a whole.
  *
  * Requests are numbered as they are sent. A reply is published only when no reply to a later request
- * has been published already, so a slow answer to an old request cannot bring back an older cart.
- * When an upload gets no reply at all, the lines it carried go back to the front of `local_cart` and
- * travel with the next upload.
+ * has been published already, so a slow answer to an old request cannot bring back an older cart. The
+ * backend may still have applied that old request last, so such a reply is followed by one quiet refresh
+ * to learn the cart as it finally is. When an upload gets no reply at all, the lines it carried go back
+ * to the front of `local_cart` and travel with the next upload.
  */
 @Injectable({ providedIn: 'root' })
 export class CartProvider {
@@ -66,6 +67,8 @@ export class CartProvider {
   private cleared = 0;
   /** Lines put back after a failed upload, with the number of the request that carried them. */
   private readonly returned = new WeakMap<CartLine, number>();
+  /** Whether a refresh after an out-of-order reply is under way. */
+  private refreshing = false;
 
   addToCart(line: CartLine): void {
     this.returned.delete(line);
@@ -218,12 +221,13 @@ export class CartProvider {
     );
   }
 
-  private send(fields: FormFields, carried: readonly CartLine[] = []): void {
+  private send(fields: FormFields, carried: readonly CartLine[] = [], settledHook?: () => void): void {
     const seq = ++this.sent;
     let settled = false;
     const fail = (): void => {
       if (settled) return;
       settled = true;
+      settledHook?.();
       this.onNoReply(seq, carried);
     };
     let request: Observable<CartRecord>;
@@ -239,6 +243,7 @@ export class CartProvider {
       next: (reply) => {
         if (settled) return;
         settled = true;
+        settledHook?.();
         this.onReply(seq, reply, carried);
       },
       error: (error: unknown) => {
@@ -255,9 +260,14 @@ export class CartProvider {
       this.onNoReply(seq, carried);
       return;
     }
-    if (outcome.kind === 'refused' || seq <= this.published) {
+    if (outcome.kind === 'refused') {
       // Nobody will be told about this reply, so nobody else will hide the indicator.
       this.messageCtrl.hideLoading();
+      return;
+    }
+    if (seq <= this.published) {
+      this.messageCtrl.hideLoading();
+      if (seq > this.cleared) this.refreshAfterStaleReply();
       return;
     }
     this.published = seq;
@@ -271,6 +281,17 @@ export class CartProvider {
     // Subscribers are told before `cart` changes, so they can still read the previous cart.
     this.$cart.next(record);
     this.cart = record;
+  }
+
+  /**
+   * A reply overtaken by a newer one is not shown, but the backend may have applied its request after
+   * the newer one: ask once more for the cart as it is now (one refresh at a time).
+   */
+  private refreshAfterStaleReply(): void {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    const fields: FormFields = { customer_id: this.customerId() };
+    this.send(fields, [], () => (this.refreshing = false));
   }
 
   /** No usable reply: the lines the request carried go back to the front of the local lines. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { cart, chevronForward } from 'ionicons/icons';
+import { cart } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { ScreenBase, type ScreenParams } from '../../app/screen';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
@@ -12,11 +12,8 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { productRows, readMode, subCategoryRows } from './product-rows';
 
-/** The row icons as CSS masks: one style rule instead of an icon component per row. */
-const ICON_VARS = {
-  '--cart-icon': `url("${cart}")`,
-  '--forward-icon': `url("${chevronForward}")`,
-};
+/** The rows' cart icon as a CSS mask: one style rule instead of an icon component per row. */
+const ICON_VARS = { '--cart-icon': `url("${cart}")` };
 
 /** A category's sub-categories and products, or the products to choose from for one item of a deal. */
 @Component({

@@ -28,7 +28,9 @@ export function createIndexedDbSqlEngine(options: IndexedDbSqlOptions): SqlEngin
       import('@journeyapps/wa-sqlite'),
       import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
     ]);
-    const module = await moduleFactory({ locateFile: (file: string) => new URL(file, options.wasmBase).href });
+    const module = await moduleFactory({
+      locateFile: (file: string) => new URL(file, options.wasmBase).href,
+    });
     const sqlite3 = SQLite.Factory(module);
     const vfs = await (IDBBatchAtomicVFS as unknown as VfsFactory).create('servora-idb', module, {
       idbName: options.idbName ?? 'servora-sqlite',

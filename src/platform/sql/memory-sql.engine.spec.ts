@@ -19,7 +19,11 @@ function rowsOf(outcome: SqlOutcome | undefined): Record<string, SqlValue>[] {
   return outcome.rows;
 }
 
-async function select(db: SqlDatabase, sql: string, params: SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
+async function select(
+  db: SqlDatabase,
+  sql: string,
+  params: SqlValue[] = [],
+): Promise<Record<string, SqlValue>[]> {
   const [outcome] = await db.transaction([{ sql, params }]);
   return rowsOf(outcome);
 }
@@ -59,7 +63,7 @@ describe('memory SQL engine (wa-sqlite in Node)', () => {
   it('runs a text of several statements, each seeing what the one before made', async () => {
     const db = await openFresh();
     const [outcome] = await db.transaction([
-      { sql: "CREATE TABLE t (a); INSERT INTO t VALUES (1), (2); SELECT a FROM t ORDER BY a DESC" },
+      { sql: 'CREATE TABLE t (a); INSERT INTO t VALUES (1), (2); SELECT a FROM t ORDER BY a DESC' },
     ]);
     expect(outcome).toEqual({ ok: true, rows: [{ a: 2 }, { a: 1 }] });
   });
@@ -123,11 +127,16 @@ describe('memory SQL engine (wa-sqlite in Node)', () => {
     ];
     const db = await openFresh();
     await db.transaction(
-      values.map((value, i) => ({ sql: 'INSERT OR REPLACE INTO settings (key,value) VALUES (?,?)', params: [`k${i}`, value] })),
+      values.map((value, i) => ({
+        sql: 'INSERT OR REPLACE INTO settings (key,value) VALUES (?,?)',
+        params: [`k${i}`, value],
+      })),
     );
     const rows = await select(db, 'SELECT key, value FROM settings WHERE key LIKE ? ORDER BY rowid', ['k%']);
     expect(rows.map((r) => r['value'])).toEqual(values);
-    expect(await select(db, 'SELECT value FROM settings WHERE key = ?', ['k1'])).toEqual([{ value: values[1] }]);
+    expect(await select(db, 'SELECT value FROM settings WHERE key = ?', ['k1'])).toEqual([
+      { value: values[1] },
+    ]);
     // the table the injected text names is still there
     expect(await select(db, 'SELECT count(*) AS n FROM settings')).toEqual([{ n: values.length }]);
   });
@@ -209,12 +218,20 @@ describe('memory SQL engine (wa-sqlite in Node)', () => {
     ['ROLLBACK', 'rolls it back'],
   ])('rejects a transaction that a statement %s %s, and stays usable', async (sql) => {
     const db = await openFresh();
-    await expect(db.transaction([{ sql: UPSERT_PRODUCT, params: [1, 'x'] }, { sql }])).rejects.toThrow(/abandoned/);
-    const after = await db.transaction([{ sql: UPSERT_PRODUCT, params: [2, 'y'] }, { sql: 'SELECT count(*) AS n FROM product' }]);
+    await expect(db.transaction([{ sql: UPSERT_PRODUCT, params: [1, 'x'] }, { sql }])).rejects.toThrow(
+      /abandoned/,
+    );
+    const after = await db.transaction([
+      { sql: UPSERT_PRODUCT, params: [2, 'y'] },
+      { sql: 'SELECT count(*) AS n FROM product' },
+    ]);
     expect(after[0]?.ok).toBe(true);
   });
 
-  it.each(['', '../escape.db', ':memory:', 'file:x.db?mode=ro', 'a/b.db'])('refuses the database name %j', async (name) => {
-    await expect(createMemorySqlEngine().open(name)).rejects.toThrow(/invalid database name/);
-  });
+  it.each(['', '../escape.db', ':memory:', 'file:x.db?mode=ro', 'a/b.db'])(
+    'refuses the database name %j',
+    async (name) => {
+      await expect(createMemorySqlEngine().open(name)).rejects.toThrow(/invalid database name/);
+    },
+  );
 });

@@ -23,7 +23,9 @@ function nodeWasmModule(): Promise<WebAssembly.Module> {
     const nodeModule = (await import(/* @vite-ignore */ moduleName)) as {
       createRequire(from: string): { resolve(id: string): string };
     };
-    const wasmPath = nodeModule.createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite.wasm');
+    const wasmPath = nodeModule
+      .createRequire(import.meta.url)
+      .resolve('@journeyapps/wa-sqlite/dist/wa-sqlite.wasm');
     const bytes = await fs.readFile(wasmPath);
     return WebAssembly.compile(bytes);
   })();

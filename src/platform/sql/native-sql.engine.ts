@@ -68,7 +68,9 @@ async function runNative(db: SQLiteDBConnection, statements: readonly SqlStateme
   const outcomes: SqlOutcome[] = [];
   try {
     for (const statement of statements) {
-      const params = (statement.params ?? []).map((value) => (value instanceof Uint8Array ? Array.from(value) : value));
+      const params = (statement.params ?? []).map((value) =>
+        value instanceof Uint8Array ? Array.from(value) : value,
+      );
       try {
         if (RETURNS_ROWS.test(statement.sql)) {
           const values = (await db.query(statement.sql, params)).values ?? [];

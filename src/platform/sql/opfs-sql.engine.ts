@@ -21,7 +21,9 @@ export class WorkerSqlEngine implements SqlEngine {
       event.preventDefault?.();
       this.fail(new Error(`SQL worker failed: ${event.message || 'could not be loaded'}`));
     });
-    worker.addEventListener('messageerror', () => this.fail(new Error('SQL worker sent an unreadable message')));
+    worker.addEventListener('messageerror', () =>
+      this.fail(new Error('SQL worker sent an unreadable message')),
+    );
   }
 
   /**

@@ -8,8 +8,7 @@ export type SqlWorkerRequest =
   | { id: number; type: 'close'; name: string };
 
 export type SqlWorkerReply =
-  | { id: number; ok: true; outcomes?: SqlOutcome[] }
-  | { id: number; ok: false; error: string };
+  { id: number; ok: true; outcomes?: SqlOutcome[] } | { id: number; ok: false; error: string };
 
 export type SqlWorkerCommand = SqlWorkerRequest extends infer R
   ? R extends { id: number }

@@ -163,18 +163,25 @@ async function runStatement(
       if (stmts.length === 1 && only !== undefined) prepared.set(statement.sql, only);
       else for (const stmt of stmts) await sqlite3.finalize(stmt);
     }
-    if (stmts.length === 0 && params.length > 0) throw new Error(`statement expects 0 parameter(s), got ${params.length}`);
+    if (stmts.length === 0 && params.length > 0)
+      throw new Error(`statement expects 0 parameter(s), got ${params.length}`);
     return { ok: true, rows };
   } catch (error) {
     return { ok: false, error: errorText(error) };
   }
 }
 
-async function execute(sqlite3: SQLiteAPI, stmt: number, params: readonly SqlValue[], rows: SqlRow[]): Promise<void> {
+async function execute(
+  sqlite3: SQLiteAPI,
+  stmt: number,
+  params: readonly SqlValue[],
+  rows: SqlRow[],
+): Promise<void> {
   try {
     // The count must match exactly, so a forgotten value fails instead of quietly binding NULL.
     const expected = sqlite3.bind_parameter_count(stmt);
-    if (expected !== params.length) throw new Error(`statement expects ${expected} parameter(s), got ${params.length}`);
+    if (expected !== params.length)
+      throw new Error(`statement expects ${expected} parameter(s), got ${params.length}`);
     params.forEach((value, i) => bindValue(sqlite3, stmt, i + 1, value));
     let columns: string[] | null = null;
     while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {

@@ -1,4 +1,3 @@
-/// <reference path="./wa-sqlite-vfs.d.ts" />
 /**
  * SQLite on the origin private file system. The synchronous access handles that make OPFS fast
  * exist only in a dedicated worker, so the databases live here and the page sends one message per
@@ -23,7 +22,10 @@ function opfsMissing(): string | null {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
   if (typeof storage?.getDirectory !== 'function') return 'navigator.storage.getDirectory is missing';
   const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
-  if (!handle || typeof (handle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle !== 'function') {
+  if (
+    !handle ||
+    typeof (handle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle !== 'function'
+  ) {
     return 'synchronous access handles are missing';
   }
   return null;

@@ -4,7 +4,12 @@
  * or the whole request is refused. The checked form (ChosenLine) is what the cart keeps.
  */
 import { readCount, readFlag, sameId } from '../../../../src/models/ids';
-import type { ProductOption, ProductRecord, ToppingGroup, DressingGroup } from '../../../../src/models/catalogue';
+import type {
+  ProductOption,
+  ProductRecord,
+  ToppingGroup,
+  DressingGroup,
+} from '../../../../src/models/catalogue';
 import type { Catalogue } from './catalogue';
 import { parseId, refuse } from './http';
 
@@ -69,15 +74,22 @@ function mapMember(line: Record<string, unknown>, name: string): Record<string, 
 }
 
 function idOf(value: unknown, what: string): number {
-  const id = typeof value === 'number' ? (Number.isSafeInteger(value) && value > 0 ? value : null) : parseId(value);
+  const id =
+    typeof value === 'number' ? (Number.isSafeInteger(value) && value > 0 ? value : null) : parseId(value);
   if (id === null) refuse(`${what} is not a valid id.`);
   return id;
 }
 
 /** A whole-number quantity from 1 to max (number or numeric text). */
 function quantityOf(value: unknown, max: number, what: string): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,4}\s*$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1 || n > max) refuse(`${what} must be a whole number from 1 to ${max}.`);
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d{1,4}\s*$/.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isSafeInteger(n) || n < 1 || n > max)
+    refuse(`${what} must be a whole number from 1 to ${max}.`);
   return n;
 }
 
@@ -86,7 +98,8 @@ function mayBeUnanswered(option: ProductOption): boolean {
   if (!readFlag(option.required)) return true;
   if (TEXT_TYPES.has(option.type)) return true;
   const values = option.option_value ?? [];
-  const dependent = readCount(option.master_option) !== 0 && values.some((v) => readCount(v.master_option_value) !== 0);
+  const dependent =
+    readCount(option.master_option) !== 0 && values.some((v) => readCount(v.master_option_value) !== 0);
   return dependent;
 }
 
@@ -116,7 +129,8 @@ function checkOptions(product: ProductRecord, sent: Record<string, unknown>): Ch
       if (!values.includes(id)) values.push(id);
     }
     const preselected = readCount(option.default) === 1;
-    if (option.type !== 'checkbox' && values.length > 1 && !preselected) refuse(`Please choose one ${option.name}.`);
+    if (option.type !== 'checkbox' && values.length > 1 && !preselected)
+      refuse(`Please choose one ${option.name}.`);
     const maximum = readCount(option.maximum);
     if (option.type === 'checkbox' && maximum > 0 && values.length > maximum && !preselected) {
       refuse(`Choose at most ${maximum} of ${option.name}.`);
@@ -126,7 +140,8 @@ function checkOptions(product: ProductRecord, sent: Record<string, unknown>): Ch
   for (const option of options) {
     const poid = parseId(option.product_option_id);
     if (poid === null) continue;
-    if (!chosen.has(poid) && !mayBeUnanswered(option)) refuse(`${option.name} is required for ${product.name}.`);
+    if (!chosen.has(poid) && !mayBeUnanswered(option))
+      refuse(`${option.name} is required for ${product.name}.`);
   }
   // Kept in the product's option order, so equal choices compare equal.
   return options
@@ -185,7 +200,10 @@ function checkToppings(
       const valueId = idOf(value.topping_value_id, 'A topping');
       if (chosen.some((t) => t.topping_id === groupId && t.topping_value_id === valueId)) continue;
       const entry = groupQtys[String(raw)];
-      const quantity = isRecord(entry) && entry['quantity'] !== undefined ? quantityOf(entry['quantity'], MAX_PORTIONS, 'A topping quantity') : 1;
+      const quantity =
+        isRecord(entry) && entry['quantity'] !== undefined
+          ? quantityOf(entry['quantity'], MAX_PORTIONS, 'A topping quantity')
+          : 1;
       chosen.push({ topping_id: groupId, topping_value_id: valueId, quantity });
     }
   }
@@ -195,7 +213,11 @@ function checkToppings(
   return chosen;
 }
 
-function checkDressings(product: ProductRecord, catalogue: Catalogue, dressing: Record<string, unknown>): ChosenDressing[] {
+function checkDressings(
+  product: ProductRecord,
+  catalogue: Catalogue,
+  dressing: Record<string, unknown>,
+): ChosenDressing[] {
   const offered = offeredDressingGroups(product, catalogue.dressingGroups());
   const chosen: ChosenDressing[] = [];
   for (const [groupKey, list] of Object.entries(dressing)) {
@@ -248,7 +270,8 @@ export function recheckLine(catalogue: Catalogue, line: ChosenLine): ChosenLine 
 /** A kept line in upload form (used to check it again and to reorder). */
 export function toUploadLine(line: ChosenLine): Record<string, unknown> {
   const option: Record<string, unknown> = {};
-  for (const o of line.options) option[String(o.product_option_id)] = o.text !== undefined ? o.text : (o.values ?? []).map(String);
+  for (const o of line.options)
+    option[String(o.product_option_id)] = o.text !== undefined ? o.text : (o.values ?? []).map(String);
   const topping: Record<string, string[]> = {};
   const topping_qtys: Record<string, Record<string, { quantity: number }>> = {};
   for (const t of line.toppings) {
@@ -266,8 +289,12 @@ export function sameChoices(a: ChosenLine, b: ChosenLine): boolean {
     JSON.stringify({
       p: l.product_id,
       o: l.options,
-      t: [...l.toppings].sort((x, y) => x.topping_id - y.topping_id || x.topping_value_id - y.topping_value_id),
-      d: [...l.dressings].sort((x, y) => x.dressing_id - y.dressing_id || x.dressing_value_id - y.dressing_value_id),
+      t: [...l.toppings].sort(
+        (x, y) => x.topping_id - y.topping_id || x.topping_value_id - y.topping_value_id,
+      ),
+      d: [...l.dressings].sort(
+        (x, y) => x.dressing_id - y.dressing_id || x.dressing_value_id - y.dressing_value_id,
+      ),
     });
   return norm(a) === norm(b);
 }

@@ -8,8 +8,7 @@ export interface DealItem {
 }
 
 export type CartEntry =
-  | { kind: 'product'; line: ChosenLine }
-  | { kind: 'deal'; main_product_id: number; items: DealItem[] };
+  { kind: 'product'; line: ChosenLine } | { kind: 'deal'; main_product_id: number; items: DealItem[] };
 
 export interface CartItem {
   cart_item_id: number;
@@ -33,18 +32,35 @@ export function loadItems(db: Database, customerId: number, storeId: number): Ca
       'SELECT cart_item_id, quantity, entry FROM cart_item WHERE customer_id = ? AND store_id = ? ORDER BY cart_item_id',
     )
     .all(customerId, storeId) as { cart_item_id: number; quantity: number; entry: string }[];
-  return rows.map((r) => ({ cart_item_id: r.cart_item_id, quantity: r.quantity, entry: JSON.parse(r.entry) as CartEntry }));
+  return rows.map((r) => ({
+    cart_item_id: r.cart_item_id,
+    quantity: r.quantity,
+    entry: JSON.parse(r.entry) as CartEntry,
+  }));
 }
 
-export function insertItem(db: Database, customerId: number, storeId: number, entry: CartEntry, quantity: number, now: number): number {
+export function insertItem(
+  db: Database,
+  customerId: number,
+  storeId: number,
+  entry: CartEntry,
+  quantity: number,
+  now: number,
+): number {
   const result = db
-    .prepare('INSERT INTO cart_item (customer_id, store_id, kind, quantity, entry, added_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO cart_item (customer_id, store_id, kind, quantity, entry, added_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(customerId, storeId, entry.kind, quantity, JSON.stringify(entry), now);
   return Number(result.lastInsertRowid);
 }
 
 export function setQuantity(db: Database, customerId: number, itemId: number, quantity: number): void {
-  db.prepare('UPDATE cart_item SET quantity = ? WHERE cart_item_id = ? AND customer_id = ?').run(quantity, itemId, customerId);
+  db.prepare('UPDATE cart_item SET quantity = ? WHERE cart_item_id = ? AND customer_id = ?').run(
+    quantity,
+    itemId,
+    customerId,
+  );
 }
 
 export function deleteItem(db: Database, customerId: number, itemId: number): void {
@@ -64,7 +80,15 @@ export function loadState(db: Database, customerId: number, storeId: number): Ca
       'SELECT voucher_code, coupon_code, reward_points, shipping_method, address_id FROM cart_state WHERE customer_id = ? AND store_id = ?',
     )
     .get(customerId, storeId) as CartState | undefined;
-  return row ?? { voucher_code: null, coupon_code: null, reward_points: 0, shipping_method: null, address_id: null };
+  return (
+    row ?? {
+      voucher_code: null,
+      coupon_code: null,
+      reward_points: 0,
+      shipping_method: null,
+      address_id: null,
+    }
+  );
 }
 
 export function saveState(db: Database, customerId: number, storeId: number, state: CartState): void {
@@ -74,5 +98,13 @@ export function saveState(db: Database, customerId: number, storeId: number, sta
        ON CONFLICT (customer_id, store_id) DO UPDATE SET voucher_code = excluded.voucher_code,
          coupon_code = excluded.coupon_code, reward_points = excluded.reward_points,
          shipping_method = excluded.shipping_method, address_id = excluded.address_id`,
-  ).run(customerId, storeId, state.voucher_code, state.coupon_code, state.reward_points, state.shipping_method, state.address_id);
+  ).run(
+    customerId,
+    storeId,
+    state.voucher_code,
+    state.coupon_code,
+    state.reward_points,
+    state.shipping_method,
+    state.address_id,
+  );
 }

@@ -26,7 +26,7 @@ import { localTime } from './clock';
 import { getAddress, type AddressRow } from './customers';
 import { checkDeal, smartDeals, type CartUnit } from './deals';
 import { checkCoupon, COUPON_INVALID, rewardBalance, VOUCHER_INVALID, voucherBalance } from './discounts';
-import { endpoint, escapeHtml, ownCustomer, parseId, parseInteger, Refusal, refuse, requireStore } from './http';
+import { endpoint, ownCustomer, parseId, parseInteger, Refusal, refuse, requireStore } from './http';
 import { dressingLines, itemOptionPairs, optionLines, toppingLines } from './line-view';
 import { closedMessage, requestedSlots, type SlotDay } from './opening';
 import { settleStalePayments, slotTaken } from './order-store';
@@ -109,7 +109,11 @@ export function priceEntry(catalogue: Catalogue, item: CartItem): PricedEntry | 
           price: moneyText(price.unit),
           total: moneyText(total),
           option: options.map((o) => ({ name: o.name, value: o.values.join(', ') })),
-          toppings: toppingLines(toppings, line).map((t) => ({ name: t.group, quantity: t.quantity, topping_value: t.name })),
+          toppings: toppingLines(toppings, line).map((t) => ({
+            name: t.group,
+            quantity: t.quantity,
+            topping_value: t.name,
+          })),
           dressings: dressingLines(dressings, line).map((d) => ({ name: d.group, dressing_value: d.name })),
           bundle: [],
         },
@@ -120,13 +124,20 @@ export function priceEntry(catalogue: Catalogue, item: CartItem): PricedEntry | 
           price: moneyText(price.unit),
           total: moneyText(total),
           option: options.map((o) => ({ name: o.name, value: o.values.join(', ') })),
-          toppings: toppingLines(toppings, line).map((t) => ({ name: t.group, value: t.name, quantity: t.quantity })),
+          toppings: toppingLines(toppings, line).map((t) => ({
+            name: t.group,
+            value: t.name,
+            quantity: t.quantity,
+          })),
           dressings: dressingLines(dressings, line).map((d) => ({ name: d.group, value: d.name })),
           bundle: [],
         },
       };
     }
-    const lines = item.entry.items.map((i) => ({ bundle_id: i.bundle_id, line: recheckLine(catalogue, i.line) }));
+    const lines = item.entry.items.map((i) => ({
+      bundle_id: i.bundle_id,
+      line: recheckLine(catalogue, i.line),
+    }));
     const ordered = checkDeal(catalogue, item.entry.main_product_id, lines);
     const deal = catalogue.product(item.entry.main_product_id)!;
     const extras = ordered.map((i) => itemExtra(catalogue.product(i.line.product_id)!, toppings, i.line));
@@ -134,7 +145,11 @@ export function priceEntry(catalogue: Catalogue, item: CartItem): PricedEntry | 
     const total = unit * item.quantity;
     const bundle = ordered.map((i) => {
       const product = catalogue.product(i.line.product_id)!;
-      return { product_id: product.product_id, name: product.name, option: itemOptionPairs(product, toppings, dressings, i.line) };
+      return {
+        product_id: product.product_id,
+        name: product.name,
+        option: itemOptionPairs(product, toppings, dressings, i.line),
+      };
     });
     const common = {
       product_id: deal.product_id,
@@ -147,14 +162,26 @@ export function priceEntry(catalogue: Catalogue, item: CartItem): PricedEntry | 
       dressings: [],
       bundle,
     };
-    return { key, item, unit, total, label: `${item.quantity} x ${deal.name}`, product: null, cartProduct: common, orderProduct: { ...common } };
+    return {
+      key,
+      item,
+      unit,
+      total,
+      label: `${item.quantity} x ${deal.name}`,
+      product: null,
+      cartProduct: common,
+      orderProduct: { ...common },
+    };
   } catch (err) {
     if (err instanceof Refusal) return null;
     throw err;
   }
 }
 
-function placeOf(ctx: EndpointContext, address: AddressRow | null): { postcode: string | null; x?: number; y?: number } {
+function placeOf(
+  ctx: EndpointContext,
+  address: AddressRow | null,
+): { postcode: string | null; x?: number; y?: number } {
   if (!address) return { postcode: null };
   const place = findPostcode(ctx.db, address.postcode);
   return place ? { postcode: place.postcode, x: place.x, y: place.y } : { postcode: address.postcode };
@@ -192,7 +219,10 @@ export function priceCart(
   const usedForOffer = new Set<string>();
   for (const offer of settings.free_offers) {
     const entry = entries.find(
-      (e) => e.product && !usedForOffer.has(e.key) && offer.product_ids.some((id) => sameId(id, e.product!.product_id)),
+      (e) =>
+        e.product &&
+        !usedForOffer.has(e.key) &&
+        offer.product_ids.some((id) => sameId(id, e.product!.product_id)),
     );
     if (entry && entry.product) {
       const amount = Math.min(readAmount(entry.product.price_value), entry.unit);
@@ -201,7 +231,10 @@ export function priceCart(
         offerRows.push({ title: `Free ${entry.product.name} (${offer.offername})`, amount });
       }
     } else if (subTotal + 1e-9 >= offer.min_subtotal && entries.length > 0) {
-      freeOffers.push({ offername: offer.offername, products: offer.product_ids.map((id) => ({ product_id: id })) });
+      freeOffers.push({
+        offername: offer.offername,
+        products: offer.product_ids.map((id) => ({ product_id: id })),
+      });
     }
   }
 
@@ -235,7 +268,13 @@ export function priceCart(
   } else if (method !== null && address) {
     delivery = deliveryFor(settings, placeOf(ctx, address), subTotal);
     if (delivery.ok) {
-      shipping = { title: method === 'nextday' ? `${METHOD_TITLES.nextday} ${delivery.title.replace(/^Delivery /, '')}` : delivery.title, charge: delivery.charge };
+      shipping = {
+        title:
+          method === 'nextday'
+            ? `${METHOD_TITLES.nextday} ${delivery.title.replace(/^Delivery /, '')}`
+            : delivery.title,
+        charge: delivery.charge,
+      };
     }
   }
 
@@ -263,7 +302,12 @@ export function priceCart(
 }
 
 /** Why a shipping method cannot be used now, or null when it can. */
-export function methodProblem(settings: StoreSettings, pricing: CartPricing, method: MethodKey, open: boolean): string | null {
+export function methodProblem(
+  settings: StoreSettings,
+  pricing: CartPricing,
+  method: MethodKey,
+  open: boolean,
+): string | null {
   if (!open) return 'Sorry, we are closed now.';
   if (pricing.entries.length === 0) return 'Your cart is empty.';
   if (method === 'collect') {
@@ -296,7 +340,8 @@ export function offeredSlots(
     forcedOpen: forced === true,
     isFull: includeFull
       ? undefined
-      : (key) => key !== 'asap' && slotTaken(ctx.db, store.store_id, key, ctx.now()) >= settings.slot_capacity,
+      : (key) =>
+          key !== 'asap' && slotTaken(ctx.db, store.store_id, key, ctx.now()) >= settings.slot_capacity,
   });
 }
 
@@ -322,7 +367,12 @@ function smartDealUnits(pricing: CartPricing): CartUnit[] {
       product_id: e.item.entry.line.product_id,
       unitPrice: e.unit,
       quantity: e.item.quantity,
-      ref: { name: String(e.product.name), options, prodkey: e.key, product_id: e.item.entry.line.product_id },
+      ref: {
+        name: String(e.product.name),
+        options,
+        prodkey: e.key,
+        product_id: e.item.entry.line.product_id,
+      },
     });
   }
   return units;
@@ -393,12 +443,16 @@ export function cartRecord(
     reward_points_used: pricing.totals.rewardPoints,
     also_bought: alsoBought,
     freeproducts: { offer_products: open ? pricing.freeOffers : [] },
-    smart_deals: open ? smartDeals(catalogue.deals(), smartDealUnits(pricing)) : { smart_deals: {}, deals: {} },
+    smart_deals: open
+      ? smartDeals(catalogue.deals(), smartDealUnits(pricing))
+      : { smart_deals: {}, deals: {} },
     shipping_methodes: methods,
     shipping_methodes_available: available,
     shipping_warnings: warnings,
     payment_methodes: payment,
-    requested_times: open ? requestedTimes(settings, offeredSlots(ctx, store, settings, pricing.state.shipping_method)) : {},
+    requested_times: open
+      ? requestedTimes(settings, offeredSlots(ctx, store, settings, pricing.state.shipping_method))
+      : {},
     shipping_method: pricing.state.shipping_method ?? '',
     address_id: pricing.state.address_id ?? '',
   };
@@ -482,7 +536,14 @@ class CartWriter {
       setQuantity(this.ctx.db, this.customerId, same.cart_item_id, total);
     } else {
       this.roomFor(1);
-      insertItem(this.ctx.db, this.customerId, this.storeId, { kind: 'product', line }, quantity, this.ctx.now());
+      insertItem(
+        this.ctx.db,
+        this.customerId,
+        this.storeId,
+        { kind: 'product', line },
+        quantity,
+        this.ctx.now(),
+      );
     }
     this.added = true;
     this.reload();
@@ -490,7 +551,14 @@ class CartWriter {
 
   addDeal(mainProductId: number, items: DealItem[]): void {
     this.roomFor(1);
-    insertItem(this.ctx.db, this.customerId, this.storeId, { kind: 'deal', main_product_id: mainProductId, items }, 1, this.ctx.now());
+    insertItem(
+      this.ctx.db,
+      this.customerId,
+      this.storeId,
+      { kind: 'deal', main_product_id: mainProductId, items },
+      1,
+      this.ctx.now(),
+    );
     this.added = true;
     this.reload();
   }
@@ -522,7 +590,8 @@ class CartWriter {
   update(keyText: string | undefined, quantityText: string | undefined): void {
     const item = this.find(keyText);
     const quantity = parseInteger(quantityText);
-    if (quantity === null || quantity < 0 || quantity > MAX_QUANTITY) refuse(`The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
+    if (quantity === null || quantity < 0 || quantity > MAX_QUANTITY)
+      refuse(`The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
     if (quantity === 0) deleteItem(this.ctx.db, this.customerId, item.cart_item_id);
     else setQuantity(this.ctx.db, this.customerId, item.cart_item_id, quantity);
     this.reload();
@@ -559,7 +628,8 @@ function applyDealUpload(writer: CartWriter, catalogue: Catalogue, f: Record<str
   const items: DealItem[] = [];
   for (const l of fresh) {
     if (l.bundle_id === null) refuse('A line of the meal deal names no deal group.');
-    if (l.main_product_id !== null && l.main_product_id !== main) refuse('The lines belong to another meal deal.');
+    if (l.main_product_id !== null && l.main_product_id !== main)
+      refuse('The lines belong to another meal deal.');
     items.push({ bundle_id: l.bundle_id, line: l.line });
   }
   for (const r of refs) {
@@ -575,7 +645,10 @@ function applyDealInCart(writer: CartWriter, catalogue: Catalogue, f: Record<str
   if (main === null) refuse('The meal deal is not valid.');
   const refs = readRefs(writer.current, f['dealincartitems'], 'The deal items in your cart');
   if (refs.length === 0) refuse('The meal deal is not complete.');
-  const items = refs.map((r) => ({ bundle_id: r.bundle_id, line: (r.item.entry as { line: ChosenLine }).line }));
+  const items = refs.map((r) => ({
+    bundle_id: r.bundle_id,
+    line: (r.item.entry as { line: ChosenLine }).line,
+  }));
   const ordered = checkDeal(catalogue, main, items);
   writer.takeUnits(refs);
   writer.addDeal(main, ordered);
@@ -599,7 +672,9 @@ function applyCodes(
     } else messages.error_voucher = VOUCHER_INVALID;
   }
   if (f['coupon'] !== undefined) {
-    const check = settings.coupon ? checkCoupon(ctx.db, f['coupon'], customerId, store.store_id, today) : null;
+    const check = settings.coupon
+      ? checkCoupon(ctx.db, f['coupon'], customerId, store.store_id, today)
+      : null;
     if (check && check.ok) {
       const priced = priceCart(ctx, customerId, store, settings);
       if (priced.subTotal + 1e-9 < check.terms.min_total) {
@@ -613,12 +688,14 @@ function applyCodes(
   if (f['reward'] !== undefined) {
     const points = parseInteger(f['reward']);
     const balance = rewardBalance(ctx.db, customerId);
-    if (points === null || points < 0) messages.error_reward = 'Warning: Please enter the number of reward points to use!';
+    if (points === null || points < 0)
+      messages.error_reward = 'Warning: Please enter the number of reward points to use!';
     else if (points > balance) messages.error_reward = `Warning: You don't have ${points} reward points!`;
     else {
       const priced = priceCart(ctx, customerId, store, settings);
       const most = Math.floor((priced.subTotal + 1e-9) / settings.reward.point_value);
-      if (points > most) messages.error_reward = `Warning: The most points you can use on this cart is ${most}!`;
+      if (points > most)
+        messages.error_reward = `Warning: The most points you can use on this cart is ${most}!`;
       else {
         state.reward_points = points;
         messages.error_reward = '';
@@ -699,7 +776,10 @@ export function addEntries(
           if (kept.entry.kind === 'product') {
             writer.addLine(recheckLine(catalogue, kept.entry.line), quantity);
           } else {
-            const lines = kept.entry.items.map((i) => ({ bundle_id: i.bundle_id, line: recheckLine(catalogue, i.line) }));
+            const lines = kept.entry.items.map((i) => ({
+              bundle_id: i.bundle_id,
+              line: recheckLine(catalogue, i.line),
+            }));
             const main = kept.entry.main_product_id;
             const ordered = checkDeal(catalogue, main, lines);
             for (let i = 0; i < quantity; i++) writer.addDeal(main, ordered);

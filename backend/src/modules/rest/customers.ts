@@ -34,15 +34,20 @@ export interface AddressRow {
 
 export const MAX_ADDRESSES = 20;
 const LOGIN_REFUSED = 'Warning: No match for E-Mail Address and/or Password.';
-const LOGIN_BLOCKED = 'Warning: Your account has exceeded the allowed number of login attempts. Please try again in 15 minutes.';
+const LOGIN_BLOCKED =
+  'Warning: Your account has exceeded the allowed number of login attempts. Please try again in 15 minutes.';
 
 export function getCustomer(db: Database, customerId: number): CustomerRow | null {
-  return (db.prepare('SELECT * FROM customer WHERE customer_id = ?').get(customerId) as CustomerRow | undefined) ?? null;
+  return (
+    (db.prepare('SELECT * FROM customer WHERE customer_id = ?').get(customerId) as CustomerRow | undefined) ??
+    null
+  );
 }
 
 export function customerByEmail(db: Database, email: string): CustomerRow | null {
   return (
-    (db.prepare('SELECT * FROM customer WHERE email_key = ?').get(emailKey(email)) as CustomerRow | undefined) ?? null
+    (db.prepare('SELECT * FROM customer WHERE email_key = ?').get(emailKey(email)) as
+      CustomerRow | undefined) ?? null
   );
 }
 
@@ -188,7 +193,9 @@ function login(ctx: EndpointContext): unknown {
   clearLoginFailures(ctx.db, key);
   const token = (ctx.fields['fcm_token'] ?? '').trim();
   if (token !== '' && token.length <= 4096) {
-    ctx.db.prepare('UPDATE customer SET fcm_token = ? WHERE customer_id = ?').run(token, customer.customer_id);
+    ctx.db
+      .prepare('UPDATE customer SET fcm_token = ? WHERE customer_id = ?')
+      .run(token, customer.customer_id);
   }
   ctx.session.open(customer.customer_id);
   return {
@@ -214,8 +221,10 @@ function register(ctx: EndpointContext): unknown {
   const city = (f['city'] ?? '').trim();
   const postcode = normalPostcode(f['postcode'] ?? '');
 
-  if (firstname.length < 1 || firstname.length > 32) warnings.push('First Name must be between 1 and 32 characters!');
-  if (lastname.length < 1 || lastname.length > 32) warnings.push('Last Name must be between 1 and 32 characters!');
+  if (firstname.length < 1 || firstname.length > 32)
+    warnings.push('First Name must be between 1 and 32 characters!');
+  if (lastname.length < 1 || lastname.length > 32)
+    warnings.push('Last Name must be between 1 and 32 characters!');
   if (!isEmailAddress(email)) {
     error['email'] = 'E-Mail Address does not appear to be valid!';
   } else if (customerByEmail(ctx.db, email)) {
@@ -223,8 +232,10 @@ function register(ctx: EndpointContext): unknown {
     warnings.unshift('Warning: E-Mail Address is already registered!');
   }
   if (ukTelephoneDigits(telephone) === null) error['telephone'] = 'Telephone must be a UK telephone number!';
-  if (password.trim().length < 6 || password.length > 40) warnings.push('Password must be between 6 and 40 characters!');
-  if (street.length < 3 || street.length > 128) warnings.push('Address must be between 3 and 128 characters!');
+  if (password.trim().length < 6 || password.length > 40)
+    warnings.push('Password must be between 6 and 40 characters!');
+  if (street.length < 3 || street.length > 128)
+    warnings.push('Address must be between 3 and 128 characters!');
   if (city.length < 2 || city.length > 128) warnings.push('City must be between 2 and 128 characters!');
   if (!postcode) error['postcode'] = 'Please enter a valid UK postcode!';
   if (warnings.length > 0) error['warning'] = warnings[0];
@@ -232,7 +243,14 @@ function register(ctx: EndpointContext): unknown {
 
   const id = createCustomer(
     ctx.db,
-    { firstname, lastname, email, telephone, password, address: { address_1: street, city, postcode: postcode! } },
+    {
+      firstname,
+      lastname,
+      email,
+      telephone,
+      password,
+      address: { address_1: street, city, postcode: postcode! },
+    },
     ctx.now(),
   );
   ctx.session.open(id);
@@ -297,7 +315,9 @@ function changePassword(ctx: EndpointContext): unknown {
     refuse('Your current password is not correct.');
   }
   if (next.trim().length < 6 || next.length > 40) refuse('Password must be between 6 and 40 characters!');
-  ctx.db.prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?').run(hashPassword(next), customer.customer_id);
+  ctx.db
+    .prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?')
+    .run(hashPassword(next), customer.customer_id);
   return { success: 'Your password has been successfully updated.' };
 }
 
@@ -311,8 +331,11 @@ function addresses(ctx: EndpointContext): unknown {
 function addAddress(ctx: EndpointContext): unknown {
   const id = ownCustomer(ctx);
   const fields = readAddressFields(ctx);
-  const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM customer_address WHERE customer_id = ?').get(id) as { n: number })
-    .n;
+  const count = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM customer_address WHERE customer_id = ?').get(id) as {
+      n: number;
+    }
+  ).n;
   if (count >= MAX_ADDRESSES) refuse(`An address book holds at most ${MAX_ADDRESSES} addresses.`);
   const addressId = insertAddress(ctx.db, id, fields);
   return { success: true, address_id: addressId };

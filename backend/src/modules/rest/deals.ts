@@ -30,7 +30,8 @@ export function checkDeal(catalogue: Catalogue, mainProductId: number, items: De
   for (const item of items) {
     const group = groups.find((g) => sameId(g.bundled_id, item.bundle_id));
     if (!group) refuse(`${deal.name} has no group ${item.bundle_id}.`);
-    if (!inGroup(group, item.line.product_id)) refuse(`${group.bundle_name} of ${deal.name} does not offer product ${item.line.product_id}.`);
+    if (!inGroup(group, item.line.product_id))
+      refuse(`${group.bundle_name} of ${deal.name} does not offer product ${item.line.product_id}.`);
   }
   for (const group of groups) {
     const wanted = readCount(group.bundled_qty);
@@ -52,7 +53,12 @@ export interface CartUnit {
   unitPrice: number;
   quantity: number;
   /** The line as a CartItemRef without its bundleId. */
-  ref: { name: string; options: { name: string; option_value: { name: string }[] }[]; prodkey: string; product_id: number };
+  ref: {
+    name: string;
+    options: { name: string; option_value: { name: string }[] }[];
+    prodkey: string;
+    product_id: number;
+  };
 }
 
 export interface SmartDealsPayload {
@@ -88,7 +94,8 @@ function fit(deal: ProductRecord, units: CartUnit[], firstGroupOnly = false): Fi
         taken++;
       }
     }
-    if (taken < wanted) missing.push({ bundle_id: group.bundled_id, bundle_name: group.bundle_name, missing: wanted - taken });
+    if (taken < wanted)
+      missing.push({ bundle_id: group.bundled_id, bundle_name: group.bundle_name, missing: wanted - taken });
   });
   return { deal, available, slots, price: readAmount(deal.price_value), cartPrice, missing };
 }

@@ -27,7 +27,13 @@ export const COUPON_INVALID = 'Warning: Coupon is either invalid, expired or rea
 export const VOUCHER_INVALID = 'Warning: Gift Voucher is either invalid or the balance has been used up!';
 
 /** Whether a coupon may be used by this customer at this store today (the minimum is checked later). */
-export function checkCoupon(db: Database, code: string, customerId: number, storeId: number, today: string): CouponCheck {
+export function checkCoupon(
+  db: Database,
+  code: string,
+  customerId: number,
+  storeId: number,
+  today: string,
+): CouponCheck {
   const key = codeKey(code);
   if (key === '' || key.length > 32) return { ok: false, message: COUPON_INVALID };
   const row = db.prepare('SELECT * FROM coupon WHERE code_key = ?').get(key) as CouponRow | undefined;
@@ -37,12 +43,16 @@ export function checkCoupon(db: Database, code: string, customerId: number, stor
     return { ok: false, message: COUPON_INVALID };
   }
   if (row.uses_total > 0) {
-    const n = (db.prepare('SELECT COUNT(*) AS n FROM coupon_use WHERE code_key = ?').get(key) as { n: number }).n;
+    const n = (
+      db.prepare('SELECT COUNT(*) AS n FROM coupon_use WHERE code_key = ?').get(key) as { n: number }
+    ).n;
     if (n >= row.uses_total) return { ok: false, message: COUPON_INVALID };
   }
   if (row.uses_customer > 0) {
     const n = (
-      db.prepare('SELECT COUNT(*) AS n FROM coupon_use WHERE code_key = ? AND customer_id = ?').get(key, customerId) as {
+      db
+        .prepare('SELECT COUNT(*) AS n FROM coupon_use WHERE code_key = ? AND customer_id = ?')
+        .get(key, customerId) as {
         n: number;
       }
     ).n;
@@ -66,11 +76,13 @@ export function voucherBalance(db: Database, code: string): { code: string; bala
   const key = codeKey(code);
   if (key === '' || key.length > 32) return null;
   const row = db.prepare('SELECT code, amount, active FROM voucher WHERE code_key = ?').get(key) as
-    | { code: string; amount: number; active: number }
-    | undefined;
+    { code: string; amount: number; active: number } | undefined;
   if (!row || row.active !== 1) return null;
-  const used = (db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM voucher_use WHERE code_key = ?').get(key) as { s: number })
-    .s;
+  const used = (
+    db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM voucher_use WHERE code_key = ?').get(key) as {
+      s: number;
+    }
+  ).s;
   const balance = Math.round((row.amount - used) * 100) / 100;
   return balance > 0 ? { code: row.code, balance } : null;
 }

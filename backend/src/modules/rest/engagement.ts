@@ -3,7 +3,16 @@ import type { Database } from 'better-sqlite3';
 import type { EndpointContext, EndpointDefinition } from '../../endpoint';
 import { ukTelephoneDigits, isEmailAddress } from './checks';
 import { addDays, clockText, isDate, localTime, parseClock, shortDate, weekdayOf } from './clock';
-import { endpoint, escapeHtml, optionalText, ownCustomer, parseInteger, readText, refuse, requireStore } from './http';
+import {
+  endpoint,
+  escapeHtml,
+  optionalText,
+  ownCustomer,
+  parseInteger,
+  readText,
+  refuse,
+  requireStore,
+} from './http';
 import { periodsOn, slotKey } from './opening';
 import { settingsFor, type StoreSettings } from './store-settings';
 
@@ -17,7 +26,9 @@ export function bookingDate(text: string): string | null {
 
 function bookedPersons(db: Database, storeId: number, key: string): number {
   const row = db
-    .prepare('SELECT COALESCE(SUM(persons), 0) AS n FROM table_booking WHERE store_id = ? AND reservation_time = ?')
+    .prepare(
+      'SELECT COALESCE(SUM(persons), 0) AS n FROM table_booking WHERE store_id = ? AND reservation_time = ?',
+    )
     .get(storeId, key) as { n: number };
   return row.n;
 }
@@ -53,7 +64,8 @@ function tableTimes(ctx: EndpointContext): unknown {
   const date = bookingDate(ctx.fields['date'] ?? '');
   if (!date) return {};
   const reply: Record<string, string> = {};
-  for (const slot of bookingTimes(ctx.db, store.store_id, settings, date, ctx.now())) reply[slot.key] = slot.label;
+  for (const slot of bookingTimes(ctx.db, store.store_id, settings, date, ctx.now()))
+    reply[slot.key] = slot.label;
   return reply;
 }
 
@@ -64,7 +76,8 @@ function reserve(ctx: EndpointContext): unknown {
   if (!settings.tablebooking) refuse('Sorry, this store does not take table bookings.');
   const key = (ctx.fields['reservation_time'] ?? '').trim();
   const match = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})$/.exec(key);
-  if (!match || !isDate(match[1]) || parseClock(match[2]) === null) refuse('Please choose a date and a time.');
+  if (!match || !isDate(match[1]) || parseClock(match[2]) === null)
+    refuse('Please choose a date and a time.');
   const persons = parseInteger(ctx.fields['persons']);
   if (persons === null || persons < 1 || persons > settings.table.max_persons) {
     refuse(`Please choose from 1 to ${settings.table.max_persons} people.`);
@@ -79,7 +92,8 @@ function reserve(ctx: EndpointContext): unknown {
   const now = ctx.now();
   const t = localTime(now, settings.timezone);
   const minutes = parseClock(match[2])!;
-  if (match[1] < t.date || (match[1] === t.date && minutes <= t.minutes)) refuse('Please choose a date and time in the future.');
+  if (match[1] < t.date || (match[1] === t.date && minutes <= t.minutes))
+    refuse('Please choose a date and time in the future.');
   const slot = bookingTimes(ctx.db, store.store_id, settings, match[1], now).find((s) => s.key === key);
   if (!slot) refuse('Sorry, there is no table left at that time. Please choose another time.');
   if (slot.seatsLeft < persons) refuse(`Sorry, only ${slot.seatsLeft} seats are left at that time.`);
@@ -113,7 +127,9 @@ function feedback(ctx: EndpointContext): unknown {
   const stars = parseInteger(ctx.fields['stars']);
   if (stars === null || stars < 0 || stars > 5) refuse('The rating must be a whole number from 0 to 5.');
   ctx.db
-    .prepare('INSERT INTO feedback (store_id, customer_id, stars, feedback, date_added) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO feedback (store_id, customer_id, stars, feedback, date_added) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(store.store_id, customerId, stars, text, ctx.now());
   return { success: 'Thank you for your feedback.' };
 }

@@ -75,14 +75,23 @@ export function readText(fields: Record<string, string>, name: string, rule: Tex
   const text = rule.raw ? value : value.trim();
   const min = rule.min ?? 1;
   if (text.length < min) {
-    refuse(min <= 1 ? `Please enter your ${rule.label.toLowerCase()}.` : `${rule.label} must be at least ${min} characters.`);
+    refuse(
+      min <= 1
+        ? `Please enter your ${rule.label.toLowerCase()}.`
+        : `${rule.label} must be at least ${min} characters.`,
+    );
   }
   if (text.length > rule.max) refuse(`${rule.label} must be at most ${rule.max} characters.`);
   return text;
 }
 
 /** An optional text field: empty text when absent. */
-export function optionalText(fields: Record<string, string>, name: string, label: string, max: number): string {
+export function optionalText(
+  fields: Record<string, string>,
+  name: string,
+  label: string,
+  max: number,
+): string {
   const value = (fields[name] ?? '').trim();
   if (value.length > max) refuse(`${label} must be at most ${max} characters.`);
   return value;
@@ -133,12 +142,12 @@ export function escapeHtml(text: string): string {
   });
 }
 
-/** The client's address when the server passes it on (members beyond the shared context). */
-export function clientAddress(ctx: EndpointContext): string {
+/** The client's address when the server passes it on (a member beyond the shared context); else null. */
+export function clientAddress(ctx: EndpointContext): string | null {
   const extra = ctx as unknown as Record<string, unknown>;
-  for (const key of ['ip', 'clientAddress', 'remoteAddress']) {
+  for (const key of ['clientAddress', 'ip', 'remoteAddress']) {
     const value = extra[key];
-    if (typeof value === 'string' && value !== '') return value;
+    if (typeof value === 'string' && value !== '') return value.slice(0, 64);
   }
-  return 'unknown';
+  return null;
 }

@@ -2,7 +2,16 @@
  * Opening times: whether a store is open now, when it opens next, and the requested times it can
  * offer. All in store-local time.
  */
-import { addDays, clockText, DAY_NAMES, dayLabel, localTime, parseClock, weekdayOf, type LocalTime } from './clock';
+import {
+  addDays,
+  clockText,
+  DAY_NAMES,
+  dayLabel,
+  localTime,
+  parseClock,
+  weekdayOf,
+  type LocalTime,
+} from './clock';
 import type { OpeningPeriod, StoreSettings } from './store-settings';
 
 export interface Period {

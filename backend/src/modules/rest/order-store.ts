@@ -58,12 +58,17 @@ export const STATUS = {
 } as const;
 
 export function getOrder(db: Database, orderId: number): OrderRow | null {
-  return (db.prepare('SELECT * FROM customer_order WHERE order_id = ?').get(orderId) as OrderRow | undefined) ?? null;
+  return (
+    (db.prepare('SELECT * FROM customer_order WHERE order_id = ?').get(orderId) as OrderRow | undefined) ??
+    null
+  );
 }
 
 export function orderHistory(db: Database, orderId: number): StatusRow[] {
   return db
-    .prepare('SELECT status, comment, date_added FROM order_history WHERE order_id = ? ORDER BY order_history_id')
+    .prepare(
+      'SELECT status, comment, date_added FROM order_history WHERE order_id = ? ORDER BY order_history_id',
+    )
     .all(orderId) as StatusRow[];
 }
 
@@ -94,14 +99,19 @@ export function placeOrder(db: Database, orderId: number, now: number): OrderRow
     if (!order) throw new Error(`order ${orderId} not found`);
     if (order.state === 'placed') return order;
     if (order.state !== 'paid') throw new Error(`order ${orderId} is not paid`);
-    db.prepare("UPDATE customer_order SET state = 'placed', date_placed = ? WHERE order_id = ?").run(now, orderId);
+    db.prepare("UPDATE customer_order SET state = 'placed', date_placed = ? WHERE order_id = ?").run(
+      now,
+      orderId,
+    );
     addHistory(db, orderId, STATUS.pending, 'Thank you, your order has been received.', now);
     clearCart(db, order.customer_id, order.store_id);
     const reward = db.prepare(
       'INSERT INTO reward_transaction (customer_id, order_id, points, description, date_added) VALUES (?, ?, ?, ?, ?)',
     );
-    if (order.reward_used > 0) reward.run(order.customer_id, orderId, -order.reward_used, `Used on order #${orderId}`, now);
-    if (order.reward_earned > 0) reward.run(order.customer_id, orderId, order.reward_earned, `Earned on order #${orderId}`, now);
+    if (order.reward_used > 0)
+      reward.run(order.customer_id, orderId, -order.reward_used, `Used on order #${orderId}`, now);
+    if (order.reward_earned > 0)
+      reward.run(order.customer_id, orderId, order.reward_earned, `Earned on order #${orderId}`, now);
     if (order.coupon_code) {
       db.prepare('INSERT INTO coupon_use (code_key, customer_id, order_id, amount) VALUES (?, ?, ?, ?)').run(
         order.coupon_code.toUpperCase(),
@@ -124,7 +134,9 @@ export function placeOrder(db: Database, orderId: number, now: number): OrderRow
 /** Paid orders that the app never confirmed are placed once their grace time is over. */
 export function settleStalePayments(db: Database, customerId: number, storeId: number, now: number): void {
   const rows = db
-    .prepare("SELECT order_id FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = 'paid' AND date_paid <= ?")
+    .prepare(
+      "SELECT order_id FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = 'paid' AND date_paid <= ?",
+    )
     .all(customerId, storeId, now - PAID_GRACE_MS) as { order_id: number }[];
   for (const r of rows) placeOrder(db, r.order_id, now);
 }
@@ -133,7 +145,9 @@ export function settleStalePayments(db: Database, customerId: number, storeId: n
 export function markPaid(db: Database, orderId: number, status: string, comment: string, now: number): void {
   db.transaction(() => {
     const changed = db
-      .prepare("UPDATE customer_order SET state = 'paid', date_paid = ? WHERE order_id = ? AND state = 'unpaid'")
+      .prepare(
+        "UPDATE customer_order SET state = 'paid', date_paid = ? WHERE order_id = ? AND state = 'unpaid'",
+      )
       .run(now, orderId);
     if (changed.changes === 1) addHistory(db, orderId, status, comment, now);
   })();

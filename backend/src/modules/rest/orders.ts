@@ -7,10 +7,28 @@
  * the payment page) updates it instead of starting another.
  */
 import type { EndpointContext, EndpointDefinition, StoreRow } from '../../endpoint';
-import { addEntries, METHOD_TITLES, methodProblem, offeredSlots, parseMethod, priceCart, type KeptEntry, type MethodKey } from './cart';
+import {
+  addEntries,
+  METHOD_TITLES,
+  methodProblem,
+  offeredSlots,
+  parseMethod,
+  priceCart,
+  type KeptEntry,
+  type MethodKey,
+} from './cart';
 import { dateTimeText, localTime } from './clock';
 import { getCustomer } from './customers';
-import { endpoint, escapeHtml, optionalText, ownCustomer, parseId, refuse, requireStore, sessionCustomer } from './http';
+import {
+  endpoint,
+  escapeHtml,
+  optionalText,
+  ownCustomer,
+  parseId,
+  refuse,
+  requireStore,
+  sessionCustomer,
+} from './http';
 import { slotLabel } from './opening';
 import {
   addHistory,
@@ -72,14 +90,16 @@ function review(ctx: EndpointContext): unknown {
   if (problem) return { error: problem };
 
   const payment = (ctx.fields['payment_method'] ?? '').trim();
-  if (!settings.payment_methods.some((m) => m.code === payment)) return { error: 'Please choose a payment method.' };
+  if (!settings.payment_methods.some((m) => m.code === payment))
+    return { error: 'Please choose a payment method.' };
 
   const timeKey = (ctx.fields['order_requested_time'] ?? '').trim();
   if (timeKey === '') return { error: 'Please choose a requested time.' };
   const slot = slotLabel(offeredSlots(ctx, store, settings, method, true), timeKey);
   if (!slot) return { error: 'That requested time is no longer available, please choose another.' };
   const today = localTime(now, settings.timezone).date;
-  if (method === 'nextday' && slot.date <= today) return { error: 'Next day delivery needs a time on a later day.' };
+  if (method === 'nextday' && slot.date <= today)
+    return { error: 'Next day delivery needs a time on a later day.' };
 
   if (action === 'review') return { success: true, totals: pricing.totals.rows };
 
@@ -92,7 +112,9 @@ function review(ctx: EndpointContext): unknown {
     };
   }
   const unpaid = ctx.db
-    .prepare("SELECT order_id, requested_time FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = 'unpaid'")
+    .prepare(
+      "SELECT order_id, requested_time FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = 'unpaid'",
+    )
     .get(customerId, store.store_id) as { order_id: number; requested_time: string } | undefined;
   if (timeKey !== 'asap') {
     const own = unpaid && unpaid.requested_time === timeKey ? 1 : 0;
@@ -191,7 +213,11 @@ function timeZoneOf(settings: StoreSettings | null): string {
   return settings?.timezone ?? 'Europe/London';
 }
 
-function statusList(ctx: EndpointContext, order: OrderRow, settings: StoreSettings | null): Record<string, unknown>[] {
+function statusList(
+  ctx: EndpointContext,
+  order: OrderRow,
+  settings: StoreSettings | null,
+): Record<string, unknown>[] {
   return orderHistory(ctx.db, order.order_id).map((h) => ({
     status: h.status,
     date_added: dateTimeText(h.date_added, timeZoneOf(settings)),
@@ -202,7 +228,8 @@ function statusList(ctx: EndpointContext, order: OrderRow, settings: StoreSettin
 function confirm(ctx: EndpointContext): unknown {
   const customerId = ownCustomer(ctx);
   const order = ownOrder(ctx, customerId);
-  if (order.state === 'unpaid') return { error: `We have not received the payment for order #${order.order_id} yet.` };
+  if (order.state === 'unpaid')
+    return { error: `We have not received the payment for order #${order.order_id} yet.` };
   const placed = placeOrder(ctx.db, order.order_id, ctx.now());
   return confirmedOrder(placed, storeSettingsOf(ctx, placed.store_id));
 }
@@ -251,7 +278,9 @@ function orderDetails(ctx: EndpointContext): unknown {
   const order = ownOrder(ctx, customerId);
   const settings = storeSettingsOf(ctx, order.store_id);
   const totals = JSON.parse(order.totals) as TotalRowOut[];
-  const address = order.address ? (JSON.parse(order.address) as { address_1?: string; city?: string; postcode?: string }) : null;
+  const address = order.address
+    ? (JSON.parse(order.address) as { address_1?: string; city?: string; postcode?: string })
+    : null;
   return {
     order_id: order.order_id,
     products: JSON.parse(order.products) as unknown[],

@@ -38,7 +38,8 @@ export function readOutbox(db: Database, limit = 50): OutboxMessage[] {
 
 function forgottenPassword(ctx: EndpointContext): unknown {
   const email = (ctx.fields['email'] ?? '').trim();
-  if (!isEmailAddress(email)) return { error_warning: 'Warning: The E-Mail Address does not appear to be valid!' };
+  if (!isEmailAddress(email))
+    return { error_warning: 'Warning: The E-Mail Address does not appear to be valid!' };
   const customer = customerByEmail(ctx.db, email);
   const now = ctx.now();
   if (customer) {
@@ -92,7 +93,8 @@ interface ResetRow {
 
 function validReset(db: Database, token: string, now: number): ResetRow | null {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const row = db.prepare('SELECT * FROM password_reset WHERE token_hash = ?').get(tokenHash(token)) as ResetRow | undefined;
+  const row = db.prepare('SELECT * FROM password_reset WHERE token_hash = ?').get(tokenHash(token)) as
+    ResetRow | undefined;
   if (!row || row.used_at !== null || row.expires_at <= now) return null;
   return row;
 }
@@ -112,7 +114,11 @@ function resetPassword(ctx: EndpointContext): HandlerResult {
   const token = ctx.fields['token'] ?? ctx.query['token'] ?? '';
   const reset = validReset(ctx.db, token, now);
   if (!reset || !getCustomer(ctx.db, reset.customer_id)) {
-    return page('Reset your password', '<p>This link has expired or has already been used. Please ask for a new one in the app.</p>', 400);
+    return page(
+      'Reset your password',
+      '<p>This link has expired or has already been used. Please ask for a new one in the app.</p>',
+      400,
+    );
   }
   if (ctx.fields['token'] === undefined) return page('Reset your password', resetForm(token));
   const password = ctx.fields['password'] ?? '';
@@ -123,16 +129,27 @@ function resetPassword(ctx: EndpointContext): HandlerResult {
     return page('Reset your password', resetForm(token, 'The two passwords are not the same.'));
   }
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?').run(hashPassword(password), reset.customer_id);
-    ctx.db.prepare('UPDATE password_reset SET used_at = ? WHERE customer_id = ? AND used_at IS NULL').run(now, reset.customer_id);
+    ctx.db
+      .prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?')
+      .run(hashPassword(password), reset.customer_id);
+    ctx.db
+      .prepare('UPDATE password_reset SET used_at = ? WHERE customer_id = ? AND used_at IS NULL')
+      .run(now, reset.customer_id);
     // Other devices logged in with the old password are logged out.
     ctx.db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(reset.customer_id);
   })();
-  return page('Password changed', '<p>Your password has been changed. You can now log in with it in the app.</p>');
+  return page(
+    'Password changed',
+    '<p>Your password has been changed. You can now log in with it in the app.</p>',
+  );
 }
 
 export const passwordResetEndpoints: EndpointDefinition[] = [
   endpoint('forgottenPassword', 'POST', 'both', forgottenPassword),
   endpoint('resetpassword', 'ANY', 'default', resetPassword),
+  // The outbox for tests, only while the test control is on (GET /mobileapi5/testoutbox).
+  endpoint('testoutbox', 'GET', 'default', (ctx) => {
+    if (!ctx.state.testControl) return text(JSON.stringify({ error: 'Not found' }), 'application/json; charset=utf-8', 404);
+    return { messages: readOutbox(ctx.db, Number(ctx.query['limit'] ?? 50) || 50) };
+  }),
 ];
-

@@ -67,7 +67,13 @@ function totalText(order: OrderRow): string {
   return (JSON.parse(order.totals) as TotalRowOut[]).filter((t) => t.code === 'total').pop()?.text ?? '';
 }
 
-function cardForm(ctx: EndpointContext, order: OrderRow, error = '', values = TEST_CARD, name = ''): HandlerResult {
+function cardForm(
+  ctx: EndpointContext,
+  order: OrderRow,
+  error = '',
+  values = TEST_CARD,
+  name = '',
+): HandlerResult {
   const rows = (JSON.parse(order.totals) as TotalRowOut[])
     .map((t) => `<div>${escapeHtml(t.title)}: ${escapeHtml(t.text)}</div>`)
     .join('');
@@ -148,9 +154,15 @@ export const paymentEndpoints: EndpointDefinition[] = [
   endpoint('orderpaymenturl', 'GET', 'both', paymentPage),
   endpoint('orderpayment', 'POST', 'both', takePayment),
   endpoint('success', 'GET', 'both', () =>
-    html('Payment received', '<h1>Thank you</h1><p>Your payment has been received. You can close this page.</p>'),
+    html(
+      'Payment received',
+      '<h1>Thank you</h1><p>Your payment has been received. You can close this page.</p>',
+    ),
   ),
   endpoint('checkoutsvo', 'GET', 'both', () =>
-    html('Payment cancelled', '<h1>Payment cancelled</h1><p>Nothing was charged. You are back at the checkout.</p>'),
+    html(
+      'Payment cancelled',
+      '<h1>Payment cancelled</h1><p>Nothing was charged. You are back at the checkout.</p>',
+    ),
   ),
 ];

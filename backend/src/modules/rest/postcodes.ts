@@ -14,9 +14,9 @@ export function findPostcode(db: Database, text: string): PostcodePlace | null {
   const postcode = normalPostcode(text);
   if (!postcode) return null;
   return (
-    (db.prepare('SELECT postcode, x, y FROM postcode WHERE postcode_key = ?').get(postcode.replace(' ', '')) as
-      | PostcodePlace
-      | undefined) ?? null
+    (db
+      .prepare('SELECT postcode, x, y FROM postcode WHERE postcode_key = ?')
+      .get(postcode.replace(' ', '')) as PostcodePlace | undefined) ?? null
   );
 }
 
@@ -28,6 +28,11 @@ export const postcodeEndpoints: EndpointDefinition[] = [
       .prepare('SELECT address, city FROM postcode_address WHERE postcode_key = ? ORDER BY sort_order')
       .all(place.postcode.replace(' ', '')) as { address: string; city: string }[];
     const addresses = rows.map((r) => ({ address: r.address, city: r.city, postcode: place.postcode }));
-    return { postcode: { postcode: place.postcode, address: addresses.length === 0 ? '[]' : JSON.stringify(addresses) } };
+    return {
+      postcode: {
+        postcode: place.postcode,
+        address: addresses.length === 0 ? '[]' : JSON.stringify(addresses),
+      },
+    };
   }),
 ];

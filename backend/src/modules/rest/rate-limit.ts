@@ -17,19 +17,20 @@ function failures(db: Database, scope: Scope, subject: string, since: number): n
   return row.n;
 }
 
-export function loginBlocked(db: Database, email: string, client: string, now: number): boolean {
+/** The client address is null when the server does not know it; then only the e-mail counts. */
+export function loginBlocked(db: Database, email: string, client: string | null, now: number): boolean {
   const since = now - LOGIN_WINDOW_MS;
   return (
     failures(db, 'email', email, since) >= MAX_FAILURES_PER_EMAIL ||
-    failures(db, 'client', client, since) >= MAX_FAILURES_PER_CLIENT
+    (client !== null && failures(db, 'client', client, since) >= MAX_FAILURES_PER_CLIENT)
   );
 }
 
-export function recordLoginFailure(db: Database, email: string, client: string, now: number): void {
+export function recordLoginFailure(db: Database, email: string, client: string | null, now: number): void {
   db.transaction(() => {
     const insert = db.prepare('INSERT INTO login_failure (scope, subject, at) VALUES (?, ?, ?)');
     insert.run('email', email, now);
-    insert.run('client', client, now);
+    if (client !== null) insert.run('client', client, now);
     db.prepare('DELETE FROM login_failure WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
   })();
 }

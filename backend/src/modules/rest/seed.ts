@@ -81,7 +81,9 @@ function seedPostcodes(db: Database): void {
   const { postcodes } = readRestSeed<{
     postcodes: { postcode: string; x: number; y: number; addresses: string[]; city: string }[];
   }>('postcodes.json');
-  const place = db.prepare('INSERT OR REPLACE INTO postcode (postcode_key, postcode, x, y) VALUES (?, ?, ?, ?)');
+  const place = db.prepare(
+    'INSERT OR REPLACE INTO postcode (postcode_key, postcode, x, y) VALUES (?, ?, ?, ?)',
+  );
   const address = db.prepare(
     'INSERT OR REPLACE INTO postcode_address (postcode_key, sort_order, address, city) VALUES (?, ?, ?, ?)',
   );
@@ -131,7 +133,9 @@ function seedDiscounts(db: Database): void {
       c.store_id ?? null,
     );
   }
-  const voucher = db.prepare('INSERT OR REPLACE INTO voucher (code_key, code, amount, active) VALUES (?, ?, ?, ?)');
+  const voucher = db.prepare(
+    'INSERT OR REPLACE INTO voucher (code_key, code, amount, active) VALUES (?, ?, ?, ?)',
+  );
   const use = db.prepare('INSERT INTO voucher_use (code_key, order_id, amount) VALUES (?, 0, ?)');
   for (const v of file.vouchers) {
     voucher.run(codeKey(v.code), v.code, v.amount, v.active === false ? 0 : 1);
@@ -140,7 +144,13 @@ function seedDiscounts(db: Database): void {
 }
 
 /** Writes a past order, priced from the catalogue as the cart would price it. */
-function seedOrder(db: Database, customerId: number, seed: OrderSeed, addresses: number[], now: number): void {
+function seedOrder(
+  db: Database,
+  customerId: number,
+  seed: OrderSeed,
+  addresses: number[],
+  now: number,
+): void {
   const settings = loadSettings(db, seed.store_id);
   if (!settings) return;
   const catalogue = storeCatalogue(db, seed.store_id);
@@ -154,7 +164,14 @@ function seedOrder(db: Database, customerId: number, seed: OrderSeed, addresses:
       const l = checkUploadLine(catalogue, raw);
       return { bundle_id: l.bundle_id!, line: l.line };
     });
-    entries.push({ quantity: 1, entry: { kind: 'deal', main_product_id: deal.main_product_id, items: checkDeal(catalogue, deal.main_product_id, items) } });
+    entries.push({
+      quantity: 1,
+      entry: {
+        kind: 'deal',
+        main_product_id: deal.main_product_id,
+        items: checkDeal(catalogue, deal.main_product_id, items),
+      },
+    });
   }
   const priced = entries.map((e, i) => {
     const item: CartItem = { cart_item_id: i + 1, quantity: e.quantity, entry: e.entry };
@@ -164,14 +181,18 @@ function seedOrder(db: Database, customerId: number, seed: OrderSeed, addresses:
   });
   const subTotal = priced.reduce((s, p) => s + p.total, 0);
   const addressId = seed.address === null ? null : (addresses[seed.address] ?? null);
-  const address = addressId === null ? undefined : (db.prepare('SELECT * FROM customer_address WHERE address_id = ?').get(addressId) as
-    | { address_1: string; city: string; postcode: string }
-    | undefined);
+  const address =
+    addressId === null
+      ? undefined
+      : (db.prepare('SELECT * FROM customer_address WHERE address_id = ?').get(addressId) as
+          { address_1: string; city: string; postcode: string } | undefined);
   let shipping: { title: string; charge: number } | null = { title: 'Collection', charge: 0 };
   if (seed.shipping_method !== 'collect' && address) {
     const place = findPostcode(db, address.postcode);
     const verdict = deliveryFor(settings, place ?? { postcode: address.postcode }, subTotal);
-    shipping = verdict.ok ? { title: verdict.title, charge: verdict.charge } : { title: 'Delivery', charge: 0 };
+    shipping = verdict.ok
+      ? { title: verdict.title, charge: verdict.charge }
+      : { title: 'Delivery', charge: 0 };
   }
   const totals = computeTotals({ subTotal, offers: [], coupon: null, reward: null, shipping, voucher: null });
   const placedAt = now - seed.days_ago * 24 * 60 * 60 * 1000;
@@ -215,7 +236,9 @@ function seedOrder(db: Database, customerId: number, seed: OrderSeed, addresses:
       placedAt,
     );
   const orderId = Number(result.lastInsertRowid);
-  const history = db.prepare('INSERT INTO order_history (order_id, status, comment, date_added) VALUES (?, ?, ?, ?)');
+  const history = db.prepare(
+    'INSERT INTO order_history (order_id, status, comment, date_added) VALUES (?, ?, ?, ?)',
+  );
   for (const s of seed.statuses) history.run(orderId, s.status, s.comment, placedAt + s.minutes * 60 * 1000);
   db.prepare(
     'INSERT INTO reward_transaction (customer_id, order_id, points, description, date_added) VALUES (?, ?, ?, ?, ?)',
@@ -224,7 +247,9 @@ function seedOrder(db: Database, customerId: number, seed: OrderSeed, addresses:
 
 function seedDemoCustomer(db: Database, stores: number, now: number): void {
   const { demo } = readRestSeed<{ demo: CustomerSeed }>('customers.json');
-  const exists = db.prepare('SELECT customer_id FROM customer WHERE email_key = ?').get(demo.email.trim().toLowerCase());
+  const exists = db
+    .prepare('SELECT customer_id FROM customer WHERE email_key = ?')
+    .get(demo.email.trim().toLowerCase());
   if (exists) return;
   const [first, ...more] = demo.addresses;
   const id = createCustomer(
@@ -245,9 +270,13 @@ function seedDemoCustomer(db: Database, stores: number, now: number): void {
     'INSERT INTO customer_address (customer_id, firstname, lastname, address_1, city, postcode) VALUES (?, ?, ?, ?, ?, ?)',
   );
   for (const a of more) insert.run(id, demo.firstname, demo.lastname, a.address_1, a.city, a.postcode);
-  const addresses = (db.prepare('SELECT address_id FROM customer_address WHERE customer_id = ? ORDER BY address_id').all(id) as {
-    address_id: number;
-  }[]).map((r) => r.address_id);
+  const addresses = (
+    db
+      .prepare('SELECT address_id FROM customer_address WHERE customer_id = ? ORDER BY address_id')
+      .all(id) as {
+      address_id: number;
+    }[]
+  ).map((r) => r.address_id);
   const { orders } = readRestSeed<{ orders: OrderSeed[] }>('orders.json');
   const ordered = [...orders].sort((a, b) => b.days_ago - a.days_ago);
   for (const order of ordered) if (order.store_id <= stores) seedOrder(db, id, order, addresses, now);

@@ -19,8 +19,7 @@ export interface Place {
 }
 
 export type DeliveryVerdict =
-  | { ok: true; charge: number; title: string; minOrder: number }
-  | { ok: false; warning: string };
+  { ok: true; charge: number; title: string; minOrder: number } | { ok: false; warning: string };
 
 export function zoneMatchesPostcode(zone: DeliveryZone, postcode: string | null): boolean {
   if (zone.postcode === undefined || postcode === null) return false;
@@ -55,13 +54,16 @@ export function deliveryFor(settings: StoreSettings, place: Place, subTotal: num
   const miles = distanceMiles(settings, place);
   for (const zone of settings.delivery_zones) {
     if (zone.postcode !== undefined) {
-      if (zoneMatchesPostcode(zone, place.postcode)) candidates.push({ zone, title: zoneTitle(zone), charge: zone.charge });
+      if (zoneMatchesPostcode(zone, place.postcode))
+        candidates.push({ zone, title: zoneTitle(zone), charge: zone.charge });
     } else if (miles !== null && zone.distance !== undefined && miles <= zone.distance + 1e-9) {
       candidates.push({ zone, title: zoneTitle(zone), charge: zone.charge });
     }
   }
   if (candidates.length === 0 && miles !== null && settings.extra_mile) {
-    const radius = settings.delivery_zones.filter((z) => z.postcode === undefined && z.distance !== undefined);
+    const radius = settings.delivery_zones.filter(
+      (z) => z.postcode === undefined && z.distance !== undefined,
+    );
     const outer = radius.sort((a, b) => (b.distance ?? 0) - (a.distance ?? 0))[0];
     if (outer && miles <= (outer.distance ?? 0) + settings.extra_mile.max_miles + 1e-9) {
       const extra = Math.ceil(miles - (outer.distance ?? 0) - 1e-9);
@@ -80,7 +82,8 @@ export function deliveryFor(settings: StoreSettings, place: Place, subTotal: num
     if (subTotal + 1e-9 >= c.zone.min_order) charge = Math.max(0, c.charge);
     else if (c.charge <= 0 && (c.zone.extra_charge ?? 0) > 0) charge = c.zone.extra_charge!;
     if (charge === null) continue;
-    if (!best || (best.ok && charge < best.charge)) best = { ok: true, charge, title: c.title, minOrder: c.zone.min_order };
+    if (!best || (best.ok && charge < best.charge))
+      best = { ok: true, charge, title: c.title, minOrder: c.zone.min_order };
   }
   if (best) return best;
   const lowest = Math.min(...candidates.map((c) => c.zone.min_order));

@@ -5,7 +5,13 @@ import { formatMoney } from '../../../../src/models/money';
 import { text, type EndpointContext, type EndpointDefinition, type StoreRow } from '../../endpoint';
 import { endpoint, escapeHtml, requireStore } from './http';
 import { isOpen } from './opening';
-import { settingsFor, storeText, type DeliveryZone, type Picture, type StoreSettings } from './store-settings';
+import {
+  settingsFor,
+  storeText,
+  type DeliveryZone,
+  type Picture,
+  type StoreSettings,
+} from './store-settings';
 
 /** Whether the store takes orders now (the test control may force it either way). */
 export function storeIsOpen(ctx: EndpointContext, store: StoreRow, settings: StoreSettings): boolean {
@@ -32,7 +38,11 @@ export function pictureUrl(ctx: EndpointContext, picture: Picture): string {
   return `${ctx.storeApiBase}storepicture&name=${encodeURIComponent(picture.name)}`;
 }
 
-export function storeInfo(ctx: EndpointContext, store: StoreRow, settings: StoreSettings): Record<string, unknown> {
+export function storeInfo(
+  ctx: EndpointContext,
+  store: StoreRow,
+  settings: StoreSettings,
+): Record<string, unknown> {
   return {
     store_id: store.store_id,
     name: store.name,

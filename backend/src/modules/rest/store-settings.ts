@@ -77,13 +77,18 @@ export interface StoreSettings {
   voucher: boolean;
   coupon: boolean;
   reward: { earn_per_pound: number; point_value: number };
-  table: { slot_minutes: number; seats_per_slot: number; max_persons: number; days_ahead: number; last_before_close: number };
+  table: {
+    slot_minutes: number;
+    seats_per_slot: number;
+    max_persons: number;
+    days_ahead: number;
+    last_before_close: number;
+  };
 }
 
 export function loadSettings(db: Database, storeId: number): StoreSettings | null {
   const row = db.prepare('SELECT settings FROM store_settings WHERE store_id = ?').get(storeId) as
-    | { settings: string }
-    | undefined;
+    { settings: string } | undefined;
   if (!row) return null;
   return JSON.parse(row.settings) as StoreSettings;
 }

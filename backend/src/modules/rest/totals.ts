@@ -93,7 +93,10 @@ export function computeTotals(input: TotalsInput): TotalsResult {
   if (input.shipping) {
     shippingCharge = freeShipping ? 0 : Math.max(0, input.shipping.charge);
     running += shippingCharge;
-    const title = freeShipping && input.shipping.charge > 0 ? `${input.shipping.title} (free with coupon)` : input.shipping.title;
+    const title =
+      freeShipping && input.shipping.charge > 0
+        ? `${input.shipping.title} (free with coupon)`
+        : input.shipping.title;
     rows.push(row('shipping', title, shippingCharge));
   }
 

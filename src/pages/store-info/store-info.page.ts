@@ -1,0 +1,131 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { MessageControllerProvider } from '../../app/message-controller.provider';
+import { ScreenBase } from '../../app/screen';
+import type { StoreInfo } from '../../models/store';
+import { telAddress, webAddress } from '../../platform/external-links';
+import { logger } from '../../platform/logger';
+import { EXTERNAL_LINKS } from '../../platform/ports';
+import { ServoraProvider } from '../../providers/servora.provider';
+import { settings } from '../../settings';
+import {
+  addressLines,
+  capitalise,
+  dayLabels,
+  deliveryCard,
+  paymentLines,
+  storeTimesArray,
+  type OpeningDay,
+} from './store-details';
+
+/**
+ * The map frame's address is a setting of the build, never backend data, so it is the one address
+ * trusted as a frame source; anything but http(s) shows no map.
+ */
+function mapFrameUrl(sanitizer: DomSanitizer): SafeResourceUrl | null {
+  const address = webAddress(settings.mapAddress);
+  return address ? sanitizer.bypassSecurityTrustResourceUrl(address) : null;
+}
+
+/** Delivery rules, payment methods, opening hours, contact and address of the chosen store. */
+@Component({
+  selector: 'app-store-info-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonIcon,
+  ],
+  templateUrl: './store-info.page.html',
+  styleUrl: './store-info.page.scss',
+})
+export class StoreInfoPage extends ScreenBase implements OnInit {
+  private readonly webservice = inject(ServoraProvider);
+  private readonly messageCtrl = inject(MessageControllerProvider);
+  private readonly links = inject(EXTERNAL_LINKS);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly info = signal<StoreInfo & { store_times_array?: OpeningDay[] }>({});
+  readonly mapUrl = mapFrameUrl(inject(DomSanitizer));
+
+  private readonly delivery = computed(() => deliveryCard(this.info()));
+  readonly deliveryText = computed(() => {
+    const card = this.delivery();
+    return card.kind === 'text' ? card.text : '';
+  });
+  readonly deliveryLines = computed(() => {
+    const card = this.delivery();
+    return card.kind === 'lines' ? card.lines : [];
+  });
+  readonly payments = computed(() => paymentLines(this.info().payments));
+  readonly hours = computed(() =>
+    (this.info().store_times_array ?? []).map((day) => ({ day: capitalise(day.day), labels: dayLabels(day) })),
+  );
+  readonly telephone = computed(() => textOf(this.info().telephone));
+  readonly telHref = computed(() => telAddress(this.info().telephone));
+  readonly storeUrl = computed(() => textOf(this.info().store_url));
+  readonly webHref = computed(() => webAddress(this.info().store_url));
+  readonly address = computed(() => addressLines(this.info()));
+
+  constructor() {
+    super();
+    this.messageCtrl.hideLoading();
+  }
+
+  ngOnInit(): void {
+    void this.messageCtrl.showLoading();
+    this.webservice
+      .getStoreInfo()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          const info: StoreInfo = typeof reply === 'object' && reply !== null ? reply : {};
+          this.info.set({ ...info, store_times_array: storeTimesArray(info.store_times) });
+          this.messageCtrl.hideLoading();
+        },
+        error: (error: unknown) => {
+          logger.warn('Store information unavailable', error);
+          this.messageCtrl.hideLoading();
+        },
+      });
+  }
+
+  /** Dials the store; the link's own address is only a fallback for assistive tools. */
+  dial(event: Event): void {
+    event.preventDefault();
+    this.links.dial(this.telephone());
+  }
+
+  /** Opens the store's web address in the system browser, never inside the app. */
+  openBrowser(event?: Event): void {
+    event?.preventDefault();
+    const url = this.webHref();
+    if (url) this.links.openWeb(url);
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
