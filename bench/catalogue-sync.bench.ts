@@ -50,14 +50,14 @@ const ms = (x: number): string => (Number.isFinite(x) ? x.toFixed(0).padStart(6)
 
 /** Notes the moment (since navigation start) the home screen is first in the document. */
 async function watchHome(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const check = (): void => {
+  // A string, not a function: tsx would wrap named inner functions in a helper the page lacks.
+  await page.addInitScript(`
+    new MutationObserver(() => {
       if (window.__homeAt === undefined && document.querySelector('app-home-page, app-placeholder-page')) {
         window.__homeAt = performance.now();
       }
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  });
+    }).observe(document, { childList: true, subtree: true });
+  `);
 }
 
 async function loadToHome(page: Page, url: string, reload = false): Promise<number> {

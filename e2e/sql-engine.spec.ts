@@ -8,6 +8,7 @@ import { expect, test } from '@playwright/test';
 import {
   countProducts,
   loadSqlPage,
+  nonLoopbackAddress,
   openDatabase,
   readProducts,
   runStatements,
@@ -89,11 +90,6 @@ test.describe('choosing the storage at run time', () => {
 
   const fallbacks: [string, string | null, boolean][] = [
     ['OPFS is missing', 'delete StorageManager.prototype.getDirectory;', false],
-    [
-      'the page is not a secure context',
-      "Object.defineProperty(window, 'isSecureContext', { value: false });",
-      false,
-    ],
     ['the worker cannot be started', null, true],
   ];
   for (const [why, script, brokenWorker] of fallbacks) {
@@ -107,4 +103,28 @@ test.describe('choosing the storage at run time', () => {
       expect(await countProducts(page, DB)).toBe(60);
     });
   }
+
+  test('falls back to IndexedDB on a page that is not a secure context (no OPFS, no Web Locks), and works', async ({
+    page,
+  }) => {
+    // http from an address other than loopback, as a phone opening the development server
+    const address = nonLoopbackAddress();
+    test.skip(!address, 'this machine has no address other than loopback');
+    const lan = await startSqlPageServer({ host: address! });
+    try {
+      await loadSqlPage(page, lan);
+      expect(
+        await page.evaluate(() => [isSecureContext, 'locks' in navigator, 'storage' in navigator]),
+      ).toEqual([false, false, false]);
+      expect((await openDatabase(page, 'auto', DB)).kind).toBe('indexeddb');
+      const report = await writePages(page, DB, { count: 120, size: 1000, pageSize: 50 });
+      expect(report.failures).toEqual([]);
+      await loadSqlPage(page, lan);
+      await openDatabase(page, 'auto', DB);
+      expect(await countProducts(page, DB)).toBe(120);
+      expect((await readProducts(page, DB, [120])).rows).toEqual([makeProductRow(120, 1000)]);
+    } finally {
+      await lan.close();
+    }
+  });
 });

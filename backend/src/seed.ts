@@ -58,7 +58,7 @@ function catalogueSource(options: SeedOptions): string {
   return options.catalogueSize !== undefined ? `generated:${options.catalogueSize}` : 'demo';
 }
 
-/** Writes the stores and their catalogues into an empty database. */
+/** Writes the stores and the demo catalogue into an empty database. */
 export function seedCore(db: Database, options: SeedOptions, now: number): void {
   const file = loadStoresFile();
   const insert = db.prepare(
@@ -83,8 +83,8 @@ export function seedCore(db: Database, options: SeedOptions, now: number): void 
     setMeta(db, 'app_minimum_version', file.app?.minimum_version ?? '0');
     setMeta(db, 'app_update_url', file.app?.update_url ?? '');
   })();
-  for (let n = 1; n <= options.stores; n++) replaceCatalogue(db, n, catalogueFor(options, n), now);
-  setMeta(db, 'catalogue_source', catalogueSource(options));
+  for (let n = 1; n <= options.stores; n++) replaceCatalogue(db, n, loadDemoCatalogue(), now);
+  setMeta(db, 'catalogue_source', 'demo');
 }
 
 /**
@@ -95,19 +95,29 @@ export function seedAll(db: Database, options: SeedOptions, now: number, force: 
   const seededStores = getMeta(db, 'seeded_stores');
   if (!force && seededStores === String(options.stores)) return false;
   if (seededStores !== null || force) clearAllTables(db);
+  // The rest module's seed (past orders, carts) names demo products, so it is seeded against the
+  // demo catalogue before a generated one replaces it.
   seedCore(db, options, now);
   seedRest(db, { stores: options.stores });
   setMeta(db, 'seeded_stores', String(options.stores));
+  ensureCatalogue(db, options, now);
   return true;
 }
 
-/** Gives every store a generated catalogue of this size unless it already has one. */
-export function ensureCatalogueSize(db: Database, size: number, now: number): void {
-  const source = `generated:${size}`;
-  if (getMeta(db, 'catalogue_source') === source) return;
+/**
+ * Gives every store the catalogue asked for (the demo one, or a generated one of the given size)
+ * unless it already has it; a replaced catalogue gets a new change stamp.
+ */
+export function ensureCatalogue(db: Database, options: SeedOptions, now: number): boolean {
+  const wanted = catalogueSource(options);
+  if (getMeta(db, 'catalogue_source') === wanted) return false;
   const stores = db.prepare('SELECT store_id FROM stores ORDER BY store_id').all() as { store_id: number }[];
-  for (const { store_id } of stores) {
-    replaceCatalogue(db, store_id, generateCatalogue({ products: size, seed: store_id }), now);
-  }
-  setMeta(db, 'catalogue_source', source);
+  for (const { store_id } of stores) replaceCatalogue(db, store_id, catalogueFor(options, store_id), now);
+  setMeta(db, 'catalogue_source', wanted);
+  return true;
+}
+
+/** Marks the catalogues as changed by hand (test control), so the next start puts back the one asked for. */
+export function markCatalogueCustom(db: Database): void {
+  setMeta(db, 'catalogue_source', 'custom');
 }

@@ -312,6 +312,37 @@ describe('database file and app serving', () => {
     await server.close();
   });
 
+  it('gives the stores the catalogue size asked for at each start, and the demo catalogue without it', async () => {
+    const dbPath = join(dir, 'sized.db');
+    const info = async (server: FastifyInstance) =>
+      (await get(server, '/stores/1/mobileapi5/getlastModifiedTime')).json() as {
+        totalProducts: number;
+        last_modified: string;
+      };
+    let server = await buildServer({ dbPath, fresh: true });
+    const demo = await info(server);
+    await server.close();
+
+    server = await buildServer({ dbPath, catalogueSize: 260 });
+    const sized = await info(server);
+    expect(sized.totalProducts).toBe(260);
+    expect(sized.last_modified).not.toBe(demo.last_modified);
+    setMeta(server.backendDb, 'probe', 'kept');
+    await server.close();
+
+    server = await buildServer({ dbPath, catalogueSize: 260 });
+    expect(await info(server)).toEqual(sized);
+    expect(getMeta(server.backendDb, 'probe')).toBe('kept');
+    await server.close();
+
+    server = await buildServer({ dbPath });
+    const back = await info(server);
+    expect(back.totalProducts).toBe(demo.totalProducts);
+    expect(back.last_modified).not.toBe(sized.last_modified);
+    expect(getMeta(server.backendDb, 'probe')).toBe('kept');
+    await server.close();
+  });
+
   it('serves the built app at / with index.html and .wasm as application/wasm, beside the API', async () => {
     const appDir = join(dir, 'app');
     rmSync(appDir, { recursive: true, force: true });

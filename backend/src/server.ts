@@ -28,7 +28,7 @@ import { FaultTable, malformedBody, type Fault } from './faults';
 import { emptyRecord, fieldsOf, parseForm, queryOf } from './forms';
 import { allEndpoints } from './modules/index';
 import { restSchema } from './modules/rest/index';
-import { seedAll, ensureCatalogueSize, type SeedOptions } from './seed';
+import { ensureCatalogue, seedAll, type SeedOptions } from './seed';
 import { requestSession } from './session';
 import { defaultStore, getStore } from './store-rows';
 import { registerTestControl } from './test-control';
@@ -100,8 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     stores: Math.max(1, Math.floor(opts.stores ?? 1)),
     catalogueSize: opts.catalogueSize,
   };
-  seedAll(db, seedOptions, Date.now(), false);
-  if (opts.catalogueSize !== undefined) ensureCatalogueSize(db, opts.catalogueSize, Date.now());
+  if (!seedAll(db, seedOptions, Date.now(), false)) ensureCatalogue(db, seedOptions, Date.now());
 
   const state: BackendState = {
     forcedOpen: new Map(),
@@ -200,8 +199,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const fault: Fault | null = faults.take(def.name);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (fault?.drop) {
+      // Destroying the reply stream closes the socket under it (and fails an injected request).
       reply.hijack();
-      request.raw.socket?.destroy();
+      reply.raw.destroy();
       return;
     }
     if (fault?.status) {

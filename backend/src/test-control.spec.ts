@@ -98,6 +98,12 @@ describe('fault injection', () => {
     expect(reply.json().menus.length).toBeGreaterThan(0);
   });
 
+  it('fails an injected request whose connection is dropped', async () => {
+    await postJson(app, '/__test/fault', { endpoint: 'getMenus', drop: true, times: 1 });
+    await expect(get(app, MENUS)).rejects.toThrow();
+    expect((await get(app, MENUS)).statusCode).toBe(200);
+  });
+
   it('drops the connection without a reply (over real HTTP)', async () => {
     const server = await buildServer({ dbPath: ':memory:', testControl: true });
     await server.listen({ host: '127.0.0.1', port: 0 });

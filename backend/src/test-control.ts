@@ -8,7 +8,7 @@ import { replaceCatalogue, touchCatalogue } from './catalogue-store';
 import type { BackendState } from './endpoint';
 import type { FaultTable } from './faults';
 import { generateCatalogue } from './generate';
-import { seedAll, type SeedOptions } from './seed';
+import { markCatalogueCustom, seedAll, type SeedOptions } from './seed';
 import { getStore } from './store-rows';
 
 export interface TestControlDeps {
@@ -103,6 +103,7 @@ export function registerTestControl(app: FastifyInstance, deps: TestControlDeps)
     }
     const seed = typeof body['seed'] === 'number' ? body['seed'] : storeId;
     const stamp = replaceCatalogue(db, storeId, generateCatalogue({ products: n, seed }), deps.now());
+    markCatalogueCustom(db);
     return { ok: true, store_id: storeId, products: n, last_modified: stamp };
   });
   post('reset', () => {

@@ -11,7 +11,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, join } from 'node:path';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness/chromium';
 import type { SqlOutcome, SqlStatement, SqlValue } from '../../src/platform/ports';
@@ -54,7 +54,12 @@ export interface SqlPageServer {
   close(): Promise<void>;
 }
 
-export async function startSqlPageServer(): Promise<SqlPageServer> {
+/**
+ * Serves the page on `host` (default the loopback address). A page served from another address of
+ * this machine over http is not a secure context, as when a phone opens a development server.
+ */
+export async function startSqlPageServer(options: { host?: string } = {}): Promise<SqlPageServer> {
+  const host = options.host ?? '127.0.0.1';
   const files = await bundle();
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -82,10 +87,13 @@ export async function startSqlPageServer(): Promise<SqlPageServer> {
     }
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, host, resolve);
+  });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}/`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -186,4 +194,41 @@ export async function measureEngineWrites(
   } finally {
     await profile.dispose();
   }
+}
+
+/** An IPv4 address of this machine other than loopback, if it has one. */
+export function nonLoopbackAddress(): string | null {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const a of addresses ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return null;
+}
+
+/**
+ * Serves the bare SQL page under `<origin>__probe/` for one app page, so a test can open the app's
+ * own databases (same origin, same storage) after the app has closed them.
+ */
+export async function routeSqlProbe(page: Page, origin: string): Promise<string> {
+  const files = await bundle();
+  const base = new URL('__probe/', origin).href;
+  await page.route(base + '**', (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/__probe/') {
+      return route.fulfill({ contentType: 'text/html; charset=utf-8', body: HTML.replace('/page.js', '/__probe/page.js') });
+    }
+    const file = path === '/__probe/page.js' ? 'page.js' : path === '/__probe/sqlite.worker' ? 'worker.js' : null;
+    const body = file ? files.get(file) : undefined;
+    if (!body) return route.fulfill({ status: 404, body: 'not found' });
+    return route.fulfill({ contentType: 'text/javascript', body: Buffer.from(body) });
+  });
+  return base;
+}
+
+/** Opens the app's database `name` in the probe page and counts its product rows. */
+export async function countAppProducts(page: Page, origin: string, name: string): Promise<number> {
+  const url = await routeSqlProbe(page, origin);
+  await page.goto(url);
+  await page.waitForFunction(() => typeof (globalThis as { sqlPage?: unknown }).sqlPage === 'object');
+  await openDatabase(page, 'opfs', name);
+  return countProducts(page, name);
 }

@@ -38,7 +38,7 @@ export const test = base.extend<Fixtures>({
       throw new Error(`built app missing in ${APP_DIR}: run "npm run build" first`);
     }
     let port = 0;
-    let server: Awaited<ReturnType<typeof buildServer>> | null = null;
+    let server = null as Awaited<ReturnType<typeof buildServer>> | null;
     const dbPath = ':memory:';
     const start = async (): Promise<void> => {
       server = await buildServer({

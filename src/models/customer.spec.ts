@@ -51,6 +51,7 @@ describe('checkUKTelephone', () => {
 });
 
 /** The rule as written, used as the reference for short texts only (it backtracks exponentially). */
+// eslint-disable-next-line no-useless-escape -- kept character for character
 const REFERENCE = /^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w{2,3})+$/;
 
 describe('checkEmailAddress', () => {

@@ -8,6 +8,8 @@ export function stripHtml(text: unknown): string {
   if (!/[<&]/.test(source)) return source.trim();
   if (typeof DOMParser === 'undefined') return fallbackStrip(source);
   const doc = new DOMParser().parseFromString(source, 'text/html');
+  // Script and style bodies are not text a customer should read.
+  doc.querySelectorAll('script, style, template, noscript').forEach((el) => el.remove());
   return (doc.body?.textContent ?? '').trim();
 }
 

@@ -1,5 +1,7 @@
 import type { SqlEngine } from '../ports';
+import { logger } from '../logger';
 import { LocalSqlEngine } from './local-sql.engine';
+import { ensureLocks } from './page-locks';
 import { SqliteConnections } from './sqlite-connections';
 
 export interface IndexedDbSqlOptions {
@@ -28,6 +30,8 @@ export function createIndexedDbSqlEngine(options: IndexedDbSqlOptions): SqlEngin
       import('@journeyapps/wa-sqlite'),
       import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
     ]);
+    if (ensureLocks())
+      logger.warn('SQL storage: no Web Locks here (not a secure context); locking within this page only');
     const module = await moduleFactory({
       locateFile: (file: string) => new URL(file, options.wasmBase).href,
     });

@@ -3,8 +3,14 @@ import type { SqlDatabase, SqlEngine, SqlOutcome, SqlRow, SqlStatement, SqlValue
 import { ConnectionHandle } from './local-sql.engine';
 import { checkDatabaseName, errorText } from './sqlite-connections';
 
+/** The part of a plugin connection the engine uses. */
+export type NativeDb = Pick<
+  SQLiteDBConnection,
+  'beginTransaction' | 'commitTransaction' | 'rollbackTransaction' | 'query' | 'run' | 'close'
+>;
+
 interface NativeConnection {
-  db: SQLiteDBConnection;
+  db: NativeDb;
   refs: number;
   tail: Promise<unknown>;
 }
@@ -18,14 +24,20 @@ const RETURNS_ROWS = /^\s*(select|pragma|with|values|explain)\b|\breturning\b/i;
  */
 export class NativeSqlEngine implements SqlEngine {
   readonly kind = 'native';
-  private plugin: Promise<import('@capacitor-community/sqlite').SQLiteConnection> | null = null;
   private readonly connections = new Map<string, Promise<NativeConnection>>();
+
+  /** `connect` opens the plugin's connection for a file name (without ".db"). */
+  constructor(private readonly connect: (dbName: string) => Promise<NativeDb> = pluginConnection()) {}
 
   async open(name: string): Promise<SqlDatabase> {
     checkDatabaseName(name);
     let pending = this.connections.get(name);
     if (!pending) {
-      pending = this.connect(name.replace(/\.db$/, ''));
+      pending = this.connect(name.replace(/\.db$/, '')).then((db) => ({
+        db,
+        refs: 0,
+        tail: Promise.resolve(),
+      }));
       this.connections.set(name, pending);
       pending.catch(() => this.connections.delete(name));
     }
@@ -42,20 +54,6 @@ export class NativeSqlEngine implements SqlEngine {
     });
   }
 
-  private async connect(dbName: string): Promise<NativeConnection> {
-    this.plugin ??= import('@capacitor-community/sqlite').then(
-      ({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite),
-    );
-    const sqlite = await this.plugin;
-    await sqlite.checkConnectionsConsistency().catch(() => undefined);
-    const exists = (await sqlite.isConnection(dbName, false)).result;
-    const db = exists
-      ? await sqlite.retrieveConnection(dbName, false)
-      : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
-    if (!(await db.isDBOpen()).result) await db.open();
-    return { db, refs: 0, tail: Promise.resolve() };
-  }
-
   private enqueue<T>(connection: NativeConnection, work: () => Promise<T>): Promise<T> {
     const result = connection.tail.then(work);
     connection.tail = result.catch(() => undefined);
@@ -63,7 +61,24 @@ export class NativeSqlEngine implements SqlEngine {
   }
 }
 
-async function runNative(db: SQLiteDBConnection, statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
+function pluginConnection(): (dbName: string) => Promise<NativeDb> {
+  let plugin: Promise<import('@capacitor-community/sqlite').SQLiteConnection> | null = null;
+  return async (dbName) => {
+    plugin ??= import('@capacitor-community/sqlite').then(
+      ({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite),
+    );
+    const sqlite = await plugin;
+    await sqlite.checkConnectionsConsistency().catch(() => undefined);
+    const exists = (await sqlite.isConnection(dbName, false)).result;
+    const db = exists
+      ? await sqlite.retrieveConnection(dbName, false)
+      : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
+    if (!(await db.isDBOpen()).result) await db.open();
+    return db;
+  };
+}
+
+async function runNative(db: NativeDb, statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
   await db.beginTransaction();
   const outcomes: SqlOutcome[] = [];
   try {
