@@ -14,7 +14,7 @@
  * Prints figures; asserts nothing about time.
  */
 import { chromium, type Page } from '@playwright/test';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -101,9 +101,10 @@ function bareTwo(page: Page, storeApi: string): Promise<number> {
   }, storeApi);
 }
 
-async function initialBundle(): Promise<{ raw: number; gzip: number }> {
+/** The initial files of the production build: what index.html loads and preloads. */
+async function initialBundle(): Promise<{ raw: number; gzip: number; files: number }> {
   const html = await readFile(join(APP_DIR, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const files = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -111,19 +112,7 @@ async function initialBundle(): Promise<{ raw: number; gzip: number }> {
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
   }
-  // Chunks the entry imports statically are initial too.
-  const names = await readdir(APP_DIR);
-  const main = files.find((f) => f.startsWith('main'));
-  if (main) {
-    const text = await readFile(join(APP_DIR, main), 'utf8');
-    for (const m of text.matchAll(/from"\.\/(chunk-[A-Z0-9]+\.js)"/g)) {
-      if (!names.includes(m[1])) continue;
-      const body = await readFile(join(APP_DIR, m[1]));
-      raw += body.length;
-      gzip += gzipSync(body, { level: 9 }).length;
-    }
-  }
-  return { raw, gzip };
+  return { raw, gzip, files: files.size };
 }
 
 async function main(): Promise<void> {
@@ -200,7 +189,9 @@ async function main(): Promise<void> {
   for (const r of rows) console.log(`${String(r.n).padStart(9)} | app ${ms(r.unchanged)} | two bare requests ${ms(r.two)}`);
 
   const bundle = await initialBundle();
-  console.log(`\ninitial bundle: ${(bundle.raw / 1024).toFixed(1)} KB raw, ${(bundle.gzip / 1024).toFixed(1)} KB gzip`);
+  console.log(
+    `\ninitial bundle: ${bundle.files} files, ${(bundle.raw / 1024).toFixed(1)} KB raw, ${(bundle.gzip / 1024).toFixed(1)} KB gzip`,
+  );
 
   await sqlPage.close();
   await server.close();

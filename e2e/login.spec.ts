@@ -76,7 +76,9 @@ test.describe('login screen', () => {
     const toast = page.locator('ion-toast.error');
     await expect(toast).toBeVisible();
     await expect(toast.locator('.toast-message')).toHaveText(REFUSED);
-    await expect(toast).toHaveAttribute('position', 'bottom');
+    expect(
+      await toast.evaluate((el: HTMLIonToastElement) => ({ position: el.position, duration: el.duration })),
+    ).toEqual({ position: 'bottom', duration: 3000 });
     const login = loginScreen(page);
     await expect(login.locator('[data-login="email"] input')).toHaveValue('');
     await expect(login.locator('[data-login="password"] input')).toHaveValue('');

@@ -1,4 +1,4 @@
-import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { Injector, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
@@ -7,6 +7,7 @@ import { AppRoot } from './app/app-root.component';
 import { APP_ICONS } from './app/icons';
 import { KEY_VALUE_STORE } from './platform/ports';
 import { providePlatform } from './platform';
+import { DatabaseProvider } from './providers/database.provider';
 
 addIcons(APP_ICONS);
 
@@ -16,7 +17,13 @@ bootstrapApplication(AppRoot, {
     provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
     provideHttpClient(withFetch()),
     providePlatform(),
-    // The key-value entries are read synchronously by the services created at start.
-    provideAppInitializer(() => inject(KEY_VALUE_STORE).load()),
+    // The key-value entries are read synchronously by the services created at start. The database
+    // service is created right after, so the SQL worker starts while the app is still bootstrapping.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      return inject(KEY_VALUE_STORE)
+        .load()
+        .then(() => void injector.get(DatabaseProvider));
+    }),
   ],
 }).catch((error: unknown) => console.error(error));

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { getTestBed, TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { providePlatform, provideTestPlatform } from './index';
 import {
   CLOCK,
@@ -44,8 +44,8 @@ describe('providePlatform in a development run', () => {
     expect(TestBed.inject(PLATFORM_READY).isNative).toBe(false);
     expect(await TestBed.inject(PUSH_SERVICE).register()).toBe('');
     expect(await TestBed.inject(DEVICE_INFO).appVersion()).toBe(settings.appVersion);
-    // chosen at the first open: OPFS in a worker, or IndexedDB
-    expect(TestBed.inject(SQL_ENGINE).kind).toBe('web');
+    // The storage is chosen as soon as the platform is provided (warm-up): this DOM has no OPFS.
+    await vi.waitFor(() => expect(TestBed.inject(SQL_ENGINE).kind).toBe('indexeddb'));
   });
 });
 

@@ -30,6 +30,17 @@ import { createMemorySqlEngine } from './sql/memory-sql.engine';
 import { NativeSqlEngine } from './sql/native-sql.engine';
 import { WebSqlEngine, type WebSqlStorage } from './sql/web-sql.engine';
 
+/**
+ * The SQL engine is made as soon as the platform is provided, before the app bootstraps, so its
+ * worker and wasm start while the app's own code is still loading.
+ */
+function sqlEngine(native: boolean, options: PlatformOptions): SqlEngine {
+  if (native) return new NativeSqlEngine();
+  const engine = new WebSqlEngine({ storage: options.sqlStorage ?? 'auto' });
+  engine.warmUp();
+  return engine;
+}
+
 export interface PlatformOptions {
   /** Browser SQL storage: "auto" (OPFS in a worker, IndexedDB where OPFS is missing) by default. */
   sqlStorage?: WebSqlStorage;
@@ -41,11 +52,7 @@ export function providePlatform(options: PlatformOptions = {}): EnvironmentProvi
   return makeEnvironmentProviders([
     { provide: PLATFORM_READY, useFactory: () => new CapacitorPlatformReady() },
     { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesKeyValueStore() },
-    {
-      provide: SQL_ENGINE,
-      useFactory: (): SqlEngine =>
-        native ? new NativeSqlEngine() : new WebSqlEngine({ storage: options.sqlStorage ?? 'auto' }),
-    },
+    { provide: SQL_ENGINE, useValue: sqlEngine(native, options) },
     { provide: NETWORK_STATE, useFactory: () => new CapacitorNetworkState() },
     { provide: PUSH_SERVICE, useFactory: () => (native ? new NativePushService() : new WebPushService()) },
     { provide: LIVE_UPDATE, useFactory: () => (native ? new NativeLiveUpdate() : new WebLiveUpdate()) },

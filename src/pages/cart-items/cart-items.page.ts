@@ -52,6 +52,9 @@ const ENTRY_ROWS: Record<EntryKind, EntryRow> = {
   coupon: { kind: 'coupon', icon: 'pricetag-outline', placeholder: 'Coupon Code' },
 };
 
+/** Spelled out: an alert created with these left undefined would lose Ionic's own defaults. */
+const ALERT_DEFAULTS = { inputs: [], backdropDismiss: true };
+
 /**
  * The cart as the backend priced it. The screen keeps no cart of its own: each time it is shown it
  * has the cart service upload the lines collected on the device, and it draws every record the
@@ -141,6 +144,7 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
       title: 'Confirm Remove',
       message: 'Are you sure you want to remove this item from cart ?',
       cssClass: 'cart-confirm-remove',
+      ...ALERT_DEFAULTS,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
@@ -207,6 +211,7 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
       title: 'Do You Want These Items',
       message: upsellMessage(entry),
       cssClass: 'cart-upsell',
+      ...ALERT_DEFAULTS,
       buttons: [
         { text: 'No Thanks', role: 'cancel' },
         { text: 'Add Item', handler: () => void this.open('OfferPage', { upsell: entry }) },
@@ -219,6 +224,7 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
       title: 'Offers',
       message: offerMessage(entry),
       cssClass: 'cart-offers',
+      ...ALERT_DEFAULTS,
       buttons: [
         {
           text: 'No Thanks',

@@ -46,6 +46,8 @@ export class SplashPage implements OnDestroy {
       hideLoading: () => messages.hideLoading(),
       pushHome: () => this.nav.push('HomePage', {}, { transition: 'wp-transition' }),
       removeSplash: () => this.nav.removeScreen(this.host.nativeElement),
+      // While the copy waits on the network and the database, fetch the home screen's code.
+      preloadHome: () => void this.nav.resolve('HomePage').catch(() => undefined),
     });
     this.changes = this.startUp.changed$.subscribe(() => {
       this.hasStore.set(this.startUp.hasStore);

@@ -43,6 +43,8 @@ export interface StartUpDeps {
   pushHome(): Promise<unknown>;
   /** Removes the splash screen from the navigation stack. */
   removeSplash(): Promise<unknown>;
+  /** Loads the home screen's code ahead of time (optional). */
+  preloadHome?(): void;
 }
 
 export const HOME_DELAY_MS = 100;
@@ -161,6 +163,7 @@ export class StartUp {
 
   /** Catalogue check. */
   sync(): void {
+    this.deps.preloadHome?.();
     this.deps.webservice.getAppInfo().subscribe({
       next: (info) => void this.onAppInfo(info),
       error: (error: unknown) => logger.debug('catalogue check failed', error),

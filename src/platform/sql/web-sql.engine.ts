@@ -47,11 +47,20 @@ export class WebSqlEngine implements SqlEngine {
   }
 
   async open(name: string): Promise<SqlDatabase> {
+    return (await this.start()).open(name);
+  }
+
+  /** Chooses the storage and starts the engine (worker and wasm) ahead of the first open. */
+  warmUp(): void {
+    this.start().catch(() => undefined);
+  }
+
+  private start(): Promise<SqlEngine> {
     if (!this.chosen) {
       this.chosen = this.choose().then((engine) => (this.engine = engine));
       this.chosen.catch(() => (this.chosen = null));
     }
-    return (await this.chosen).open(name);
+    return this.chosen;
   }
 
   private async choose(): Promise<SqlEngine> {

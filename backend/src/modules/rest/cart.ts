@@ -27,7 +27,7 @@ import { getAddress, type AddressRow } from './customers';
 import { checkDeal, smartDeals, type CartUnit } from './deals';
 import { checkCoupon, COUPON_INVALID, rewardBalance, VOUCHER_INVALID, voucherBalance } from './discounts';
 import { endpoint, ownCustomer, parseId, parseInteger, Refusal, refuse, requireStore } from './http';
-import { dressingLines, itemOptionPairs, optionLines, toppingLines } from './line-view';
+import { dressingLines, itemOptionPairs, optionLines, toppingLines, type OptionLine } from './line-view';
 import { closedMessage, requestedSlots, type SlotDay } from './opening';
 import { settleStalePayments, slotTaken } from './order-store';
 import { findPostcode } from './postcodes';
@@ -55,6 +55,8 @@ export interface PricedEntry {
   orderProduct: Record<string, unknown>;
   /** The product lines' own product (deal entries: null). */
   product: ProductRecord | null;
+  /** The answered options of a product line, for deal suggestions. */
+  options: OptionLine[];
 }
 
 export interface CartPricing {
@@ -102,6 +104,7 @@ export function priceEntry(catalogue: Catalogue, item: CartItem): PricedEntry | 
         total,
         label: `${item.quantity} x ${product.name}`,
         product,
+        options,
         cartProduct: {
           product_id: product.product_id,
           name: product.name,
@@ -169,6 +172,7 @@ export function priceEntry(catalogue: Catalogue, item: CartItem): PricedEntry | 
       total,
       label: `${item.quantity} x ${deal.name}`,
       product: null,
+      options: [],
       cartProduct: common,
       orderProduct: { ...common },
     };
@@ -231,10 +235,10 @@ export function priceCart(
         offerRows.push({ title: `Free ${entry.product.name} (${offer.offername})`, amount });
       }
     } else if (subTotal + 1e-9 >= offer.min_subtotal && entries.length > 0) {
-      freeOffers.push({
-        offername: offer.offername,
-        products: offer.product_ids.map((id) => ({ product_id: id })),
-      });
+      const offered = offer.product_ids.filter((id) => catalogue.product(id) !== null);
+      if (offered.length > 0) {
+        freeOffers.push({ offername: offer.offername, products: offered.map((id) => ({ product_id: id })) });
+      }
     }
   }
 
@@ -358,9 +362,9 @@ function smartDealUnits(pricing: CartPricing): CartUnit[] {
   const units: CartUnit[] = [];
   for (const e of pricing.entries) {
     if (e.item.entry.kind !== 'product' || !e.product) continue;
-    const options = (e.cartProduct['option'] as { name: string; value: string }[]).map((o) => ({
+    const options = e.options.map((o) => ({
       name: o.name,
-      option_value: o.value.split(', ').map((name) => ({ name })),
+      option_value: o.values.map((name) => ({ name })),
     }));
     units.push({
       key: e.key,

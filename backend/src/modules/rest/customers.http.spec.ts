@@ -24,7 +24,12 @@ describe('login and logout', () => {
       expect(reply['success']).toMatchObject({ customer_id: 1 });
       expect(client.cookie).not.toBe('');
       const details = await client.postJson(`${base}getcustomerdetails`, { customer_id: '1' });
-      expect(details).toMatchObject({ customer_id: 1, firstname: 'Alex', lastname: 'Morgan', email: demo.email });
+      expect(details).toMatchObject({
+        customer_id: 1,
+        firstname: 'Alex',
+        lastname: 'Morgan',
+        email: demo.email,
+      });
     }
   });
 
@@ -55,7 +60,9 @@ describe('login and logout', () => {
   it('logout ends the session', async () => {
     const client = await new Client(app).loginDemo();
     expect(await client.postJson(`${STORE1}logout`)).toEqual({ success: true });
-    expect(await client.postJson(`${STORE1}getcustomerdetails`, { customer_id: '1' })).toEqual({ error: 'Please log in to continue.' });
+    expect(await client.postJson(`${STORE1}getcustomerdetails`, { customer_id: '1' })).toEqual({
+      error: 'Please log in to continue.',
+    });
   });
 });
 
@@ -67,9 +74,16 @@ describe('register', () => {
     expect(id).toEqual(expect.any(Number));
     const addresses = await client.postJson(`${STORE1}getcustomeraddresses`, { customer_id: id });
     expect(Object.values(addresses)).toEqual([
-      expect.objectContaining({ address_1: '3 Quillon Street', city: 'London', postcode: 'NW1 2CK', firstname: 'Sam' }),
+      expect.objectContaining({
+        address_1: '3 Quillon Street',
+        city: 'London',
+        postcode: 'NW1 2CK',
+        firstname: 'Sam',
+      }),
     ]);
-    const row = app.backendDb.prepare('SELECT password_hash FROM customer WHERE customer_id = ?').get(id) as { password_hash: string };
+    const row = app.backendDb.prepare('SELECT password_hash FROM customer WHERE customer_id = ?').get(id) as {
+      password_hash: string;
+    };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('secret-pass');
   });
@@ -78,17 +92,36 @@ describe('register', () => {
     [
       'an e-mail already registered',
       { email: 'demo@example.com' },
-      { email: 'E-Mail Address is already registered!', warning: 'Warning: E-Mail Address is already registered!' },
+      {
+        email: 'E-Mail Address is already registered!',
+        warning: 'Warning: E-Mail Address is already registered!',
+      },
     ],
-    ['an invalid e-mail', { email: 'not an e-mail' }, { email: 'E-Mail Address does not appear to be valid!' }],
-    ['a telephone that is not a UK number', { email: 'a1@example.com', telephone: '+44 7700 900456' }, { telephone: expect.any(String) }],
-    ['a postcode not in UK format', { email: 'a2@example.com', postcode: 'ABCDE' }, { postcode: 'Please enter a valid UK postcode!' }],
+    [
+      'an invalid e-mail',
+      { email: 'not an e-mail' },
+      { email: 'E-Mail Address does not appear to be valid!' },
+    ],
+    [
+      'a telephone that is not a UK number',
+      { email: 'a1@example.com', telephone: '+44 7700 900456' },
+      { telephone: expect.any(String) },
+    ],
+    [
+      'a postcode not in UK format',
+      { email: 'a2@example.com', postcode: 'ABCDE' },
+      { postcode: 'Please enter a valid UK postcode!' },
+    ],
     [
       'a short password',
       { email: 'a3@example.com', password: '12345' },
       { warning: 'Password must be between 6 and 40 characters!' },
     ],
-    ['a missing first name', { email: 'a4@example.com', firstname: '' }, { warning: 'First Name must be between 1 and 32 characters!' }],
+    [
+      'a missing first name',
+      { email: 'a4@example.com', firstname: '' },
+      { warning: 'First Name must be between 1 and 32 characters!' },
+    ],
   ])('refuses %s and creates nothing', async (_name, extra, error) => {
     const before = count('customer');
     const client = new Client(app);
@@ -109,12 +142,16 @@ describe('customer details', () => {
     ['an empty id', 'demo', '', 'Please log in to continue.'],
   ])('refuses %s', async (_name, who, id, message) => {
     const client = who ? await new Client(app).loginDemo() : new Client(app);
-    expect(await client.postJson(`${STORE1}getcustomerdetails`, { customer_id: id })).toEqual({ error: message });
+    expect(await client.postJson(`${STORE1}getcustomerdetails`, { customer_id: id })).toEqual({
+      error: message,
+    });
   });
 
   it('accepts the id with blanks around it (numeric text and number alike)', async () => {
     const client = await new Client(app).loginDemo();
-    expect((await client.postJson(`${STORE1}getcustomerdetails`, { customer_id: ' 1 ' }))['customer_id']).toBe(1);
+    expect(
+      (await client.postJson(`${STORE1}getcustomerdetails`, { customer_id: ' 1 ' }))['customer_id'],
+    ).toBe(1);
   });
 
   it('changes the details; a refused change leaves them as they were', async () => {
@@ -134,7 +171,14 @@ describe('customer details', () => {
         ...extra,
       });
     expect(await change({})).toEqual({ success: 'Your account has been successfully updated.' });
-    const details = { customer_id: Number(id), firstname: 'Robin', lastname: 'Hill', telephone: '020 7946 0000', notifications: 0, subscribe_promotional_notifications: 1 };
+    const details = {
+      customer_id: Number(id),
+      firstname: 'Robin',
+      lastname: 'Hill',
+      telephone: '020 7946 0000',
+      notifications: 0,
+      subscribe_promotional_notifications: 1,
+    };
     expect(await client.postJson(`${STORE1}getcustomerdetails`, { customer_id: id })).toMatchObject(details);
 
     for (const [extra, message] of [
@@ -152,13 +196,24 @@ describe('customer details', () => {
     const client = new Client(app);
     await client.register('pw@example.com');
     const change = (password: string, next: string, email = 'pw@example.com') =>
-      client.postJson(`${STORE1}changepassword`, { customer_id: client.customerId, email, password, new_password: next });
-    expect(await change('wrong-pass', 'brand-new-pass')).toEqual({ error: 'Your current password is not correct.' });
+      client.postJson(`${STORE1}changepassword`, {
+        customer_id: client.customerId,
+        email,
+        password,
+        new_password: next,
+      });
+    expect(await change('wrong-pass', 'brand-new-pass')).toEqual({
+      error: 'Your current password is not correct.',
+    });
     expect(await change('secret-pass', 'brand-new-pass', 'demo@example.com')).toEqual({
       error: 'The e-mail address does not match your account.',
     });
-    expect(await change('secret-pass', '   ')).toEqual({ error: 'Password must be between 6 and 40 characters!' });
-    expect(await change('secret-pass', 'brand-new-pass')).toEqual({ success: 'Your password has been successfully updated.' });
+    expect(await change('secret-pass', '   ')).toEqual({
+      error: 'Password must be between 6 and 40 characters!',
+    });
+    expect(await change('secret-pass', 'brand-new-pass')).toEqual({
+      success: 'Your password has been successfully updated.',
+    });
     expect((await new Client(app).login('pw@example.com', 'secret-pass'))['error']).toBeTruthy();
     expect((await new Client(app).login('pw@example.com', 'brand-new-pass'))['success']).toBeTruthy();
   });
@@ -179,9 +234,17 @@ describe('address book', () => {
     });
     expect(added).toMatchObject({ success: true, address_id: expect.any(Number) });
     const list = await client.postJson(`${STORE1}getcustomeraddresses`, { customer_id: id });
-    expect(Object.keys(list).map(Number)).toEqual(Object.keys(list).map(Number).sort((a, b) => a - b));
+    expect(Object.keys(list).map(Number)).toEqual(
+      Object.keys(list)
+        .map(Number)
+        .sort((a, b) => a - b),
+    );
     const addressId = String(added['address_id']);
-    expect(list[addressId]).toMatchObject({ address_id: added['address_id'], postcode: 'NW5 3CM', address_1: '27 Marlow Vale' });
+    expect(list[addressId]).toMatchObject({
+      address_id: added['address_id'],
+      postcode: 'NW5 3CM',
+      address_1: '27 Marlow Vale',
+    });
 
     // The edit screen sends the line followed by the city; the city is not kept twice.
     const changed = await client.postJson(`${STORE1}changeaddress`, {
@@ -205,7 +268,14 @@ describe('address book', () => {
   ])('refuses to add %s', async (_name, extra, message) => {
     const client = await new Client(app).loginDemo();
     const before = count('customer_address');
-    const fields: Record<string, string> = { postcode: 'NW1 1CV', address: '16 Cobalt Mews', firstname: 'A', lastname: 'B', city: 'London', customer_id: '1' };
+    const fields: Record<string, string> = {
+      postcode: 'NW1 1CV',
+      address: '16 Cobalt Mews',
+      firstname: 'A',
+      lastname: 'B',
+      city: 'London',
+      customer_id: '1',
+    };
     for (const [k, v] of Object.entries(extra)) {
       if (v === undefined) delete fields[k];
       else fields[k] = v;
@@ -227,7 +297,9 @@ describe('address book', () => {
       customer_id: client.customerId,
     });
     expect(reply).toEqual({ error: 'That address is not in your address book.' });
-    const row = app.backendDb.prepare('SELECT address_1 FROM customer_address WHERE address_id = 1').get() as { address_1: string };
+    const row = app.backendDb
+      .prepare('SELECT address_1 FROM customer_address WHERE address_id = 1')
+      .get() as { address_1: string };
     expect(row.address_1).toBe('Flat 1, 14 Cobalt Mews');
     const other = await client.postJson(`${STORE1}getcustomeraddresses`, { customer_id: '1' });
     expect(other).toEqual({ error: 'You can only use your own account.' });
@@ -235,7 +307,8 @@ describe('address book', () => {
 });
 
 describe('postcode search', () => {
-  const search = async (postcode: string) => json(await new Client(app).post(`${STORE1}searchpostcode`, { postcode }));
+  const search = async (postcode: string) =>
+    json(await new Client(app).post(`${STORE1}searchpostcode`, { postcode }));
 
   it('finds a postcode with its addresses, in any spacing and case', async () => {
     const reply = await search(' nw11cv ');
@@ -252,18 +325,20 @@ describe('postcode search', () => {
     expect((await search('NW1 9CO'))['postcode']).toEqual({ postcode: 'NW1 9CO', address: '[]' });
   });
 
-  it.each([['an unknown postcode', 'SW1A 1AA'], ['a malformed one', "'; DROP TABLE postcode; --"], ['an empty one', '']])(
-    'answers %s without a postcode member',
-    async (_name, postcode) => {
-      const reply = await search(postcode);
-      expect(reply['postcode']).toBeUndefined();
-      expect(reply['error']).toBe('Invalid Postal Code');
-    },
-  );
+  it.each([
+    ['an unknown postcode', 'SW1A 1AA'],
+    ['a malformed one', "'; DROP TABLE postcode; --"],
+    ['an empty one', ''],
+  ])('answers %s without a postcode member', async (_name, postcode) => {
+    const reply = await search(postcode);
+    expect(reply['postcode']).toBeUndefined();
+    expect(reply['error']).toBe('Invalid Postal Code');
+  });
 });
 
 describe('forgotten password', () => {
-  const ask = async (email: string) => json(await new Client(app).post(`${DEFAULT}forgottenPassword`, { email }));
+  const ask = async (email: string) =>
+    json(await new Client(app).post(`${DEFAULT}forgottenPassword`, { email }));
 
   it('answers the same whether or not the e-mail is known, and records a link only for a customer', async () => {
     const before = count('outbox');
@@ -272,7 +347,9 @@ describe('forgotten password', () => {
     expect(known).toEqual(unknown);
     expect(known['text_message']).toMatch(/^If an account exists/);
     expect(count('outbox')).toBe(before + 1);
-    expect(await ask('not-an-email')).toEqual({ error_warning: 'Warning: The E-Mail Address does not appear to be valid!' });
+    expect(await ask('not-an-email')).toEqual({
+      error_warning: 'Warning: The E-Mail Address does not appear to be valid!',
+    });
   });
 
   it('the recorded link sets a new password once; the test control shows the outbox', async () => {
@@ -288,12 +365,24 @@ describe('forgotten password', () => {
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body).toContain('name="token"');
     const token = link.searchParams.get('token')!;
-    const mismatch = await client.post(link.pathname, { token, password: 'new-secret-1', confirm: 'other-secret' });
+    const mismatch = await client.post(link.pathname, {
+      token,
+      password: 'new-secret-1',
+      confirm: 'other-secret',
+    });
     expect(mismatch.body).toContain('The two passwords are not the same.');
-    const done = await client.post(link.pathname, { token, password: 'new-secret-1', confirm: 'new-secret-1' });
+    const done = await client.post(link.pathname, {
+      token,
+      password: 'new-secret-1',
+      confirm: 'new-secret-1',
+    });
     expect(done.body).toContain('Your password has been changed.');
     expect((await new Client(app).login('forgetful@example.com', 'new-secret-1'))['success']).toBeTruthy();
-    const again = await client.post(link.pathname, { token, password: 'another-one', confirm: 'another-one' });
+    const again = await client.post(link.pathname, {
+      token,
+      password: 'another-one',
+      confirm: 'another-one',
+    });
     expect(again.statusCode).toBe(400);
     expect((await new Client(app).login('forgetful@example.com', 'another-one'))['error']).toBeTruthy();
   });

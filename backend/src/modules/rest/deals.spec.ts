@@ -8,7 +8,12 @@ const pizzaDeal: ProductRecord = {
   price_value: '19.99',
   description: '2 pizzas and a drink',
   bundled_items: [
-    { bundle_name: 'Pizza', bundled_id: '1', bundled_qty: '2', products: [{ product_id: 101, name: 'Margherita' }] },
+    {
+      bundle_name: 'Pizza',
+      bundled_id: '1',
+      bundled_qty: '2',
+      products: [{ product_id: 101, name: 'Margherita' }],
+    },
     { bundle_name: 'Drink', bundled_id: 2, bundled_qty: 1, products: [{ product_id: '505', name: 'Cola' }] },
   ],
 };
@@ -17,7 +22,12 @@ const burgerDeal: ProductRecord = {
   name: 'Burger Meal',
   price_value: '8.99',
   bundled_items: [
-    { bundle_name: 'Burger', bundled_id: 4, bundled_qty: 1, products: [{ product_id: 202, name: 'Cheeseburger' }] },
+    {
+      bundle_name: 'Burger',
+      bundled_id: 4,
+      bundled_qty: 1,
+      products: [{ product_id: 202, name: 'Cheeseburger' }],
+    },
     { bundle_name: 'Drink', bundled_id: 6, bundled_qty: 1, products: [{ product_id: 505, name: 'Cola' }] },
   ],
 };
@@ -46,7 +56,12 @@ describe('smart deals', () => {
       total_cart_price: 21.99,
       rem_count: 0,
     });
-    expect(payload.deals['301']).toEqual({ product_id: 301, name: 'Pizza Party', price: 19.99, description: '2 pizzas and a drink' });
+    expect(payload.deals['301']).toEqual({
+      product_id: 301,
+      name: 'Pizza Party',
+      price: 19.99,
+      description: '2 pizzas and a drink',
+    });
   });
 
   it('does not offer a deal dearer than the lines', () => {

@@ -45,11 +45,18 @@ describe('open or closed', () => {
 
   it('reads the time in the store’s zone, not the server’s', () => {
     // 23:30 UTC on 8 June is 00:30 on Monday 9 June in London.
-    expect(localTime(Date.UTC(2025, 5, 8, 23, 30), 'Europe/London')).toEqual({ date: '2025-06-09', minutes: 30, weekday: 1 });
+    expect(localTime(Date.UTC(2025, 5, 8, 23, 30), 'Europe/London')).toEqual({
+      date: '2025-06-09',
+      minutes: 30,
+      weekday: 1,
+    });
   });
 
   it('names the next opening in the closed message', () => {
-    expect(nextOpening(settings, localTime(june(9, 15), 'Europe/London'))).toEqual({ date: '2025-06-09', minutes: 17 * 60 });
+    expect(nextOpening(settings, localTime(june(9, 15), 'Europe/London'))).toEqual({
+      date: '2025-06-09',
+      minutes: 17 * 60,
+    });
     expect(closedMessage(settings, june(10, 18)).content).toBe(
       'We open again tomorrow at 11:30. You can still look through the menu and keep your cart.',
     );
@@ -82,7 +89,9 @@ describe('requested times', () => {
     });
     expect(days.map((d) => d.label)).toEqual(['Wed 11 Jun']);
     expect(days[0].times[0]).toEqual(['2025-06-11 12:30', '12:30']);
-    expect(requestedSlots(settings, june(9, 22, 50), { leadMinutes: 45, days: 1, forcedOpen: false })).toEqual([]);
+    expect(
+      requestedSlots(settings, june(9, 22, 50), { leadMinutes: 45, days: 1, forcedOpen: false }),
+    ).toEqual([]);
   });
 
   it('a store forced open outside its times offers the next three hours', () => {

@@ -1,6 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, control, json, line, productsOf, seededServer, STORE1, STORE2, totalRow, TUESDAY_EVENING, WEDNESDAY_EVENING } from './rest-testing';
+import {
+  Client,
+  control,
+  json,
+  line,
+  productsOf,
+  seededServer,
+  STORE1,
+  STORE2,
+  totalRow,
+  TUESDAY_EVENING,
+  WEDNESDAY_EVENING,
+} from './rest-testing';
 
 let app: FastifyInstance;
 let seq = 0;
@@ -21,7 +33,11 @@ interface Shopper {
 /** A new customer (first name given) with a cart of two large Margheritas and an address near store 1. */
 async function shopper(firstname = 'Sam', base = STORE1): Promise<Shopper> {
   const client = new Client(app);
-  const reply = await client.register(`order${++seq}@example.com`, { firstname, postcode: 'NW1 1CV', street: '16 Cobalt Mews' });
+  const reply = await client.register(`order${++seq}@example.com`, {
+    firstname,
+    postcode: 'NW1 1CV',
+    street: '16 Cobalt Mews',
+  });
   if (!reply['success']) throw new Error(JSON.stringify(reply));
   await client.upload([margherita('1002', 2)], base);
   const row = app.backendDb
@@ -31,7 +47,11 @@ async function shopper(firstname = 'Sam', base = STORE1): Promise<Shopper> {
 }
 
 /** The revieworder request in the app's field order. */
-function review(s: Shopper, fields: Record<string, string> = {}, base = STORE1): Promise<Record<string, unknown>> {
+function review(
+  s: Shopper,
+  fields: Record<string, string> = {},
+  base = STORE1,
+): Promise<Record<string, unknown>> {
   return s.client.postJson(`${base}revieworder`, {
     customer_id: s.client.customerId,
     address_id: s.addressId,
@@ -55,7 +75,13 @@ async function placeAndPay(s: Shopper, fields: Record<string, string> = {}, base
   const orderId = confirmed['order_id'] as number;
   const page = await s.client.get(`${base}orderpaymenturl&order_id=${orderId}`);
   expect(page.statusCode).toBe(200);
-  const paid = await s.client.post(`${base}orderpayment`, { order_id: orderId, card_number: '4242 4242 4242 4242', expiry: '12/34', cvc: '123', name: 'Sam' });
+  const paid = await s.client.post(`${base}orderpayment`, {
+    order_id: orderId,
+    card_number: '4242 4242 4242 4242',
+    expiry: '12/34',
+    cvc: '123',
+    name: 'Sam',
+  });
   expect(paid.statusCode).toBe(302);
   return orderId;
 }
@@ -78,8 +104,16 @@ describe('revieworder', () => {
     ['no address for delivery', { address_id: '' }, 'Please choose a delivery address.'],
     ['a payment method the store lacks', { payment_method: 'bitcoin' }, 'Please choose a payment method.'],
     ['no requested time', { order_requested_time: '' }, 'Please choose a requested time.'],
-    ['a time that is not offered', { order_requested_time: '2025-06-11 03:00' }, 'That requested time is no longer available, please choose another.'],
-    ['next day with a time today', { shipping_method: 'nextday.nextday' }, 'Next day delivery needs a time on a later day.'],
+    [
+      'a time that is not offered',
+      { order_requested_time: '2025-06-11 03:00' },
+      'That requested time is no longer available, please choose another.',
+    ],
+    [
+      'next day with a time today',
+      { shipping_method: 'nextday.nextday' },
+      'Next day delivery needs a time on a later day: please choose tomorrow or later.',
+    ],
   ])('answers error for %s', async (_name, fields, message) => {
     const s = await shopper();
     expect(await review(s, fields)).toEqual({ error: message });
@@ -91,17 +125,26 @@ describe('revieworder', () => {
     ['an address id with SQL', { address_id: "1' OR '1'='1" }, 'The address id is not valid.'],
     ['another customer’s id', { customer_id: '1' }, 'You can only use your own account.'],
     ['an unknown shipping method', { shipping_method: 'teleport' }, 'Please choose delivery or collection.'],
-    ['a comment that is too long', { comment: 'x'.repeat(501) }, 'The comment must be at most 500 characters.'],
+    [
+      'a comment that is too long',
+      { comment: 'x'.repeat(501) },
+      'The comment must be at most 500 characters.',
+    ],
   ])('refuses %s and creates no order', async (_name, fields, message) => {
     const s = await shopper();
     expect(await review(s, { action: 'confirm', ...fields })).toEqual({ error: message });
-    const n = app.backendDb.prepare('SELECT COUNT(*) AS n FROM customer_order WHERE customer_id = ?').get(Number(s.client.customerId)) as { n: number };
+    const n = app.backendDb
+      .prepare('SELECT COUNT(*) AS n FROM customer_order WHERE customer_id = ?')
+      .get(Number(s.client.customerId)) as { n: number };
     expect(n.n).toBe(0);
   });
 
   it('next-day delivery takes a time on a later day', async () => {
     const s = await shopper();
-    const reply = await review(s, { shipping_method: 'nextday.nextday', order_requested_time: '2025-06-12 18:00' });
+    const reply = await review(s, {
+      shipping_method: 'nextday.nextday',
+      order_requested_time: '2025-06-12 18:00',
+    });
     expect(reply['error']).toBeUndefined();
     expect(totalRow(reply, 'shipping')?.text).toBe('£0.00');
   });
@@ -120,11 +163,18 @@ describe('revieworder', () => {
 describe('placing and paying', () => {
   it('card: confirm gives an order id, the page takes the test card and ends on …/success; confirmorder places it', async () => {
     const s = await shopper('<script>alert(1)</script>');
-    const confirmed = await review(s, { action: 'confirm', order_requested_time: '2025-06-11 19:00', comment: 'Ring <b>twice</b>' });
+    const confirmed = await review(s, {
+      action: 'confirm',
+      order_requested_time: '2025-06-11 19:00',
+      comment: 'Ring <b>twice</b>',
+    });
     const orderId = confirmed['order_id'] as number;
     expect(orderId).toEqual(expect.any(Number));
 
-    const early = await s.client.postJson(`${STORE1}confirmorder`, { customer_id: s.client.customerId, order_id: orderId });
+    const early = await s.client.postJson(`${STORE1}confirmorder`, {
+      customer_id: s.client.customerId,
+      order_id: orderId,
+    });
     expect(early).toEqual({ error: `We have not received the payment for order #${orderId} yet.` });
 
     const page = await s.client.get(`${STORE1}orderpaymenturl&order_id=${orderId}`);
@@ -136,19 +186,39 @@ describe('placing and paying', () => {
     expect(cancel).toMatch(/\/checkoutsvo$/);
     expect((await s.client.get(pathOf(cancel))).statusCode).toBe(200);
 
-    const declined = await s.client.post(`${STORE1}orderpayment`, { order_id: orderId, card_number: '4000 0000 0000 0002', expiry: '12/34', cvc: '123', name: 'Sam' });
+    const declined = await s.client.post(`${STORE1}orderpayment`, {
+      order_id: orderId,
+      card_number: '4000 0000 0000 0002',
+      expiry: '12/34',
+      cvc: '123',
+      name: 'Sam',
+    });
     expect(declined.statusCode).toBe(200);
     expect(declined.body).toContain('Your card was declined.');
-    const bad = await s.client.post(`${STORE1}orderpayment`, { order_id: orderId, card_number: '1234', expiry: '12/34', cvc: '123' });
+    const bad = await s.client.post(`${STORE1}orderpayment`, {
+      order_id: orderId,
+      card_number: '1234',
+      expiry: '12/34',
+      cvc: '123',
+    });
     expect(bad.body).toContain('The card number is not valid.');
 
-    const paid = await s.client.post(`${STORE1}orderpayment`, { order_id: orderId, card_number: '4242424242424242', expiry: '12/34', cvc: '123', name: 'Sam' });
+    const paid = await s.client.post(`${STORE1}orderpayment`, {
+      order_id: orderId,
+      card_number: '4242424242424242',
+      expiry: '12/34',
+      cvc: '123',
+      name: 'Sam',
+    });
     expect(paid.statusCode).toBe(302);
     const success = String(paid.headers['location']);
     expect(success.split('/').pop()).toBe('success');
     expect((await s.client.get(pathOf(success))).statusCode).toBe(200);
 
-    const order = await s.client.postJson(`${STORE1}confirmorder`, { customer_id: s.client.customerId, order_id: orderId });
+    const order = await s.client.postJson(`${STORE1}confirmorder`, {
+      customer_id: s.client.customerId,
+      order_id: orderId,
+    });
     expect(order).toMatchObject({
       order_id: orderId,
       shipping_method: 'Delivery',
@@ -160,13 +230,30 @@ describe('placing and paying', () => {
       total_text: '£19.98',
     });
     expect(Object.keys(productsOf(await s.client.cart()))).toEqual([]);
-    expect(await s.client.postJson(`${STORE1}confirmorder`, { customer_id: s.client.customerId, order_id: orderId })).toEqual(order);
+    expect(
+      await s.client.postJson(`${STORE1}confirmorder`, {
+        customer_id: s.client.customerId,
+        order_id: orderId,
+      }),
+    ).toEqual(order);
 
-    const history = await s.client.postJson(`${STORE1}getcustomerorders`, { customer_id: s.client.customerId });
+    const history = await s.client.postJson(`${STORE1}getcustomerorders`, {
+      customer_id: s.client.customerId,
+    });
     expect(history['total_reward']).toBe(19);
     const recent = (history['orders'] as Record<string, unknown>[])[0];
-    expect(recent).toMatchObject({ order_id: orderId, productsname: '2 x Margherita', total: '£19.98', status: 'Pending', comment: 'Ring &lt;b&gt;twice&lt;/b&gt;' });
-    expect((recent['order_statuses'] as { status: string }[]).map((h) => h.status)).toEqual(['Awaiting Payment', 'Payment Received', 'Pending']);
+    expect(recent).toMatchObject({
+      order_id: orderId,
+      productsname: '2 x Margherita',
+      total: '£19.98',
+      status: 'Pending',
+      comment: 'Ring &lt;b&gt;twice&lt;/b&gt;',
+    });
+    expect((recent['order_statuses'] as { status: string }[]).map((h) => h.status)).toEqual([
+      'Awaiting Payment',
+      'Payment Received',
+      'Pending',
+    ]);
   });
 
   it('cash: the page goes straight to …/success (route-style address too)', async () => {
@@ -176,8 +263,35 @@ describe('placing and paying', () => {
     const page = await s.client.get(`${STORE2}orderpaymenturl&order_id=${orderId}`);
     expect(page.statusCode).toBe(302);
     expect(String(page.headers['location'])).toMatch(/index\.php\?route=mobileapi5\/success$/);
-    const order = await s.client.postJson(`${STORE2}confirmorder`, { customer_id: s.client.customerId, order_id: orderId });
+    const order = await s.client.postJson(`${STORE2}confirmorder`, {
+      customer_id: s.client.customerId,
+      order_id: orderId,
+    });
     expect(order).toMatchObject({ order_id: orderId, payment_method: 'Cash' });
+  });
+
+  it('card on the route-style address: the form posts back to the store and ends on its …/success', async () => {
+    const s = await shopper('Card', STORE2);
+    const orderId = (await review(s, { action: 'confirm' }, STORE2))['order_id'] as number;
+    const page = await s.client.get(`${STORE2}orderpaymenturl&order_id=${orderId}`);
+    const action = /<form method="post" action="([^"]+)"/.exec(page.body)![1].replace(/&amp;/g, '&');
+    expect(action).toMatch(/\/stores\/2\/index\.php\?route=mobileapi5\/orderpayment$/);
+    const paid = await s.client.post(pathOf(action), {
+      order_id: orderId,
+      card_number: '4242 4242 4242 4242',
+      expiry: '12/34',
+      cvc: '123',
+    });
+    expect(String(paid.headers['location'])).toMatch(/\/stores\/2\/index\.php\?route=mobileapi5\/success$/);
+    expect(
+      await s.client.postJson(`${STORE2}confirmorder`, {
+        customer_id: s.client.customerId,
+        order_id: orderId,
+      }),
+    ).toMatchObject({
+      order_id: orderId,
+      payment_method: 'Credit or Debit Card',
+    });
   });
 
   it('confirming again before paying keeps one unpaid order; a paid one blocks a second checkout', async () => {
@@ -193,7 +307,11 @@ describe('placing and paying', () => {
   });
 
   it('a full requested time puts checkout on hold', async () => {
-    app.backendDb.prepare("UPDATE store_settings SET settings = json_set(settings, '$.slot_capacity', 1) WHERE store_id = 1").run();
+    app.backendDb
+      .prepare(
+        "UPDATE store_settings SET settings = json_set(settings, '$.slot_capacity', 1) WHERE store_id = 1",
+      )
+      .run();
     try {
       const a = await shopper();
       await placeAndPay(a, { order_requested_time: '2025-06-11 20:00' });
@@ -204,7 +322,11 @@ describe('placing and paying', () => {
       const times = (await b.client.cart())['requested_times'] as { times: Record<string, string>[] };
       expect(times.times[0]).not.toHaveProperty('2025-06-11 20:00');
     } finally {
-      app.backendDb.prepare("UPDATE store_settings SET settings = json_set(settings, '$.slot_capacity', 8) WHERE store_id = 1").run();
+      app.backendDb
+        .prepare(
+          "UPDATE store_settings SET settings = json_set(settings, '$.slot_capacity', 8) WHERE store_id = 1",
+        )
+        .run();
     }
   });
 
@@ -215,18 +337,30 @@ describe('placing and paying', () => {
     const page = await other.client.get(`${STORE1}orderpaymenturl&order_id=${orderId}`);
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain(`Order #${orderId} was not found.`);
-    const pay = await other.client.post(`${STORE1}orderpayment`, { order_id: orderId, card_number: '4242424242424242', expiry: '12/34', cvc: '123' });
+    const pay = await other.client.post(`${STORE1}orderpayment`, {
+      order_id: orderId,
+      card_number: '4242424242424242',
+      expiry: '12/34',
+      cvc: '123',
+    });
     expect(pay.statusCode).toBe(400);
     for (const endpoint of ['confirmorder', 'getorder', 'getorderstatuses', 'reorder']) {
-      const reply = await other.client.postJson(`${STORE1}${endpoint}`, { customer_id: other.client.customerId, order_id: orderId });
+      const reply = await other.client.postJson(`${STORE1}${endpoint}`, {
+        customer_id: other.client.customerId,
+        order_id: orderId,
+      });
       expect(reply, endpoint).toEqual({ error: `Order #${orderId} was not found.` });
     }
-    const state = app.backendDb.prepare('SELECT state FROM customer_order WHERE order_id = ?').get(Number(orderId)) as { state: string };
+    const state = app.backendDb
+      .prepare('SELECT state FROM customer_order WHERE order_id = ?')
+      .get(Number(orderId)) as { state: string };
     expect(state.state).toBe('unpaid');
     const anonymous = new Client(app);
     const noSession = await anonymous.get(`${STORE1}orderpaymenturl&order_id=${orderId}`);
     expect(noSession.body).toContain('Please log in again to pay for your order.');
-    expect((await anonymous.get(`${STORE1}orderpaymenturl&order_id=abc`)).body).toContain('This payment link is not valid.');
+    expect((await anonymous.get(`${STORE1}orderpaymenturl&order_id=abc`)).body).toContain(
+      'This payment link is not valid.',
+    );
   });
 });
 
@@ -234,17 +368,30 @@ describe('order history and reorder', () => {
   it('the demo customer’s seeded orders carry status histories and reward points', async () => {
     const demo = await new Client(app).loginDemo();
     const reply = await demo.postJson(`${STORE1}getcustomerorders`, { customer_id: '1' });
-    const orders = reply['orders'] as { order_id: number; status: string; order_statuses: { status: string; date_added: string }[] }[];
-    expect(orders.length).toBeGreaterThanOrEqual(4);
+    const orders = reply['orders'] as {
+      order_id: number;
+      status: string;
+      order_statuses: { status: string; date_added: string }[];
+    }[];
+    expect(orders).toHaveLength(3);
     expect(Number(reply['total_reward'])).toBeGreaterThan(0);
+    const atStore2 = await demo.postJson(`${STORE2}getcustomerorders`, { customer_id: '1' });
+    expect((atStore2['orders'] as unknown[]).length).toBe(1);
+    expect(atStore2['total_reward']).toBe(reply['total_reward']);
     for (const order of orders) {
       expect(order.order_statuses.length).toBeGreaterThan(1);
       expect(order.status).toBe(order.order_statuses.at(-1)!.status);
       expect(order.order_statuses[0].date_added).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     }
-    const withDeal = orders.find((o) => String((o as unknown as { productsname: string }).productsname).includes('Burger Meal Deal'))!;
+    const withDeal = orders.find((o) =>
+      String((o as unknown as { productsname: string }).productsname).includes('Burger Meal Deal'),
+    )!;
     const detail = await demo.postJson(`${STORE1}getorder`, { order_id: withDeal.order_id });
-    const products = detail['products'] as { name: string; bundle: { name: string }[]; toppings: unknown[] }[];
+    const products = detail['products'] as {
+      name: string;
+      bundle: { name: string }[];
+      toppings: unknown[];
+    }[];
     expect(products.find((p) => p.name === 'Burger Meal Deal')!.bundle.map((b) => b.name)).toEqual([
       'Classic Cheeseburger',
       'Chips',
@@ -259,21 +406,35 @@ describe('order history and reorder', () => {
     const s = await shopper();
     const orderId = await placeAndPay(s);
     await s.client.postJson(`${STORE1}confirmorder`, { customer_id: s.client.customerId, order_id: orderId });
-    const reply = await s.client.postJson(`${STORE1}reorder`, { customer_id: s.client.customerId, order_id: orderId });
+    const reply = await s.client.postJson(`${STORE1}reorder`, {
+      customer_id: s.client.customerId,
+      order_id: orderId,
+    });
     expect(reply).toMatchObject({ added: 1, skipped: 0 });
     const cart = await s.client.cart();
-    expect(Object.values(productsOf(cart)).map((p) => [p['name'], p['quantity']])).toEqual([['Margherita', 2]]);
+    expect(Object.values(productsOf(cart)).map((p) => [p['name'], p['quantity']])).toEqual([
+      ['Margherita', 2],
+    ]);
     const detail = await s.client.postJson(`${STORE1}getorder`, { order_id: orderId });
-    expect((detail['products'] as { toppings: unknown[]; dressings: unknown[] }[])[0]).toMatchObject({ toppings: [], dressings: [] });
+    expect((detail['products'] as { toppings: unknown[]; dressings: unknown[] }[])[0]).toMatchObject({
+      toppings: [],
+      dressings: [],
+    });
   });
 
   it('reorder of an order from another store, or with a bad id, is refused', async () => {
     const demo = await new Client(app).loginDemo();
-    const store2Order = app.backendDb.prepare('SELECT order_id FROM customer_order WHERE customer_id = 1 AND store_id = 2').get() as { order_id: number };
-    expect(await demo.postJson(`${STORE1}reorder`, { customer_id: '1', order_id: store2Order.order_id })).toEqual({
+    const store2Order = app.backendDb
+      .prepare('SELECT order_id FROM customer_order WHERE customer_id = 1 AND store_id = 2')
+      .get() as { order_id: number };
+    expect(
+      await demo.postJson(`${STORE1}reorder`, { customer_id: '1', order_id: store2Order.order_id }),
+    ).toEqual({
       error: `Order #${store2Order.order_id} was placed at another store.`,
     });
-    expect(await demo.postJson(`${STORE1}reorder`, { customer_id: '1', order_id: '12abc' })).toEqual({ error: 'The order number is not valid.' });
+    expect(await demo.postJson(`${STORE1}reorder`, { customer_id: '1', order_id: '12abc' })).toEqual({
+      error: 'The order number is not valid.',
+    });
   });
 
   it('a paid order the app never confirms is placed after a grace time', async () => {
@@ -283,7 +444,9 @@ describe('order history and reorder', () => {
     try {
       const cart = await s.client.cart();
       expect(Object.keys(productsOf(cart))).toEqual([]);
-      const state = app.backendDb.prepare('SELECT state FROM customer_order WHERE order_id = ?').get(orderId) as { state: string };
+      const state = app.backendDb
+        .prepare('SELECT state FROM customer_order WHERE order_id = ?')
+        .get(orderId) as { state: string };
       expect(state.state).toBe('placed');
     } finally {
       await control(app, 'clock', { now: WEDNESDAY_EVENING });

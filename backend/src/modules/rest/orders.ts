@@ -99,7 +99,7 @@ function review(ctx: EndpointContext): unknown {
   if (!slot) return { error: 'That requested time is no longer available, please choose another.' };
   const today = localTime(now, settings.timezone).date;
   if (method === 'nextday' && slot.date <= today)
-    return { error: 'Next day delivery needs a time on a later day.' };
+    return { error: 'Next day delivery needs a time on a later day: please choose tomorrow or later.' };
 
   if (action === 'review') return { success: true, totals: pricing.totals.rows };
 
@@ -243,13 +243,15 @@ function currentStatus(ctx: EndpointContext, orderId: number): string {
   return orderHistory(ctx.db, orderId).pop()?.status ?? '';
 }
 
+/** The customer's orders at the store the address names (reorder works within a store). */
 function recentOrders(ctx: EndpointContext): unknown {
   const customerId = ownCustomer(ctx);
   const rows = ctx.db
     .prepare(
-      "SELECT * FROM customer_order WHERE customer_id = ? AND state IN ('paid', 'placed') ORDER BY date_added DESC, order_id DESC LIMIT 20",
+      `SELECT * FROM customer_order WHERE customer_id = ? AND state IN ('paid', 'placed') AND (? IS NULL OR store_id = ?)
+         ORDER BY date_added DESC, order_id DESC LIMIT 20`,
     )
-    .all(customerId) as OrderRow[];
+    .all(customerId, ctx.store?.store_id ?? null, ctx.store?.store_id ?? null) as OrderRow[];
   const reward = ctx.db
     .prepare('SELECT COALESCE(SUM(points), 0) AS s FROM reward_transaction WHERE customer_id = ?')
     .get(customerId) as { s: number };

@@ -149,7 +149,8 @@ export const passwordResetEndpoints: EndpointDefinition[] = [
   endpoint('resetpassword', 'ANY', 'default', resetPassword),
   // The outbox for tests, only while the test control is on (GET /mobileapi5/testoutbox).
   endpoint('testoutbox', 'GET', 'default', (ctx) => {
-    if (!ctx.state.testControl) return text(JSON.stringify({ error: 'Not found' }), 'application/json; charset=utf-8', 404);
+    if (!ctx.state.testControl)
+      return text(JSON.stringify({ error: 'Not found' }), 'application/json; charset=utf-8', 404);
     return { messages: readOutbox(ctx.db, Number(ctx.query['limit'] ?? 50) || 50) };
   }),
 ];

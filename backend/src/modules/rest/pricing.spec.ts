@@ -33,8 +33,20 @@ const pizza: ProductRecord = {
       type: 'select',
       required: 1,
       option_value: [
-        { product_option_value_id: 101, option_value_id: 1001, name: 'Small', price_prefix: '-', price_value: '1.00' },
-        { product_option_value_id: 102, option_value_id: 1002, name: 'Large', price_prefix: '+', price_value: '0.50' },
+        {
+          product_option_value_id: 101,
+          option_value_id: 1001,
+          name: 'Small',
+          price_prefix: '-',
+          price_value: '1.00',
+        },
+        {
+          product_option_value_id: 102,
+          option_value_id: 1002,
+          name: 'Large',
+          price_prefix: '+',
+          price_value: '0.50',
+        },
       ],
     },
     {
@@ -44,8 +56,20 @@ const pizza: ProductRecord = {
       type: 'checkbox',
       maximum: 2,
       option_value: [
-        { product_option_value_id: '111', option_value_id: '1111', name: 'Dip', price_prefix: '+', price_value: '0.30' },
-        { product_option_value_id: '112', option_value_id: '1112', name: 'Cheese', price_prefix: '+', price_value: '1.00' },
+        {
+          product_option_value_id: '111',
+          option_value_id: '1111',
+          name: 'Dip',
+          price_prefix: '+',
+          price_value: '0.30',
+        },
+        {
+          product_option_value_id: '112',
+          option_value_id: '1112',
+          name: 'Cheese',
+          price_prefix: '+',
+          price_value: '1.00',
+        },
       ],
     },
   ],
@@ -63,7 +87,13 @@ const calzone: ProductRecord = {
   free_toppings: { '1': 0, '2': '1' },
 };
 
-const plain: ProductRecord = { product_id: 3, name: 'Chips', price_value: '2.00', toppings: ['1'], free_toppings: [] };
+const plain: ProductRecord = {
+  product_id: 3,
+  name: 'Chips',
+  price_value: '2.00',
+  toppings: ['1'],
+  free_toppings: [],
+};
 const drink: ProductRecord = { product_id: 4, name: 'Cola', price_value: '1.20' };
 
 const deal: ProductRecord = {
@@ -79,21 +109,47 @@ const deal: ProductRecord = {
 const catalogue = fixtureCatalogue({ products: [pizza, calzone, plain, drink, deal], toppings });
 
 function chosen(raw: Record<string, unknown>): { line: ChosenLine; quantity: number } {
-  const checked = checkUploadLine(catalogue, { topping: {}, dressing: {}, topping_qtys: {}, option: {}, ...raw });
+  const checked = checkUploadLine(catalogue, {
+    topping: {},
+    dressing: {},
+    topping_qtys: {},
+    option: {},
+    ...raw,
+  });
   return { line: checked.line, quantity: checked.quantity };
 }
 
 function portions(group: string, counts: Record<string, number>): Record<string, unknown> {
   return {
     topping: { [group]: Object.keys(counts) },
-    topping_qtys: { [group]: Object.fromEntries(Object.entries(counts).map(([v, n]) => [v, { quantity: n }])) },
+    topping_qtys: {
+      [group]: Object.fromEntries(Object.entries(counts).map(([v, n]) => [v, { quantity: n }])),
+    },
   };
 }
 
 describe('line prices', () => {
-  const cases: { name: string; product: ProductRecord; raw: Record<string, unknown>; unit: number; total: number }[] = [
-    { name: 'base price, no options', product: pizza, raw: { product_id: 1, option: { '10': '102' }, quantity: 1 }, unit: 5.0, total: 5.0 },
-    { name: '"-" option lowers the price', product: pizza, raw: { product_id: 1, option: { '10': '101' } }, unit: 3.5, total: 3.5 },
+  const cases: {
+    name: string;
+    product: ProductRecord;
+    raw: Record<string, unknown>;
+    unit: number;
+    total: number;
+  }[] = [
+    {
+      name: 'base price, no options',
+      product: pizza,
+      raw: { product_id: 1, option: { '10': '102' }, quantity: 1 },
+      unit: 5.0,
+      total: 5.0,
+    },
+    {
+      name: '"-" option lowers the price',
+      product: pizza,
+      raw: { product_id: 1, option: { '10': '101' } },
+      unit: 3.5,
+      total: 3.5,
+    },
     {
       name: '"+" options and quantity',
       product: pizza,
@@ -168,11 +224,20 @@ describe('line prices', () => {
         {
           dressing_id: 1,
           name: 'Dips',
-          dressing_values: [{ dressing_value_id: 7, name: 'Garlic', price: '£0.60', price_prefix: '+', price_value: '0.60' }],
+          dressing_values: [
+            { dressing_value_id: 7, name: 'Garlic', price: '£0.60', price_prefix: '+', price_value: '0.60' },
+          ],
         },
       ],
     });
-    const { line } = checkUploadLine(cat, { product_id: 5, option: {}, topping: {}, dressing: { '1': ['7'] }, topping_qtys: {}, quantity: 1 });
+    const { line } = checkUploadLine(cat, {
+      product_id: 5,
+      option: {},
+      topping: {},
+      dressing: { '1': ['7'] },
+      topping_qtys: {},
+      quantity: 1,
+    });
     expect(line.dressings).toEqual([{ dressing_id: 1, dressing_value_id: 7 }]);
     expect(priceLine(withDressing, toppings, line).unit).toBeCloseTo(2.0, 9);
   });
@@ -221,7 +286,12 @@ describe('the backend price is never above the app estimate', () => {
         const q = ((qtys[t.group] ??= {})[t.value] ??= { quantity: 0 });
         q.quantity++;
       }
-      const { line } = chosen({ product_id: product.product_id, option: product === pizza ? { '10': '102' } : {}, topping, topping_qtys: qtys });
+      const { line } = chosen({
+        product_id: product.product_id,
+        option: product === pizza ? { '10': '102' } : {},
+        topping,
+        topping_qtys: qtys,
+      });
       const backend = priceLine(product, toppings, line).toppings;
       expect(backend).toBeLessThanOrEqual(appEstimate(product, taps) + 1e-9);
     }
@@ -231,7 +301,11 @@ describe('the backend price is never above the app estimate', () => {
 describe('meal deal price', () => {
   it('is the deal price plus the items’ extras, whatever the items cost alone', () => {
     const items = [
-      { bundle_id: 1, line: chosen({ product_id: 1, option: { '10': '102', '11': ['112'] }, ...portions('1', { '11': 3 }) }).line },
+      {
+        bundle_id: 1,
+        line: chosen({ product_id: 1, option: { '10': '102', '11': ['112'] }, ...portions('1', { '11': 3 }) })
+          .line,
+      },
       { bundle_id: 2, line: chosen({ product_id: 4 }).line },
     ];
     const ordered = checkDeal(catalogue, 9, items);
@@ -242,9 +316,28 @@ describe('meal deal price', () => {
 
   it.each([
     ['a group left short', [{ bundle_id: 1, product: 1 }]],
-    ['a group over-filled', [{ bundle_id: 1, product: 1 }, { bundle_id: 1, product: 1 }, { bundle_id: 2, product: 4 }]],
-    ['a product the group does not offer', [{ bundle_id: 1, product: 4 }, { bundle_id: 2, product: 4 }]],
-    ['an unknown group', [{ bundle_id: 1, product: 1 }, { bundle_id: 7, product: 4 }]],
+    [
+      'a group over-filled',
+      [
+        { bundle_id: 1, product: 1 },
+        { bundle_id: 1, product: 1 },
+        { bundle_id: 2, product: 4 },
+      ],
+    ],
+    [
+      'a product the group does not offer',
+      [
+        { bundle_id: 1, product: 4 },
+        { bundle_id: 2, product: 4 },
+      ],
+    ],
+    [
+      'an unknown group',
+      [
+        { bundle_id: 1, product: 1 },
+        { bundle_id: 7, product: 4 },
+      ],
+    ],
   ])('refuses %s', (_name, items) => {
     const lines = items.map((i) => ({
       bundle_id: i.bundle_id,
@@ -262,14 +355,24 @@ describe('totals', () => {
     {
       name: 'sub-total and total only',
       input: { subTotal: 12.5, offers: [], coupon: null, reward: null, shipping: null, voucher: null },
-      expected: [['sub_total', '£12.50'], ['total', '£12.50']],
+      expected: [
+        ['sub_total', '£12.50'],
+        ['total', '£12.50'],
+      ],
     },
     {
       name: 'coupon, reward points, delivery and voucher in that order',
       input: {
         subTotal: 30,
         offers: [{ title: 'Free Garlic Bread', amount: 3.49 }],
-        coupon: { code: 'SAVE10', name: '', type: 'P' as const, discount: 10, min_total: 10, free_shipping: false },
+        coupon: {
+          code: 'SAVE10',
+          name: '',
+          type: 'P' as const,
+          discount: 10,
+          min_total: 10,
+          free_shipping: false,
+        },
         reward: { points: 40, pointValue: 0.05 },
         shipping: { title: 'Delivery', charge: 2.5 },
         voucher: { code: 'GIFT5', balance: 5 },
@@ -289,24 +392,45 @@ describe('totals', () => {
       input: {
         subTotal: 8,
         offers: [],
-        coupon: { code: 'SAVE10', name: '', type: 'P' as const, discount: 10, min_total: 10, free_shipping: false },
+        coupon: {
+          code: 'SAVE10',
+          name: '',
+          type: 'P' as const,
+          discount: 10,
+          min_total: 10,
+          free_shipping: false,
+        },
         reward: null,
         shipping: null,
         voucher: null,
       },
-      expected: [['sub_total', '£8.00'], ['total', '£8.00']],
+      expected: [
+        ['sub_total', '£8.00'],
+        ['total', '£8.00'],
+      ],
     },
     {
       name: 'a free-delivery coupon takes the charge off',
       input: {
         subTotal: 11,
         offers: [],
-        coupon: { code: 'FREEDEL', name: '', type: 'F' as const, discount: 0, min_total: 0, free_shipping: true },
+        coupon: {
+          code: 'FREEDEL',
+          name: '',
+          type: 'F' as const,
+          discount: 0,
+          min_total: 0,
+          free_shipping: true,
+        },
         reward: null,
         shipping: { title: 'Delivery', charge: 2.5 },
         voucher: null,
       },
-      expected: [['sub_total', '£11.00'], ['shipping', '£0.00'], ['total', '£11.00']],
+      expected: [
+        ['sub_total', '£11.00'],
+        ['shipping', '£0.00'],
+        ['total', '£11.00'],
+      ],
     },
     {
       name: 'reward points are capped at what is left to pay, the voucher at the total',
@@ -318,7 +442,13 @@ describe('totals', () => {
         shipping: { title: 'Delivery', charge: 1.99 },
         voucher: { code: 'GIFT25', balance: 25 },
       },
-      expected: [['sub_total', '£4.00'], ['reward', '-£4.00'], ['shipping', '£1.99'], ['voucher', '-£1.99'], ['total', '£0.00']],
+      expected: [
+        ['sub_total', '£4.00'],
+        ['reward', '-£4.00'],
+        ['shipping', '£1.99'],
+        ['voucher', '-£1.99'],
+        ['total', '£0.00'],
+      ],
     },
   ])('$name', ({ input, expected }) => {
     expect(rows(input)).toEqual(expected);
@@ -339,14 +469,34 @@ describe('delivery charge by zone', () => {
   } as unknown as StoreSettings;
 
   it.each([
-    { name: 'radius, free above its minimum', place: { postcode: 'NW1 1CV', x: 0.4, y: 0.3 }, sub: 16, charge: 0 },
-    { name: 'radius, below the free minimum the charged ring applies', place: { postcode: 'NW1 1CV', x: 0.4, y: 0.3 }, sub: 12, charge: 2.5 },
+    {
+      name: 'radius, free above its minimum',
+      place: { postcode: 'NW1 1CV', x: 0.4, y: 0.3 },
+      sub: 16,
+      charge: 0,
+    },
+    {
+      name: 'radius, below the free minimum the charged ring applies',
+      place: { postcode: 'NW1 1CV', x: 0.4, y: 0.3 },
+      sub: 12,
+      charge: 2.5,
+    },
     { name: 'radius, charged ring', place: { postcode: 'NW5 3CM', x: -0.5, y: 3 }, sub: 10, charge: 2.5 },
     { name: 'postcode area with a name', place: { postcode: 'N7 5CV', x: 2.5, y: 3.8 }, sub: 20, charge: 0 },
-    { name: 'postcode area, extra charge below the minimum', place: { postcode: 'N19 6CK' }, sub: 10, charge: 3.5 },
+    {
+      name: 'postcode area, extra charge below the minimum',
+      place: { postcode: 'N19 6CK' },
+      sub: 10,
+      charge: 3.5,
+    },
     { name: 'postcode area, free at the minimum', place: { postcode: 'N19 6CK' }, sub: 25, charge: 0 },
     { name: 'postcode area with a charge', place: { postcode: 'NW6 7CM' }, sub: 15, charge: 4 },
-    { name: 'one extra mile beyond the radius', place: { postcode: 'NW3 4CO', x: -3.5, y: 3.2 }, sub: 10, charge: 4 },
+    {
+      name: 'one extra mile beyond the radius',
+      place: { postcode: 'NW3 4CO', x: -3.5, y: 3.2 },
+      sub: 10,
+      charge: 4,
+    },
   ])('$name', ({ place, sub, charge }) => {
     const verdict = deliveryFor(settings, place, sub);
     expect(verdict).toMatchObject({ ok: true });
@@ -354,9 +504,24 @@ describe('delivery charge by zone', () => {
   });
 
   it.each([
-    { name: 'too far', place: { postcode: 'NW8 8CV', x: -6.5, y: -1 }, sub: 50, warning: 'Sorry, we do not deliver to NW8 8CV.' },
-    { name: 'below every minimum', place: { postcode: 'N7 5CV', x: 2.5, y: 3.8 }, sub: 19.99, warning: 'The minimum order for delivery to N7 5CV is £20.00.' },
-    { name: 'N70 is not the N7 district', place: { postcode: 'N70 1CV' }, sub: 50, warning: 'Sorry, we do not deliver to N70 1CV.' },
+    {
+      name: 'too far',
+      place: { postcode: 'NW8 8CV', x: -6.5, y: -1 },
+      sub: 50,
+      warning: 'Sorry, we do not deliver to NW8 8CV.',
+    },
+    {
+      name: 'below every minimum',
+      place: { postcode: 'N7 5CV', x: 2.5, y: 3.8 },
+      sub: 19.99,
+      warning: 'The minimum order for delivery to N7 5CV is £20.00.',
+    },
+    {
+      name: 'N70 is not the N7 district',
+      place: { postcode: 'N70 1CV' },
+      sub: 50,
+      warning: 'Sorry, we do not deliver to N70 1CV.',
+    },
   ])('refused: $name', ({ place, sub, warning }) => {
     expect(deliveryFor(settings, place, sub)).toEqual({ ok: false, warning });
   });

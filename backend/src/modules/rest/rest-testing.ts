@@ -15,13 +15,19 @@ export const STORE1 = '/stores/1/mobileapi5/';
 export const STORE2 = '/stores/2/index.php?route=mobileapi5/';
 export const DEFAULT = '/mobileapi5/';
 
-export async function seededServer(options: { dbPath?: string; now?: number } = {}): Promise<FastifyInstance> {
+export async function seededServer(
+  options: { dbPath?: string; now?: number } = {},
+): Promise<FastifyInstance> {
   const app = await buildServer({ dbPath: options.dbPath ?? ':memory:', stores: 2, testControl: true });
   await control(app, 'clock', { now: options.now ?? WEDNESDAY_EVENING });
   return app;
 }
 
-export async function control(app: FastifyInstance, path: string, body: Record<string, unknown>): Promise<unknown> {
+export async function control(
+  app: FastifyInstance,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<unknown> {
   const r = await app.inject({ method: 'POST', url: `/__test/${path}`, payload: body });
   if (r.statusCode !== 200) throw new Error(`test control ${path}: ${r.statusCode} ${r.body}`);
   return r.json();
@@ -53,7 +59,10 @@ export class Client {
     return r;
   }
 
-  async post(url: string, fields: Record<string, string | number> | string = {}): Promise<LightMyRequestResponse> {
+  async post(
+    url: string,
+    fields: Record<string, string | number> | string = {},
+  ): Promise<LightMyRequestResponse> {
     return this.keep(
       await this.app.inject({
         method: 'POST',
@@ -68,7 +77,10 @@ export class Client {
     return this.keep(await this.app.inject({ method: 'GET', url, headers: this.headers() }));
   }
 
-  async postJson(url: string, fields: Record<string, string | number> = {}): Promise<Record<string, unknown>> {
+  async postJson(
+    url: string,
+    fields: Record<string, string | number> = {},
+  ): Promise<Record<string, unknown>> {
     return json(await this.post(url, fields));
   }
 
@@ -121,14 +133,26 @@ export function line(
   quantity = 1,
   extra: Record<string, unknown> = {},
 ): Record<string, unknown> {
-  return { product_id: String(productId), option, topping: {}, dressing: {}, topping_qtys: {}, quantity, ...extra };
+  return {
+    product_id: String(productId),
+    option,
+    topping: {},
+    dressing: {},
+    topping_qtys: {},
+    quantity,
+    ...extra,
+  };
 }
 
-export function totalRow(cart: Record<string, unknown>, code: string): { text: string; value: number } | undefined {
-  return (cart['totals'] as { code: string; text: string; value: number }[]).filter((t) => t.code === code).pop();
+export function totalRow(
+  cart: Record<string, unknown>,
+  code: string,
+): { text: string; value: number } | undefined {
+  return (cart['totals'] as { code: string; text: string; value: number }[])
+    .filter((t) => t.code === code)
+    .pop();
 }
 
 export function productsOf(cart: Record<string, unknown>): Record<string, Record<string, unknown>> {
   return cart['products'] as Record<string, Record<string, unknown>>;
 }
-

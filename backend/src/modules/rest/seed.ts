@@ -19,6 +19,7 @@ import { loadSettings, saveSettings, type StoreSettings } from './store-settings
 import { computeTotals } from './totals';
 import { codeKey } from './discounts';
 import { normalPostcode } from './checks';
+import { Refusal } from './http';
 
 const SEED_DIR = new URL('../../../seed/rest/', import.meta.url);
 
@@ -176,7 +177,7 @@ function seedOrder(
   const priced = entries.map((e, i) => {
     const item: CartItem = { cart_item_id: i + 1, quantity: e.quantity, entry: e.entry };
     const p = priceEntry(catalogue, item);
-    if (!p) throw new Error('a seeded order names something the catalogue does not offer');
+    if (!p) throw new Refusal({ error: 'a seeded order names something the catalogue does not offer' });
     return p;
   });
   const subTotal = priced.reduce((s, p) => s + p.total, 0);
@@ -279,7 +280,15 @@ function seedDemoCustomer(db: Database, stores: number, now: number): void {
   ).map((r) => r.address_id);
   const { orders } = readRestSeed<{ orders: OrderSeed[] }>('orders.json');
   const ordered = [...orders].sort((a, b) => b.days_ago - a.days_ago);
-  for (const order of ordered) if (order.store_id <= stores) seedOrder(db, id, order, addresses, now);
+  for (const order of ordered) {
+    if (order.store_id > stores) continue;
+    try {
+      seedOrder(db, id, order, addresses, now);
+    } catch (err) {
+      // A generated catalogue (benchmarks) lacks the demo products: such orders are left out.
+      if (!(err instanceof Refusal)) throw err;
+    }
+  }
 }
 
 export function seedRestData(db: Database, options: { stores: number }, now = Date.now()): void {

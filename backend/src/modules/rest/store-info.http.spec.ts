@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, json, seededServer, STORE1, STORE2, TUESDAY_EVENING, WEDNESDAY_EVENING } from './rest-testing';
+import { buildServer } from '../../server';
+import {
+  Client,
+  control,
+  json,
+  seededServer,
+  STORE1,
+  STORE2,
+  TUESDAY_EVENING,
+  WEDNESDAY_EVENING,
+} from './rest-testing';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -18,15 +28,41 @@ describe('store information', () => {
   it('store 1: seven days of times, every kind of delivery zone, the extra-mile charge', async () => {
     const info = await getJson(`${STORE1}getstoreinfo`);
     const times = info['store_times'] as Record<string, { start: string; end: string }[]>;
-    expect(Object.keys(times)).toEqual(['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']);
+    expect(Object.keys(times)).toEqual([
+      'monday',
+      'tuesday',
+      'wednesday',
+      'thursday',
+      'friday',
+      'saturday',
+      'sunday',
+    ]);
     expect(times['monday']).toHaveLength(2);
     expect(times['tuesday']).toEqual([{ start: '', end: '' }]);
     expect(info['delivery_details']).toEqual([
       { area: '', cartamount: '£15.00', distance: 2, shippingamount: '0.00', extra_shippingamount: '' },
       { area: '', cartamount: '£10.00', distance: 4, shippingamount: '2.50', extra_shippingamount: '' },
-      { postcode: 'N7', area: 'Holloway', cartamount: '£20.00', shippingamount: '0.00', extra_shippingamount: '' },
-      { postcode: 'N19', area: '', cartamount: '£25.00', shippingamount: '0.00', extra_shippingamount: '£3.50' },
-      { postcode: 'NW6', area: 'Kilburn', cartamount: '£15.00', shippingamount: '4.00', extra_shippingamount: '' },
+      {
+        postcode: 'N7',
+        area: 'Holloway',
+        cartamount: '£20.00',
+        shippingamount: '0.00',
+        extra_shippingamount: '',
+      },
+      {
+        postcode: 'N19',
+        area: '',
+        cartamount: '£25.00',
+        shippingamount: '0.00',
+        extra_shippingamount: '£3.50',
+      },
+      {
+        postcode: 'NW6',
+        area: 'Kilburn',
+        cartamount: '£15.00',
+        shippingamount: '4.00',
+        extra_shippingamount: '',
+      },
     ]);
     expect(info).toMatchObject({
       storeopened: 1,
@@ -76,7 +112,11 @@ describe('store information', () => {
 
   it('offer slides point at pictures the backend serves, under both address shapes', async () => {
     for (const base of [STORE1, STORE2]) {
-      const offers = (await getJson(`${base}getOffers`))['offers'] as { src: string; title: string; text: string }[];
+      const offers = (await getJson(`${base}getOffers`))['offers'] as {
+        src: string;
+        title: string;
+        text: string;
+      }[];
       expect(offers.length).toBeGreaterThan(1);
       for (const offer of offers) {
         const url = new URL(offer.src);
@@ -88,5 +128,34 @@ describe('store information', () => {
     }
     const missing = await app.inject({ method: 'GET', url: `${STORE1}storepicture&name=nothing` });
     expect(missing.statusCode).toBe(404);
+  });
+});
+
+describe('a generated catalogue (benchmarks)', () => {
+  it('starts and prices carts; past orders naming demo products can no longer be reordered', async () => {
+    const big = await buildServer({ dbPath: ':memory:', stores: 1, catalogueSize: 60 });
+    try {
+      const client = await new Client(big).loginDemo();
+      const orders = (await client.postJson(`${STORE1}getcustomerorders`, { customer_id: '1' }))[
+        'orders'
+      ] as {
+        order_id: number;
+      }[];
+      expect(orders.length).toBeGreaterThan(0);
+      expect(
+        await client.postJson(`${STORE1}reorder`, { customer_id: '1', order_id: orders[0].order_id }),
+      ).toEqual({
+        error: 'None of the items of this order are on the menu now.',
+      });
+      const cart = await client.cart();
+      expect(cart['products']).toEqual({});
+      expect(cart['freeproducts']).toEqual({ offer_products: [] });
+      expect(cart['totals']).toEqual([
+        { code: 'sub_total', title: 'Sub-Total', text: '£0.00', value: 0 },
+        { code: 'total', title: 'Total', text: '£0.00', value: 0 },
+      ]);
+    } finally {
+      await big.close();
+    }
   });
 });
