@@ -90,7 +90,8 @@ test.describe('cart screen', () => {
     page,
     backend,
   }) => {
-    const seeded = await openCart(page, backend, [KEBAB, PIES, ...BURGER_DEAL]);
+    // Under the £25 that would bring up the free-offer dialog.
+    const seeded = await openCart(page, backend, [KEBAB, uploadLine('604'), ...BURGER_DEAL]);
     const cart = cartScreen(page);
     await expect(cart.locator('ion-title')).toHaveText('Your Cart');
     await expect.poll(() => stackTags(page)).toEqual(['app-home-page', 'app-menu-page', 'app-cart-items-page']);
@@ -121,6 +122,7 @@ test.describe('cart screen', () => {
     await expect(checkout).not.toHaveAttribute('disabled', /.*/);
     // The demo customer holds reward points, and the store takes vouchers and coupons.
     await expect(cart.locator('input-group.cart-codes ion-item')).toHaveCount(3);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('cart.png') });
     await cart.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
     await page.screenshot({ path: test.info().outputPath('cart-bottom.png') });

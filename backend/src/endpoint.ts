@@ -39,6 +39,8 @@ export interface EndpointContext {
   now(): number;
   /** The request's own origin, e.g. http://127.0.0.1:8100 (config_url and payment addresses use it). */
   origin: string;
+  /** The client's network address (login attempts are limited per address too). */
+  clientAddress?: string;
   /** The address prefix of this store's own API, ending in "mobileapi5/". */
   storeApiBase: string;
   /** Settings shared by modules: test-control overrides etc. */

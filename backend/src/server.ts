@@ -222,6 +222,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       session: requestSession(db, request, reply, Date.now),
       now,
       origin,
+      clientAddress: request.ip,
       storeApiBase: storeApiBase(origin, store),
       state,
       subPath: address.subPath,

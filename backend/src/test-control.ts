@@ -8,6 +8,7 @@ import { replaceCatalogue, touchCatalogue } from './catalogue-store';
 import type { BackendState } from './endpoint';
 import type { FaultTable } from './faults';
 import { generateCatalogue } from './generate';
+import { readOutbox } from './modules/rest';
 import { markCatalogueCustom, seedAll, type SeedOptions } from './seed';
 import { getStore } from './store-rows';
 
@@ -114,6 +115,10 @@ export function registerTestControl(app: FastifyInstance, deps: TestControlDeps)
     seedAll(db, deps.seedOptions, Date.now(), true);
     return { ok: true };
   });
+  // Password-reset messages the backend "sent" (it sends no mail).
+  app.get('/__test/outbox', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(JSON.stringify(readOutbox(db))),
+  );
   app.get('/__test/state', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(
       JSON.stringify({

@@ -8,10 +8,8 @@ import { isZeroDisplay } from '../../models/money';
 
 export interface SpecIcon {
   code: string;
-  cls: string;
-  src: string;
-  width: number;
-  height: number;
+  /** "prodtspecs prodtspecs_<code>": the code's own class draws its icon. */
+  classes: string;
 }
 
 export interface ProductRow {
@@ -41,12 +39,26 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/**
+ * Custom properties that give each spec code's class its products-list icon and size, so a row's icon
+ * is a styled element and the picture is fetched once for the whole list.
+ */
+export function specIconStyles(): Record<string, string> {
+  const styles: Record<string, string> = {};
+  for (const [code, icon] of Object.entries(SPEC_ICONS)) {
+    styles['--spec-' + code] = `url("${icon.list}")`;
+    styles['--spec-' + code + '-w'] = icon.width + 'px';
+    styles['--spec-' + code + '-h'] = icon.height + 'px';
+  }
+  return styles;
+}
+
 /** The spec codes of `hot` that have an icon in the products list, in order. */
 export function specIcons(hot: unknown): SpecIcon[] {
   const icons: SpecIcon[] = [];
   for (const code of specCodes(hot)) {
     const icon = Object.prototype.hasOwnProperty.call(SPEC_ICONS, code) ? SPEC_ICONS[code] : undefined;
-    if (icon) icons.push({ code, cls: specClass(code), src: icon.list, width: icon.width, height: icon.height });
+    if (icon) icons.push({ code, classes: 'prodtspecs ' + specClass(code) });
   }
   return icons;
 }

@@ -10,10 +10,10 @@ import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { productRows, readMode, subCategoryRows } from './product-rows';
+import { productRows, readMode, specIconStyles, subCategoryRows } from './product-rows';
 
-/** The rows' cart icon as a CSS mask: one style rule instead of an icon component per row. */
-const ICON_VARS = { '--cart-icon': `url("${cart}")` };
+/** The rows' icons as custom properties: style rules instead of an element per picture. */
+const ICON_VARS: Record<string, string> = { '--cart-icon': `url("${cart}")`, ...specIconStyles() };
 
 /** A category's sub-categories and products, or the products to choose from for one item of a deal. */
 @Component({
