@@ -35,6 +35,9 @@ const CATEGORY = 'The Big Menu';
 const PICTURES = ['burger', 'drink', 'fries', 'meal', 'noodles', 'pasta', 'pizza', 'salad'];
 
 interface OpenSample {
+  /** First frame painted with product rows on screen. */
+  tapToFirstRows: number;
+  /** First frame painted with every row in the page. */
   tapToPainted: number;
   rows: number;
   longTasks: number[];
@@ -98,21 +101,29 @@ async function openCategory(page: Page): Promise<OpenSample> {
   await startLongTasks(page);
   const measured = page.evaluate(
     ({ name, rows }) =>
-      new Promise<{ tapToPainted: number; rows: number }>((done) => {
+      new Promise<{ tapToFirstRows: number; tapToPainted: number; rows: number }>((done) => {
         let tapAt = NaN;
+        let firstRows = NaN;
         const target = [...document.querySelectorAll('app-menu-page .category')].find(
           (el) => el.querySelector('.category-name')?.textContent === name,
         );
         target?.addEventListener('click', (event) => (tapAt = event.timeStamp), { once: true, capture: true });
         const count = () =>
           document.querySelector('app-products-page')?.querySelectorAll('.product_item').length ?? 0;
+        // A frame that has the rows is painted once the frame's work is done: the next task.
+        const afterPaint = (then: (at: number) => void) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => then(performance.now());
+          channel.port2.postMessage(null);
+        };
         const check = () => {
           const n = count();
+          if (!Number.isNaN(tapAt) && n > 0 && Number.isNaN(firstRows)) {
+            firstRows = 0;
+            afterPaint((at) => (firstRows = at - tapAt));
+          }
           if (!Number.isNaN(tapAt) && n >= rows) {
-            // This frame has the rows; it is painted once the frame's work is done.
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => done({ tapToPainted: performance.now() - tapAt, rows: n });
-            channel.port2.postMessage(null);
+            afterPaint((at) => done({ tapToFirstRows: firstRows, tapToPainted: at - tapAt, rows: n }));
             return;
           }
           requestAnimationFrame(check);
@@ -210,6 +221,7 @@ async function main(): Promise<void> {
 
     const [cold, ...warm] = opens;
     const open = stats(warm.map((s) => s.tapToPainted));
+    const first = stats(warm.map((s) => s.tapToFirstRows));
     const openTasks = warm.flatMap((s) => s.longTasks);
     const scrollTasks = scrolls.flatMap((s) => s.longTasks);
     const worstFrames = stats(scrolls.map((s) => s.worstFrame));
@@ -218,8 +230,12 @@ async function main(): Promise<void> {
         `${warm.length} warm opens after one cold open`,
     );
     console.log(`  rows in the page                      ${warm.map((s) => s.rows).join(' ')}`);
-    console.log(`  cold open: tap to painted             ${ms(cold!.tapToPainted)}   long tasks ${fmtTasks(cold!.longTasks)}`);
-    console.log(`  warm opens: tap to painted   median ${ms(open.median)}   p95 ${ms(open.p95)}   max ${ms(open.max)}`);
+    console.log(
+      `  cold open: first rows ${ms(cold!.tapToFirstRows)}, all rows painted ${ms(cold!.tapToPainted)}   ` +
+        `long tasks ${fmtTasks(cold!.longTasks)}`,
+    );
+    console.log(`  warm opens: tap to first rows painted  median ${ms(first.median)}   p95 ${ms(first.p95)}   max ${ms(first.max)}`);
+    console.log(`  warm opens: tap to all rows painted    median ${ms(open.median)}   p95 ${ms(open.p95)}   max ${ms(open.max)}`);
     console.log(`  long tasks while opening (warm)       ${fmtTasks(openTasks)}`);
     console.log(`  scrolling to the end and back         ${scrolls[0]!.frames} frames per pass`);
     console.log(

@@ -71,9 +71,9 @@ async function openCart(
   await backend.control('store-open', { store_id: 1, open });
   const menu = await openMenu(page, backend);
   const customerId = await loginByRequest(page, backend);
-  const seeded = (
-    lines.length > 0 ? await seedCart(page, backend, customerId, lines) : await cartRequest(page, backend, { customer_id: customerId })
-  ) as unknown as PricedCart;
+  const seeded = (lines.length > 0
+    ? await seedCart(page, backend, customerId, lines)
+    : await cartRequest(page, backend, { customer_id: customerId })) as unknown as PricedCart;
   await menu.locator('cart-button ion-button').click();
   await loginThroughScreen(page);
   await expect(cartScreen(page)).toBeVisible();
@@ -94,7 +94,9 @@ test.describe('cart screen', () => {
     const seeded = await openCart(page, backend, [KEBAB, uploadLine('604'), ...BURGER_DEAL]);
     const cart = cartScreen(page);
     await expect(cart.locator('ion-title')).toHaveText('Your Cart');
-    await expect.poll(() => stackTags(page)).toEqual(['app-home-page', 'app-menu-page', 'app-cart-items-page']);
+    await expect
+      .poll(() => stackTags(page))
+      .toEqual(['app-home-page', 'app-menu-page', 'app-cart-items-page']);
 
     const names = Object.values(seeded.products).map((p) => p.name);
     await expect(cart.locator('.line-name')).toHaveText(names);
@@ -112,7 +114,11 @@ test.describe('cart screen', () => {
       'Sauces: Garlic Mayo',
     ]);
     const deal = line(page, 'Burger Meal Deal');
-    await expect(deal.locator('.bundle-name')).toHaveText(['Veggie Bean Burger', 'Onion Rings', 'Coca-Cola 330ml']);
+    await expect(deal.locator('.bundle-name')).toHaveText([
+      'Veggie Bean Burger',
+      'Onion Rings',
+      'Coca-Cola 330ml',
+    ]);
 
     await expect(cart.locator('.total-row')).toHaveText(
       seeded.totals.map((t) => `${t.title}:\u00a0\u00a0${t.text}`),
@@ -170,14 +176,19 @@ test.describe('cart screen', () => {
     await expect(pies.locator('[data-line-price]')).toHaveText(/^2 x £/);
   });
 
-  test('the remove icon asks first: "Cancel" keeps the line, "Delete" removes it', async ({ page, backend }) => {
+  test('the remove icon asks first: "Cancel" keeps the line, "Delete" removes it', async ({
+    page,
+    backend,
+  }) => {
     await openCart(page, backend, [KEBAB, PIES]);
     const pies = line(page, 'Apple Pie & Custard');
 
     await pies.locator('[data-action="remove"]').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Confirm Remove');
-    await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to remove this item from cart ?');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Are you sure you want to remove this item from cart ?',
+    );
     await expect(alert.locator('button.alert-button')).toHaveText(['Cancel', 'Delete']);
     await page.screenshot({ path: test.info().outputPath('cart-confirm-remove.png') });
     await alert.getByRole('button', { name: 'Cancel' }).click();
@@ -197,7 +208,9 @@ test.describe('cart screen', () => {
     const apply = voucher.locator('ion-button.apply');
     await expect
       .poll(() =>
-        cart.locator('ion-item[data-entry] input').evaluateAll((inputs) => inputs.map((i) => i.getAttribute('placeholder'))),
+        cart
+          .locator('ion-item[data-entry] input')
+          .evaluateAll((inputs) => inputs.map((i) => i.getAttribute('placeholder'))),
       )
       .toEqual(['Reward Point', 'Voucher Code', 'Coupon Code']);
     await expect(apply).toHaveText('Apply');
@@ -210,6 +223,7 @@ test.describe('cart screen', () => {
       'Warning: Gift Voucher is either invalid or the balance has been used up!',
     );
     await expect(voucher.locator('input')).toHaveValue('NOSUCHCODE');
+    await expect(loading(page)).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('cart-voucher-refused.png') });
 
     // A valid coupon changes the totals and clears nothing else.
@@ -267,6 +281,7 @@ test.describe('cart screen', () => {
     // The cart button of the new menu shows the priced total.
     const menu = page.locator('app-menu-page').last();
     await expect(menu.locator('cart-button')).toHaveText(totalText(seeded) + '\u00a0');
+    await expect(cartScreen(page)).toHaveClass(/ion-page-hidden/);
     await page.screenshot({ path: test.info().outputPath('menu-after-cart.png') });
 
     // The footer's CART opens the cart again, now without the login screen.

@@ -1,79 +1,293 @@
 import type { Locator, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { expect, openAppToHome, test } from './harness/fixtures';
 
-const configurator = (page: Page): Locator => page.locator('app-product-view-page').last();
-const shot = (page: Page, name: string) => page.screenshot({ path: '/tmp/pvx/' + name + '.png' });
+const DEMO = (
+  JSON.parse(readFileSync('backend/seed/rest/customers.json', 'utf8')) as {
+    demo: { email: string; password: string };
+  }
+).demo;
 
+/** The configurator on top of the stack. */
+const configurator = (page: Page): Locator => page.locator('app-product-view-page').last();
+
+/** Waits until the navigation transition is over: only the top screen is shown. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
-async function openProduct(page: Page, category: string, product: string): Promise<Locator> {
+async function snap(page: Page, name: string, target?: Locator): Promise<void> {
+  if (target) await target.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath(name + '.png') });
+}
+
+/** Home → menu → category (→ sub-category) → product, through the screens' own rows. */
+async function openProduct(page: Page, path: string[], product: string): Promise<Locator> {
   await page.locator('app-home-page .tile[data-page="MenuPage"]').click();
+  const [category, ...subs] = path;
   await page.locator('app-menu-page .category').filter({ hasText: category }).first().click();
+  for (const sub of subs) {
+    const list = page.locator('app-products-page').last();
+    await list.locator('.category_item').filter({ hasText: sub }).click();
+  }
   const list = page.locator('app-products-page').last();
-  await list.locator('.product_item').filter({ has: page.locator(`.product_name:text-is("${product}")`) }).click();
+  await list
+    .locator('.product_item')
+    .filter({ has: page.locator(`.product_name:text-is("${product}")`) })
+    .click();
   const view = configurator(page);
-  await expect(view).toBeVisible();
+  await expect(view.locator('.product_name')).toContainText(product);
   await settled(page);
   return view;
 }
 
 function option(view: Locator, name: string): Locator {
-  return view.locator('section.option').filter({ has: view.page().locator(`.option_head strong:text-is("${name}")`) });
+  return view
+    .locator('section.option')
+    .filter({ has: view.page().locator(`.option_head strong:text-is("${name}")`) });
 }
 
 async function choose(view: Locator, name: string, value: string): Promise<void> {
-  const block = option(view, name);
-  await block.locator('ion-select').click();
+  await option(view, name).locator('ion-select').click();
   const popover = view.page().locator('ion-popover.product-view-select');
   await expect(popover).toBeVisible();
-  await popover.locator('ion-item, ion-radio, button').filter({ hasText: value }).first().click();
+  await popover.locator('ion-item').filter({ hasText: value }).first().click();
   await expect(popover).toHaveCount(0);
 }
 
-const button = (view: Locator) => view.page().locator('app-product-view-page').last().locator('ion-button.cart_btn');
+const box = (block: Locator, label: string): Locator => block.locator('ion-checkbox').filter({ hasText: label });
+const radio = (block: Locator, label: string): Locator => block.locator('ion-radio').filter({ hasText: label });
+const footer = (view: Locator): Locator => view.locator('ion-button.cart_btn');
+const topping = (view: Locator, position: number, id: number): Locator =>
+  view.locator(`[data-topping-block="${position}"] [data-topping="${id}"]`);
+const plus = (row: Locator): Locator => row.locator('.step').last();
+const minus = (row: Locator): Locator => row.locator('.step').first();
 
-test('explore', async ({ page, backend }) => {
-  await openAppToHome(page, backend);
-  const view = await openProduct(page, 'Burgers', 'Build Your Own Burger');
-  await choose(view, 'Patty', 'Double Beef Patty');
-  await choose(view, 'Make it a Meal?', 'Make it a Meal');
-  await choose(view, 'Choose Your Side', 'Fries');
-  const seasoning = option(view, 'Side Seasoning');
-  await seasoning.locator('ion-checkbox').filter({ hasText: 'Sea Salt' }).click();
-  await seasoning.locator('ion-checkbox').filter({ hasText: 'Cajun Spice' }).click();
-  await seasoning.scrollIntoViewIfNeeded();
-  await shot(page, 'c');
-  await choose(view, 'Choose Your Side', 'Sweet Potato Fries');
-  await option(view, 'Side Seasoning').locator('ion-checkbox').filter({ hasText: 'Cinnamon Sugar' }).click();
-  await option(view, 'Meal Drink').locator('ion-radio').filter({ hasText: 'Still Water' }).click();
-  await option(view, 'Bun').locator('ion-radio').filter({ hasText: 'Gluten-Free Bun' }).click();
-  await option(view, 'Cheese').locator('ion-checkbox').filter({ hasText: 'Cheddar' }).click();
-  await option(view, 'Meal Drink').scrollIntoViewIfNeeded();
-  await shot(page, 'd');
-  await option(view, 'Salad').scrollIntoViewIfNeeded();
-  await shot(page, 'e');
-  await choose(view, 'Extra Sauce', 'Add a Sauce Pot');
-  await option(view, 'Sauce Pot Flavour').locator('ion-radio').filter({ hasText: 'Smoky BBQ' }).click();
-  await option(view, 'Cooking Instructions').locator('textarea').fill('Well done please');
-  await option(view, 'Cooking Instructions').scrollIntoViewIfNeeded();
-  await shot(page, 'f');
-  const veg = view.locator('[data-topping-block="1"]');
-  const extras = view.locator('[data-topping-block="2"]');
-  await veg.locator('[data-topping="110"] .step').last().click();
-  await veg.locator('[data-topping="101"] .step').last().click();
-  await extras.locator('[data-topping="303"] .step').last().click();
-  await extras.locator('[data-topping="302"] .step').last().click();
-  await extras.locator('[data-topping="305"] .step').last().click();
-  await veg.scrollIntoViewIfNeeded();
-  await shot(page, 'g');
-  await extras.scrollIntoViewIfNeeded();
-  await shot(page, 'h');
-  await view.locator('[data-dressing-block="1"] ion-checkbox').filter({ hasText: 'Burger Sauce' }).click();
-  await view.locator('[data-dressing-block="1"]').scrollIntoViewIfNeeded();
-  await shot(page, 'i');
-  await view.locator('[data-dressing-block="2"]').scrollIntoViewIfNeeded();
-  await shot(page, 'j');
-  console.log(await button(view).textContent());
+async function expectPrice(view: Locator, amount: string, enabled: boolean): Promise<void> {
+  await expect(footer(view)).toHaveText('Add to Cart | £ ' + amount);
+  if (enabled) await expect(footer(view)).not.toHaveAttribute('aria-disabled', 'true');
+  else await expect(footer(view)).toHaveAttribute('aria-disabled', 'true');
+}
+
+test.describe('product configurator', () => {
+  test('the richest demo product: dependent options, a box maximum, toppings past the allowance, a dressing; the cart prices the line as the button did', async ({
+    page,
+    backend,
+  }) => {
+    await openAppToHome(page, backend);
+    const view = await openProduct(page, ['Burgers'], 'Build Your Own Burger');
+
+    // Title bar: Back, "options", the cart button at its end.
+    await expect(view.locator('ion-title')).toHaveText('options');
+    const cartButton = view.locator('ion-toolbar ion-buttons[slot="end"] cart-button');
+    await expect(cartButton).toContainText('£0.00');
+    const bar = await view.locator('ion-toolbar').boundingBox();
+    const cartBox = await cartButton.boundingBox();
+    expect(bar && cartBox && bar.x + bar.width - (cartBox.x + cartBox.width)).toBeLessThan(16);
+
+    // The product block and the available deals, in the order of the product's list.
+    await expect(view.locator('.price_tag')).toHaveText('£6.49');
+    await expect(view.locator('.product_name img.prodtspecs_new')).toHaveAttribute('src', 'assets/imgs/new.png');
+    await expect(view.locator('.product_desc')).toHaveText(
+      'Your patty, your bun, your way – make it a meal with a side & a drink.',
+    );
+    await expect(view.locator('.avail_head')).toHaveText('Available Deals');
+    await expect(view.locator('.avail_deal .deal_name')).toHaveText(['Burger Meal Deal', 'Family Feast']);
+
+    // Dependants hidden until their master value is chosen; the required ones block the button.
+    await expect(view.locator('section.option:not(.toppings):not(.dressings) .option_head strong')).toHaveText([
+      'Patty',
+      'Make it a Meal?',
+      'Meal Drink',
+      'Bun',
+      'Cheese',
+      'Salad',
+      'Extra Sauce',
+      'Cooking Instructions',
+      'Name for the Order',
+      'Allergy advice: please tell us about any allergies before ordering',
+    ]);
+    await expect(option(view, 'Patty').locator('.required')).toHaveText('*');
+    await expect(option(view, 'Meal Drink').locator('ion-radio')).toHaveText(['No Drink']);
+    await expect(option(view, 'Salad').locator('ion-checkbox.checkbox-checked')).toHaveCount(4);
+    await expectPrice(view, '6.49', false);
+    await snap(page, '01-opened');
+
+    await choose(view, 'Patty', 'Double Beef Patty');
+    await expectPrice(view, '8.99', false);
+    await choose(view, 'Make it a Meal?', 'Make it a Meal');
+    await expectPrice(view, '11.49', false);
+    await expect(option(view, 'Choose Your Side').locator('.required')).toHaveText('*');
+    await expect(option(view, 'Meal Drink').locator('ion-radio')).toHaveCount(4);
+    await choose(view, 'Choose Your Side', 'Fries');
+    await expectPrice(view, '11.49', true);
+
+    // Check-box maximum 2: the third box is disabled until one is unticked.
+    const seasoning = option(view, 'Side Seasoning');
+    await expect(seasoning.locator('ion-checkbox')).toHaveText([/Sea Salt/, /Malt Vinegar/, /Cajun Spice/]);
+    await box(seasoning, 'Sea Salt').click();
+    await box(seasoning, 'Cajun Spice').click();
+    await expectPrice(view, '11.69', true);
+    await expect(box(seasoning, 'Malt Vinegar')).toHaveClass(/checkbox-disabled/);
+    await snap(page, '02-box-maximum', seasoning);
+    await box(seasoning, 'Cajun Spice').click();
+    await expect(box(seasoning, 'Malt Vinegar')).not.toHaveClass(/checkbox-disabled/);
+    await box(seasoning, 'Cajun Spice').click();
+    await expectPrice(view, '11.69', true);
+
+    // Another side clears the seasoning chosen for the first one, and its price.
+    await choose(view, 'Choose Your Side', 'Sweet Potato Fries');
+    await expect(seasoning.locator('ion-checkbox')).toHaveText([/Cinnamon Sugar/]);
+    await expect(seasoning.locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
+    await expectPrice(view, '12.29', true);
+    await box(seasoning, 'Cinnamon Sugar').click();
+    await radio(option(view, 'Meal Drink'), 'Still Water').click();
+    await expectPrice(view, '12.19', true);
+    await radio(option(view, 'Bun'), 'Gluten-Free Bun').click();
+    await box(option(view, 'Cheese'), 'Cheddar').click();
+    await expectPrice(view, '13.69', true);
+    await snap(page, '03-radios', option(view, 'Meal Drink'));
+
+    // A required option under a non-required master never blocks.
+    await choose(view, 'Extra Sauce', 'Add a Sauce Pot');
+    await expect(option(view, 'Sauce Pot Flavour').locator('.required')).toHaveText('*');
+    await expectPrice(view, '14.09', true);
+    await radio(option(view, 'Sauce Pot Flavour'), 'Smoky BBQ').click();
+    await option(view, 'Cooking Instructions').locator('textarea').fill('Well done please');
+    await snap(page, '04-texts', option(view, 'Sauce Pot Flavour'));
+
+    // Toppings: a group listed twice takes the next position and its allowance.
+    const heads = view.locator('section.toppings .option_head');
+    await expect(heads.locator('strong')).toHaveText(['Veg Toppings', 'Burger Extras', 'Burger Extras']);
+    await expect(heads.locator('.free_text')).toHaveText(['Free : 2 | S : 0', 'Free : 1 | S : 0', 'Free :  | S : 0']);
+    // The dearest portions go on first, so the backend (which frees the dearest) frees the same ones.
+    await plus(topping(view, 1, 110)).click(); // Extra Mozzarella 1.20, free
+    await plus(topping(view, 1, 101)).click(); // Mushrooms 0.90, free
+    await expectPrice(view, '14.09', true);
+    await plus(topping(view, 2, 303)).click(); // Onion Rings 0.80
+    await expectPrice(view, '14.89', true);
+    await plus(topping(view, 2, 302)).click(); // Fried Egg 0.60
+    await plus(topping(view, 2, 305)).click(); // Pickles, no price
+    await expectPrice(view, '15.49', true);
+    await expect(heads.locator('.free_text').first()).toHaveText('Free : 2 | S : 5');
+    await expect(topping(view, 2, 302).locator('[data-pv="portions"]')).toHaveText('1');
+    // max_toppings 5 reached: every "+" is off, the "-" of each chosen topping on (the group listed
+    // twice shows its portions in both of its blocks).
+    await expect(view.locator('section.toppings .step:last-child:not([disabled])')).toHaveCount(0);
+    const removable = (position: number) =>
+      view.locator(`[data-topping-block="${position}"] .step:first-child:not([disabled])`);
+    await expect(removable(1)).toHaveCount(2);
+    await expect(removable(2)).toHaveCount(3);
+    await expect(removable(3)).toHaveCount(3);
+    await snap(page, '05-toppings', view.locator('[data-topping-block="2"]'));
+
+    // Dressings leave the price as it is.
+    const sauces = view.locator('[data-dressing-block="1"]');
+    await box(sauces, 'Burger Sauce').click();
+    await box(view.locator('[data-dressing-block="2"]'), 'BBQ Dip').click();
+    await box(view.locator('[data-dressing-block="2"]'), 'BBQ Dip').click();
+    await expectPrice(view, '15.49', true);
+    await snap(page, '06-dressings', sauces);
+
+    // Quantity: "-" does nothing at 1, "+" doubles the price.
+    const count = view.locator('[data-pv="count"]');
+    await view.getByRole('button', { name: 'One fewer' }).click();
+    await expect(count).toHaveText('1');
+    await view.getByRole('button', { name: 'One more' }).click();
+    await expect(count).toHaveText('2');
+    await expectPrice(view, '30.98', true);
+    await snap(page, '07-quantity', view.locator('.product_block'));
+
+    // No free topping left: the line goes at once and the screen goes back to the products.
+    await footer(view).click();
+    const products = page.locator('app-products-page').last();
+    await expect(products).toBeVisible();
+    await settled(page);
+    await expect(page.locator('app-product-view-page')).toHaveCount(0);
+    await expect(products.locator('cart-button')).toContainText('£30.98');
+
+    // After login the cart screen shows the backend's price of that line.
+    await products.locator('cart-button').click();
+    await page.locator('ion-input[data-login="email"] input').fill(DEMO.email);
+    await page.locator('ion-input[data-login="password"] input').fill(DEMO.password);
+    await page.locator('ion-button.sign-in').click();
+    const cart = page.locator('app-cart-items-page');
+    const line = cart.locator('article.line').filter({ hasText: 'Build Your Own Burger' });
+    await expect(line.locator('[data-line-price]')).toHaveText('2 x £15.49');
+    await expect(line.locator('.details')).toContainText('Well done please');
+    await expect(cart.locator('.total-row').filter({ hasText: 'Sub-Total' })).toContainText('£30.98');
+    await settled(page);
+    await snap(page, '08-cart');
+  });
+
+  test('free toppings left: "Confirm purchase" asks first; Cancel keeps the screen, "Ignore & Buy" adds', async ({
+    page,
+    backend,
+  }) => {
+    await openAppToHome(page, backend);
+    const view = await openProduct(page, ['Pizzas', 'Classic Pizzas'], 'Hawaiian');
+    await choose(view, 'Size', '12" Large');
+    await plus(topping(view, 1, 101)).click();
+    await expectPrice(view, '10.99', true);
+
+    await footer(view).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Confirm purchase');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'You have 1 free toppings left, Are you sure to continue ?',
+    );
+    await expect(alert.locator('button')).toHaveText(['Cancel', 'Ignore & Buy']);
+    await snap(page, '09-confirm');
+    await alert.locator('button', { hasText: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(view.locator('cart-button')).toContainText('£0.00');
+
+    await footer(view).click();
+    await page.locator('ion-alert button', { hasText: 'Ignore & Buy' }).click();
+    const products = page.locator('app-products-page').last();
+    await expect(products.locator('cart-button')).toContainText('£10.99');
+    await settled(page);
+    await expect(page.locator('app-product-view-page')).toHaveCount(0);
+  });
+
+  test('an available deal opens a second configurator; Back returns to the first with its choices intact', async ({
+    page,
+    backend,
+  }) => {
+    await openAppToHome(page, backend);
+    const first = await openProduct(page, ['Pizzas', 'Classic Pizzas'], 'Hawaiian');
+    await choose(first, 'Size', '14" Extra Large');
+    await radio(option(first, 'Crust'), 'Stuffed Crust').click();
+    await plus(topping(first, 1, 110)).click();
+    await plus(topping(first, 1, 110)).click();
+    await plus(topping(first, 1, 102)).click(); // third portion: charged
+    await first.getByRole('button', { name: 'One more' }).click();
+    await expectPrice(first, '30.78', true);
+    await expect(first.locator('.avail_deal .deal_name')).toHaveText(['Pizza Party Deal', 'Onion Rings']);
+
+    await first.locator('.avail_deal', { hasText: 'Onion Rings' }).click();
+    await expect(page.locator('app-product-view-page')).toHaveCount(2);
+    const second = configurator(page);
+    await settled(page);
+    await expect(second.locator('.product_name')).toHaveText('Onion Rings');
+    await expect(second.locator('.product_name img.prodtspecs_v')).toHaveAttribute('src', 'assets/imgs/veg.png');
+    await expect(second.locator('[data-dressing-block="1"] .option_head')).toHaveText('Dips');
+    await expectPrice(second, '2.99', true);
+    await snap(page, '10-second');
+
+    await second.locator('ion-back-button').click();
+    await settled(page);
+    await expect(page.locator('app-product-view-page')).toHaveCount(1);
+    await expect(first.locator('ion-select')).toContainText('14" Extra Large (+4.00)');
+    await expect(radio(option(first, 'Crust'), 'Stuffed Crust')).toHaveClass(/radio-checked/);
+    await expect(topping(first, 1, 110).locator('[data-pv="portions"]')).toHaveText('2');
+    await expect(first.locator('[data-pv="count"]')).toHaveText('2');
+    await expectPrice(first, '30.78', true);
+
+    // A deal product is prepared as the current deal and opens the deal building screen.
+    await first.locator('.avail_deal', { hasText: 'Pizza Party Deal' }).click();
+    await expect(
+      page.locator('app-product-deals-page, app-placeholder-page:has(.placeholder-name:text-is("ProductDealsPage"))'),
+    ).toBeVisible();
+  });
 });

@@ -58,7 +58,9 @@ test.describe('login screen', () => {
 
     // The cart screen takes the login screen's place: Back returns to the menu.
     await expect(page.locator('app-cart-items-page')).toBeVisible();
-    await expect.poll(() => stackTags(page)).toEqual(['app-home-page', 'app-menu-page', 'app-cart-items-page']);
+    await expect
+      .poll(() => stackTags(page))
+      .toEqual(['app-home-page', 'app-menu-page', 'app-cart-items-page']);
     expect(logins).toHaveLength(1);
     const sent = new URLSearchParams(logins[0]);
     expect([...sent.keys()]).toEqual(['email', 'password', 'fcm_token']);

@@ -81,8 +81,7 @@ export async function activeScreen(page: Page): Promise<{ tag: string; params: R
   return page.evaluate(async () => {
     const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
     const view = (await nav.getActive()) as
-      | { element?: HTMLElement; params?: { navParams?: unknown; screenName?: string } }
-      | undefined;
+      { element?: HTMLElement; params?: { navParams?: unknown; screenName?: string } } | undefined;
     const params = JSON.parse(JSON.stringify(view?.params?.navParams ?? {})) as Record<string, unknown>;
     const name = view?.params?.screenName;
     return { tag: name ? 'placeholder:' + name : (view?.element?.tagName.toLowerCase() ?? ''), params };
@@ -97,8 +96,7 @@ export async function stackTags(page: Page): Promise<string[]> {
     const length = await nav.getLength();
     for (let i = 0; i < length; i++) {
       const view = (await nav.getByIndex(i)) as
-        | { element?: HTMLElement; params?: { screenName?: string } }
-        | undefined;
+        { element?: HTMLElement; params?: { screenName?: string } } | undefined;
       const name = view?.params?.screenName;
       tags.push(name ? 'placeholder:' + name : (view?.element?.tagName.toLowerCase() ?? ''));
     }

@@ -50,7 +50,9 @@ const entry = (name: ScreenName, segment: string, load?: () => Promise<Type<unkn
 export const SCREENS: readonly ScreenEntry[] = [
   entry('AddressEditPage', 'address-edit'),
   entry('AddressBookPage', 'address-book'),
-  entry('CartItemsPage', 'cart-items', () => import('../pages/cart-items/cart-items.page').then((m) => m.CartItemsPage)),
+  entry('CartItemsPage', 'cart-items', () =>
+    import('../pages/cart-items/cart-items.page').then((m) => m.CartItemsPage),
+  ),
   entry('ChangeStorePage', 'change-store'),
   entry('CheckoutPage', 'checkout'),
   entry('DealSuggestionPage', 'deal-suggestion'),

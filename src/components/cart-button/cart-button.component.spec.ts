@@ -106,8 +106,20 @@ describe('CartButtonComponent', () => {
 
   it.each([
     ['a stored customer id', () => Promise.resolve('42'), ['CartItemsPage'], '42', true],
-    ['no stored customer id', () => Promise.resolve(null), ['LoginPage', { next: 'CartItemsPage' }], '', false],
-    ['an unreadable database', () => Promise.reject(new Error('locked')), ['LoginPage', { next: 'CartItemsPage' }], '', false],
+    [
+      'no stored customer id',
+      () => Promise.resolve(null),
+      ['LoginPage', { next: 'CartItemsPage' }],
+      '',
+      false,
+    ],
+    [
+      'an unreadable database',
+      () => Promise.reject(new Error('locked')),
+      ['LoginPage', { next: 'CartItemsPage' }],
+      '',
+      false,
+    ],
   ])('a tap with %s', async (_case, read, pushed, handed, logged) => {
     storedId = read as () => Promise<string | null>;
     store.user_id = 'stale';

@@ -53,7 +53,13 @@ describe('FooterMenuComponent', () => {
   it('shows the five captions in order, each with a registered icon', async () => {
     const { host } = await render();
     const items = [...host.querySelectorAll('.footer-item')];
-    expect(items.map((item) => item.textContent?.trim())).toEqual(['HOME', 'MENU', 'CART', 'ACCOUNT', 'ABOUT']);
+    expect(items.map((item) => item.textContent?.trim())).toEqual([
+      'HOME',
+      'MENU',
+      'CART',
+      'ACCOUNT',
+      'ABOUT',
+    ]);
     for (const item of items) {
       const name = item.querySelector('ion-icon')?.getAttribute('name') ?? '';
       expect(APP_ICONS[name], name).toBeDefined();

@@ -31,7 +31,9 @@ describe('RatingComponent', () => {
     };
     const checked = () => stars().map((star) => star.getAttribute('aria-checked') === 'true');
     const icons = () =>
-      stars().map((star) => (star.querySelector('ion-icon') as (HTMLElement & { name?: string }) | null)?.name);
+      stars().map(
+        (star) => (star.querySelector('ion-icon') as (HTMLElement & { name?: string }) | null)?.name,
+      );
     return { fixture, host, reported, stars, tap, checked, icons };
   }
 
@@ -55,9 +57,21 @@ describe('RatingComponent', () => {
 
   it.each([
     [[4], [true, true, true, true, true], [5]],
-    [[4, 4], [true, true, true, true, true], [5, 5]],
-    [[1, 3], [true, true, true, true, false], [2, 4]],
-    [[3, 1], [true, true, false, false, false], [4, 2]],
+    [
+      [4, 4],
+      [true, true, true, true, true],
+      [5, 5],
+    ],
+    [
+      [1, 3],
+      [true, true, true, true, false],
+      [2, 4],
+    ],
+    [
+      [3, 1],
+      [true, true, false, false, false],
+      [4, 2],
+    ],
   ])('taps %j check %j and report %j', async (taps, expected, reports) => {
     const { reported, tap, checked } = await render();
     for (const i of taps) await tap(i);

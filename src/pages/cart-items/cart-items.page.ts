@@ -219,7 +219,11 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
     });
   }
 
-  private showOffer(entry: OfferEntry, dealsAfter: boolean, record: CartRecord): Promise<HTMLIonAlertElement> {
+  private showOffer(
+    entry: OfferEntry,
+    dealsAfter: boolean,
+    record: CartRecord,
+  ): Promise<HTMLIonAlertElement> {
     return this.messageCtrl.showAlert({
       title: 'Offers',
       message: offerMessage(entry),

@@ -17,8 +17,15 @@ const NBSP3 = '\u00a0\u00a0\u00a0';
 
 const line = (name: string, quantity: number | string = 1) => ({ name, quantity, price: '£5.00' });
 const withLines: CartRecord = { products: { '12': line('Margherita'), '15': line('Cola', '2') } };
-const closed: CartRecord = { ...withLines, closed_message_head: 'Sorry, we are closed', closed_message_content: 'Back at 5pm' };
-const deals = { smart_deals: { '40': { suggestion: [], available: [] } }, deals: { '40': { product_id: 40 } } };
+const closed: CartRecord = {
+  ...withLines,
+  closed_message_head: 'Sorry, we are closed',
+  closed_message_content: 'Back at 5pm',
+};
+const deals = {
+  smart_deals: { '40': { suggestion: [], available: [] } },
+  deals: { '40': { product_id: 40 } },
+};
 const offer = { offername: 'Free dip over £20', products: [{ product_id: 7 }] };
 
 describe('cart lines', () => {
@@ -79,12 +86,20 @@ describe('messages and rows', () => {
   });
 
   it('lists voucher, coupon and reward messages in that order, leaving out empty ones', () => {
-    const record: CartRecord = { error_reward: 'Not enough points', error_voucher: 'Bad voucher', error_coupon: '' };
+    const record: CartRecord = {
+      error_reward: 'Not enough points',
+      error_voucher: 'Bad voucher',
+      error_coupon: '',
+    };
     expect(entryMessages(record)).toEqual(['Bad voucher', 'Not enough points']);
   });
 
   it('offers reward, voucher and coupon rows only for "yes", in that order', () => {
-    expect(entryRows({ coupon: 'yes', voucher: 'yes', reward: 'yes' })).toEqual(['reward', 'voucher', 'coupon']);
+    expect(entryRows({ coupon: 'yes', voucher: 'yes', reward: 'yes' })).toEqual([
+      'reward',
+      'voucher',
+      'coupon',
+    ]);
     expect(entryRows({ coupon: 'yes', voucher: 'no', reward: '1' })).toEqual(['coupon']);
   });
 
@@ -119,22 +134,73 @@ describe('suggestions after a record', () => {
   });
 
   it.each([
-    ['open, lines, offers and deals', { ...withLines, freeproducts: { offer_products: [offer] }, smart_deals: deals }, true, true, 'after-offer'],
-    ['open, lines, deals, no offers', { ...withLines, freeproducts: { offer_products: [] }, smart_deals: deals }, true, false, 'now'],
+    [
+      'open, lines, offers and deals',
+      { ...withLines, freeproducts: { offer_products: [offer] }, smart_deals: deals },
+      true,
+      true,
+      'after-offer',
+    ],
+    [
+      'open, lines, deals, no offers',
+      { ...withLines, freeproducts: { offer_products: [] }, smart_deals: deals },
+      true,
+      false,
+      'now',
+    ],
     ['open, lines, deals, no freeproducts', { ...withLines, smart_deals: deals }, true, false, 'now'],
-    ['open, lines, offers, no deals', { ...withLines, freeproducts: { offer_products: [offer] } }, true, true, 'no'],
-    ['closed, offers and deals', { ...closed, freeproducts: { offer_products: [offer] }, smart_deals: deals }, false, false, 'no'],
+    [
+      'open, lines, offers, no deals',
+      { ...withLines, freeproducts: { offer_products: [offer] } },
+      true,
+      true,
+      'no',
+    ],
+    [
+      'closed, offers and deals',
+      { ...closed, freeproducts: { offer_products: [offer] }, smart_deals: deals },
+      false,
+      false,
+      'no',
+    ],
     ['closed, deals, no offers', { ...closed, smart_deals: deals }, false, false, 'now'],
-    ['no lines, offers and deals', { products: {}, freeproducts: { offer_products: [offer] }, smart_deals: deals }, false, false, 'no'],
-    ['open, lines, empty smart deal map', { ...withLines, smart_deals: { smart_deals: {}, deals: {} } }, true, false, 'no'],
-    ['open, lines, smart deals not a record', { ...withLines, smart_deals: 'none' as unknown as CartRecord['smart_deals'] }, true, false, 'no'],
-    ['open, lines, unreadable offer, deals', { ...withLines, freeproducts: { offer_products: [{ offername: 'x' }] }, smart_deals: deals }, true, false, 'now'],
-  ] as [string, CartRecord, boolean, boolean, string][])('%s', (_case, base, upsell, withOffer, smartDeals) => {
-    const prompts = cartPrompts({ ...base, also_bought: upsells } as CartRecord);
-    expect(prompts.upsell !== null).toBe(upsell);
-    expect(prompts.offer !== null).toBe(withOffer);
-    expect(prompts.smartDeals).toBe(smartDeals);
-  });
+    [
+      'no lines, offers and deals',
+      { products: {}, freeproducts: { offer_products: [offer] }, smart_deals: deals },
+      false,
+      false,
+      'no',
+    ],
+    [
+      'open, lines, empty smart deal map',
+      { ...withLines, smart_deals: { smart_deals: {}, deals: {} } },
+      true,
+      false,
+      'no',
+    ],
+    [
+      'open, lines, smart deals not a record',
+      { ...withLines, smart_deals: 'none' as unknown as CartRecord['smart_deals'] },
+      true,
+      false,
+      'no',
+    ],
+    [
+      'open, lines, unreadable offer, deals',
+      { ...withLines, freeproducts: { offer_products: [{ offername: 'x' }] }, smart_deals: deals },
+      true,
+      false,
+      'now',
+    ],
+  ] as [string, CartRecord, boolean, boolean, string][])(
+    '%s',
+    (_case, base, upsell, withOffer, smartDeals) => {
+      const prompts = cartPrompts({ ...base, also_bought: upsells } as CartRecord);
+      expect(prompts.upsell !== null).toBe(upsell);
+      expect(prompts.offer !== null).toBe(withOffer);
+      expect(prompts.smartDeals).toBe(smartDeals);
+    },
+  );
 
   it('offers the last free offer of several', () => {
     const first = { offername: 'First', products: [{ product_id: 1 }] };

@@ -30,10 +30,19 @@ describe('readLoginReply', () => {
   it.each([
     [{ success: { customer_id: 7, firstname: 'Ann' } }, { kind: 'accepted', customer_id: 7 }],
     [{ success: { customer_id: '7' } }, { kind: 'accepted', customer_id: '7' }],
-    [{ error: 'Warning: No match for E-Mail Address and/or Password.' }, { kind: 'refused', message: 'Warning: No match for E-Mail Address and/or Password.' }],
+    [
+      { error: 'Warning: No match for E-Mail Address and/or Password.' },
+      { kind: 'refused', message: 'Warning: No match for E-Mail Address and/or Password.' },
+    ],
     // `error` beside `success` does not matter; `success` without a customer is no login.
-    [{ success: { customer_id: 3 }, error: 'ignored' }, { kind: 'accepted', customer_id: 3 }],
-    [{ success: {}, error: 'No customer' }, { kind: 'refused', message: 'No customer' }],
+    [
+      { success: { customer_id: 3 }, error: 'ignored' },
+      { kind: 'accepted', customer_id: 3 },
+    ],
+    [
+      { success: {}, error: 'No customer' },
+      { kind: 'refused', message: 'No customer' },
+    ],
     [{ success: { customer_id: '' } }, { kind: 'refused', message: '' }],
     [{ success: true }, { kind: 'refused', message: '' }],
     [{}, { kind: 'refused', message: '' }],
@@ -86,8 +95,14 @@ describe('LoginPage', () => {
             },
           },
         },
-        { provide: StoreProvider, useValue: { setUserID: (id: unknown) => calls.push('store.setUserID ' + String(id)) } },
-        { provide: CartProvider, useValue: { syncCart: (...args: unknown[]) => calls.push('syncCart ' + args.length) } },
+        {
+          provide: StoreProvider,
+          useValue: { setUserID: (id: unknown) => calls.push('store.setUserID ' + String(id)) },
+        },
+        {
+          provide: CartProvider,
+          useValue: { syncCart: (...args: unknown[]) => calls.push('syncCart ' + args.length) },
+        },
         {
           provide: MessageControllerProvider,
           useValue: { hideLoading: () => undefined, showToast: async (t: unknown) => void toasts.push(t) },
@@ -200,7 +215,11 @@ describe('LoginPage', () => {
     ['no parameters', {}, 'MyAccountPage'],
     ['next = CartItemsPage', { next: 'CartItemsPage' }, 'CartItemsPage'],
     ['next = TableBookingPage', { next: 'TableBookingPage' }, 'TableBookingPage'],
-    ['feedback_page with any next', { next: 'CartItemsPage', feedback_page: 'from_feedback_page' }, 'FeedbackPage'],
+    [
+      'feedback_page with any next',
+      { next: 'CartItemsPage', feedback_page: 'from_feedback_page' },
+      'FeedbackPage',
+    ],
     ['another feedback_page value', { feedback_page: 'elsewhere' }, 'MyAccountPage'],
     ['a next that names no screen', { next: 'NoSuchPage' }, 'MyAccountPage'],
     ['a next that is not text', { next: { name: 'CartItemsPage' } }, 'MyAccountPage'],

@@ -282,6 +282,9 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
       await this.messageCtrl.showAlert({
         title: result.title,
         message: result.message,
+        // An absent list of inputs breaks the alert; an alert without fields passes an empty one.
+        inputs: [],
+        backdropDismiss: true,
         buttons: [
           { text: result.cancel, role: 'cancel' },
           { text: result.confirm, handler: () => void this.addToCart(true) },

@@ -77,23 +77,36 @@ function uniqueKeys(): (base: string) => string {
   };
 }
 
-export function productRows(products: readonly unknown[], plainText: (markup: unknown) => string): ProductRow[] {
-  const key = uniqueKeys();
-  const rows: ProductRow[] = [];
-  for (const entry of products) {
-    if (!isRecord(entry)) continue;
-    const product = entry as ProductRecord;
-    rows.push({
-      key: key('p' + idKey(product.product_id)),
-      product,
-      name: text(product.name),
-      description: plainText(product.description),
-      price: priceLabel(product.price),
-      image: text(product.image),
-      specs: specIcons(product.hot),
-    });
+/**
+ * Builds product rows a part at a time (a long list is shown in parts); keys stay unique over all
+ * the parts of one list.
+ */
+export class ProductRowBuilder {
+  private readonly key = uniqueKeys();
+
+  constructor(private readonly plainText: (markup: unknown) => string) {}
+
+  rows(products: readonly unknown[]): ProductRow[] {
+    const rows: ProductRow[] = [];
+    for (const entry of products) {
+      if (!isRecord(entry)) continue;
+      const product = entry as ProductRecord;
+      rows.push({
+        key: this.key('p' + idKey(product.product_id)),
+        product,
+        name: text(product.name),
+        description: this.plainText(product.description),
+        price: priceLabel(product.price),
+        image: text(product.image),
+        specs: specIcons(product.hot),
+      });
+    }
+    return rows;
   }
-  return rows;
+}
+
+export function productRows(products: readonly unknown[], plainText: (markup: unknown) => string): ProductRow[] {
+  return new ProductRowBuilder(plainText).rows(products);
 }
 
 export function subCategoryRows(

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { cart } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
@@ -10,7 +10,11 @@ import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { productRows, readMode, specIconStyles, subCategoryRows } from './product-rows';
+import { ProductRowBuilder, readMode, specIconStyles, subCategoryRows, type ProductRow } from './product-rows';
+
+/** Rows made before the first paint (a screenful), then per frame, so no frame's work grows long. */
+const FIRST_ROWS = 16;
+const ROWS_PER_FRAME = 48;
 
 /** The rows' icons as custom properties: style rules instead of an element per picture. */
 const ICON_VARS: Record<string, string> = { '--cart-icon': `url("${cart}")`, ...specIconStyles() };
@@ -39,7 +43,14 @@ export class ProductsPage extends ScreenBase implements OnInit {
   navPayload: ScreenParams = {};
 
   readonly categoryRows = computed(() => subCategoryRows(this.categories(), stripHtml));
-  readonly productRows = computed(() => productRows(this.products(), stripHtml));
+  /** The rows of `products` made so far; a long list fills in over a few frames. */
+  readonly productRows = signal<ProductRow[]>([]);
+  private nextFrame: number | null = null;
+
+  constructor() {
+    super();
+    inject(DestroyRef).onDestroy(() => this.stopFilling());
+  }
 
   ngOnInit(): void {
     const params = this.navParams();
@@ -52,7 +63,7 @@ export class ProductsPage extends ScreenBase implements OnInit {
       this.loadProducts(mode.productIds);
     } else if (mode.kind === 'deal') {
       this.navPayload = { deal: mode.deal, msg: mode.msg };
-      this.products.set(mode.products);
+      this.showList(mode.products);
     } else {
       void this.nav.push('HomePage');
     }
@@ -62,9 +73,30 @@ export class ProductsPage extends ScreenBase implements OnInit {
     const wanted = ids.filter((id): id is Id => typeof id === 'number' || typeof id === 'string');
     if (wanted.length === 0) return;
     this.db.getProducts(wanted).then(
-      ({ products }) => this.products.set(Array.isArray(products) ? products : []),
+      ({ products }) => this.showList(Array.isArray(products) ? products : []),
       (error: unknown) => logger.warn('Products: lookup failed', error),
     );
+  }
+
+  private showList(products: unknown[]): void {
+    this.stopFilling();
+    this.products.set(products);
+    const builder = new ProductRowBuilder(stripHtml);
+    let made = Math.min(FIRST_ROWS, products.length);
+    this.productRows.set(builder.rows(products.slice(0, made)));
+    const fill = (): void => {
+      this.nextFrame = null;
+      const end = Math.min(made + ROWS_PER_FRAME, products.length);
+      this.productRows.update((rows) => [...rows, ...builder.rows(products.slice(made, end))]);
+      made = end;
+      if (made < products.length) this.nextFrame = requestAnimationFrame(fill);
+    };
+    if (made < products.length) this.nextFrame = requestAnimationFrame(fill);
+  }
+
+  private stopFilling(): void {
+    if (this.nextFrame !== null) cancelAnimationFrame(this.nextFrame);
+    this.nextFrame = null;
   }
 
   /** A deal product opens the deal builder; any other product the configurator. */

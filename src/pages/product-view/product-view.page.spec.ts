@@ -1,0 +1,394 @@
+// @vitest-environment jsdom
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_ICONS } from '../../app/icons';
+import { MessageControllerProvider, type AlertOptions } from '../../app/message-controller.provider';
+import { NavigationService } from '../../app/navigation.service';
+import type { DealRecord, ProductRecord, ToppingGroup } from '../../models/catalogue';
+import type { CartLine } from '../../models/cart';
+import type { Settings } from '../../models/settings';
+import { logger } from '../../platform/logger';
+import { CartProvider } from '../../providers/cart.provider';
+import { DatabaseProvider } from '../../providers/database.provider';
+import { StoreProvider } from '../../providers/store.provider';
+import { initTestBed } from '../../providers/testing/fakes';
+import { dressingGroup, opt, preparedDeal, priced, product, topping, toppingGroup, val } from './configurator.fixtures';
+import { ProductViewPage } from './product-view.page';
+import { availDealRows, productBlock } from './product-block';
+import { stripHtml } from '../../models/html';
+
+logger.enabled = false;
+initTestBed();
+addIcons(APP_ICONS);
+const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'product-view.page.html'), 'utf8');
+
+const veg: ToppingGroup = toppingGroup(1, [topping(11, '1.20'), topping(12, '0.50')], 'veg toppings');
+const meat: ToppingGroup = toppingGroup(2, [topping(21, '0.90')], 'meat');
+
+/** A required size drop-down, a check box list with maximum 1, toppings and dressings. */
+function pizza(extra: Partial<ProductRecord> = {}): ProductRecord {
+  return product(
+    [
+      opt(1, 'select', [priced(1, '2.00'), priced(2, '3.00'), val(3, { master_option_value: 999 })], {
+        required: 1,
+        name: 'Size',
+      }),
+      opt(2, 'checkbox', [priced(4, '0.50'), priced(5, '0.70')], { maximum: 1, name: 'Extras' }),
+    ],
+    { toppings: ['1'], dressings: ['5'], free_toppings: { '1': 1 }, ...extra },
+  );
+}
+
+describe('ProductViewPage', () => {
+  let calls: string[];
+  let lines: CartLine[];
+  let alerts: AlertOptions[];
+  let stored: Settings;
+  let dbSettings: () => Promise<Settings>;
+  let dbProducts: (ids: unknown) => Promise<{ products: ProductRecord[] }>;
+  let navLength: number;
+  let deal: DealRecord | undefined;
+
+  beforeEach(() => {
+    calls = [];
+    lines = [];
+    alerts = [];
+    stored = {};
+    navLength = 4;
+    deal = undefined;
+    dbSettings = () => Promise.resolve({ toppings: [veg, meat], dressings: [dressingGroup(5, 'dips')] });
+    dbProducts = () => Promise.resolve({ products: [] });
+    vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        {
+          provide: DatabaseProvider,
+          useValue: {
+            getSettings: () => {
+              calls.push('db.getSettings');
+              return dbSettings();
+            },
+            getProducts: (ids: unknown) => {
+              calls.push('db.getProducts ' + JSON.stringify(ids));
+              return dbProducts(ids);
+            },
+          },
+        },
+        {
+          provide: StoreProvider,
+          useValue: {
+            getSettings: () => stored,
+            get deal() {
+              return deal;
+            },
+            prepareDeal: (record: ProductRecord) => calls.push('prepareDeal ' + String(record.product_id)),
+          },
+        },
+        {
+          provide: CartProvider,
+          useValue: { addToCart: (line: CartLine) => lines.push(line), getPrice: () => of(0) },
+        },
+        {
+          provide: MessageControllerProvider,
+          useValue: {
+            hideLoading: () => undefined,
+            showAlert: async (options: AlertOptions) => {
+              alerts.push(options);
+              return {} as HTMLIonAlertElement;
+            },
+          },
+        },
+        {
+          provide: NavigationService,
+          useValue: {
+            push: async (...args: unknown[]) => void calls.push('push ' + JSON.stringify(args)),
+            pop: async () => void calls.push('pop'),
+            remove: async (index: number, count: number) => void calls.push(`remove ${index} ${count}`),
+            length: async () => navLength,
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(ProductViewPage, {
+      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
+    });
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+  });
+
+  async function open(params: Record<string, unknown>) {
+    const fixture: ComponentFixture<ProductViewPage> = TestBed.createComponent(ProductViewPage);
+    const page = fixture.componentInstance;
+    vi.spyOn(page, 'param').mockImplementation((name: string) => params[name] as never);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const $ = <T extends Element = HTMLElement>(selector: string) => el.querySelector<T>(selector);
+    const $$ = (selector: string) => Array.from(el.querySelectorAll<HTMLElement>(selector));
+    const fire = async (target: Element | null, name: string, detail: unknown) => {
+      expect(target).not.toBeNull();
+      target!.dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
+      await fixture.whenStable();
+    };
+    const click = async (target: Element | null) => {
+      expect(target).not.toBeNull();
+      (target as HTMLElement).click();
+      await fixture.whenStable();
+    };
+    const buttonText = () => ($('ion-button.cart_btn')?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    const buttonDisabled = () => ($('ion-button.cart_btn') as unknown as { disabled: boolean }).disabled;
+    return { fixture, page, el, $, $$, fire, click, buttonText, buttonDisabled };
+  }
+
+  describe('loading', () => {
+    it('draws the product first; the topping and dressing sections fill from the database when the store holds no lists', async () => {
+      let release: (s: Settings) => void = () => undefined;
+      dbSettings = () => new Promise((resolve) => (release = resolve));
+      const { $, $$, fixture, buttonText } = await open({ product: pizza() });
+      expect($('ion-title')?.textContent).toBe('options');
+      expect($('.product_name')?.textContent?.trim()).toBe('Margherita');
+      expect($('.product_desc')?.textContent).toBe('Tomato & cheese');
+      expect($('.price_tag')?.textContent).toBe('£4.50');
+      expect(buttonText()).toBe('Add to Cart | £ 4.50');
+      expect($$('section.toppings')).toHaveLength(0);
+      release({ toppings: [meat, veg], dressings: [dressingGroup(5, 'dips')] });
+      await fixture.whenStable();
+      expect($$('section.toppings .option_head strong').map((e) => e.textContent)).toEqual(['Veg Toppings']);
+      expect($('section.toppings .free_text')?.textContent).toBe('Free : 1 | S : 0');
+      expect($$('section.dressings .option_head').map((e) => e.textContent?.trim())).toEqual(['Dips']);
+      expect(calls).toContain('db.getSettings');
+    });
+
+    it('takes the lists the app state store holds without reading the database', async () => {
+      stored = { toppings: [veg], dressings: [] };
+      const { $$ } = await open({ product: pizza({ product_toppings: ['1'] }) });
+      expect($$('section.toppings')).toHaveLength(2);
+      expect(calls).not.toContain('db.getSettings');
+    });
+
+    it('unreadable settings leave the sections out and the rest working', async () => {
+      dbSettings = () => Promise.reject(new Error('bad JSON'));
+      const { $$, fire, $, buttonText } = await open({ product: pizza() });
+      expect($$('section.toppings')).toHaveLength(0);
+      await fire($('section[data-option="1"] ion-select'), 'ionChange', { value: '2' });
+      expect(buttonText()).toBe('Add to Cart | £ 7.50');
+      expect(logger.warn).toHaveBeenCalled();
+    });
+
+    it('lists the available deals in the order of the product, not of the lookup', async () => {
+      dbProducts = async () => ({
+        products: [
+          { product_id: 7, name: 'Seven', description: '<p>Lucky &amp; odd</p>' },
+          { product_id: '9', name: 'Nine', description: '' },
+        ],
+      });
+      const { $$, fixture } = await open({
+        product: pizza({ available_deals: [{ product_id: '9' }, { product_id: 8 }, { product_id: 7 }] }),
+      });
+      await fixture.whenStable();
+      expect(calls).toContain('db.getProducts ["9",8,7]');
+      expect($$('.avail_head').map((e) => e.textContent)).toEqual(['Available Deals']);
+      expect($$('.avail_deal .deal_name').map((e) => e.textContent)).toEqual(['Nine', 'Seven']);
+      expect($$('.avail_deal .deal_desc').map((e) => e.textContent)).toEqual(['Lucky & odd']);
+    });
+
+    it('without a product it goes back instead of drawing', async () => {
+      const { $ } = await open({});
+      expect(calls).toEqual(['pop']);
+      expect($('.product_block')).toBeNull();
+    });
+  });
+
+  describe('controls', () => {
+    it('a drop-down choice prices the line and answers the required option', async () => {
+      const { $, fire, buttonText, buttonDisabled } = await open({ product: pizza() });
+      expect(buttonDisabled()).toBe(true);
+      await fire($('section[data-option="1"] ion-select'), 'ionChange', { value: '1' });
+      expect(buttonText()).toBe('Add to Cart | £ 6.50');
+      expect(buttonDisabled()).toBe(false);
+      await fire($('section[data-option="1"] ion-select'), 'ionChange', { value: '2' });
+      expect(buttonText()).toBe('Add to Cart | £ 7.50');
+    });
+
+    it('a refused choice puts the control back to what the rules hold', async () => {
+      const { $, fire, buttonText } = await open({ product: pizza() });
+      const select = $<HTMLElement & { value: unknown }>('section[data-option="1"] ion-select')!;
+      await fire(select, 'ionChange', { value: '1' });
+      select.value = '3'; // not offered: its master value is not chosen
+      await fire(select, 'ionChange', { value: '3' });
+      expect(select.value).toBe('1');
+      expect(buttonText()).toBe('Add to Cart | £ 6.50');
+
+      const boxes = Array.from(
+        document.querySelectorAll<HTMLElement & { checked: boolean }>('section[data-option="2"] ion-checkbox'),
+      );
+      boxes[0].checked = true;
+      await fire(boxes[0], 'ionChange', { checked: true });
+      // Maximum 1 reached: a tick on the second box is refused and the box shows unticked again.
+      boxes[1].checked = true;
+      await fire(boxes[1], 'ionChange', { checked: true });
+      expect(boxes[1].checked).toBe(false);
+      expect(buttonText()).toBe('Add to Cart | £ 7.00');
+    });
+
+    it('topping steppers, dressings and quantity drive the price and the counts', async () => {
+      const { $, $$, click, fire, buttonText } = await open({ product: pizza({ option: [] }) });
+      const plus = (id: number) => $(`[data-topping="${id}"] .step:last-child`);
+      const minus = (id: number) => $(`[data-topping="${id}"] .step:first-child`);
+      expect((minus(11) as HTMLButtonElement).disabled).toBe(true);
+      await click(plus(11));
+      expect(buttonText()).toBe('Add to Cart | £ 4.50');
+      await click(plus(12));
+      expect(buttonText()).toBe('Add to Cart | £ 5.00');
+      expect($$('[data-pv="portions"]').map((e) => e.textContent)).toEqual(['1', '1']);
+      expect($('.free_text')?.textContent).toBe('Free : 1 | S : 2');
+      await click(minus(11));
+      expect(buttonText()).toBe('Add to Cart | £ 4.50');
+      await fire($('section.dressings ion-checkbox'), 'ionChange', { checked: true });
+      expect(buttonText()).toBe('Add to Cart | £ 4.50');
+      await click($('.qty_btn[aria-label="One more"]'));
+      expect($('[data-pv="count"]')?.textContent).toBe('2');
+      expect(buttonText()).toBe('Add to Cart | £ 9.00');
+    });
+
+    it('every free-text field of a kind shows the text typed into one of them', async () => {
+      const p = product([opt(1, 'textarea', [], { name: 'Notes' }), opt(2, 'textarea', [], { name: 'More' })]);
+      const { $$, fire } = await open({ product: p });
+      const fields = $$('ion-textarea') as (HTMLElement & { value: string })[];
+      await fire(fields[0], 'ionInput', { value: 'no onions' });
+      expect(fields.map((f) => f.value)).toEqual(['no onions', 'no onions']);
+    });
+  });
+
+  describe('leaving', () => {
+    it.each([
+      { params: {}, steps: ['pop'] },
+      { params: { return_cart_page: true }, steps: ['push ["CartItemsPage"]'] },
+      {
+        params: { return_checkout_page: true, return_cart_page: true },
+        steps: ['push ["CartItemsPage",{},{"animated":false}]', 'push ["CheckoutPage",{"step":3}]'],
+      },
+    ])('adds the line to the cart, then leaves: $params', async ({ params, steps }) => {
+      const { page, click, $, fixture, buttonDisabled } = await open({ product: pizza({ option: [] }), ...params });
+      await click($('.qty_btn[aria-label="One more"]'));
+      await click($('ion-button.cart_btn'));
+      await vi.waitFor(() => expect(calls.slice(-steps.length)).toEqual(steps));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatchObject({ product_id: '42', count: 2, total_price: 9 });
+      // The line is a copy: later taps on this screen cannot change what the cart holds.
+      expect(lines[0].toppings).not.toBe(page.configurator?.cart_product.toppings);
+      await fixture.whenStable();
+      expect(buttonDisabled()).toBe(true);
+      await click($('ion-button.cart_btn'));
+      expect(lines).toHaveLength(1);
+    });
+
+    it('asks "Confirm purchase" while free toppings are left; "Ignore & Buy" adds, "Cancel" does not', async () => {
+      const { click, $ } = await open({ product: pizza({ option: [], free_toppings: { '1': 2 } }) });
+      await click($('[data-topping="12"] .step:last-child'));
+      await click($('ion-button.cart_btn'));
+      await vi.waitFor(() => expect(alerts).toHaveLength(1));
+      const alert = alerts[0];
+      expect(alert).toMatchObject({
+        title: 'Confirm purchase',
+        message: 'You have 1 free toppings left, Are you sure to continue ?',
+        inputs: [],
+      });
+      const buttons = alert.buttons as { text: string; role?: string; handler?: () => unknown }[];
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Ignore & Buy', undefined],
+      ]);
+      expect(lines).toHaveLength(0);
+      buttons[1].handler?.();
+      await vi.waitFor(() => expect(calls).toContain('pop'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0].total_price).toBeCloseTo(4.5);
+    });
+
+    it.each([
+      { navLength: 5, steps: ['remove 3 1', 'pop'] },
+      { navLength: 2, steps: ['pop'] },
+    ])(
+      'deal mode: the line fills the slot, the products screen goes and this one pops ($navLength screens)',
+      async ({ navLength: n, steps }) => {
+        navLength = n;
+        deal = preparedDeal();
+        const { $, $$, click, buttonText } = await open({
+          product: pizza({ option: [] }),
+          deal: { product_id: 900, bundled_id: 8, bundle_index: 1, item_index: 0, bundled_qty: '1' },
+          msg: 'Deal : Drink 1',
+        });
+        expect($('.msg')?.textContent).toBe('Deal : Drink 1');
+        expect($$('.quantity')).toHaveLength(0);
+        expect(buttonText()).toBe('Add to Cart');
+        await click($('[data-topping="11"] .step:last-child'));
+        await click($('[data-topping="12"] .step:last-child'));
+        await click($('ion-button.cart_btn'));
+        await vi.waitFor(() => expect(calls.slice(-steps.length)).toEqual(steps));
+        expect(deal.selected_quantity).toBe(1);
+        expect(deal.bundled_items[1].cart?.[0]).toMatchObject({
+          main_product_id: 900,
+          bundle_id: 8,
+          count: 1,
+          total_price: 0,
+          extra_price: 0.5,
+        });
+        expect(lines).toHaveLength(0);
+      },
+    );
+
+    it('opens a deal product as the current deal and an ordinary one in a new configurator', async () => {
+      const dealProduct = { product_id: 300, name: 'Deal', bundled_items: [{ bundled_id: 1 }] } as ProductRecord;
+      const side = { product_id: 403, name: 'Onion Rings' } as ProductRecord;
+      dbProducts = async () => ({ products: [dealProduct, side] });
+      const { $$, click, fixture } = await open({
+        product: pizza({ available_deals: [{ product_id: 300 }, { product_id: 403 }] }),
+      });
+      await fixture.whenStable();
+      const rows = $$('.avail_deal');
+      await click(rows[0]);
+      await vi.waitFor(() => expect(calls.slice(-2)).toEqual(['prepareDeal 300', 'push ["ProductDealsPage"]']));
+      await click(rows[1]);
+      await vi.waitFor(() =>
+        expect(calls.at(-1)).toBe('push ["ProductViewPage",{"product":{"product_id":403,"name":"Onion Rings"}}]'),
+      );
+    });
+  });
+});
+
+describe('product block and deal rows', () => {
+  it.each([
+    { hot: 'v n', specs: ['assets/imgs/veg.png', 'assets/imgs/n.png'] },
+    { hot: 'new x c', specs: ['assets/imgs/new.png', 'assets/imgs/c.png'] },
+    { hot: '', specs: [] },
+    { hot: undefined, specs: [] },
+  ])('spec codes $hot show the configurator icons $specs', ({ hot, specs }) => {
+    expect(productBlock({ product_id: 1, name: 'x', hot }, stripHtml).specs.map((s) => s.src)).toEqual(specs);
+  });
+
+  it.each([
+    { price: '0.00', shown: '' },
+    { price: '0', shown: '' },
+    { price: false, shown: '' },
+    { price: '£4.50', shown: '£4.50' },
+  ])('price $price is shown as "$shown"', ({ price, shown }) => {
+    expect(productBlock({ product_id: 1, name: 'x', price }, stripHtml).price).toBe(shown);
+  });
+
+  it('a deal listed twice keeps two rows with distinct keys', () => {
+    const record = { product_id: 5, name: 'Deal' } as ProductRecord;
+    expect(availDealRows([record, record], stripHtml).map((r) => r.key)).toEqual(['5', '5#1']);
+  });
+});
