@@ -71,6 +71,7 @@ export class MessageControllerProvider {
     void element.onDidDismiss().then(() => this.toasts.delete(pending));
     if (pending.cancelled) {
       this.toasts.delete(pending);
+      element.remove();
       return;
     }
     await element.present();
@@ -94,7 +95,10 @@ export class MessageControllerProvider {
     this.loading = pending;
     const element = await this.loadingCtrl.create({ spinner: 'crescent' });
     pending.element = element;
-    if (pending.cancelled) return;
+    if (pending.cancelled) {
+      element.remove(); // created but never shown: leave nothing behind in the page
+      return;
+    }
     await element.present();
     if (pending.cancelled) void element.dismiss().catch(() => false);
   }
@@ -111,15 +115,15 @@ export class MessageControllerProvider {
   }
 
   async showAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const element = await this.alertCtrl.create({
-      header: options.title,
-      subHeader: options.subTitle,
-      message: options.message,
-      cssClass: options.cssClass,
-      buttons: (options.buttons ?? []) as (string | AlertButton)[],
-      inputs: options.inputs,
-      backdropDismiss: options.backdropDismiss,
-    });
+    // Ionic reads some options without a guard: pass only those that are set.
+    const dialog: Record<string, unknown> = { buttons: (options.buttons ?? []) as (string | AlertButton)[] };
+    if (options.title !== undefined) dialog['header'] = options.title;
+    if (options.subTitle !== undefined) dialog['subHeader'] = options.subTitle;
+    if (options.message !== undefined) dialog['message'] = options.message;
+    if (options.cssClass !== undefined) dialog['cssClass'] = options.cssClass;
+    if (options.inputs !== undefined) dialog['inputs'] = options.inputs;
+    if (options.backdropDismiss !== undefined) dialog['backdropDismiss'] = options.backdropDismiss;
+    const element = await this.alertCtrl.create(dialog);
     this.alert = element;
     await element.present();
     return element;

@@ -70,11 +70,17 @@ export const SCREENS: readonly ScreenEntry[] = [
   entry('OrderListPage', 'order-list'),
   entry('OrderViewPage', 'order-view'),
   entry('ProductDealsPage', 'product-deals'),
-  entry('ProductsPage', 'products', () => import('../pages/products/products.page').then((m) => m.ProductsPage)),
-  entry('ProductViewPage', 'product-view', () => import('../pages/product-view/product-view.page').then((m) => m.ProductViewPage)),
+  entry('ProductsPage', 'products', () =>
+    import('../pages/products/products.page').then((m) => m.ProductsPage),
+  ),
+  entry('ProductViewPage', 'product-view', () =>
+    import('../pages/product-view/product-view.page').then((m) => m.ProductViewPage),
+  ),
   entry('SignupPage', 'signup'),
   entry('SmartDealModalPage', 'smart-deal-modal'),
-  entry('StoreInfoPage', 'store-info', () => import('../pages/store-info/store-info.page').then((m) => m.StoreInfoPage)),
+  entry('StoreInfoPage', 'store-info', () =>
+    import('../pages/store-info/store-info.page').then((m) => m.StoreInfoPage),
+  ),
   entry('TableBookingPage', 'table-booking'),
 ];
 

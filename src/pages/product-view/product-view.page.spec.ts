@@ -163,6 +163,7 @@ describe('ProductViewPage', () => {
       expect(buttonText()).toBe('Add to Cart | £ 4.50');
       expect($$('section.toppings')).toHaveLength(0);
       release({ toppings: [meat, veg], dressings: [dressingGroup(5, 'dips')] });
+      await vi.waitFor(() => expect($$('section.toppings')).toHaveLength(1));
       await fixture.whenStable();
       expect($$('section.toppings .option_head strong').map((e) => e.textContent)).toEqual(['Veg Toppings']);
       expect($('section.toppings .free_text')?.textContent).toBe('Free : 1 | S : 0');
@@ -280,7 +281,10 @@ describe('ProductViewPage', () => {
         steps: ['push ["CartItemsPage",{},{"animated":false}]', 'push ["CheckoutPage",{"step":3}]'],
       },
     ])('adds the line to the cart, then leaves: $params', async ({ params, steps }) => {
-      const { page, click, $, fixture, buttonDisabled } = await open({ product: pizza({ option: [] }), ...params });
+      const { page, click, $, fixture, buttonDisabled } = await open({
+        product: pizza({ option: [], free_toppings: [] }),
+        ...params,
+      });
       await click($('.qty_btn[aria-label="One more"]'));
       await click($('ion-button.cart_btn'));
       await vi.waitFor(() => expect(calls.slice(-steps.length)).toEqual(steps));
