@@ -5,7 +5,7 @@
  * opening and while scrolling the list to its end and back. The first open of a run also loads the
  * screen's code; it is printed apart from the warm opens.
  *
- *   node scripts/build.mjs && npx tsx bench/products-list.bench.ts [--runs 9] [--products 300] [--fresh-context]
+ *   node scripts/build.mjs && npx tsx bench/products-list.bench.ts [--runs 9] [--products 300] [--fresh-context] [--cpu 4]
  *
  * APP_DIR names another build (default dist/app). By default the browser keeps its storage on disk
  * like a device does; --fresh-context uses an off-the-record context as the E2E tests do.
@@ -30,6 +30,8 @@ const flag = (name: string, fallback: number): number => {
 const RUNS = flag('runs', 9);
 const PRODUCTS = flag('products', 300);
 const FRESH_CONTEXT = args.includes('--fresh-context');
+/** CPU slow-down factor for the measured part (a phone is slower than this machine); 1: none. */
+const CPU = flag('cpu', 1);
 const APP_DIR = resolve(process.env['APP_DIR'] ?? 'dist/app');
 const CATEGORY = 'The Big Menu';
 const PICTURES = ['burger', 'drink', 'fries', 'meal', 'noodles', 'pasta', 'pizza', 'salad'];
@@ -156,7 +158,7 @@ async function scrollList(page: Page): Promise<ScrollSample> {
           frames.push(now - last);
           last = now;
           const end = dir > 0 ? scroller.scrollHeight - scroller.clientHeight : 0;
-          scroller.scrollTop += dir * 90;
+          scroller.scrollTop += dir * 200;
           if ((dir > 0 && scroller.scrollTop >= end - 1) || (dir < 0 && scroller.scrollTop <= 0)) done();
           else requestAnimationFrame(tick);
         };
@@ -210,6 +212,10 @@ async function main(): Promise<void> {
     await page.locator('app-home-page .tile[data-page="MenuPage"]').tap();
     await page.locator('app-menu-page .category').first().waitFor();
     await waitSettled(page);
+    if (CPU > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    }
 
     const opens: OpenSample[] = [];
     const scrolls: ScrollSample[] = [];
@@ -227,7 +233,7 @@ async function main(): Promise<void> {
     const worstFrames = stats(scrolls.map((s) => s.worstFrame));
     console.log(
       `Products screen, one category of ${PRODUCTS} products (${FRESH_CONTEXT ? 'fresh context' : 'storage on disk'}), ` +
-        `${warm.length} warm opens after one cold open`,
+        `${warm.length} warm opens after one cold open${CPU > 1 ? `, CPU slowed ${CPU}x` : ''}`,
     );
     console.log(`  rows in the page                      ${warm.map((s) => s.rows).join(' ')}`);
     console.log(

@@ -52,6 +52,18 @@ async function openCategory(page: Page, backend: LocalBackend, name: string): Pr
   await expect(products(page)).toBeVisible();
 }
 
+/** A spec icon: drawn from its picture at its size, the picture served. */
+async function expectIcon(icon: Locator, picture: string, width: number, height: number): Promise<void> {
+  await expect(icon).toHaveCSS('background-image', new RegExp(picture.replace(/[./]/g, '\\$&') + '"?\\)$'));
+  await expect(icon).toHaveCSS('width', `${width}px`);
+  await expect(icon).toHaveCSS('height', `${height}px`);
+  const served = await icon.page().evaluate(async (path) => {
+    const res = await fetch(path);
+    return res.ok && (res.headers.get('content-type') ?? '').startsWith('image/png');
+  }, picture);
+  expect(served).toBe(true);
+}
+
 /** The plain text of markup, as the browser reads it. */
 function plainText(page: Page, markup: string[]): Promise<string[]> {
   return page.evaluate(
@@ -116,9 +128,8 @@ test.describe('products screen', () => {
     const own = productRow(page, 'Create Your Own Pizza');
     await expect(own.locator('.product_cart_btn .price')).toHaveText('');
     await expect(own.locator('.product_cart_btn .cart-icon')).toBeVisible();
-    await expect(own.locator('.product_name img')).toHaveCount(1);
-    await expect(own.locator('img.prodtspecs_new')).toHaveAttribute('src', 'assets/imgs/new.png');
-    await expect(own.locator('img.prodtspecs_new')).toHaveJSProperty('naturalWidth', 39);
+    await expect(own.locator('.product_name .prodtspecs')).toHaveCount(1);
+    await expectIcon(own.locator('.prodtspecs_new'), 'assets/imgs/new.png', 39, 24);
     await expect(own.locator('.product_desc.multiline')).toHaveText(
       'Pick a size and a sauce, then add up to 8 toppings – the first 3 veg & 1 meat are on us.',
     );
@@ -134,11 +145,12 @@ test.describe('products screen', () => {
       "Chef's Special Pizza",
     ]);
     const spicy = productRow(page, 'Hot & Spicy');
-    await expect(spicy.locator('.product_name img')).toHaveCount(2);
-    await expect(spicy.locator('.product_name img').nth(0)).toHaveClass(/prodtspecs_c/);
-    await expect(spicy.locator('.product_name img').nth(1)).toHaveClass(/prodtspecs_new/);
+    await expect(spicy.locator('.product_name .prodtspecs')).toHaveCount(2);
+    await expect(spicy.locator('.product_name .prodtspecs').nth(0)).toHaveClass(/prodtspecs_c/);
+    await expect(spicy.locator('.product_name .prodtspecs').nth(1)).toHaveClass(/prodtspecs_new/);
+    await expectIcon(spicy.locator('.prodtspecs_c'), 'assets/imgs/c.png', 20, 20);
     await expect(spicy.locator('.product_cart_btn .price')).toHaveText('£10.49');
-    await expect(productRow(page, "Chef's Special Pizza").locator('.product_name img')).toHaveCount(0);
+    await expect(productRow(page, "Chef's Special Pizza").locator('.product_name .prodtspecs')).toHaveCount(0);
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('products-speciality.png') });
 
@@ -148,14 +160,10 @@ test.describe('products screen', () => {
       "Pesto & Goat's Cheese",
     ]);
     const pesto = productRow(page, "Pesto & Goat's Cheese");
-    const icons = pesto.locator('.product_name img');
+    const icons = pesto.locator('.product_name .prodtspecs');
     await expect(icons).toHaveCount(2);
-    await expect(icons.nth(0)).toHaveAttribute('src', 'assets/imgs/v.png');
-    await expect(icons.nth(1)).toHaveAttribute('src', 'assets/imgs/n.png');
-    for (const i of [0, 1]) {
-      await expect(icons.nth(i)).toHaveAttribute('width', '20');
-      await expect(icons.nth(i)).toHaveAttribute('height', '20');
-    }
+    await expectIcon(icons.nth(0), 'assets/imgs/v.png', 20, 20);
+    await expectIcon(icons.nth(1), 'assets/imgs/n.png', 20, 20);
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('products-vegetarian.png') });
 

@@ -156,6 +156,12 @@ export class HomePage extends ScreenBase implements OnInit {
     return this.navigate('TableBookingPage', true);
   }
 
+  /** An offer whose picture does not load shows its texts alone. */
+  pictureFailed(event: Event): void {
+    (event.target as HTMLElement | null)?.classList.add('missing');
+    this.swiper?.update();
+  }
+
   /** The slider library is loaded only once there are offers to show. */
   private mountSlider(host: HTMLElement): Promise<void> {
     if (this.swiper && this.swiperHost === host) {

@@ -11,11 +11,21 @@ import { formatMoney, isSetDisplay, isZeroDisplay, readAmount } from '../../mode
  */
 export function titleCase(text: unknown): string {
   if (text === undefined || text === null) return '';
-  return String(text).replace(/\S+/gu, (word) => {
+  const source = String(text);
+  // Locale-aware case mapping is slow in browsers, and the screen redraws the same names on every tap.
+  const known = titleCache.get(source);
+  if (known !== undefined) return known;
+  const result = source.replace(/\S+/gu, (word) => {
     const [first = '', ...rest] = Array.from(word);
     return first.toLocaleUpperCase('en-GB') + rest.join('').toLocaleLowerCase('en-GB');
   });
+  if (titleCache.size >= TITLE_CACHE_LIMIT) titleCache.clear();
+  titleCache.set(source, result);
+  return result;
 }
+
+const TITLE_CACHE_LIMIT = 5000;
+const titleCache = new Map<string, string>();
 
 /** A value's price prefix lowers the price only when it is "-". */
 export function isMinusPrefix(prefix: unknown): boolean {

@@ -14,6 +14,7 @@ import { ProductRowBuilder, readMode, specIconStyles, subCategoryRows, type Prod
 
 /** Rows made before the first paint (a screenful), then per frame, so no frame's work grows long. */
 const FIRST_ROWS = 16;
+const PLACEHOLDER_IMAGE = 'assets/imgs/product_placeholder.png';
 const ROWS_PER_FRAME = 48;
 
 /** The rows' icons as custom properties: style rules instead of an element per picture. */
@@ -113,6 +114,14 @@ export class ProductsPage extends ScreenBase implements OnInit {
 
   async showProducts(category: CategoryRecord): Promise<void> {
     await this.go(() => this.nav.push('ProductsPage', { category }));
+  }
+
+  /** A picture that does not load gives way to the placeholder (once, so a missing placeholder stops there). */
+  avatarFailed(event: Event): void {
+    const img = event.target as HTMLImageElement | null;
+    if (!img || img.dataset['fallback']) return;
+    img.dataset['fallback'] = '1';
+    img.src = PLACEHOLDER_IMAGE;
   }
 
   /** One push at a time: a second tap during the transition is ignored. */
