@@ -153,7 +153,7 @@ export async function openConfigurator(page: Page, url: string): Promise<Locator
   await page.locator('app-menu-page .category').filter({ hasText: CATEGORY }).click();
   await page.locator('app-products-page .product_item').filter({ hasText: 'Generated pizza' }).click();
   const view = page.locator('app-product-view-page');
-  await view.locator('section.toppings').first().waitFor();
+  await view.locator('pv-topping-block').first().waitFor();
   await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
   return view;
 }
@@ -169,12 +169,12 @@ interface Tap {
 export async function nextTap(page: Page, view: Locator, rnd: () => number, taps: number): Promise<Tap | null> {
   const roll = rnd();
   if (roll < 0.18) {
-    const minus = view.locator('section.toppings .step:first-child:not([disabled])');
+    const minus = view.locator('pv-topping-block .step:first-child:not([disabled])');
     const removable = await minus.count();
     if (removable > 0 && (removable >= 14 || rnd() < 0.4)) {
       return { kind: 'topping', target: minus.nth(Math.floor(rnd() * removable)) };
     }
-    const plus = view.locator('section.toppings .step:last-child:not([disabled])');
+    const plus = view.locator('pv-topping-block .step:last-child:not([disabled])');
     const n = await plus.count();
     return n > 0 ? { kind: 'topping', target: plus.nth(Math.floor(rnd() * n)) } : null;
   }
@@ -184,21 +184,27 @@ export async function nextTap(page: Page, view: Locator, rnd: () => number, taps
     return { kind: 'quantity', target: view.getByRole('button', { name: label }) };
   }
   if (roll < 0.25) {
-    const boxes = view.locator('section.dressings ion-checkbox');
+    const boxes = view.locator('pv-dressing-block ion-checkbox');
     const n = await boxes.count();
     return n > 0 ? { kind: 'dressing', target: boxes.nth(Math.floor(rnd() * n)) } : null;
   }
-  const blocks = view.locator('section.option[data-option]');
+  const blocks = view.locator('[data-option]');
   const shown = await blocks.count();
   // Now and then a first-level drop-down is chosen anew, which clears its whole chain.
   const block =
     rnd() < 0.08 && taps > 20
-      ? view.locator('section.option[data-option]:has(ion-select)').first()
+      ? view.locator('[data-option]:has(ion-select)').first()
       : blocks.nth(Math.floor(rnd() * shown));
   const select = block.locator('ion-select');
   if ((await select.count()) > 0) {
-    const labels = await block.locator('ion-select-option:not([disabled])').allTextContents();
-    const offered = labels.map((text, i) => ({ text, i })).filter((o) => o.text.trim() !== '');
+    const entries = await block
+      .locator('ion-select-option')
+      .evaluateAll((els) =>
+        els.map((el) => ({ text: el.textContent ?? '', off: (el as HTMLElement & { disabled?: boolean }).disabled })),
+      );
+    const offered = entries
+      .map((entry, i) => ({ text: entry.text, i, off: entry.off === true }))
+      .filter((o) => !o.off && o.text.trim() !== '');
     const opening = offered.filter((o) => valueIndex(o.text) < 5);
     const from = opening.length > 0 && rnd() < 0.8 ? opening : offered;
     const pick = from[Math.floor(rnd() * from.length)];
@@ -290,7 +296,7 @@ async function main(): Promise<void> {
       frames = Math.max(frames, timing.frames);
       for (const key of [tap.kind, 'all'] as const) samples.set(key, [...(samples.get(key) ?? []), timing]);
     }
-    const shown = await view.locator('section.option[data-option]').count();
+    const shown = await view.locator('[data-option]').count();
     const label = (await view.locator('ion-button.cart_btn').textContent())?.replace(/\s+/g, ' ').trim();
     console.log(`  ${played} taps; afterwards ${shown} option blocks shown, button "${label}"`);
     console.log('  input event -> next paint (median, p95, max), then input event -> last frame that changed the screen:');

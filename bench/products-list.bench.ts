@@ -73,7 +73,8 @@ function bigCatalogue(): CatalogueData {
 
 function stats(samples: number[]): { median: number; p95: number; max: number } {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
   return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? NaN };
 }
 
@@ -106,10 +107,13 @@ async function openCategory(page: Page): Promise<OpenSample> {
       new Promise<{ tapToFirstRows: number; tapToPainted: number; rows: number }>((done) => {
         let tapAt = NaN;
         let firstRows = NaN;
-        const target = [...document.querySelectorAll('app-menu-page .category')].find(
+        const target = Array.from(document.querySelectorAll('app-menu-page .category')).find(
           (el) => el.querySelector('.category-name')?.textContent === name,
         );
-        target?.addEventListener('click', (event) => (tapAt = event.timeStamp), { once: true, capture: true });
+        target?.addEventListener('click', (event: Event) => (tapAt = event.timeStamp), {
+          once: true,
+          capture: true,
+        });
         const count = () =>
           document.querySelector('app-products-page')?.querySelectorAll('.product_item').length ?? 0;
         // A frame that has the rows is painted once the frame's work is done: the next task.
@@ -141,7 +145,9 @@ async function openCategory(page: Page): Promise<OpenSample> {
 }
 
 async function waitSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
+  );
 }
 
 /** Scrolls the list to its end and back, a step each frame, as a quick flick would. */
@@ -178,7 +184,8 @@ async function backToMenu(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error(`built app missing in ${APP_DIR}: run the build first`);
+  if (!existsSync(join(APP_DIR, 'index.html')))
+    throw new Error(`built app missing in ${APP_DIR}: run the build first`);
   const server = await buildServer({ dbPath: ':memory:', testControl: true, appDir: APP_DIR });
   replaceCatalogue(server.backendDb, 1, bigCatalogue(), Date.now());
   await server.listen({ host: '127.0.0.1', port: 0 });
@@ -240,8 +247,12 @@ async function main(): Promise<void> {
       `  cold open: first rows ${ms(cold!.tapToFirstRows)}, all rows painted ${ms(cold!.tapToPainted)}   ` +
         `long tasks ${fmtTasks(cold!.longTasks)}`,
     );
-    console.log(`  warm opens: tap to first rows painted  median ${ms(first.median)}   p95 ${ms(first.p95)}   max ${ms(first.max)}`);
-    console.log(`  warm opens: tap to all rows painted    median ${ms(open.median)}   p95 ${ms(open.p95)}   max ${ms(open.max)}`);
+    console.log(
+      `  warm opens: tap to first rows painted  median ${ms(first.median)}   p95 ${ms(first.p95)}   max ${ms(first.max)}`,
+    );
+    console.log(
+      `  warm opens: tap to all rows painted    median ${ms(open.median)}   p95 ${ms(open.p95)}   max ${ms(open.max)}`,
+    );
     console.log(`  long tasks while opening (warm)       ${fmtTasks(openTasks)}`);
     console.log(`  scrolling to the end and back         ${scrolls[0]!.frames} frames per pass`);
     console.log(

@@ -16,7 +16,8 @@ async function storeReply<T>(backend: LocalBackend, endpoint: string): Promise<T
 async function activeScreen(page: Page): Promise<{ tag: string; params: Record<string, unknown> | null }> {
   return page.evaluate(async () => {
     const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
-    const view = (await nav.getActive()) as { element?: HTMLElement; params?: { navParams?: unknown } } | undefined;
+    const view = (await nav.getActive()) as
+      { element?: HTMLElement; params?: { navParams?: unknown } } | undefined;
     return {
       tag: view?.element?.tagName.toLowerCase() ?? '',
       params: JSON.parse(JSON.stringify(view?.params?.navParams ?? null)) as Record<string, unknown> | null,
@@ -36,7 +37,9 @@ function screen(page: Page, name: string, element: string): Locator {
 /** The products screen on top of the stack. */
 const products = (page: Page) => page.locator('app-products-page').last();
 const productRow = (page: Page, name: string) =>
-  products(page).locator('.product_item').filter({ has: page.locator(`.product_name:text-is("${name}")`) });
+  products(page)
+    .locator('.product_item')
+    .filter({ has: page.locator(`.product_name:text-is("${name}")`) });
 
 async function openMenu(page: Page, backend: LocalBackend): Promise<Locator> {
   await openAppToHome(page, backend);
@@ -78,7 +81,10 @@ test.describe('menu screen', () => {
     backend,
   }) => {
     const { menus } = await storeReply<{ menus: Category[] }>(backend, 'getMenus');
-    const info = await storeReply<{ allergy_content: string; allergy_image: string }>(backend, 'getstoreinfo');
+    const info = await storeReply<{ allergy_content: string; allergy_image: string }>(
+      backend,
+      'getstoreinfo',
+    );
     const menu = await openMenu(page, backend);
 
     await expect(menu.locator('ion-title')).toHaveText('Menu');
@@ -90,15 +96,24 @@ test.describe('menu screen', () => {
     await expect(allergy.locator('img.allergy-image')).toHaveAttribute('src', info.allergy_image);
 
     await expect(menu.locator('.category-name')).toHaveText(menus.map((c) => c.name));
-    const descriptions = await plainText(page, menus.map((c) => c.description ?? ''));
+    const descriptions = await plainText(
+      page,
+      menus.map((c) => c.description ?? ''),
+    );
     await expect(menu.locator('.category-desc')).toHaveText(descriptions);
     expect(descriptions).toContain(''); // a category without a description keeps its (empty) line
-    await expect(menu.locator('.category-desc').nth(descriptions.indexOf(''))).toHaveCSS('text-align', 'justify');
+    await expect(menu.locator('.category-desc').nth(descriptions.indexOf(''))).toHaveCSS(
+      'text-align',
+      'justify',
+    );
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('menu.png') });
   });
 
-  test('a failed store information request shows no allergy notice and keeps the list', async ({ page, backend }) => {
+  test('a failed store information request shows no allergy notice and keeps the list', async ({
+    page,
+    backend,
+  }) => {
     await page.route('**/mobileapi5/getstoreinfo', (route) => route.abort('connectionreset'));
     const menu = await openMenu(page, backend);
     await expect(menu.locator('.category').first()).toBeVisible();
@@ -150,7 +165,9 @@ test.describe('products screen', () => {
     await expect(spicy.locator('.product_name .prodtspecs').nth(1)).toHaveClass(/prodtspecs_new/);
     await expectIcon(spicy.locator('.prodtspecs_c'), 'assets/imgs/c.png', 20, 20);
     await expect(spicy.locator('.product_cart_btn .price')).toHaveText('£10.49');
-    await expect(productRow(page, "Chef's Special Pizza").locator('.product_name .prodtspecs')).toHaveCount(0);
+    await expect(productRow(page, "Chef's Special Pizza").locator('.product_name .prodtspecs')).toHaveCount(
+      0,
+    );
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('products-speciality.png') });
 
@@ -183,7 +200,9 @@ test.describe('products screen', () => {
     // The price button is part of the row: a tap on it opens the product.
     await productRow(page, 'Sauce Sachet').locator('.product_cart_btn').click();
     await expect(screen(page, 'ProductViewPage', 'app-product-view-page')).toBeVisible();
-    expect(Number(((await activeScreen(page)).params?.['product'] as { product_id: unknown }).product_id)).toBe(406);
+    expect(
+      Number(((await activeScreen(page)).params?.['product'] as { product_id: unknown }).product_id),
+    ).toBe(406);
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('products-sides-opened.png') });
   });
@@ -221,5 +240,44 @@ test.describe('products screen', () => {
     await menu.locator('.category').filter({ hasText: 'Seasonal Specials' }).click();
     await expect(products(page)).toBeVisible();
     await expect(products(page).locator('.product_list > li')).toHaveCount(0);
+  });
+});
+
+test.describe('long lists with pictures', () => {
+  test('product pictures are lazy, sized circles; a missing one gives way to the placeholder', async ({
+    page,
+    backend,
+  }) => {
+    await backend.control('generate-catalogue', { store_id: 1, products: 60 });
+    const pictures = ['burger', 'pizza', 'salad', 'noodles', 'missing'];
+    await page.route('**/mobileapi5/getProducts', async (route) => {
+      const reply = (await (await route.fetch()).json()) as Record<string, string>;
+      let i = 0;
+      for (const key of Object.keys(reply)) {
+        const product = JSON.parse(reply[key]!) as Record<string, unknown>;
+        product['image'] = `assets/imgs/products/${pictures[i++ % pictures.length]}.png`;
+        reply[key] = JSON.stringify(product);
+      }
+      await route.fulfill({ json: reply });
+    });
+    await openCategory(page, backend, 'Menu Section 1');
+    const avatars = products(page).locator('img.product_avatar');
+    await expect(avatars).toHaveCount(25);
+    for (const [name, value] of [
+      ['loading', 'lazy'],
+      ['width', '48'],
+      ['height', '48'],
+    ]) {
+      expect(await avatars.evaluateAll((els, n) => els.every((e) => e.getAttribute(n)), name)).toBe(true);
+      await expect(avatars.first()).toHaveAttribute(name, value);
+    }
+    await expect(avatars.first()).toHaveCSS('border-radius', '50%');
+    // The fifth picture does not exist: the placeholder takes its place.
+    await expect(avatars.nth(4)).toHaveAttribute('src', 'assets/imgs/product_placeholder.png');
+    await expect
+      .poll(() => avatars.nth(4).evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('products-pictures.png') });
   });
 });

@@ -43,7 +43,7 @@ async function openProduct(page: Page, path: string[], product: string): Promise
 
 function option(view: Locator, name: string): Locator {
   return view
-    .locator('section.option')
+    .locator('.option')
     .filter({ has: view.page().locator(`.option_head strong:text-is("${name}")`) });
 }
 
@@ -95,7 +95,7 @@ test.describe('product configurator', () => {
     await expect(view.locator('.avail_deal .deal_name')).toHaveText(['Burger Meal Deal', 'Family Feast']);
 
     // Dependants hidden until their master value is chosen; the required ones block the button.
-    await expect(view.locator('section.option:not(.toppings):not(.dressings) .option_head strong')).toHaveText([
+    await expect(view.locator('pv-option-block .option_head strong')).toHaveText([
       'Patty',
       'Make it a Meal?',
       'Meal Drink',
@@ -157,7 +157,7 @@ test.describe('product configurator', () => {
     await snap(page, '04-texts', option(view, 'Sauce Pot Flavour'));
 
     // Toppings: a group listed twice takes the next position and its allowance.
-    const heads = view.locator('section.toppings .option_head');
+    const heads = view.locator('pv-topping-block .option_head');
     await expect(heads.locator('strong')).toHaveText(['Veg Toppings', 'Burger Extras', 'Burger Extras']);
     await expect(heads.locator('.free_text')).toHaveText(['Free : 2 | S : 0', 'Free : 1 | S : 0', 'Free :  | S : 0']);
     // The dearest portions go on first, so the backend (which frees the dearest) frees the same ones.
@@ -173,7 +173,7 @@ test.describe('product configurator', () => {
     await expect(topping(view, 2, 302).locator('[data-pv="portions"]')).toHaveText('1');
     // max_toppings 5 reached: every "+" is off, the "-" of each chosen topping on (the group listed
     // twice shows its portions in both of its blocks).
-    await expect(view.locator('section.toppings .step:last-child:not([disabled])')).toHaveCount(0);
+    await expect(view.locator('pv-topping-block .step:last-child:not([disabled])')).toHaveCount(0);
     const removable = (position: number) =>
       view.locator(`[data-topping-block="${position}"] .step:first-child:not([disabled])`);
     await expect(removable(1)).toHaveCount(2);

@@ -20,7 +20,8 @@ async function storeReply<T>(backend: LocalBackend, endpoint: string): Promise<T
 async function activeScreen(page: Page): Promise<{ tag: string; params: Record<string, unknown> | null }> {
   return page.evaluate(async () => {
     const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
-    const view = (await nav.getActive()) as { element?: HTMLElement; params?: { navParams?: unknown } } | undefined;
+    const view = (await nav.getActive()) as
+      { element?: HTMLElement; params?: { navParams?: unknown } } | undefined;
     return {
       tag: view?.element?.tagName.toLowerCase() ?? '',
       params: JSON.parse(JSON.stringify(view?.params?.navParams ?? null)) as Record<string, unknown> | null,
@@ -45,7 +46,8 @@ test.describe('home screen', () => {
     await page.clock.setFixedTime(MONDAY_NOON);
     await backend.control('store-open', { store_id: 1, open: true });
     const info = await storeReply<{ store_times: Record<string, OpeningTime[]> }>(backend, 'getstoreinfo');
-    const monday = Object.entries(info.store_times).find(([day]) => day.toLowerCase() === 'monday')?.[1] ?? [];
+    const monday =
+      Object.entries(info.store_times).find(([day]) => day.toLowerCase() === 'monday')?.[1] ?? [];
     expect(monday.length).toBeGreaterThan(0);
 
     await openAppToHome(page, backend);
@@ -56,7 +58,9 @@ test.describe('home screen', () => {
     await expect(bar.locator(':scope > :first-child')).toHaveText('Open');
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('home-open.png') });
-    await home(page).locator('ion-content').evaluate(async (el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await home(page)
+      .locator('ion-content')
+      .evaluate(async (el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('home-open-bottom.png') });
   });
@@ -68,7 +72,8 @@ test.describe('home screen', () => {
     await page.clock.setFixedTime(TUESDAY_NOON);
     await backend.control('store-open', { store_id: 1, open: false });
     const info = await storeReply<{ store_times: Record<string, OpeningTime[]> }>(backend, 'getstoreinfo');
-    const tuesday = Object.entries(info.store_times).find(([day]) => day.toLowerCase() === 'tuesday')?.[1] ?? [];
+    const tuesday =
+      Object.entries(info.store_times).find(([day]) => day.toLowerCase() === 'tuesday')?.[1] ?? [];
     const expected = tuesday.filter((t) => t.start !== '').map((t) => `${t.start} - ${t.end}`);
 
     await openAppToHome(page, backend);
@@ -82,7 +87,9 @@ test.describe('home screen', () => {
     // Forced open again: a fresh home screen (footer-less home is reached again by a reload) follows it.
     await backend.control('store-open', { store_id: 1, open: true });
     await page.reload();
-    await expect(home(page).getByTestId('opening-bar').locator('.badge')).toHaveText(['Open'], { timeout: 30_000 });
+    await expect(home(page).getByTestId('opening-bar').locator('.badge')).toHaveText(['Open'], {
+      timeout: 30_000,
+    });
   });
 
   test('weekday keys match without regard to case and storeopened "1" as text shows Open', async ({
@@ -93,7 +100,10 @@ test.describe('home screen', () => {
     await page.route('**/mobileapi5/getstoreinfo', async (route) => {
       const reply = await (await route.fetch()).json();
       reply.storeopened = '1';
-      reply.store_times = { MONDAY: [{ start: '09:00', end: '12:00' }], Monday: [{ start: '18:00', end: '22:00' }] };
+      reply.store_times = {
+        MONDAY: [{ start: '09:00', end: '12:00' }],
+        Monday: [{ start: '18:00', end: '22:00' }],
+      };
       await route.fulfill({ json: reply });
     });
     await openAppToHome(page, backend);
@@ -133,7 +143,10 @@ test.describe('home screen', () => {
     const expectedBanner = await page.evaluate((markup) => {
       const box = document.createElement('div');
       box.innerHTML = markup;
-      return { text: box.textContent?.trim() ?? '', tags: Array.from(box.querySelectorAll('*')).map((e) => e.tagName) };
+      return {
+        text: box.textContent?.trim() ?? '',
+        tags: Array.from(box.querySelectorAll('*')).map((e) => e.tagName),
+      };
     }, bannerText);
     await expect(banner).toHaveText(expectedBanner.text);
     expect(await banner.evaluate((el) => Array.from(el.querySelectorAll('*')).map((e) => e.tagName))).toEqual(
@@ -209,7 +222,10 @@ test.describe('home screen', () => {
 });
 
 test.describe('home tiles', () => {
-  test('the menu tile opens the menu; the information tile the store information', async ({ page, backend }) => {
+  test('the menu tile opens the menu; the information tile the store information', async ({
+    page,
+    backend,
+  }) => {
     await openAppToHome(page, backend);
     await home(page).locator('.tile[data-page="MenuPage"]').click();
     await expect(page.locator('app-menu-page')).toBeVisible();
@@ -248,7 +264,10 @@ test.describe('home tiles', () => {
     await expect(screen(page, 'FeedbackPage', 'app-feedback-page')).toBeVisible({ timeout: 15_000 });
   });
 
-  test('"Book a Table" without a customer opens login with next = TableBookingPage', async ({ page, backend }) => {
+  test('"Book a Table" without a customer opens login with next = TableBookingPage', async ({
+    page,
+    backend,
+  }) => {
     await openAppToHome(page, backend);
     const book = home(page).getByText('Book a Table', { exact: true });
     await expect(book).toBeVisible();
@@ -288,3 +307,35 @@ async function signIn(page: Page): Promise<void> {
   await login.locator('[data-login="password"] input').fill('demo-pass-123');
   await login.getByRole('button', { name: 'Sign in' }).click();
 }
+
+test.describe('tablet width', () => {
+  test.use({ viewport: { width: 820, height: 1180 } });
+
+  test('home, menu, products and store information keep a readable column', async ({ page, backend }) => {
+    await page.route('https://www.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<body style="margin:0;background:#cfe3c8"></body>' }),
+    );
+    await openAppToHome(page, backend);
+    await expect(home(page).getByTestId('offers')).toBeVisible();
+    await settled(page);
+    const column = (await home(page).locator('.home-inner').boundingBox())!;
+    expect(Math.round(column.width)).toBe(560);
+    await page.screenshot({ path: test.info().outputPath('tablet-home.png') });
+
+    await home(page).locator('.tile[data-page="MenuPage"]').click();
+    await expect(page.locator('app-menu-page .category').first()).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('tablet-menu.png') });
+
+    await page.locator('app-menu-page .category').filter({ hasText: 'Burgers' }).click();
+    await expect(page.locator('app-products-page .product_item').first()).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('tablet-products.png') });
+
+    await page.evaluate(async () => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
+    await page.locator('app-menu-page footer-menu').getByText('ABOUT').click();
+    await expect(page.locator('app-store-info-page .delivery-line').first()).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('tablet-store-info.png') });
+  });
+});

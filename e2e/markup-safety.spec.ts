@@ -14,7 +14,7 @@ const HOSTILE =
   '<script>window.__xss = "script"; alert("script")</script>' +
   '<img src="/no-such-image.png" onerror="window.__xss = \'onerror\'; alert(\'onerror\')" alt="">' +
   '<svg><image href="x" onerror="window.__xss = \'svg\'"></image></svg>' +
-  '<a class="hostile-link" href="javascript:window.__xss = \'link\'; alert(\'link\')">Tap for today\'s deal</a>' +
+  "<a class=\"hostile-link\" href=\"javascript:window.__xss = 'link'; alert('link')\">Tap for today's deal</a>" +
   '<iframe src="javascript:parent.__xss = \'frame\'"></iframe>';
 
 /** Everything the page could run is watched: dialogs, new windows, page errors and the marker. */
@@ -50,9 +50,13 @@ async function expectInert(scope: Locator): Promise<void> {
     const all = Array.from(root.querySelectorAll('*'));
     return {
       scripts: root.querySelectorAll('script, iframe, object, embed').length,
-      handlers: all.filter((el) => Array.from(el.attributes).some((a) => a.name.toLowerCase().startsWith('on'))).length,
+      handlers: all.filter((el) =>
+        Array.from(el.attributes).some((a) => a.name.toLowerCase().startsWith('on')),
+      ).length,
       scriptUrls: all.filter((el) =>
-        Array.from(el.attributes).some((a) => /^\s*javascript:/i.test(a.value) && /href|src|action/i.test(a.name)),
+        Array.from(el.attributes).some(
+          (a) => /^\s*javascript:/i.test(a.value) && /href|src|action/i.test(a.name),
+        ),
       ).length,
     };
   });
@@ -70,7 +74,11 @@ test.describe('backend markup runs nothing', () => {
         json: {
           offers: [
             { src: 'javascript:window.__xss="src"', title: '<b>Deal</b>' + HOSTILE, text: HOSTILE },
-            { src: '/no-such-offer.png', title: HOSTILE, text: '<p onclick="window.__xss=\'click\'">Tap me</p>' },
+            {
+              src: '/no-such-offer.png',
+              title: HOSTILE,
+              text: '<p onclick="window.__xss=\'click\'">Tap me</p>',
+            },
           ],
         },
       }),
@@ -151,7 +159,9 @@ test.describe('backend markup runs nothing', () => {
     await page.locator('app-home-page .tile[data-page="MenuPage"]').click();
     await page.locator('app-menu-page .category').filter({ hasText: 'Burgers' }).click();
     const list = page.locator('app-products-page').last().locator('.product_list');
-    await expect(list.locator('.product_item').first().locator('.product_desc')).toContainText('Fresh offers');
+    await expect(list.locator('.product_item').first().locator('.product_desc')).toContainText(
+      'Fresh offers',
+    );
     await imagesSettled(list);
     await expectInert(list);
     expect(await list.locator('.product_desc *').count()).toBe(0);

@@ -43,7 +43,8 @@ async function openStoreInfo(page: Page, backend: LocalBackend) {
   return screen;
 }
 
-const card = (screen: ReturnType<Page['locator']>, name: string) => screen.locator(`ion-card[data-card="${name}"]`);
+const card = (screen: ReturnType<Page['locator']>, name: string) =>
+  screen.locator(`ion-card[data-card="${name}"]`);
 
 /** Exact texts of the elements, without whitespace normalisation. */
 function texts(locator: ReturnType<Page['locator']>): Promise<string[]> {
@@ -63,7 +64,13 @@ const EDGE_CASES = {
   delivery_details: [
     { cartamount: 15, distance: 3, shippingamount: 0 },
     { postcode: 'AB1', area: '', cartamount: 20, shippingamount: 0, extra_shippingamount: '2.50' },
-    { postcode: 'N7', area: 'Holloway', cartamount: '£20.00', shippingamount: '0.00', extra_shippingamount: '' },
+    {
+      postcode: 'N7',
+      area: 'Holloway',
+      cartamount: '£20.00',
+      shippingamount: '0.00',
+      extra_shippingamount: '',
+    },
     { area: '', cartamount: '£10.00', distance: 4, shippingamount: '2.50', extra_shippingamount: '' },
     { postcode: 'NW6', area: 'Kilburn', cartamount: '£15.00', shippingamount: '4.00' },
   ],
@@ -124,9 +131,12 @@ test.describe('store information', () => {
     const address = card(screen, 'address');
     expect(await texts(address.locator('.address-line'))).toEqual(['1 High Street\nTown', 'AB1 2CD']);
     // Line breaks are kept on screen.
-    expect(await address.locator('.address-line').first().evaluate((el) => (el as HTMLElement).innerText)).toBe(
-      '1 High Street\nTown',
-    );
+    expect(
+      await address
+        .locator('.address-line')
+        .first()
+        .evaluate((el) => (el as HTMLElement).innerText),
+    ).toBe('1 High Street\nTown');
     await expect(address.locator('hr')).toHaveCount(1);
     const map = address.locator('iframe.map');
     await expect(map).toHaveAttribute('src', new RegExp('^' + MAP_ORIGIN.replace(/[./]/g, '\\$&')));
@@ -140,7 +150,10 @@ test.describe('store information', () => {
     await page.screenshot({ path: test.info().outputPath('store-info-bottom.png') });
   });
 
-  test('the telephone link dials and the web address opens in the system browser', async ({ page, backend }) => {
+  test('the telephone link dials and the web address opens in the system browser', async ({
+    page,
+    backend,
+  }) => {
     await prepare(page);
     const info = await storeInfoReply(backend);
     const screen = await openStoreInfo(page, backend);
@@ -149,10 +162,12 @@ test.describe('store information', () => {
 
     await contact.locator('a.tel').click();
     await contact.locator('a.web').click();
-    await expect.poll(() => page.evaluate(() => window.__links)).toEqual([
-      { url: 'tel:' + encodeURIComponent(String(info['telephone'])), target: '_self' },
-      { url: new URL(String(info['store_url'])).href, target: '_blank' },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => window.__links))
+      .toEqual([
+        { url: 'tel:' + encodeURIComponent(String(info['telephone'])), target: '_self' },
+        { url: new URL(String(info['store_url'])).href, target: '_blank' },
+      ]);
     // Nothing was opened inside the app.
     await expect(screen).toBeVisible();
     expect(page.url()).toBe(backend.url);
@@ -161,7 +176,9 @@ test.describe('store information', () => {
   test('a web address that is not http(s) opens nothing', async ({ page, backend }) => {
     await prepare(page);
     await page.route('**/mobileapi5/getstoreinfo', (route) =>
-      route.fulfill({ json: { ...EDGE_CASES, store_url: 'javascript:window.__xss=1', telephone: 'call us' } }),
+      route.fulfill({
+        json: { ...EDGE_CASES, store_url: 'javascript:window.__xss=1', telephone: 'call us' },
+      }),
     );
     const screen = await openStoreInfo(page, backend);
     const contact = card(screen, 'contact');
@@ -174,7 +191,10 @@ test.describe('store information', () => {
     expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
   });
 
-  test('the seeded store: zone sentences from its reply and every day of its week', async ({ page, backend }) => {
+  test('the seeded store: zone sentences from its reply and every day of its week', async ({
+    page,
+    backend,
+  }) => {
     await prepare(page);
     const info = await storeInfoReply(backend);
     const zones = info['delivery_details'] as Record<string, unknown>[];
@@ -198,7 +218,10 @@ test.describe('store information', () => {
     );
   });
 
-  test('a free-text delivery description replaces every zone line and the extra mile', async ({ page, backend }) => {
+  test('a free-text delivery description replaces every zone line and the extra mile', async ({
+    page,
+    backend,
+  }) => {
     await prepare(page);
     await page.route('**/mobileapi5/getstoreinfo', (route) =>
       route.fulfill({ json: { ...EDGE_CASES, extra_mile_text: 'We deliver within 5 miles of the store.' } }),
@@ -214,7 +237,9 @@ test.describe('store information', () => {
     await page.route('**/mobileapi5/getstoreinfo', (route) => route.abort('connectionreset'));
     const screen = await openStoreInfo(page, backend);
     await expect(screen.locator('ion-card-title')).toHaveCount(5);
-    await expect(screen.locator('.delivery-line, .payment, .hours, a.tel, a.web, .address-line')).toHaveCount(0);
+    await expect(screen.locator('.delivery-line, .payment, .hours, a.tel, a.web, .address-line')).toHaveCount(
+      0,
+    );
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });

@@ -12,7 +12,12 @@ describe('todaysTimes', () => {
     ['today given in another case', { monday: [lunch] }, 'Monday', [lunch]],
     ['another day only', { tuesday: [lunch] }, 'monday', []],
     ['today mapped to an empty list', { friday: [] }, 'friday', []],
-    ['an empty list does not hide a matching list before it', { Friday: [lunch], FRIDAY: [] }, 'friday', [lunch]],
+    [
+      'an empty list does not hide a matching list before it',
+      { Friday: [lunch], FRIDAY: [] },
+      'friday',
+      [lunch],
+    ],
     ['the last matching non-empty list wins', { friday: [lunch], Friday: [evening] }, 'friday', [evening]],
     ['a closed-day entry is no period', { sunday: [{ start: '', end: '' }] }, 'sunday', []],
     ['entries that are not records are dropped', { sunday: [null, 'x', lunch] }, 'sunday', [lunch]],

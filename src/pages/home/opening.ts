@@ -5,7 +5,15 @@ import { numericValue } from '../../models/ids';
 import type { OpeningTime } from '../../models/store';
 
 /** Weekday names as JavaScript numbers them (0 is Sunday). */
-export const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;
+export const WEEKDAYS = [
+  'sunday',
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+] as const;
 
 /** The device's current weekday, in lower case. */
 export function weekdayName(nowMs: number): string {
@@ -29,7 +37,8 @@ export function todaysTimes(storeTimes: unknown, today: string): OpeningTime[] {
     if (key.toLowerCase() === day && Array.isArray(list) && list.length > 0) times = list;
   }
   return times.filter(
-    (entry): entry is OpeningTime => isRecord(entry) && entry['start'] !== undefined && entry['start'] !== null && entry['start'] !== '',
+    (entry): entry is OpeningTime =>
+      isRecord(entry) && entry['start'] !== undefined && entry['start'] !== null && entry['start'] !== '',
   );
 }
 

@@ -161,28 +161,28 @@ describe('ProductViewPage', () => {
       expect($('.product_desc')?.textContent).toBe('Tomato & cheese');
       expect($('.price_tag')?.textContent).toBe('£4.50');
       expect(buttonText()).toBe('Add to Cart | £ 4.50');
-      expect($$('section.toppings')).toHaveLength(0);
+      expect($$('pv-topping-block')).toHaveLength(0);
       release({ toppings: [meat, veg], dressings: [dressingGroup(5, 'dips')] });
-      await vi.waitFor(() => expect($$('section.toppings')).toHaveLength(1));
+      await vi.waitFor(() => expect($$('pv-topping-block')).toHaveLength(1));
       await fixture.whenStable();
-      expect($$('section.toppings .option_head strong').map((e) => e.textContent)).toEqual(['Veg Toppings']);
-      expect($('section.toppings .free_text')?.textContent).toBe('Free : 1 | S : 0');
-      expect($$('section.dressings .option_head').map((e) => e.textContent?.trim())).toEqual(['Dips']);
+      expect($$('pv-topping-block .option_head strong').map((e) => e.textContent)).toEqual(['Veg Toppings']);
+      expect($('pv-topping-block .free_text')?.textContent).toBe('Free : 1 | S : 0');
+      expect($$('pv-dressing-block .option_head').map((e) => e.textContent?.trim())).toEqual(['Dips']);
       expect(calls).toContain('db.getSettings');
     });
 
     it('takes the lists the app state store holds without reading the database', async () => {
       stored = { toppings: [veg], dressings: [] };
       const { $$ } = await open({ product: pizza({ product_toppings: ['1'] }) });
-      expect($$('section.toppings')).toHaveLength(2);
+      expect($$('pv-topping-block')).toHaveLength(2);
       expect(calls).not.toContain('db.getSettings');
     });
 
     it('unreadable settings leave the sections out and the rest working', async () => {
       dbSettings = () => Promise.reject(new Error('bad JSON'));
       const { $$, fire, $, buttonText } = await open({ product: pizza() });
-      expect($$('section.toppings')).toHaveLength(0);
-      await fire($('section[data-option="1"] ion-select'), 'ionChange', { value: '2' });
+      expect($$('pv-topping-block')).toHaveLength(0);
+      await fire($('[data-option="1"] ion-select'), 'ionChange', { value: '2' });
       expect(buttonText()).toBe('Add to Cart | £ 7.50');
       expect(logger.warn).toHaveBeenCalled();
     });
@@ -215,16 +215,16 @@ describe('ProductViewPage', () => {
     it('a drop-down choice prices the line and answers the required option', async () => {
       const { $, fire, buttonText, buttonDisabled } = await open({ product: pizza() });
       expect(buttonDisabled()).toBe(true);
-      await fire($('section[data-option="1"] ion-select'), 'ionChange', { value: '1' });
+      await fire($('[data-option="1"] ion-select'), 'ionChange', { value: '1' });
       expect(buttonText()).toBe('Add to Cart | £ 6.50');
       expect(buttonDisabled()).toBe(false);
-      await fire($('section[data-option="1"] ion-select'), 'ionChange', { value: '2' });
+      await fire($('[data-option="1"] ion-select'), 'ionChange', { value: '2' });
       expect(buttonText()).toBe('Add to Cart | £ 7.50');
     });
 
     it('a refused choice puts the control back to what the rules hold', async () => {
       const { $, fire, buttonText } = await open({ product: pizza() });
-      const select = $<HTMLElement & { value: unknown }>('section[data-option="1"] ion-select')!;
+      const select = $<HTMLElement & { value: unknown }>('[data-option="1"] ion-select')!;
       await fire(select, 'ionChange', { value: '1' });
       select.value = '3'; // not offered: its master value is not chosen
       await fire(select, 'ionChange', { value: '3' });
@@ -232,7 +232,7 @@ describe('ProductViewPage', () => {
       expect(buttonText()).toBe('Add to Cart | £ 6.50');
 
       const boxes = Array.from(
-        document.querySelectorAll<HTMLElement & { checked: boolean }>('section[data-option="2"] ion-checkbox'),
+        document.querySelectorAll<HTMLElement & { checked: boolean }>('[data-option="2"] ion-checkbox'),
       );
       boxes[0].checked = true;
       await fire(boxes[0], 'ionChange', { checked: true });
@@ -256,7 +256,7 @@ describe('ProductViewPage', () => {
       expect($('.free_text')?.textContent).toBe('Free : 1 | S : 2');
       await click(minus(11));
       expect(buttonText()).toBe('Add to Cart | £ 4.50');
-      await fire($('section.dressings ion-checkbox'), 'ionChange', { checked: true });
+      await fire($('pv-dressing-block ion-checkbox'), 'ionChange', { checked: true });
       expect(buttonText()).toBe('Add to Cart | £ 4.50');
       await click($('.qty_btn[aria-label="One more"]'));
       expect($('[data-pv="count"]')?.textContent).toBe('2');

@@ -1,18 +1,21 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -40,11 +43,12 @@ import {
   type ToppingBlockView,
   type ToppingValueView,
 } from './configurator';
-import type { OptionBlockView, OptionValueView, TextKind } from './options';
+import { DressingBlockComponent } from './dressing-block.component';
+import { OptionBlockComponent } from './option-block.component';
+import type { OptionBlockView, OptionControlType, OptionValueView } from './options';
 import { availDealRows, productBlock } from './product-block';
-
-/** Drop-downs open as a list under the field, as wide as the field. */
-const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select' };
+import { ToppingBlockComponent } from './topping-block.component';
+import { reuseUnchanged } from './view-reuse';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -79,16 +83,15 @@ function detailOf<T>(event: Event): Partial<T> {
     IonFooter,
     IonButton,
     IonIcon,
-    IonSelect,
-    IonSelectOption,
-    IonRadioGroup,
-    IonRadio,
-    IonCheckbox,
-    IonTextarea,
     CartButtonComponent,
+    OptionBlockComponent,
+    ToppingBlockComponent,
+    DressingBlockComponent,
   ],
   templateUrl: './product-view.page.html',
   styleUrl: './product-view.page.scss',
+  // The blocks are components of their own; the screen's styles, kept under its element, reach them.
+  encapsulation: ViewEncapsulation.None,
 })
 export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
   private readonly db = inject(DatabaseProvider);
@@ -98,6 +101,8 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
   private readonly nav = inject(NavigationService);
   private navigating = false;
   private destroyed = false;
+  /** The rules' view model last drawn. */
+  private drawn: ConfiguratorView | null = null;
 
   /** The rules of this screen's product; null only when the screen was opened without one. */
   configurator: ProductConfigurator | null = null;
@@ -114,8 +119,6 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
   readonly leaving = signal(false);
   /** Parameters for opening an available deal that is an ordinary product. */
   navPayload: { product?: ProductRecord } = {};
-
-  readonly selectOptions = SELECT_INTERFACE_OPTIONS;
 
   ngOnInit(): void {
     this.messageCtrl.hideLoading();
@@ -188,10 +191,17 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
     this.refresh();
   }
 
-  /** Redraws from the rules' view model (the same object while nothing changed). */
+  /**
+   * Redraws from the rules' view model. Blocks whose content did not change keep their previous
+   * object, so only the blocks a tap touched are checked again.
+   */
   private refresh(): void {
     const c = this.configurator;
-    if (c) this.view.set(c.view());
+    if (!c) return;
+    const next = c.view();
+    if (next === this.drawn) return;
+    this.drawn = next;
+    this.view.set(reuseUnchanged(this.view(), next));
   }
 
   private apply(operation: (c: ProductConfigurator) => unknown): ProductConfigurator | null {
@@ -230,7 +240,8 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
     }
   }
 
-  onText(kind: TextKind, event: Event): void {
+  onText(kind: OptionControlType, event: Event): void {
+    if (kind !== 'textarea' && kind !== 'textbox') return;
     const value = detailOf<{ value: unknown }>(event).value;
     const text = typeof value === 'string' ? value : '';
     this.apply((rules) => rules.setText(kind, text));

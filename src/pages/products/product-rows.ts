@@ -2,7 +2,13 @@
  * What a products list row shows, computed once per list so that rendering a long category does no
  * per-row work beyond creating its elements.
  */
-import { SPEC_ICONS, specClass, specCodes, type CategoryRecord, type ProductRecord } from '../../models/catalogue';
+import {
+  SPEC_ICONS,
+  specClass,
+  specCodes,
+  type CategoryRecord,
+  type ProductRecord,
+} from '../../models/catalogue';
 import { idKey } from '../../models/ids';
 import { isZeroDisplay } from '../../models/money';
 
@@ -105,7 +111,10 @@ export class ProductRowBuilder {
   }
 }
 
-export function productRows(products: readonly unknown[], plainText: (markup: unknown) => string): ProductRow[] {
+export function productRows(
+  products: readonly unknown[],
+  plainText: (markup: unknown) => string,
+): ProductRow[] {
   return new ProductRowBuilder(plainText).rows(products);
 }
 

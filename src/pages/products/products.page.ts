@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { cart } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
@@ -10,7 +18,13 @@ import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { ProductRowBuilder, readMode, specIconStyles, subCategoryRows, type ProductRow } from './product-rows';
+import {
+  ProductRowBuilder,
+  readMode,
+  specIconStyles,
+  subCategoryRows,
+  type ProductRow,
+} from './product-rows';
 
 /** Rows made before the first paint (a screenful), then per frame, so no frame's work grows long. */
 const FIRST_ROWS = 16;
@@ -54,10 +68,14 @@ export class ProductsPage extends ScreenBase implements OnInit {
   }
 
   ngOnInit(): void {
-    const params = this.navParams();
-    const msg = params['msg'];
+    const msg = this.param('msg');
     this.msg.set(typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : '');
-    const mode = readMode(params);
+    const mode = readMode({
+      category: this.param('category'),
+      products: this.param('products'),
+      deal: this.param('deal'),
+      msg,
+    });
     if (mode.kind === 'category') {
       this.category.set(mode.category);
       this.categories.set(mode.categories);

@@ -132,7 +132,10 @@ describe('deliveryCard', () => {
 describe('opening hours', () => {
   it('keeps the map order and reads an empty or missing list as closed', () => {
     const days = storeTimesArray({
-      monday: [{ start: '11:00', end: '14:00' }, { start: '17:00', end: '23:00' }],
+      monday: [
+        { start: '11:00', end: '14:00' },
+        { start: '17:00', end: '23:00' },
+      ],
       Tuesday: [],
       wednesday: [{ start: '', end: '' }],
       thursday: null,

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import {
@@ -81,7 +89,10 @@ export class StoreInfoPage extends ScreenBase implements OnInit {
   });
   readonly payments = computed(() => paymentLines(this.info().payments));
   readonly hours = computed(() =>
-    (this.info().store_times_array ?? []).map((day) => ({ day: capitalise(day.day), labels: dayLabels(day) })),
+    (this.info().store_times_array ?? []).map((day) => ({
+      day: capitalise(day.day),
+      labels: dayLabels(day),
+    })),
   );
   readonly telephone = computed(() => textOf(this.info().telephone));
   readonly telHref = computed(() => telAddress(this.info().telephone));

@@ -1,0 +1,193 @@
+// @vitest-environment jsdom
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Observable, of, throwError } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageControllerProvider } from '../../app/message-controller.provider';
+import { NavigationService } from '../../app/navigation.service';
+import type { HomeData, StoreInfo } from '../../models/store';
+import { logger } from '../../platform/logger';
+import { CLOCK } from '../../platform/ports';
+import { CartProvider } from '../../providers/cart.provider';
+import { ServoraProvider } from '../../providers/servora.provider';
+import { StoreProvider } from '../../providers/store.provider';
+import { initTestBed } from '../../providers/testing/fakes';
+import { HomePage } from './home.page';
+
+logger.enabled = false;
+initTestBed();
+const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'home.page.html'), 'utf8');
+
+// 9 January 2026 was a Friday.
+const FRIDAY_NOON = new Date(2026, 0, 9, 12, 0, 0).getTime();
+
+const homeData = (extra: Partial<HomeData> = {}): HomeData => ({
+  banner: '<p>Banner</p>',
+  opened: 1,
+  offers: { offers: [] },
+  ...extra,
+});
+
+describe('HomePage', () => {
+  let info: () => Observable<StoreInfo>;
+  let sync: () => Observable<HomeData>;
+  let hasID: boolean;
+  let syncCart: ReturnType<typeof vi.fn>;
+  let push: ReturnType<typeof vi.fn>;
+  let pushGated: ReturnType<typeof vi.fn>;
+  let hideLoading: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    info = () => of({ storeopened: 1, store_times: { Friday: [{ start: '11:00', end: '23:00' }] } });
+    sync = () => of(homeData());
+    hasID = false;
+    syncCart = vi.fn();
+    push = vi.fn(() => Promise.resolve(true));
+    pushGated = vi.fn(() => Promise.resolve(true));
+    hideLoading = vi.fn();
+    vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        { provide: ServoraProvider, useValue: { getStoreInfo: () => info(), homePageSync: () => sync() } },
+        { provide: StoreProvider, useValue: { hasID: () => hasID } },
+        { provide: CartProvider, useValue: { syncCart } },
+        { provide: MessageControllerProvider, useValue: { hideLoading } },
+        { provide: NavigationService, useValue: { push, pushGated } },
+        { provide: CLOCK, useValue: { now: () => FRIDAY_NOON, setTimeout: () => () => undefined } },
+      ],
+    });
+    TestBed.overrideComponent(HomePage, {
+      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
+    });
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+  });
+
+  async function open() {
+    const fixture = TestBed.createComponent(HomePage);
+    await fixture.whenStable();
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const texts = (selector: string) =>
+      Array.from(el.querySelectorAll(selector)).map((e) => e.textContent?.trim());
+    return { fixture, page: fixture.componentInstance, el, texts };
+  }
+
+  it("hides any loading indicator and shows today's periods with the badge", async () => {
+    const { texts } = await open();
+    expect(hideLoading).toHaveBeenCalled();
+    expect(texts('.period')).toEqual(['11:00 - 23:00']);
+    expect(texts('.badge')).toEqual(['Open']);
+  });
+
+  it.each([
+    [0, ['Closed']],
+    ['1', ['Open']],
+    [2, []],
+  ])('storeopened %j shows %j', async (storeopened, badges) => {
+    info = () => of({ storeopened });
+    const { texts } = await open();
+    expect(texts('.badge')).toEqual(badges);
+  });
+
+  it('a failed store information request keeps the Open badge and shows no times, notice or booking', async () => {
+    info = () => throwError(() => new Error('offline'));
+    const { el, texts } = await open();
+    expect(texts('.badge')).toEqual(['Open']);
+    expect(texts('.period')).toEqual([]);
+    expect(el.querySelector('[data-testid="notice"]')).toBeNull();
+    expect(el.querySelector('.book-table')).toBeNull();
+  });
+
+  it('shows the notice and "Book a Table" only when the store information has them', async () => {
+    info = () => of({ home_noti_text: 'Closed on Tuesdays', tablebooking: 1 });
+    const { el, texts } = await open();
+    expect(texts('.notice-text')).toEqual(['Closed on Tuesdays']);
+    expect(el.querySelector('.book-table')?.textContent?.trim()).toBe('Book a Table');
+  });
+
+  it.each([
+    ['with a customer held', true, 1],
+    ['without a customer', false, 0],
+  ])('starts a cart sync %s', async (_case, held, syncs) => {
+    hasID = held;
+    await open();
+    expect(syncCart).toHaveBeenCalledTimes(syncs);
+  });
+
+  it('no offers card for an empty offers list; one slide per offer otherwise', async () => {
+    const { el } = await open();
+    expect(el.querySelector('[data-testid="offers"]')).toBeNull();
+    expect(el.querySelector('[data-testid="banner"]')?.innerHTML).toBe('<p>Banner</p>');
+
+    sync = () =>
+      of(
+        homeData({
+          offers: {
+            offers: [
+              { src: 'a.png', title: '<b>One</b>', text: '<p>First</p>' },
+              { src: 'b.png', title: 'Two', text: 'Second' },
+            ],
+          },
+        }),
+      );
+    const second = await open();
+    expect(second.el.querySelectorAll('.swiper-slide')).toHaveLength(2);
+    expect(second.el.querySelector('.offer-title')?.innerHTML).toBe('<b>One</b>');
+    expect(second.el.querySelector('.swiper-pagination')).toBeNull();
+  });
+
+  it('a failed home sync shows neither banner nor offers', async () => {
+    sync = () => throwError(() => new Error('banner failed'));
+    const { el } = await open();
+    expect(el.querySelector('[data-testid="banner"]')).toBeNull();
+    expect(el.querySelector('[data-testid="offers"]')).toBeNull();
+  });
+
+  it('"Powered by" carries a no-break space before the name', async () => {
+    const { el } = await open();
+    expect(el.querySelector('.powered-by')?.textContent).toBe('Powered by \u00a0Servora');
+  });
+
+  it.each([
+    ['MenuPage', 'push', ['MenuPage']],
+    ['MyAccountPage', 'pushGated', ['MyAccountPage']],
+    ['FeedbackPage', 'pushGated', ['FeedbackPage', { feedback_page: 'from_feedback_page' }]],
+    ['StoreInfoPage', 'push', ['StoreInfoPage']],
+  ])('the %s tile', async (pageName, how, args) => {
+    const { el } = await open();
+    (el.querySelector(`.tile[data-page="${pageName}"]`) as HTMLElement).click();
+    const used = how === 'push' ? push : pushGated;
+    await vi.waitFor(() => expect(used).toHaveBeenCalled());
+    expect(used.mock.calls[0]).toEqual(args);
+    expect((how === 'push' ? pushGated : push).mock.calls).toEqual([]);
+  });
+
+  it('"Book a Table" is gated', async () => {
+    info = () => of({ tablebooking: true });
+    const { page } = await open();
+    await page.bookTable();
+    expect(pushGated).toHaveBeenCalledWith('TableBookingPage');
+  });
+
+  it('a second tap while a screen is opening is ignored', async () => {
+    let finish: (v: boolean) => void = () => undefined;
+    push.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const { page } = await open();
+    const first = page.navigate('MenuPage');
+    await page.navigate('StoreInfoPage');
+    finish(true);
+    await first;
+    expect(push.mock.calls).toEqual([['MenuPage']]);
+  });
+});

@@ -1,0 +1,118 @@
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonCheckbox, IonRadio, IonRadioGroup, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import type { OptionBlockView, OptionValueView } from './options';
+
+/** Drop-downs open as a list under the field, as wide as the field. */
+const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select' };
+
+/**
+ * One option of the configurator: its heading and its control. Drawn again only when its block in
+ * the view model changes; every change of a control is handed to the screen with the control's event.
+ */
+@Component({
+  selector: 'pv-option-block',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonSelect, IonSelectOption, IonRadioGroup, IonRadio, IonCheckbox, IonTextarea],
+  host: { class: 'option', '[attr.data-option]': 'block.key', '[attr.aria-label]': 'block.name', role: 'group' },
+  template: `
+    @let opt = block;
+    <div class="option_head">
+      @if (opt.required) {
+        <span class="required" aria-label="required">*</span>
+      }
+      <strong>{{ opt.name }}</strong>
+    </div>
+    @switch (opt.type) {
+      @case ('select') {
+        <div class="option_row select_row">
+          <ion-select
+            class="option_select"
+            interface="popover"
+            [interfaceOptions]="selectOptions"
+            [placeholder]="opt.name"
+            [attr.aria-label]="opt.name"
+            [value]="opt.selected"
+            (ionChange)="picked.emit($event)"
+          >
+            @for (v of opt.values; track v.key) {
+              <ion-select-option [value]="v.key" [disabled]="v.disabled">{{ v.name }}{{ v.priceText }}</ion-select-option>
+            }
+          </ion-select>
+        </div>
+      }
+      @case ('radio') {
+        <ion-radio-group [value]="opt.selected" (ionChange)="picked.emit($event)">
+          @for (v of opt.values; track v.key) {
+            @if (!v.hidden) {
+              <div class="option_row">
+                <ion-radio [value]="v.key" [disabled]="v.disabled" justify="space-between">
+                  <span class="value_name">{{ v.name }}</span>
+                  @if (v.priceText) {
+                    <span class="extra_price pull-left">{{ v.priceText }}</span>
+                  }
+                </ion-radio>
+              </div>
+            }
+          }
+        </ion-radio-group>
+      }
+      @case ('checkbox') {
+        @if (opt.checkboxes !== 'none') {
+          @for (v of opt.values; track v.key) {
+            @if (!v.hidden) {
+              <div class="option_row">
+                <ion-checkbox
+                  [checked]="v.checked"
+                  [disabled]="v.disabled"
+                  justify="space-between"
+                  (ionChange)="ticked.emit({ item: v, event: $event })"
+                >
+                  <span class="value_name">{{ v.name }}</span>
+                  @if (v.priceText) {
+                    <span class="extra_price">{{ v.priceText }}</span>
+                  }
+                </ion-checkbox>
+              </div>
+            }
+          }
+        }
+      }
+      @case ('textarea') {
+        <div class="option_row text_row">
+          <ion-textarea
+            fill="outline"
+            rows="3"
+            [autoGrow]="true"
+            [attr.aria-label]="opt.name"
+            [value]="text"
+            (ionInput)="typed.emit($event)"
+          ></ion-textarea>
+        </div>
+      }
+      @case ('textbox') {
+        <div class="option_row text_row">
+          <ion-textarea
+            fill="outline"
+            rows="2"
+            [autoGrow]="true"
+            [attr.aria-label]="opt.name"
+            [value]="text"
+            (ionInput)="typed.emit($event)"
+          ></ion-textarea>
+        </div>
+      }
+    }
+  `,
+})
+export class OptionBlockComponent {
+  // Decorator inputs and outputs: the block is also compiled just in time by the screen's tests.
+  @Input({ required: true }) block!: OptionBlockView;
+  /** The free text of the block's kind (text options only). */
+  @Input() text = '';
+  /** A drop-down or radio group changed (the control's event). */
+  @Output() readonly picked = new EventEmitter<Event>();
+  @Output() readonly ticked = new EventEmitter<{ item: OptionValueView; event: Event }>();
+  @Output() readonly typed = new EventEmitter<Event>();
+
+  readonly selectOptions = SELECT_INTERFACE_OPTIONS;
+}

@@ -1,0 +1,205 @@
+// @vitest-environment jsdom
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_ICONS } from '../../app/icons';
+import { NavigationService } from '../../app/navigation.service';
+import type { ProductRecord } from '../../models/catalogue';
+import { logger } from '../../platform/logger';
+import { CartProvider } from '../../providers/cart.provider';
+import { DatabaseProvider } from '../../providers/database.provider';
+import { StoreProvider } from '../../providers/store.provider';
+import { initTestBed } from '../../providers/testing/fakes';
+import { ProductsPage } from './products.page';
+
+logger.enabled = false;
+initTestBed();
+addIcons(APP_ICONS);
+const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'products.page.html'), 'utf8');
+
+const product = (id: number | string, extra: Partial<ProductRecord> = {}): ProductRecord => ({
+  product_id: id,
+  name: 'Product ' + id,
+  price: '£1.00',
+  ...extra,
+});
+const deal = (id: number): ProductRecord =>
+  product(id, { bundled_items: [{ bundle_name: 'Main', bundled_id: 1, bundled_qty: '2', products: [] }] });
+
+describe('ProductsPage', () => {
+  let lookup: ReturnType<typeof vi.fn>;
+  let push: ReturnType<typeof vi.fn>;
+  let prepareDeal: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    lookup = vi.fn((ids: unknown[]) => Promise.resolve({ products: ids.map((id) => product(id as number)) }));
+    push = vi.fn(() => Promise.resolve(true));
+    prepareDeal = vi.fn((d: ProductRecord) => d);
+    vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        { provide: NavigationService, useValue: { push } },
+        {
+          provide: DatabaseProvider,
+          useValue: { getProducts: lookup, getUserID: () => Promise.resolve(null) },
+        },
+        { provide: StoreProvider, useValue: { prepareDeal, setUserID: () => undefined } },
+        { provide: CartProvider, useValue: { getPrice: () => of(0) } },
+      ],
+    });
+    // The screen's own template, compiled here (the test runs without the build's resource loader).
+    TestBed.overrideComponent(ProductsPage, {
+      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
+    });
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+  });
+
+  async function open(params: Record<string, unknown>) {
+    const fixture = TestBed.createComponent(ProductsPage);
+    vi.spyOn(fixture.componentInstance, 'param').mockImplementation((name: string) => params[name] as never);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const names = (selector: string) =>
+      Array.from(el.querySelectorAll(`${selector} .product_name`)).map((n) =>
+        n.firstChild?.textContent?.trim(),
+      );
+    return { fixture, el, page: fixture.componentInstance, names };
+  }
+
+  it('category mode: sub-categories above the products looked up by the category ids', async () => {
+    const category = {
+      name: 'Pizzas',
+      products: [101, '102'],
+      categories: [{ name: 'Classic', description: '<p>The favourites.</p>' }, { name: 'Speciality' }],
+    };
+    const { el, names, fixture } = await open({ category });
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(names('.product_item')).toEqual(['Product 101', 'Product 102']);
+    });
+    expect(lookup).toHaveBeenCalledWith([101, '102']);
+    expect(names('.category_item')).toEqual(['Classic', 'Speciality']);
+    const rows = Array.from(el.querySelectorAll('.product_list > li > .item'));
+    expect(rows.map((r) => r.classList.contains('category_item'))).toEqual([true, true, false, false]);
+    // A sub-category without a description has no description line.
+    expect(rows[1]!.querySelector('.product_desc')).toBeNull();
+    expect(el.querySelector('.msg')).toBeNull();
+  });
+
+  it('a category without sub-categories or products shows an empty list and looks nothing up', async () => {
+    const { el } = await open({ category: { name: 'Seasonal' } });
+    expect(el.querySelectorAll('.product_list > li')).toHaveLength(0);
+    expect(lookup).not.toHaveBeenCalled();
+  });
+
+  it('a failed lookup leaves the list empty', async () => {
+    lookup.mockImplementation(() => Promise.reject(new Error('no table')));
+    const { el, fixture } = await open({ category: { name: 'A', products: [1] } });
+    await new Promise((done) => setTimeout(done, 0));
+    await fixture.whenStable();
+    expect(el.querySelectorAll('.product_item')).toHaveLength(0);
+  });
+
+  it('category mode: an ordinary product opens the configurator with the product only', async () => {
+    const { page } = await open({ category: { name: 'A', products: [] } });
+    const chosen = product(7, { bundled_items: [] });
+    await page.openProduct(chosen);
+    expect(push).toHaveBeenCalledWith('ProductViewPage', { product: chosen });
+    expect(prepareDeal).not.toHaveBeenCalled();
+  });
+
+  it('deal mode: the products as handed in, the bar text, and the deal context passed on', async () => {
+    const dealContext = { bundle_id: 3, slot: 0 };
+    const products = [product(9), product(2)];
+    const { el, names, page } = await open({ products, deal: dealContext, msg: 'Deal : Main 1' });
+    expect(names('.product_item')).toEqual(['Product 9', 'Product 2']);
+    expect(el.querySelector('.msg strong')?.textContent).toBe('Deal : Main 1');
+    expect(el.querySelectorAll('.category_item')).toHaveLength(0);
+    expect(lookup).not.toHaveBeenCalled();
+
+    await page.openProduct(products[1]!);
+    expect(push).toHaveBeenLastCalledWith('ProductViewPage', {
+      deal: dealContext,
+      msg: 'Deal : Main 1',
+      product: products[1],
+    });
+  });
+
+  it('a deal product is prepared as the current deal and opens the deal builder without parameters', async () => {
+    const { page } = await open({ products: [], deal: {}, msg: 'x' });
+    const chosen = deal(301);
+    await page.openProduct(chosen);
+    expect(prepareDeal).toHaveBeenCalledWith(chosen);
+    expect(push).toHaveBeenCalledWith('ProductDealsPage');
+  });
+
+  it('a tap anywhere on a row, the price button included, opens the product', async () => {
+    const { el, fixture } = await open({ products: [product(5)], deal: {}, msg: '' });
+    await fixture.whenStable();
+    (el.querySelector('.product_item .product_cart_btn') as HTMLElement).click();
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    expect(push.mock.calls[0]![0]).toBe('ProductViewPage');
+  });
+
+  it('a second tap while the first screen is opening is ignored', async () => {
+    let finish: (v: boolean) => void = () => undefined;
+    push.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const { page } = await open({ products: [], deal: {}, msg: '' });
+    const first = page.openProduct(product(1));
+    await page.openProduct(product(2));
+    finish(true);
+    await first;
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('no parameters lead to the home screen', async () => {
+    await open({});
+    expect(push).toHaveBeenCalledWith('HomePage');
+  });
+
+  it('a price equal to zero shows an empty price button with its cart icon', async () => {
+    const { el } = await open({
+      products: [product(1, { price: 0 }), product(2, { price: '0.00' }), product(3, { price: '£2.49' })],
+      deal: {},
+      msg: '',
+    });
+    const prices = Array.from(el.querySelectorAll('.product_cart_btn')).map((b) => [
+      b.querySelector('.price')?.textContent,
+      b.querySelectorAll('.cart-icon').length,
+    ]);
+    expect(prices).toEqual([
+      ['', 1],
+      ['', 1],
+      ['£2.49', 1],
+    ]);
+  });
+
+  it('a long list fills in over a few frames and ends with every row, in order', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => product(i + 1));
+    const { el, fixture } = await open({ products: many, deal: {}, msg: '' });
+    const count = () => el.querySelectorAll('.product_item').length;
+    expect(count()).toBeGreaterThan(0);
+    expect(count()).toBeLessThan(300);
+    await vi.waitFor(
+      async () => {
+        await fixture.whenStable();
+        expect(count()).toBe(300);
+      },
+      { timeout: 3000 },
+    );
+    const last = el.querySelectorAll('.product_item .product_name')[299]!;
+    expect(last.firstChild?.textContent?.trim()).toBe('Product 300');
+  });
+});
