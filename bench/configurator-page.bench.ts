@@ -8,8 +8,11 @@
  *   - next paint: from the input event's time stamp to just after the first frame painted after it
  *     (a message posted from that frame's requestAnimationFrame), so the handler, the rules, Angular's
  *     change detection and the frame are all inside;
- *   - settled: the same, to the paint of the last frame that still changed the document (Ionic's
- *     components draw their new state in frames of their own).
+ *   - work of the tap: the time the main thread spent on it, without the wait for the input to
+ *     arrive and for the next frame to begin: the input's handlers (the controls', the rules', the
+ *     screen's) plus that frame's scripts (change detection), style, layout and paint;
+ *   - settled: input event to the paint of the last frame that still changed the document (Ionic's
+ *     components draw some of their new state in frames of their own).
  *
  *   npm run build && npx tsx bench/configurator-page.bench.ts [taps] (APP_DIR=... for another build)
  *
@@ -38,6 +41,8 @@ interface TapTiming {
   /** The first listener runs; the last one has run (the controls' handlers, the rules, our handler). */
   start: number;
   dispatched: number;
+  /** The timers the handlers set have run (0 when the frame came first). */
+  timers: number;
   /** The first animation frame after the input begins; its scripts' last change to the document. */
   frame: number;
   scripts: number;
@@ -89,11 +94,18 @@ export const TIMING_SCRIPT = `
     channel.port1.onmessage = () => { const f = afterPaint; afterPaint = null; if (f) f(); };
     window.__pvLast = null;
     window.__pvArmed = false;
-    window.addEventListener('click', () => { if (current && !current.dispatched) current.dispatched = performance.now(); }, false);
+    // After the input's last listener; the timer fires after those the handlers set (Angular's change
+    // detection runs in one of them when it does not wait for the frame).
+    window.addEventListener('click', () => {
+      const t = current;
+      if (!t || t.dispatched) return;
+      t.dispatched = performance.now();
+      setTimeout(() => { t.timers = performance.now(); }, 0);
+    }, false);
     window.addEventListener('click', (event) => {
       if (!window.__pvArmed) return;
       window.__pvArmed = false;
-      const t = { t0: event.timeStamp, start: performance.now(), dispatched: 0, frame: 0, scripts: 0, firstPaint: 0, settled: 0, frames: 0, dirty: true };
+      const t = { t0: event.timeStamp, start: performance.now(), dispatched: 0, timers: 0, frame: 0, scripts: 0, firstPaint: 0, settled: 0, frames: 0, dirty: true };
       current = t;
       const frame = () => requestAnimationFrame(() => {
         if (!t.frame) { t.frame = performance.now(); t.dispatched = t.dispatched || t.frame; }
@@ -104,7 +116,7 @@ export const TIMING_SCRIPT = `
           if (t.dirty && t.frames < 30) { t.settled = now; t.dirty = false; frame(); return; }
           if (!t.settled) t.settled = now;
           current = null;
-          window.__pvLast = { t0: t.t0, start: t.start, dispatched: t.dispatched, frame: t.frame, scripts: t.scripts || t.frame,
+          window.__pvLast = { t0: t.t0, start: t.start, dispatched: t.dispatched, timers: t.timers, frame: t.frame, scripts: t.scripts || t.frame,
             firstPaint: t.firstPaint, settled: t.settled, frames: t.frames };
         };
         channel.port2.postMessage(0);
@@ -299,23 +311,34 @@ async function main(): Promise<void> {
     const shown = await view.locator('[data-option]').count();
     const label = (await view.locator('ion-button.cart_btn').textContent())?.replace(/\s+/g, ' ').trim();
     console.log(`  ${played} taps; afterwards ${shown} option blocks shown, button "${label}"`);
-    console.log('  input event -> next paint (median, p95, max), then input event -> last frame that changed the screen:');
+    // Timers that ran before the frame (change detection) count as work; the wait for the frame does not.
+    const work = (t: TapTiming) =>
+      t.dispatched - t.start + (t.timers && t.timers < t.frame ? t.timers - t.dispatched : 0) + (t.firstPaint - t.frame);
+    const triple = (xs: number[]) => {
+      const st = stats(xs);
+      return `${ms(st.median)} ${ms(st.p95)} ${ms(st.max)}`;
+    };
+    console.log('  per tap, median / p95 / max:');
+    console.log(
+      '    kind        n   input event -> next paint        work of the tap (handlers + frame)   input event -> settled',
+    );
     for (const [kind, list] of samples) {
-      const p = stats(list.map((t) => t.firstPaint - t.t0));
-      const s = stats(list.map((t) => t.settled - t.t0));
       console.log(
-        `    ${kind.padEnd(9)} n=${String(p.n).padStart(4)}  ${ms(p.median)} ${ms(p.p95)} ${ms(p.max)}` +
-          `   settled ${ms(s.median)} ${ms(s.p95)} ${ms(s.max)}`,
+        `    ${kind.padEnd(9)} ${String(list.length).padStart(4)}  ${triple(list.map((t) => t.firstPaint - t.t0))}` +
+          `    ${triple(list.map(work))}` +
+          `    ${triple(list.map((t) => t.settled - t.t0))}`,
       );
     }
     console.log(
-      '  where the time goes (medians): input delay | input handlers | to the frame | frame scripts (change detection, components) | style, layout, paint',
+      '  where the time goes (medians): input delay | input handlers | timers before the frame (change detection) | wait for the frame | frame scripts | style, layout, paint',
     );
     for (const [kind, list] of samples) {
       const part = (f: (t: TapTiming) => number) => ms(stats(list.map((t) => Math.max(0, f(t)))).median);
       console.log(
         `    ${kind.padEnd(9)} ${part((t) => t.start - t.t0)} ${part((t) => t.dispatched - t.start)}` +
-          ` ${part((t) => t.frame - t.dispatched)} ${part((t) => t.scripts - t.frame)} ${part((t) => t.firstPaint - t.scripts)}`,
+          ` ${part((t) => (t.timers && t.timers < t.frame ? t.timers - t.dispatched : 0))}` +
+          ` ${part((t) => t.frame - (t.timers && t.timers < t.frame ? t.timers : t.dispatched))}` +
+          ` ${part((t) => t.scripts - t.frame)} ${part((t) => t.firstPaint - t.scripts)}`,
       );
     }
     console.log(`  most frames until settled: ${frames}; budget: 16 ms to the next paint`);

@@ -37,6 +37,11 @@ async function watch(page: Page): Promise<{ dialogs: string[]; popups: number; e
   return seen;
 }
 
+/** Waits until the navigation transition is over: only the top screen is shown. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
 /** Waits until every picture inside has finished loading or failing, so any error handler had its chance. */
 async function imagesSettled(scope: Locator): Promise<void> {
   await expect
@@ -110,6 +115,7 @@ test.describe('backend markup runs nothing', () => {
     // Tapping the link that carried a script address, and the offer text with a tap handler, runs nothing.
     await banner.locator('a.hostile-link').click();
     await offers.locator('.offer-text').last().click({ force: true });
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath('hostile-home.png') });
 
     expect(await page.evaluate(() => window.__xss)).toBeUndefined();
@@ -134,8 +140,11 @@ test.describe('backend markup runs nothing', () => {
     // The description is plain text: no element of the markup reached the page.
     expect(await special.locator('.product_desc *').count()).toBe(0);
     await expect(special.locator('.product_desc')).not.toContainText('<');
+    // Nor does the text of its script element.
+    await expect(special.locator('.product_desc')).not.toContainText('__xss');
     await imagesSettled(list);
     await expectInert(list);
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath('hostile-description.png') });
 
     expect(await page.evaluate(() => window.__xss)).toBeUndefined();

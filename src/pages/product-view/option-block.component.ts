@@ -3,7 +3,7 @@ import { IonCheckbox, IonRadio, IonRadioGroup, IonSelect, IonSelectOption, IonTe
 import type { OptionBlockView, OptionValueView } from './options';
 
 /** Drop-downs open as a list under the field, as wide as the field. */
-const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select' };
+const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select', animated: false };
 
 /**
  * One option of the configurator: its heading and its control. Drawn again only when its block in
