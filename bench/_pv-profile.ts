@@ -24,7 +24,7 @@ async function main() {
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   const rnd = random(7);
   const kindArg = process.argv[2];
-  for (let i = 0; i < 30; i++) { const t = await nextTap(page, view, rnd, i); if (!t || (kindArg && t.kind !== kindArg)) continue;
+  for (let i = 0; i < 60; i++) { const t = await nextTap(page, view, rnd, i); if (!t) continue; if (kindArg && t.kind !== kindArg) { if (t.open) { await t.open.click(); await page.locator('ion-popover.product-view-select').waitFor(); } await timedClick(page, t.target); if (t.open) await page.locator('ion-popover.product-view-select').waitFor({ state: 'detached' }); continue; }
     if (t.open) { await t.open.click(); await page.locator('ion-popover.product-view-select').waitFor(); }
     await t.target.scrollIntoViewIfNeeded();
     await cdp.send('Profiler.start');
@@ -33,8 +33,8 @@ async function main() {
     if (t.open) await page.locator('ion-popover.product-view-select').waitFor({ state: 'detached' });
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     const self = new Map<string, number>();
-    profile.samples.forEach((id, k) => { const n = byId.get(id)!; const key = n.callFrame.functionName + ' ' + n.callFrame.url.split('/').pop() + ':' + n.callFrame.lineNumber; self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000); });
-    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => v.toFixed(1) + 'ms ' + k);
+    profile.samples.forEach((id, k) => { const n = byId.get(id)!; const key = (n.callFrame.url.split('/').pop() || n.callFrame.functionName); self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000); });
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => v.toFixed(1) + 'ms ' + k);
     console.log(t.kind, 'paint', (r.firstPaint - r.t0).toFixed(1), 'settled', (r.settled - r.t0).toFixed(1), '\n   ' + top.join('\n   '));
   }
   await browser.close(); await server.close();

@@ -21,22 +21,23 @@ async function main() {
   console.log('elements', await page.evaluate(() => document.querySelectorAll('*').length));
   const cdp = await context.newCDPSession(page);
   const rnd = random(7);
-  for (let i = 0; i < 6; i++) { const t = await nextTap(page, view, rnd, i); if (!t) continue;
+  for (let i = 0; i < 40; i++) { const t = await nextTap(page, view, rnd, i); if (!t) continue;
+    if (t.kind !== (process.env.KIND ?? 'checkbox')) { if (t.open) { await t.open.click(); await page.locator('ion-popover.product-view-select').waitFor(); } await timedClick(page, t.target); if (t.open) await page.locator('ion-popover.product-view-select').waitFor({ state: 'detached' }); continue; }
     if (t.open) { await t.open.click(); await page.locator('ion-popover.product-view-select').waitFor(); }
     await t.target.scrollIntoViewIfNeeded();
-    const events: { name: string; dur?: number; ph: string; ts: number; tid: number }[] = [];
+    const events: { name: string; dur?: number; ph: string; ts: number; tid: number; args?: Record<string, unknown> }[] = [];
     cdp.on('Tracing.dataCollected', (e: { value: typeof events }) => events.push(...e.value));
     await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
     const r = await timedClick(page, t.target);
     const done = new Promise((res) => cdp.once('Tracing.tracingComplete', res));
     await cdp.send('Tracing.end'); await done; cdp.removeAllListeners('Tracing.dataCollected');
     if (t.open) await page.locator('ion-popover.product-view-select').waitFor({ state: 'detached' });
-    const main = events.filter((e) => e.ph === 'X' && e.dur && e.dur > 300 && ['RunTask','EventDispatch','FunctionCall','FireAnimationFrame','UpdateLayoutTree','Layout','PrePaint','Paint','Layerize','Commit','TimerFire','HitTest','ParseHTML','v8.callFunction','RunMicrotasks','ScheduleStyleRecalculation','IntersectionObserverController::computeIntersections','UpdateLayer'].includes(e.name));
+    const main = events.filter((e) => e.ph === 'X' && e.dur && e.dur > 200 && ['RunTask','EventDispatch','FunctionCall','FireAnimationFrame','UpdateLayoutTree','Layout','PrePaint','Paint','Layerize','Commit','TimerFire','HitTest','ParseHTML','v8.callFunction','RunMicrotasks','ScheduleStyleRecalculation','IntersectionObserverController::computeIntersections','UpdateLayer'].includes(e.name));
     const tids = new Map<number, number>(); for (const e of main) if (e.name !== 'RunTask') tids.set(e.tid, (tids.get(e.tid) ?? 0) + 1);
     const mainTid = [...tids].sort((a, b) => b[1] - a[1])[0]?.[0];
     const base = Math.min(...main.filter((e) => e.tid === mainTid && e.name === 'EventDispatch').map((e) => e.ts));
     console.log(t.kind, 'paint', (r.firstPaint - r.t0).toFixed(1), JSON.stringify(r));
-    for (const e of main.filter((e) => e.tid === mainTid && e.ts >= base - 2000).sort((a, b) => a.ts - b.ts)) console.log('   ', ((e.ts - base) / 1000).toFixed(1).padStart(6), (e.dur! / 1000).toFixed(1).padStart(5), e.name);
+    for (const e of main.filter((e) => e.tid === mainTid && e.ts >= base - 2000).sort((a, b) => a.ts - b.ts)) console.log('   ', ((e.ts - base) / 1000).toFixed(1).padStart(6), (e.dur! / 1000).toFixed(1).padStart(5), e.name, ['UpdateLayoutTree','Layout','Paint'].includes(e.name) ? JSON.stringify(e.args).slice(0, 200) : '');
   }
   await browser.close(); await server.close();
 }

@@ -1,37 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
+import { activeScreen, screen, settled, storeReply } from './harness/screens';
 
 interface Category {
   name: string;
   description?: string;
   categories?: Category[];
-}
-
-async function storeReply<T>(backend: LocalBackend, endpoint: string): Promise<T> {
-  const res = await fetch(new URL('stores/1/mobileapi5/' + endpoint, backend.url));
-  expect(res.ok).toBe(true);
-  return (await res.json()) as T;
-}
-
-async function activeScreen(page: Page): Promise<{ tag: string; params: Record<string, unknown> | null }> {
-  return page.evaluate(async () => {
-    const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
-    const view = (await nav.getActive()) as
-      { element?: HTMLElement; params?: { navParams?: unknown } } | undefined;
-    return {
-      tag: view?.element?.tagName.toLowerCase() ?? '',
-      params: JSON.parse(JSON.stringify(view?.params?.navParams ?? null)) as Record<string, unknown> | null,
-    };
-  });
-}
-
-/** Waits until the navigation transition is over: only the top screen is shown. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
-
-function screen(page: Page, name: string, element: string): Locator {
-  return page.locator(`${element}, app-placeholder-page:has(.placeholder-name:text-is("${name}"))`).last();
 }
 
 /** The products screen on top of the stack. */

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
+import { expect, openAppToHome, test } from './harness/fixtures';
+import { activeScreen, screen, settled, storeReply } from './harness/screens';
 
 // 5 January 2026 is a Monday; noon keeps it Monday in any time zone of the browser.
 const MONDAY_NOON = new Date(2026, 0, 5, 12, 0, 0);
@@ -8,35 +9,6 @@ const TUESDAY_NOON = new Date(2026, 0, 6, 12, 0, 0);
 interface OpeningTime {
   start: string;
   end: string;
-}
-
-async function storeReply<T>(backend: LocalBackend, endpoint: string): Promise<T> {
-  const res = await fetch(new URL('stores/1/mobileapi5/' + endpoint, backend.url));
-  expect(res.ok).toBe(true);
-  return (await res.json()) as T;
-}
-
-/** The active screen of the navigation stack: its element name and the parameters it was pushed with. */
-async function activeScreen(page: Page): Promise<{ tag: string; params: Record<string, unknown> | null }> {
-  return page.evaluate(async () => {
-    const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
-    const view = (await nav.getActive()) as
-      { element?: HTMLElement; params?: { navParams?: unknown } } | undefined;
-    return {
-      tag: view?.element?.tagName.toLowerCase() ?? '',
-      params: JSON.parse(JSON.stringify(view?.params?.navParams ?? null)) as Record<string, unknown> | null,
-    };
-  });
-}
-
-/** The named screen is on top: its own element once built, else the placeholder naming it. */
-/** Waits until the navigation transition is over: only the top screen is shown. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
-
-function screen(page: Page, name: string, element: string) {
-  return page.locator(`${element}, app-placeholder-page:has(.placeholder-name:text-is("${name}"))`).last();
 }
 
 const home = (page: Page) => page.locator('app-home-page').last();

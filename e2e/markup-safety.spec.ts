@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openAppToHome, test } from './harness/fixtures';
+import { settled } from './harness/screens';
 
 declare global {
   interface Window {
@@ -35,11 +36,6 @@ async function watch(page: Page): Promise<{ dialogs: string[]; popups: number; e
     }) as typeof window.open;
   });
   return seen;
-}
-
-/** Waits until the navigation transition is over: only the top screen is shown. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
 /** Waits until every picture inside has finished loading or failing, so any error handler had its chance. */
