@@ -44,7 +44,11 @@ declare global {
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN;
+  return s.length
+    ? s.length % 2
+      ? s[(s.length - 1) / 2]
+      : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+    : NaN;
 };
 const ms = (x: number): string => (Number.isFinite(x) ? x.toFixed(0).padStart(6) + ' ms' : '     -   ');
 
@@ -67,6 +71,31 @@ async function loadToHome(page: Page, url: string, reload = false): Promise<numb
   return page.evaluate(() => window.__homeAt as number);
 }
 
+interface Phases {
+  /** Page load to the first backend request (the app's own start). */
+  boot: number;
+  /** First backend request to the first product page requested (store, check, lists, database open). */
+  before: number;
+  /** First product page requested to the last one received. */
+  copy: number;
+  /** Last product page received to the home screen (last write, settings, 100 ms timer, home). */
+  after: number;
+}
+
+/** Where the time of the changed-stamp start went, from the page's resource timings. */
+async function phases(page: Page): Promise<Phases> {
+  const entries = (await page.evaluate(
+    `performance.getEntriesByType('resource').map((e) => [e.name, e.startTime, e.responseEnd])`,
+  )) as [string, number, number][];
+  const api = entries.filter(([name]) => name.includes('mobileapi5/'));
+  const pages = api.filter(([name]) => name.endsWith('getProducts'));
+  const home = await page.evaluate(() => window.__homeAt as number);
+  const first = api[0]?.[1] ?? NaN;
+  const copyStart = pages[0]?.[1] ?? NaN;
+  const copyEnd = pages.at(-1)?.[2] ?? NaN;
+  return { boot: first, before: copyStart - first, copy: copyEnd - copyStart, after: home - copyEnd };
+}
+
 /** The start-up's requests for a changed catalogue, made by a bare client in a page of the origin. */
 function bareSync(page: Page, storeApi: string, pages: number): Promise<number> {
   return page.evaluate(
@@ -75,7 +104,9 @@ function bareSync(page: Page, storeApi: string, pages: number): Promise<number> 
       await (await fetch('/mobileapi5/getstores')).json();
       await (await fetch(storeApi + 'getlastModifiedTime')).json();
       await Promise.all(
-        ['getMenus', 'getToppings', 'getDressings'].map(async (name) => (await fetch(storeApi + name)).json()),
+        ['getMenus', 'getToppings', 'getDressings'].map(async (name) =>
+          (await fetch(storeApi + name)).json(),
+        ),
       );
       for (let p = 0; p <= pages; p++) {
         const reply = await fetch(storeApi + 'getProducts', {
@@ -124,7 +155,15 @@ async function main(): Promise<void> {
   };
   const storeApi = new URL(stores.store_info['1'].config_url + 'mobileapi5/').pathname;
   const sqlPage = await startSqlPageServer();
-  const rows: { n: number; app: number; requests: number; engine: number; unchanged: number; two: number }[] = [];
+  const rows: {
+    n: number;
+    app: number;
+    requests: number;
+    engine: number;
+    unchanged: number;
+    two: number;
+    phases: Phases;
+  }[] = [];
   console.log(`catalogue sync, ${RUNS} run(s) per size, medians; Chromium ${chromiumPath()}`);
 
   for (const n of SIZES) {
@@ -140,6 +179,7 @@ async function main(): Promise<void> {
     const unchanged: number[] = [];
     const two: number[] = [];
     const engine: number[] = [];
+    const split: Phases[] = [];
     for (let run = 0; run < RUNS; run++) {
       const dir = await mkdtemp(join(tmpdir(), 'sync-bench-'));
       const context = await chromium.launchPersistentContext(dir, {
@@ -152,6 +192,7 @@ async function main(): Promise<void> {
         const page = context.pages()[0] ?? (await context.newPage());
         await watchHome(page);
         app.push(await loadToHome(page, url));
+        split.push(await phases(page));
         unchanged.push((await loadToHome(page, url, true)) - HOME_DELAY_MS);
         requests.push(await bareSync(page, storeApi, pages));
         two.push(await bareTwo(page, storeApi));
@@ -170,6 +211,12 @@ async function main(): Promise<void> {
       engine: median(engine),
       unchanged: median(unchanged),
       two: median(two),
+      phases: {
+        boot: median(split.map((p) => p.boot)),
+        before: median(split.map((p) => p.before)),
+        copy: median(split.map((p) => p.copy)),
+        after: median(split.map((p) => p.after)),
+      },
     });
   }
 
@@ -181,12 +228,20 @@ async function main(): Promise<void> {
       `${String(r.n).padStart(9)} | ${ms(r.app)} | ${ms(r.requests)} + ${ms(r.engine)} = ${ms(floor)} | ${(r.app / floor).toFixed(2)}`,
     );
   }
+  console.log('\nwhere the app time went (medians): boot | store, check, lists, database | copy | to home');
+  for (const r of rows) {
+    const p = r.phases;
+    console.log(
+      `${String(r.n).padStart(9)} | ${ms(p.boot)} | ${ms(p.before)} | ${ms(p.copy)} | ${ms(p.after)}`,
+    );
+  }
   const t1000 = rows.find((r) => r.n === 1000);
   const t4000 = rows.find((r) => r.n === 4000);
   if (t1000 && t4000) console.log(`growth t(4000) / t(1000) = ${(t4000.app / t1000.app).toFixed(2)}`);
 
   console.log('\nunchanged stamp (page load -> home screen, minus the 100 ms timer)');
-  for (const r of rows) console.log(`${String(r.n).padStart(9)} | app ${ms(r.unchanged)} | two bare requests ${ms(r.two)}`);
+  for (const r of rows)
+    console.log(`${String(r.n).padStart(9)} | app ${ms(r.unchanged)} | two bare requests ${ms(r.two)}`);
 
   const bundle = await initialBundle();
   console.log(

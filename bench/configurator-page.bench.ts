@@ -94,14 +94,17 @@ export const TIMING_SCRIPT = `
     channel.port1.onmessage = () => { const f = afterPaint; afterPaint = null; if (f) f(); };
     window.__pvLast = null;
     window.__pvArmed = false;
-    // After the input's last listener; the timer fires after those the handlers set (Angular's change
-    // detection runs in one of them when it does not wait for the frame).
-    window.addEventListener('click', () => {
+    // After the input's last listener: a label's click is followed by its control's click and change
+    // events, so the latest end before the frame counts. The timer fires after those the handlers set
+    // (Angular's change detection runs in one of them when it does not wait for the frame).
+    const handled = () => {
       const t = current;
-      if (!t || t.dispatched) return;
+      if (!t || t.frame) return;
       t.dispatched = performance.now();
       setTimeout(() => { t.timers = performance.now(); }, 0);
-    }, false);
+    };
+    window.addEventListener('click', handled, false);
+    window.addEventListener('change', handled, false);
     window.addEventListener('click', (event) => {
       if (!window.__pvArmed) return;
       window.__pvArmed = false;
@@ -196,7 +199,7 @@ export async function nextTap(page: Page, view: Locator, rnd: () => number, taps
     return { kind: 'quantity', target: view.getByRole('button', { name: label }) };
   }
   if (roll < 0.25) {
-    const boxes = view.locator('pv-dressing-block ion-checkbox');
+    const boxes = view.locator('pv-dressing-block label.choice_row');
     const n = await boxes.count();
     return n > 0 ? { kind: 'dressing', target: boxes.nth(Math.floor(rnd() * n)) } : null;
   }
@@ -227,19 +230,21 @@ export async function nextTap(page: Page, view: Locator, rnd: () => number, taps
       .first();
     return { kind: 'select', open: select, target: entry };
   }
-  for (const kind of ['radio', 'checkbox'] as const) {
-    const controls = block.locator(kind === 'radio' ? 'ion-radio' : 'ion-checkbox');
-    const n = await controls.count();
-    if (n === 0) continue;
-    const labels = await controls.allTextContents();
-    const disabled = await controls.evaluateAll((els) =>
-      els.map((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true),
+  const rows = block.locator('label.choice_row');
+  const n = await rows.count();
+  if (n > 0) {
+    const states = await rows.evaluateAll((els) =>
+      els.map((el) => {
+        const input = el.querySelector('input');
+        return { text: el.textContent ?? '', off: !input || input.disabled, radio: input?.type === 'radio' };
+      }),
     );
-    const offered = labels.map((text, i) => ({ text, i })).filter((o) => !disabled[o.i]);
+    const kind: Kind = states[0]?.radio ? 'radio' : 'checkbox';
+    const offered = states.map((st, i) => ({ ...st, i })).filter((o) => !o.off);
     const opening = offered.filter((o) => valueIndex(o.text) < 5);
     const from = opening.length > 0 && rnd() < 0.8 ? opening : offered;
     const pick = from[Math.floor(rnd() * from.length)];
-    return pick ? { kind, target: controls.nth(pick.i) } : null;
+    return pick ? { kind, target: rows.nth(pick.i) } : null;
   }
   return null;
 }

@@ -55,8 +55,11 @@ async function choose(view: Locator, name: string, value: string): Promise<void>
   await expect(popover).toHaveCount(0);
 }
 
-const box = (block: Locator, label: string): Locator => block.locator('ion-checkbox').filter({ hasText: label });
-const radio = (block: Locator, label: string): Locator => block.locator('ion-radio').filter({ hasText: label });
+/** A check box or radio button row (the whole row is its label). */
+const row = (block: Locator, label: string): Locator => block.locator('label.choice_row').filter({ hasText: label });
+const box = row;
+const radio = row;
+const control = (rowLocator: Locator): Locator => rowLocator.locator('input');
 const footer = (view: Locator): Locator => view.locator('ion-button.cart_btn');
 const topping = (view: Locator, position: number, id: number): Locator =>
   view.locator(`[data-topping-block="${position}"] [data-topping="${id}"]`);
@@ -108,8 +111,8 @@ test.describe('product configurator', () => {
       'Allergy advice: please tell us about any allergies before ordering',
     ]);
     await expect(option(view, 'Patty').locator('.required')).toHaveText('*');
-    await expect(option(view, 'Meal Drink').locator('ion-radio')).toHaveText(['No Drink']);
-    await expect(option(view, 'Salad').locator('ion-checkbox.checkbox-checked')).toHaveCount(4);
+    await expect(option(view, 'Meal Drink').locator('label.choice_row')).toHaveText(['No Drink']);
+    await expect(option(view, 'Salad').locator('input[type="checkbox"]:checked')).toHaveCount(4);
     await expectPrice(view, '6.49', false);
     await snap(page, '01-opened');
 
@@ -118,27 +121,27 @@ test.describe('product configurator', () => {
     await choose(view, 'Make it a Meal?', 'Make it a Meal');
     await expectPrice(view, '11.49', false);
     await expect(option(view, 'Choose Your Side').locator('.required')).toHaveText('*');
-    await expect(option(view, 'Meal Drink').locator('ion-radio')).toHaveCount(4);
+    await expect(option(view, 'Meal Drink').locator('label.choice_row')).toHaveCount(4);
     await choose(view, 'Choose Your Side', 'Fries');
     await expectPrice(view, '11.49', true);
 
     // Check-box maximum 2: the third box is disabled until one is unticked.
     const seasoning = option(view, 'Side Seasoning');
-    await expect(seasoning.locator('ion-checkbox')).toHaveText([/Sea Salt/, /Malt Vinegar/, /Cajun Spice/]);
+    await expect(seasoning.locator('label.choice_row')).toHaveText([/Sea Salt/, /Malt Vinegar/, /Cajun Spice/]);
     await box(seasoning, 'Sea Salt').click();
     await box(seasoning, 'Cajun Spice').click();
     await expectPrice(view, '11.69', true);
-    await expect(box(seasoning, 'Malt Vinegar')).toHaveClass(/checkbox-disabled/);
+    await expect(control(box(seasoning, 'Malt Vinegar'))).toBeDisabled();
     await snap(page, '02-box-maximum', seasoning);
     await box(seasoning, 'Cajun Spice').click();
-    await expect(box(seasoning, 'Malt Vinegar')).not.toHaveClass(/checkbox-disabled/);
+    await expect(control(box(seasoning, 'Malt Vinegar'))).toBeEnabled();
     await box(seasoning, 'Cajun Spice').click();
     await expectPrice(view, '11.69', true);
 
     // Another side clears the seasoning chosen for the first one, and its price.
     await choose(view, 'Choose Your Side', 'Sweet Potato Fries');
-    await expect(seasoning.locator('ion-checkbox')).toHaveText([/Cinnamon Sugar/]);
-    await expect(seasoning.locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
+    await expect(seasoning.locator('label.choice_row')).toHaveText([/Cinnamon Sugar/]);
+    await expect(seasoning.locator('input:checked')).toHaveCount(0);
     await expectPrice(view, '12.29', true);
     await box(seasoning, 'Cinnamon Sugar').click();
     await radio(option(view, 'Meal Drink'), 'Still Water').click();
@@ -279,15 +282,92 @@ test.describe('product configurator', () => {
     await settled(page);
     await expect(page.locator('app-product-view-page')).toHaveCount(1);
     await expect(first.locator('ion-select')).toContainText('14" Extra Large (+4.00)');
-    await expect(radio(option(first, 'Crust'), 'Stuffed Crust')).toHaveClass(/radio-checked/);
+    await expect(control(radio(option(first, 'Crust'), 'Stuffed Crust'))).toBeChecked();
     await expect(topping(first, 1, 110).locator('[data-pv="portions"]')).toHaveText('2');
     await expect(first.locator('[data-pv="count"]')).toHaveText('2');
     await expectPrice(first, '30.78', true);
 
     // A deal product is prepared as the current deal and opens the deal building screen.
     await first.locator('.avail_deal', { hasText: 'Pizza Party Deal' }).click();
-    await expect(
-      page.locator('app-product-deals-page, app-placeholder-page:has(.placeholder-name:text-is("ProductDealsPage"))'),
-    ).toBeVisible();
+    await expect(dealScreen(page)).toBeVisible();
+  });
+
+  test('deal mode: the bar shows the deal text, no quantity or price; "Add to Cart" returns to the deal screen', async ({
+    page,
+    backend,
+  }) => {
+    await openAppToHome(page, backend);
+    const first = await openProduct(page, ['Pizzas', 'Classic Pizzas'], 'Margherita');
+    await first.locator('.avail_deal', { hasText: 'Pizza Party Deal' }).click();
+    await expect(dealScreen(page)).toBeVisible();
+    await settled(page);
+
+    // What the deal screen does for its "Side 1" slot: the products screen in deal mode, with the
+    // group's products and the slot's context.
+    const deal = (await storeProducts(backend.url)).find((p) => String(p.product_id) === '301');
+    const group = deal?.bundled_items?.[1];
+    expect(group?.bundle_name).toBe('Side');
+    await page.evaluate(
+      async ({ products, context }) => {
+        const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
+        let productsPage: unknown;
+        for (let i = 0; i < (await nav.getLength()); i++) {
+          const view = (await nav.getByIndex(i)) as { element?: HTMLElement; component?: unknown } | undefined;
+          if (view?.element?.tagName === 'APP-PRODUCTS-PAGE') productsPage = view.component;
+        }
+        await nav.push(productsPage as never, { navParams: { products, msg: 'Deal : Side 1', deal: context } });
+      },
+      {
+        products: group?.products ?? [],
+        context: { product_id: 301, bundled_id: group?.bundled_id, bundle_index: 1, item_index: 0, bundled_qty: '1' },
+      },
+    );
+    const list = page.locator('app-products-page').last();
+    await expect(list.locator('.msg')).toHaveText('Deal : Side 1');
+    await list.locator('.product_item').filter({ hasText: 'Garlic Bread' }).click();
+    await expect(page.locator('app-product-view-page')).toHaveCount(2);
+    const item = configurator(page);
+    await settled(page);
+    await expect(item.locator('.msg')).toHaveText('Deal : Side 1');
+    await expect(item.locator('.quantity')).toHaveCount(0);
+    await expect(footer(item)).toHaveText('Add to Cart');
+    await box(option(item, 'Add Cheese'), 'Mozzarella').click();
+    await expect(footer(item)).toHaveText('Add to Cart');
+    await snap(page, '11-deal-mode');
+    const before = await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength());
+
+    // The item goes into the slot; the products screen and this one leave, the deal screen shows.
+    await footer(item).click();
+    await settled(page);
+    await expect(dealScreen(page)).toBeVisible();
+    await expect(page.locator('app-product-view-page')).toHaveCount(1);
+    await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+    expect(await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength())).toBe(
+      before - 2,
+    );
+    await expect(page.locator('cart-button').last()).toContainText('£0.00');
   });
 });
+
+function dealScreen(page: Page): Locator {
+  return page
+    .locator('app-product-deals-page, app-placeholder-page:has(.placeholder-name:text-is("ProductDealsPage"))')
+    .last();
+}
+
+interface StoredProduct {
+  product_id: number | string;
+  bundled_items?: { bundle_name: string; bundled_id: number | string; products: unknown[] }[];
+}
+
+/** The store's products as the app copies them (each member of the reply is a product's JSON text). */
+async function storeProducts(base: string): Promise<StoredProduct[]> {
+  const res = await fetch(new URL('stores/1/mobileapi5/getProducts', base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'page=0&limit=200',
+  });
+  expect(res.ok).toBe(true);
+  const reply = (await res.json()) as Record<string, string>;
+  return Object.values(reply).map((text) => JSON.parse(text) as StoredProduct);
+}

@@ -333,28 +333,46 @@ describe('DatabaseProvider products', () => {
     await expect(
       db.insertProducts([product(1), product('not-a-number'), noId, product(3)]),
     ).resolves.toBeUndefined();
+    await expect(db.whenProductsDurable()).resolves.toBeUndefined();
     expect(error.mock.calls.filter((call) => call[0] === INSERT_ERROR)).toHaveLength(2);
     expect(
       await engine.select('servoradb_0.db', 'SELECT product_id FROM product ORDER BY product_id'),
     ).toEqual([{ product_id: 1 }, { product_id: 3 }]);
   });
 
-  it('completes only after the page has committed, and fails when the commit fails', async () => {
+  it('completes when the page is handed to the database; durability is asked separately', async () => {
     const db = create();
     await db.getUserID();
     let commit = (): void => undefined;
     engine.commitGate = new Promise<void>((r) => (commit = r));
-    let done = false;
-    const writing = db.insertProducts([product(1)]).then(() => (done = true));
+    // Page 1 is handed over at once; page 2 waits until page 1 has committed.
+    let second = false;
+    await db.insertProducts([product(1)]);
+    const writingSecond = db.insertProducts([product(2)]).then(() => (second = true));
+    let durable = false;
+    const durability = db.whenProductsDurable().then(() => (durable = true));
     await new Promise((r) => setTimeout(r, 20));
-    expect(done).toBe(false);
+    expect(second).toBe(false);
+    expect(durable).toBe(false);
     commit();
-    await writing;
-    expect(done).toBe(true);
+    await writingSecond;
+    await durability;
+    expect(durable).toBe(true);
+    expect(
+      await engine.select('servoradb_0.db', 'SELECT product_id FROM product ORDER BY product_id'),
+    ).toEqual([{ product_id: 1 }, { product_id: 2 }]);
+  });
 
+  it('reports a page whose commit failed to the next durability check only', async () => {
+    const db = create();
+    await db.getUserID();
     engine.commitGate = Promise.reject(new Error('commit failed'));
     engine.commitGate.catch(() => undefined);
-    await expect(db.insertProducts([product(2)])).rejects.toThrow(/commit failed/);
+    await expect(db.insertProducts([product(2)])).resolves.toBeUndefined();
+    await expect(db.whenProductsDurable()).rejects.toThrow(/commit failed/);
+    engine.commitGate = null;
+    await db.insertProducts([product(3)]);
+    await expect(db.whenProductsDurable()).resolves.toBeUndefined();
   });
 
   it('gives an empty list and logs "Insert Error" when the lookup fails', async () => {

@@ -61,6 +61,8 @@ export class DatabaseProvider {
   private readonly platform = inject(PLATFORM_READY);
 
   private connection: Connection | null = null;
+  /** The first product page that failed to commit since whenProductsDurable() last asked. */
+  private productWriteFailure: unknown = null;
 
   constructor() {
     this.dbInit();
@@ -189,8 +191,10 @@ export class DatabaseProvider {
 
   /**
    * Writes a page of products in ONE transaction, replacing rows by product id. A row that fails is
-   * logged and skipped. Resolves once the transaction has committed (durable), rejects only when the
-   * transaction itself fails.
+   * logged and skipped. Completes once the page's statements have been issued to the database (the
+   * transaction before it has settled), so the next page can be fetched while this one commits; at
+   * most one page waits. Rejects when the database cannot take them. Whether every page issued so
+   * far has committed is asked with `whenProductsDurable()`.
    */
   insertProducts(products: readonly ProductRecord[]): Promise<void> {
     const statements: SqlStatement[] = [];
@@ -202,11 +206,31 @@ export class DatabaseProvider {
       }
       statements.push({ sql: UPSERT_PRODUCT, params: [id, JSON.stringify(product)] });
     }
-    if (statements.length === 0) return this.drained();
-    return this.run(statements).then((outcomes) => {
-      for (const outcome of outcomes) {
-        if (!outcome.ok) logger.error(INSERT_ERROR, outcome.error);
-      }
+    if (statements.length === 0) return Promise.resolve();
+    const { issued, done } = this.issue(statements);
+    done.then(
+      (outcomes) => {
+        for (const outcome of outcomes) {
+          if (!outcome.ok) logger.error(INSERT_ERROR, outcome.error);
+        }
+      },
+      (error: unknown) => {
+        this.productWriteFailure ??= error;
+        logger.error(INSERT_ERROR, error);
+      },
+    );
+    return issued;
+  }
+
+  /**
+   * Resolves once every product page issued so far has committed (durable); rejects when one of
+   * them failed since the last call. The catalogue stamp is written only after this.
+   */
+  whenProductsDurable(): Promise<void> {
+    return this.drained().then(() => {
+      const failure = this.productWriteFailure;
+      this.productWriteFailure = null;
+      if (failure !== null) throw failure instanceof Error ? failure : new SqlStatementError(String(failure));
     });
   }
 
@@ -293,6 +317,37 @@ export class DatabaseProvider {
     const result = connection.tail.then(() => connection.opened).then((db) => db.transaction(statements));
     connection.tail = result.then(settled, settled);
     return result;
+  }
+
+  /** Like run(), also telling when the statements have been handed to the database. */
+  private issue(statements: readonly SqlStatement[]): { issued: Promise<void>; done: Promise<SqlOutcome[]> } {
+    const connection = this.connection;
+    if (!connection) {
+      const failed = Promise.reject(new SqlStatementError('database not initialised'));
+      failed.catch(settled);
+      return { issued: failed.then(settled), done: failed };
+    }
+    let markIssued: () => void = settled;
+    let failIssued: (error: unknown) => void = settled;
+    const issued = new Promise<void>((resolve, reject) => {
+      markIssued = resolve;
+      failIssued = reject;
+    });
+    const done = connection.tail
+      .then(() => connection.opened)
+      .then(
+        (db) => {
+          const transaction = db.transaction(statements);
+          markIssued();
+          return transaction;
+        },
+        (error: unknown) => {
+          failIssued(error);
+          throw error;
+        },
+      );
+    connection.tail = done.then(settled, settled);
+    return { issued, done };
   }
 
   /** Resolves once everything issued so far has settled. */

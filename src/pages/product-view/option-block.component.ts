@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
-import { IonCheckbox, IonRadio, IonRadioGroup, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import { IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
 import type { OptionBlockView, OptionValueView } from './options';
 
 /** Drop-downs open as a list under the field, as wide as the field. */
@@ -8,11 +8,13 @@ const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select
 /**
  * One option of the configurator: its heading and its control. Drawn again only when its block in
  * the view model changes; every change of a control is handed to the screen with the control's event.
+ * Radio buttons and check boxes are the browser's own inputs: a block of them appears and goes with a
+ * master value, and native inputs come and go far more cheaply than component-built ones.
  */
 @Component({
   selector: 'pv-option-block',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSelect, IonSelectOption, IonRadioGroup, IonRadio, IonCheckbox, IonTextarea],
+  imports: [IonSelect, IonSelectOption, IonTextarea],
   host: { class: 'option', '[attr.data-option]': 'block.key', '[attr.aria-label]': 'block.name', role: 'group' },
   template: `
     @let opt = block;
@@ -41,38 +43,45 @@ const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select
         </div>
       }
       @case ('radio') {
-        <ion-radio-group [value]="opt.selected" (ionChange)="picked.emit($event)">
+        <div class="choice_group" role="radiogroup" [attr.aria-label]="opt.name">
           @for (v of opt.values; track v.key) {
             @if (!v.hidden) {
-              <div class="option_row">
-                <ion-radio [value]="v.key" [disabled]="v.disabled" justify="space-between">
-                  <span class="value_name">{{ v.name }}</span>
-                  @if (v.priceText) {
-                    <span class="extra_price pull-left">{{ v.priceText }}</span>
-                  }
-                </ion-radio>
-              </div>
+              <label class="option_row choice_row" [class.off]="v.disabled">
+                <span class="value_name">{{ v.name }}</span>
+                @if (v.priceText) {
+                  <span class="extra_price pull-left">{{ v.priceText }}</span>
+                }
+                <input
+                  type="radio"
+                  class="tick"
+                  [name]="'pv-option-' + opt.key"
+                  [value]="v.key"
+                  [checked]="v.checked"
+                  [disabled]="v.disabled"
+                  (change)="picked.emit($event)"
+                />
+              </label>
             }
           }
-        </ion-radio-group>
+        </div>
       }
       @case ('checkbox') {
         @if (opt.checkboxes !== 'none') {
           @for (v of opt.values; track v.key) {
             @if (!v.hidden) {
-              <div class="option_row">
-                <ion-checkbox
+              <label class="option_row choice_row" [class.off]="v.disabled">
+                <span class="value_name">{{ v.name }}</span>
+                @if (v.priceText) {
+                  <span class="extra_price">{{ v.priceText }}</span>
+                }
+                <input
+                  type="checkbox"
+                  class="tick"
                   [checked]="v.checked"
                   [disabled]="v.disabled"
-                  justify="space-between"
-                  (ionChange)="ticked.emit({ item: v, event: $event })"
-                >
-                  <span class="value_name">{{ v.name }}</span>
-                  @if (v.priceText) {
-                    <span class="extra_price">{{ v.priceText }}</span>
-                  }
-                </ion-checkbox>
-              </div>
+                  (change)="ticked.emit({ item: v, event: $event })"
+                />
+              </label>
             }
           }
         }

@@ -141,6 +141,13 @@ describe('ProductViewPage', () => {
       target!.dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
       await fixture.whenStable();
     };
+    /** The customer ticks or unticks a box (the browser changes it, then reports the change). */
+    const tick = async (box: HTMLInputElement | null, checked: boolean) => {
+      expect(box).not.toBeNull();
+      box!.checked = checked;
+      box!.dispatchEvent(new Event('change', { bubbles: true }));
+      await fixture.whenStable();
+    };
     const click = async (target: Element | null) => {
       expect(target).not.toBeNull();
       (target as HTMLElement).click();
@@ -148,7 +155,7 @@ describe('ProductViewPage', () => {
     };
     const buttonText = () => ($('ion-button.cart_btn')?.textContent ?? '').replace(/\s+/g, ' ').trim();
     const buttonDisabled = () => ($('ion-button.cart_btn') as unknown as { disabled: boolean }).disabled;
-    return { fixture, page, el, $, $$, fire, click, buttonText, buttonDisabled };
+    return { fixture, page, el, $, $$, fire, tick, click, buttonText, buttonDisabled };
   }
 
   describe('loading', () => {
@@ -223,7 +230,7 @@ describe('ProductViewPage', () => {
     });
 
     it('a refused choice puts the control back to what the rules hold', async () => {
-      const { $, fire, buttonText } = await open({ product: pizza() });
+      const { $, fire, tick, buttonText } = await open({ product: pizza() });
       const select = $<HTMLElement & { value: unknown }>('[data-option="1"] ion-select')!;
       await fire(select, 'ionChange', { value: '1' });
       select.value = '3'; // not offered: its master value is not chosen
@@ -231,20 +238,16 @@ describe('ProductViewPage', () => {
       expect(select.value).toBe('1');
       expect(buttonText()).toBe('Add to Cart | £ 6.50');
 
-      const boxes = Array.from(
-        document.querySelectorAll<HTMLElement & { checked: boolean }>('[data-option="2"] ion-checkbox'),
-      );
-      boxes[0].checked = true;
-      await fire(boxes[0], 'ionChange', { checked: true });
+      const boxes = Array.from(document.querySelectorAll<HTMLInputElement>('[data-option="2"] input'));
+      await tick(boxes[0], true);
       // Maximum 1 reached: a tick on the second box is refused and the box shows unticked again.
-      boxes[1].checked = true;
-      await fire(boxes[1], 'ionChange', { checked: true });
+      await tick(boxes[1], true);
       expect(boxes[1].checked).toBe(false);
       expect(buttonText()).toBe('Add to Cart | £ 7.00');
     });
 
     it('topping steppers, dressings and quantity drive the price and the counts', async () => {
-      const { $, $$, click, fire, buttonText } = await open({ product: pizza({ option: [] }) });
+      const { $, $$, click, tick, buttonText } = await open({ product: pizza({ option: [] }) });
       const plus = (id: number) => $(`[data-topping="${id}"] .step:last-child`);
       const minus = (id: number) => $(`[data-topping="${id}"] .step:first-child`);
       expect((minus(11) as HTMLButtonElement).disabled).toBe(true);
@@ -256,7 +259,7 @@ describe('ProductViewPage', () => {
       expect($('.free_text')?.textContent).toBe('Free : 1 | S : 2');
       await click(minus(11));
       expect(buttonText()).toBe('Add to Cart | £ 4.50');
-      await fire($('pv-dressing-block ion-checkbox'), 'ionChange', { checked: true });
+      await tick($<HTMLInputElement>('pv-dressing-block input'), true);
       expect(buttonText()).toBe('Add to Cart | £ 4.50');
       await click($('.qty_btn[aria-label="One more"]'));
       expect($('[data-pv="count"]')?.textContent).toBe('2');

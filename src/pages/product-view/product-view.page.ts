@@ -214,26 +214,32 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
 
   // ---- options -------------------------------------------------------------------------------
 
+  /** A drop-down's selection changed, or a radio button was selected. */
   onSelect(block: OptionBlockView, event: Event): void {
-    const value = detailOf<{ value: unknown }>(event).value;
+    const control = event.target as (HTMLElement & { value?: unknown }) | null;
+    const value = block.type === 'radio' ? control?.value : detailOf<{ value: unknown }>(event).value;
     const key = typeof value === 'string' || typeof value === 'number' ? value : null;
     const c = this.apply((rules) => rules.selectByKey(block.option, key));
+    if (!c || !control) return;
     // A refused choice (a value not offered now) leaves the control showing the rules' selection.
-    const control = event.target as HTMLIonSelectElement | HTMLIonRadioGroupElement | null;
-    if (c && control) {
-      const selection = c.options.selectionOf(block.option);
-      if ((control.value ?? null) !== selection) control.value = selection;
+    const selection = c.options.selectionOf(block.option);
+    if (control instanceof HTMLInputElement) {
+      const group = control.closest('[role="radiogroup"]');
+      const radios = group ? Array.from(group.querySelectorAll<HTMLInputElement>('input[type="radio"]')) : [control];
+      for (const radio of radios) if (radio.checked !== (radio.value === selection)) radio.checked = radio.value === selection;
+    } else if ((control.value ?? null) !== selection) {
+      control.value = selection;
     }
   }
 
   onOptionBox(block: OptionBlockView, item: OptionValueView, event: Event): void {
-    const checked = detailOf<{ checked: boolean }>(event).checked === true;
+    const box = event.target as HTMLInputElement | null;
+    const checked = box?.checked === true;
     const c = this.apply((rules) =>
       block.checkboxes === 'deselect'
         ? rules.checkBoxDeselect(checked, block.option, item.value)
         : rules.checkBoxChange(checked, block.option, item.value),
     );
-    const box = event.target as HTMLIonCheckboxElement | null;
     if (c && box) {
       const ticked = c.options.isTicked(block.option, item.value);
       if (box.checked !== ticked) box.checked = ticked;
@@ -258,9 +264,9 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   onDressing(block: DressingBlockView, item: DressingValueView, event: Event): void {
-    const checked = detailOf<{ checked: boolean }>(event).checked === true;
+    const box = event.target as HTMLInputElement | null;
+    const checked = box?.checked === true;
     const c = this.apply((rules) => rules.addDressing(checked, block.group, item.value, block.position));
-    const box = event.target as HTMLIonCheckboxElement | null;
     if (c && box) {
       const ticked = c.dressingRules.isTicked(block.group, item.value, block.position);
       if (box.checked !== ticked) box.checked = ticked;

@@ -41,6 +41,8 @@ function world(options: {
   stores?: Record<string, { config_url: string }>;
   storeSelected?: boolean;
   appInfo?: () => Observable<never>;
+  /** A product page that fails to commit. */
+  failCommit?: boolean;
 }): World {
   const kv = new MemoryKv();
   if (options.storeSelected !== false) kv.entries.set('svo_store_id', '1');
@@ -99,6 +101,10 @@ function world(options: {
       insertProducts: async (list) => {
         for (const p of list) storedProducts.set(String(p.product_id), p);
         events.push('page');
+      },
+      whenProductsDurable: async () => {
+        events.push('durable');
+        if (options.failCommit) throw new Error('disk full');
       },
       getSettings: async () => ({ category: [] }),
       setAppInfo: (time) => {
@@ -175,12 +181,22 @@ describe('start-up progress', () => {
     expect(w.kv.get('splashpage_active')).toBeNull();
   });
 
-  it('writes the stamp only after the last page is stored', async () => {
+  it('writes the stamp only after the last page is stored and every page is durable', async () => {
     const w = world({ products: 120, storedStamp: 'old' });
     await new StartUp(w.deps).enter();
     await settle();
     const lastPage = w.events.lastIndexOf('page');
-    expect(w.events.indexOf('setAppInfo')).toBeGreaterThan(lastPage);
+    expect(w.events.indexOf('durable')).toBeGreaterThan(lastPage);
+    expect(w.events.indexOf('setAppInfo')).toBeGreaterThan(w.events.indexOf('durable'));
+  });
+
+  it('a page that failed to commit leaves the stamp unwritten and the splash waiting', async () => {
+    const w = world({ products: 120, storedStamp: 'old', failCommit: true });
+    await new StartUp(w.deps).enter();
+    await settle();
+    expect(w.events).not.toContain('setAppInfo');
+    expect(w.timers).toEqual([]);
+    expect(w.events).not.toContain('pushHome');
   });
 
   it('marks the splash as active until the home screen has opened', async () => {

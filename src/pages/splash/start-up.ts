@@ -26,6 +26,8 @@ export interface StartUpDatabase {
   insertTopings(json: string): Promise<unknown>;
   insertDressings(json: string): Promise<unknown>;
   insertProducts(products: ProductRecord[]): Promise<unknown>;
+  /** Resolves once every product page written has committed; rejects when one failed. */
+  whenProductsDurable(): Promise<unknown>;
   getSettings(): Promise<unknown>;
   setAppInfo(time: unknown, products: unknown, categories: unknown): unknown;
 }
@@ -268,6 +270,14 @@ export class StartUp {
 
   private async complete(): Promise<void> {
     const info = this.appInfo;
+    // The stamp says the copy is complete: write it only once every page is durable.
+    try {
+      await this.deps.db.whenProductsDurable();
+    } catch (error) {
+      logger.error('catalogue copy could not be stored', error);
+      return;
+    }
+    if (!this.live) return;
     await this.deps.db.setAppInfo(info?.last_modified, info?.totalProducts, info?.totalCategories);
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, HOME_DELAY_MS));
     if (!this.live) return;
