@@ -145,10 +145,19 @@ function valueIndex(label: string): number {
 }
 
 /** Extends the catalogue replies the app copies at start with the generated product and its groups. */
-export async function installCatalogue(page: Page, product: ProductRecord, toppings: ToppingGroup[]): Promise<void> {
+export async function installCatalogue(
+  page: Page,
+  product: ProductRecord,
+  toppings: ToppingGroup[],
+): Promise<void> {
   await page.route('**/mobileapi5/getMenus', async (route) => {
     const reply = (await (await route.fetch()).json()) as { menus: unknown[] };
-    reply.menus.unshift({ category_id: 9000, name: CATEGORY, description: '', products: [product.product_id] });
+    reply.menus.unshift({
+      category_id: 9000,
+      name: CATEGORY,
+      description: '',
+      products: [product.product_id],
+    });
     await route.fulfill({ json: reply });
   });
   await page.route('**/mobileapi5/getToppings', async (route) => {
@@ -169,7 +178,9 @@ export async function openConfigurator(page: Page, url: string): Promise<Locator
   await page.locator('app-products-page .product_item').filter({ hasText: 'Generated pizza' }).click();
   const view = page.locator('app-product-view-page');
   await view.locator('pv-topping-block').first().waitFor();
-  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
+  );
   return view;
 }
 
@@ -181,7 +192,12 @@ interface Tap {
 }
 
 /** One tap among those the screen offers now, favouring choices that open the next level. */
-export async function nextTap(page: Page, view: Locator, rnd: () => number, taps: number): Promise<Tap | null> {
+export async function nextTap(
+  page: Page,
+  view: Locator,
+  rnd: () => number,
+  taps: number,
+): Promise<Tap | null> {
   const roll = rnd();
   if (roll < 0.18) {
     const minus = view.locator('pv-topping-block .step:first-child:not([disabled])');
@@ -212,11 +228,12 @@ export async function nextTap(page: Page, view: Locator, rnd: () => number, taps
       : blocks.nth(Math.floor(rnd() * shown));
   const select = block.locator('ion-select');
   if ((await select.count()) > 0) {
-    const entries = await block
-      .locator('ion-select-option')
-      .evaluateAll((els) =>
-        els.map((el) => ({ text: el.textContent ?? '', off: (el as HTMLElement & { disabled?: boolean }).disabled })),
-      );
+    const entries = await block.locator('ion-select-option').evaluateAll((els) =>
+      els.map((el) => ({
+        text: el.textContent ?? '',
+        off: (el as HTMLElement & { disabled?: boolean }).disabled,
+      })),
+    );
     const offered = entries
       .map((entry, i) => ({ text: entry.text, i, off: entry.off === true }))
       .filter((o) => !o.off && o.text.trim() !== '');
@@ -262,7 +279,8 @@ export async function timedClick(page: Page, target: Locator): Promise<TapTiming
 
 function stats(samples: number[]): { n: number; median: number; p95: number; max: number } {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? 0;
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? 0;
   return { n: sorted.length, median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0 };
 }
 
@@ -318,7 +336,10 @@ async function main(): Promise<void> {
     console.log(`  ${played} taps; afterwards ${shown} option blocks shown, button "${label}"`);
     // Timers that ran before the frame (change detection) count as work; the wait for the frame does not.
     const work = (t: TapTiming) =>
-      t.dispatched - t.start + (t.timers && t.timers < t.frame ? t.timers - t.dispatched : 0) + (t.firstPaint - t.frame);
+      t.dispatched -
+      t.start +
+      (t.timers && t.timers < t.frame ? t.timers - t.dispatched : 0) +
+      (t.firstPaint - t.frame);
     const triple = (xs: number[]) => {
       const st = stats(xs);
       return `${ms(st.median)} ${ms(st.p95)} ${ms(st.max)}`;

@@ -189,7 +189,9 @@ export function main(taps: number): void {
   console.log(
     `  final state: ${c.view().options.length} blocks shown, ${c.toppingRules.toppings_count} portions, price ${c.view().buttonText}`,
   );
-  console.log('  budget: 16 ms per tap including change detection (measured in Chromium separately)');
+  console.log(
+    '  budget: 16 ms per tap including change detection (the screen in Chromium: bench/configurator-page.bench.ts)',
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

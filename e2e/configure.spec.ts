@@ -56,7 +56,8 @@ async function choose(view: Locator, name: string, value: string): Promise<void>
 }
 
 /** A check box or radio button row (the whole row is its label). */
-const row = (block: Locator, label: string): Locator => block.locator('label.choice_row').filter({ hasText: label });
+const row = (block: Locator, label: string): Locator =>
+  block.locator('label.choice_row').filter({ hasText: label });
 const box = row;
 const radio = row;
 const control = (rowLocator: Locator): Locator => rowLocator.locator('input');
@@ -90,7 +91,10 @@ test.describe('product configurator', () => {
 
     // The product block and the available deals, in the order of the product's list.
     await expect(view.locator('.price_tag')).toHaveText('£6.49');
-    await expect(view.locator('.product_name img.prodtspecs_new')).toHaveAttribute('src', 'assets/imgs/new.png');
+    await expect(view.locator('.product_name img.prodtspecs_new')).toHaveAttribute(
+      'src',
+      'assets/imgs/new.png',
+    );
     await expect(view.locator('.product_desc')).toHaveText(
       'Your patty, your bun, your way – make it a meal with a side & a drink.',
     );
@@ -127,7 +131,11 @@ test.describe('product configurator', () => {
 
     // Check-box maximum 2: the third box is disabled until one is unticked.
     const seasoning = option(view, 'Side Seasoning');
-    await expect(seasoning.locator('label.choice_row')).toHaveText([/Sea Salt/, /Malt Vinegar/, /Cajun Spice/]);
+    await expect(seasoning.locator('label.choice_row')).toHaveText([
+      /Sea Salt/,
+      /Malt Vinegar/,
+      /Cajun Spice/,
+    ]);
     await box(seasoning, 'Sea Salt').click();
     await box(seasoning, 'Cajun Spice').click();
     await expectPrice(view, '11.69', true);
@@ -162,7 +170,11 @@ test.describe('product configurator', () => {
     // Toppings: a group listed twice takes the next position and its allowance.
     const heads = view.locator('pv-topping-block .option_head');
     await expect(heads.locator('strong')).toHaveText(['Veg Toppings', 'Burger Extras', 'Burger Extras']);
-    await expect(heads.locator('.free_text')).toHaveText(['Free : 2 | S : 0', 'Free : 1 | S : 0', 'Free :  | S : 0']);
+    await expect(heads.locator('.free_text')).toHaveText([
+      'Free : 2 | S : 0',
+      'Free : 1 | S : 0',
+      'Free :  | S : 0',
+    ]);
     // The dearest portions go on first, so the backend (which frees the dearest) frees the same ones.
     await plus(topping(view, 1, 110)).click(); // Extra Mozzarella 1.20, free
     await plus(topping(view, 1, 101)).click(); // Mushrooms 0.90, free
@@ -273,7 +285,10 @@ test.describe('product configurator', () => {
     const second = configurator(page);
     await settled(page);
     await expect(second.locator('.product_name')).toHaveText('Onion Rings');
-    await expect(second.locator('.product_name img.prodtspecs_v')).toHaveAttribute('src', 'assets/imgs/veg.png');
+    await expect(second.locator('.product_name img.prodtspecs_v')).toHaveAttribute(
+      'src',
+      'assets/imgs/veg.png',
+    );
     await expect(second.locator('[data-dressing-block="1"] .option_head')).toHaveText('Dips');
     await expectPrice(second, '2.99', true);
     await snap(page, '10-second');
@@ -286,6 +301,9 @@ test.describe('product configurator', () => {
     await expect(topping(first, 1, 110).locator('[data-pv="portions"]')).toHaveText('2');
     await expect(first.locator('[data-pv="count"]')).toHaveText('2');
     await expectPrice(first, '30.78', true);
+    // Taking off a free portion frees the charged one: 0.90 less per item.
+    await minus(topping(first, 1, 110)).click();
+    await expectPrice(first, '28.98', true);
 
     // A deal product is prepared as the current deal and opens the deal building screen.
     await first.locator('.avail_deal', { hasText: 'Pizza Party Deal' }).click();
@@ -312,14 +330,23 @@ test.describe('product configurator', () => {
         const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
         let productsPage: unknown;
         for (let i = 0; i < (await nav.getLength()); i++) {
-          const view = (await nav.getByIndex(i)) as { element?: HTMLElement; component?: unknown } | undefined;
+          const view = (await nav.getByIndex(i)) as
+            { element?: HTMLElement; component?: unknown } | undefined;
           if (view?.element?.tagName === 'APP-PRODUCTS-PAGE') productsPage = view.component;
         }
-        await nav.push(productsPage as never, { navParams: { products, msg: 'Deal : Side 1', deal: context } });
+        await nav.push(productsPage as never, {
+          navParams: { products, msg: 'Deal : Side 1', deal: context },
+        });
       },
       {
         products: group?.products ?? [],
-        context: { product_id: 301, bundled_id: group?.bundled_id, bundle_index: 1, item_index: 0, bundled_qty: '1' },
+        context: {
+          product_id: 301,
+          bundled_id: group?.bundled_id,
+          bundle_index: 1,
+          item_index: 0,
+          bundled_qty: '1',
+        },
       },
     );
     const list = page.locator('app-products-page').last();
@@ -334,7 +361,9 @@ test.describe('product configurator', () => {
     await box(option(item, 'Add Cheese'), 'Mozzarella').click();
     await expect(footer(item)).toHaveText('Add to Cart');
     await snap(page, '11-deal-mode');
-    const before = await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength());
+    const before = await page.evaluate(() =>
+      (document.querySelector('ion-nav') as HTMLIonNavElement).getLength(),
+    );
 
     // The item goes into the slot; the products screen and this one leave, the deal screen shows.
     await footer(item).click();
@@ -342,16 +371,18 @@ test.describe('product configurator', () => {
     await expect(dealScreen(page)).toBeVisible();
     await expect(page.locator('app-product-view-page')).toHaveCount(1);
     await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-    expect(await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength())).toBe(
-      before - 2,
-    );
+    expect(
+      await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength()),
+    ).toBe(before - 2);
     await expect(page.locator('cart-button').last()).toContainText('£0.00');
   });
 });
 
 function dealScreen(page: Page): Locator {
   return page
-    .locator('app-product-deals-page, app-placeholder-page:has(.placeholder-name:text-is("ProductDealsPage"))')
+    .locator(
+      'app-product-deals-page, app-placeholder-page:has(.placeholder-name:text-is("ProductDealsPage"))',
+    )
     .last();
 }
 

@@ -22,7 +22,12 @@ import type { DressingBlockView, DressingValueView } from './configurator';
         @if (d.priceText) {
           <span class="extra_price">{{ d.priceText }}</span>
         }
-        <input type="checkbox" class="tick" [checked]="d.checked" (change)="ticked.emit({ item: d, event: $event })" />
+        <input
+          type="checkbox"
+          class="tick"
+          [checked]="d.checked"
+          (change)="ticked.emit({ item: d, event: $event })"
+        />
       </label>
     }
   `,

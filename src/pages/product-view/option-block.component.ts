@@ -15,7 +15,12 @@ const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select
   selector: 'pv-option-block',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonSelect, IonSelectOption, IonTextarea],
-  host: { class: 'option', '[attr.data-option]': 'block.key', '[attr.aria-label]': 'block.name', role: 'group' },
+  host: {
+    class: 'option',
+    '[attr.data-option]': 'block.key',
+    '[attr.aria-label]': 'block.name',
+    role: 'group',
+  },
   template: `
     @let opt = block;
     <div class="option_head">
@@ -37,7 +42,9 @@ const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select
             (ionChange)="picked.emit($event)"
           >
             @for (v of opt.values; track v.key) {
-              <ion-select-option [value]="v.key" [disabled]="v.disabled">{{ v.name }}{{ v.priceText }}</ion-select-option>
+              <ion-select-option [value]="v.key" [disabled]="v.disabled"
+                >{{ v.name }}{{ v.priceText }}</ion-select-option
+              >
             }
           </ion-select>
         </div>

@@ -39,12 +39,16 @@ export function specIconsForView(hot: unknown): SpecIconView[] {
   const icons: SpecIconView[] = [];
   for (const code of specCodes(hot)) {
     const icon = Object.prototype.hasOwnProperty.call(SPEC_ICONS, code) ? SPEC_ICONS[code] : undefined;
-    if (icon) icons.push({ code, cls: specClass(code), src: icon.view, width: icon.width, height: icon.height });
+    if (icon)
+      icons.push({ code, cls: specClass(code), src: icon.view, width: icon.width, height: icon.height });
   }
   return icons;
 }
 
-export function productBlock(product: ProductRecord, plainText: (markup: unknown) => string): ProductBlockView {
+export function productBlock(
+  product: ProductRecord,
+  plainText: (markup: unknown) => string,
+): ProductBlockView {
   return {
     name: text(product.name),
     price: isZeroDisplay(product.price) ? '' : text(product.price),

@@ -19,7 +19,16 @@ import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../providers/testing/fakes';
-import { dressingGroup, opt, preparedDeal, priced, product, topping, toppingGroup, val } from './configurator.fixtures';
+import {
+  dressingGroup,
+  opt,
+  preparedDeal,
+  priced,
+  product,
+  topping,
+  toppingGroup,
+  val,
+} from './configurator.fixtures';
 import { ProductViewPage } from './product-view.page';
 import { availDealRows, productBlock } from './product-block';
 import { stripHtml } from '../../models/html';
@@ -27,7 +36,10 @@ import { stripHtml } from '../../models/html';
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'product-view.page.html'), 'utf8');
+const TEMPLATE = readFileSync(
+  join(dirname(fileURLToPath(import.meta.url)), 'product-view.page.html'),
+  'utf8',
+);
 
 const veg: ToppingGroup = toppingGroup(1, [topping(11, '1.20'), topping(12, '0.50')], 'veg toppings');
 const meat: ToppingGroup = toppingGroup(2, [topping(21, '0.90')], 'meat');
@@ -267,7 +279,10 @@ describe('ProductViewPage', () => {
     });
 
     it('every free-text field of a kind shows the text typed into one of them', async () => {
-      const p = product([opt(1, 'textarea', [], { name: 'Notes' }), opt(2, 'textarea', [], { name: 'More' })]);
+      const p = product([
+        opt(1, 'textarea', [], { name: 'Notes' }),
+        opt(2, 'textarea', [], { name: 'More' }),
+      ]);
       const { $$, fire } = await open({ product: p });
       const fields = $$('ion-textarea') as (HTMLElement & { value: string })[];
       await fire(fields[0], 'ionInput', { value: 'no onions' });
@@ -357,7 +372,11 @@ describe('ProductViewPage', () => {
     );
 
     it('opens a deal product as the current deal and an ordinary one in a new configurator', async () => {
-      const dealProduct = { product_id: 300, name: 'Deal', bundled_items: [{ bundled_id: 1 }] } as ProductRecord;
+      const dealProduct = {
+        product_id: 300,
+        name: 'Deal',
+        bundled_items: [{ bundled_id: 1 }],
+      } as ProductRecord;
       const side = { product_id: 403, name: 'Onion Rings' } as ProductRecord;
       dbProducts = async () => ({ products: [dealProduct, side] });
       const { $$, click, fixture } = await open({
@@ -366,10 +385,14 @@ describe('ProductViewPage', () => {
       await fixture.whenStable();
       const rows = $$('.avail_deal');
       await click(rows[0]);
-      await vi.waitFor(() => expect(calls.slice(-2)).toEqual(['prepareDeal 300', 'push ["ProductDealsPage"]']));
+      await vi.waitFor(() =>
+        expect(calls.slice(-2)).toEqual(['prepareDeal 300', 'push ["ProductDealsPage"]']),
+      );
       await click(rows[1]);
       await vi.waitFor(() =>
-        expect(calls.at(-1)).toBe('push ["ProductViewPage",{"product":{"product_id":403,"name":"Onion Rings"}}]'),
+        expect(calls.at(-1)).toBe(
+          'push ["ProductViewPage",{"product":{"product_id":403,"name":"Onion Rings"}}]',
+        ),
       );
     });
   });

@@ -225,8 +225,11 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
     const selection = c.options.selectionOf(block.option);
     if (control instanceof HTMLInputElement) {
       const group = control.closest('[role="radiogroup"]');
-      const radios = group ? Array.from(group.querySelectorAll<HTMLInputElement>('input[type="radio"]')) : [control];
-      for (const radio of radios) if (radio.checked !== (radio.value === selection)) radio.checked = radio.value === selection;
+      const radios = group
+        ? Array.from(group.querySelectorAll<HTMLInputElement>('input[type="radio"]'))
+        : [control];
+      for (const radio of radios)
+        if (radio.checked !== (radio.value === selection)) radio.checked = radio.value === selection;
     } else if ((control.value ?? null) !== selection) {
       control.value = selection;
     }
