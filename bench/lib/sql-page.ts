@@ -214,9 +214,13 @@ export async function routeSqlProbe(page: Page, origin: string): Promise<string>
   await page.route(base + '**', (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path === '/__probe/') {
-      return route.fulfill({ contentType: 'text/html; charset=utf-8', body: HTML.replace('/page.js', '/__probe/page.js') });
+      return route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: HTML.replace('/page.js', '/__probe/page.js'),
+      });
     }
-    const file = path === '/__probe/page.js' ? 'page.js' : path === '/__probe/sqlite.worker' ? 'worker.js' : null;
+    const file =
+      path === '/__probe/page.js' ? 'page.js' : path === '/__probe/sqlite.worker' ? 'worker.js' : null;
     const body = file ? files.get(file) : undefined;
     if (!body) return route.fulfill({ status: 404, body: 'not found' });
     return route.fulfill({ contentType: 'text/javascript', body: Buffer.from(body) });
