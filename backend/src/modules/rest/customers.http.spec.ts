@@ -57,6 +57,28 @@ describe('login and logout', () => {
     await control(app, 'clock', { now: Date.UTC(2025, 5, 11, 17, 0) });
   });
 
+  it('after twenty failures from one address, that address is locked out, other addresses are not', async () => {
+    const login = async (email: string, password: string, remoteAddress: string) =>
+      json(
+        await app.inject({
+          method: 'POST',
+          url: `${STORE1}login`,
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ email, password, fcm_token: '' }).toString(),
+        }),
+      );
+    const demo = demoCredentials();
+    // Different e-mails each time, so only the per-address count can reach its limit.
+    for (let i = 0; i < 20; i++) await login(`guess${i}@example.com`, 'wrong-password', '203.0.113.7');
+    const blocked = await login(demo.email, demo.password, '203.0.113.7');
+    expect(String(blocked['error'])).toMatch(/exceeded the allowed number of login attempts/);
+    expect(blocked['success']).toBeUndefined();
+    expect((await login(demo.email, demo.password, '198.51.100.9'))['success']).toMatchObject({
+      customer_id: 1,
+    });
+  });
+
   it('logout ends the session', async () => {
     const client = await new Client(app).loginDemo();
     expect(await client.postJson(`${STORE1}logout`)).toEqual({ success: true });
