@@ -29,7 +29,7 @@ async function openCategory(page: Page, backend: LocalBackend, name: string): Pr
   await expect(products(page)).toBeVisible();
 }
 
-/** A spec icon: drawn from its picture at its size, the picture served. */
+/** A mark icon: drawn from its picture at its size, the picture served. */
 async function expectIcon(icon: Locator, picture: string, width: number, height: number): Promise<void> {
   await expect(icon).toHaveCSS('background-image', new RegExp(picture.replace(/[./]/g, '\\$&') + '"?\\)$'));
   await expect(icon).toHaveCSS('width', `${width}px`);
@@ -97,7 +97,7 @@ test.describe('menu screen', () => {
 });
 
 test.describe('products screen', () => {
-  test('menu → category → sub-category → products, with spec icons and an empty price for 0', async ({
+  test('menu → category → sub-category → products, with mark icons and an empty price for 0', async ({
     page,
     backend,
   }) => {

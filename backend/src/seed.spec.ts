@@ -235,10 +235,10 @@ describe('demo catalogue', () => {
       () => products.some((p) => Array.isArray(p.bundled_items) && p.bundled_items.length === 0),
     ],
     ...(['c', 'v', 'n', 'new'] as const).map((code): [string, () => boolean] => [
-      `spec code ${code}`,
+      `dish mark ${code}`,
       () => products.some((p) => (p.hot ?? '').split(' ').includes(code)),
     ]),
-    ['two spec codes together', () => products.some((p) => /^\S+ \S+$/.test(p.hot ?? ''))],
+    ['two dish marks together', () => products.some((p) => /^\S+ \S+$/.test(p.hot ?? ''))],
     [
       'an empty and an absent hot',
       () => products.some((p) => p.hot === '') && products.some((p) => p.hot === undefined),

@@ -286,7 +286,7 @@ describe('sessions', () => {
 });
 
 describe('database file and app serving', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'backend-spec-'));
+  const dir = mkdtempSync(join(tmpdir(), 'backend-test-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('keeps an existing database across restarts, reseeds on --fresh and on a change of store count', async () => {

@@ -84,7 +84,7 @@ function brandLogo(wordColour: string): () => string {
   };
 }
 
-// ---------------------------------------------------------------- spec icons
+// ---------------------------------------------------------------- mark icons
 
 function badge(fill: string, inner: string): string {
   return svgDoc(20, 20, `<circle cx="10" cy="10" r="9.5" fill="${fill}"/>${inner}`);
@@ -644,7 +644,7 @@ export const jobs: ImageJob[] = [
     width: 20,
     height: 20,
     opaque: false,
-    description: 'spec code "c": white chilli on a red disc (hot / spicy)',
+    description: 'dish mark "c": white chilli on a red disc (hot / spicy)',
     svg: specC,
   },
   {
@@ -652,7 +652,7 @@ export const jobs: ImageJob[] = [
     width: 20,
     height: 20,
     opaque: false,
-    description: 'spec code "v" in lists: white V on a green disc (vegetarian)',
+    description: 'dish mark "v" in lists: white V on a green disc (vegetarian)',
     svg: specV,
   },
   {
@@ -660,7 +660,7 @@ export const jobs: ImageJob[] = [
     width: 20,
     height: 20,
     opaque: false,
-    description: 'spec code "v" in the configurator: white leaf on a green disc (vegetarian)',
+    description: 'dish mark "v" in the configurator: white leaf on a green disc (vegetarian)',
     svg: specVeg,
   },
   {
@@ -668,7 +668,7 @@ export const jobs: ImageJob[] = [
     width: 20,
     height: 20,
     opaque: false,
-    description: 'spec code "n": white acorn on a brown disc (contains nuts)',
+    description: 'dish mark "n": white acorn on a brown disc (contains nuts)',
     svg: specN,
   },
   {
@@ -676,7 +676,7 @@ export const jobs: ImageJob[] = [
     width: 39,
     height: 24,
     opaque: false,
-    description: 'spec code "new": white NEW on a red rounded label',
+    description: 'dish mark "new": white NEW on a red rounded label',
     svg: specNew,
   },
   {

@@ -111,8 +111,8 @@ export function isDeal(product: ProductRecord | null | undefined): boolean {
   return !!product && Array.isArray(product.bundled_items) && product.bundled_items.length > 0;
 }
 
-/** Spec codes with an icon: code -> [products-list icon, configurator icon, width, height]. */
-export const SPEC_ICONS: Readonly<
+/** Dish marks with an icon: code -> [products-list icon, configurator icon, width, height]. */
+export const MARK_ICONS: Readonly<
   Record<string, { list: string; view: string; width: number; height: number }>
 > = {
   c: { list: 'assets/imgs/c.png', view: 'assets/imgs/c.png', width: 20, height: 20 },
@@ -121,13 +121,13 @@ export const SPEC_ICONS: Readonly<
   new: { list: 'assets/imgs/new.png', view: 'assets/imgs/new.png', width: 39, height: 24 },
 };
 
-/** The spec codes of a product's hot text, separated by single spaces; empty codes dropped. */
-export function specCodes(hot: unknown): string[] {
+/** The dish marks of a product's hot text, separated by single spaces; empty codes dropped. */
+export function markCodes(hot: unknown): string[] {
   if (typeof hot !== 'string' || hot === '') return [];
   return hot.split(' ').filter((code) => code !== '');
 }
 
-/** The style class of a spec code's icon. */
-export function specClass(code: string): string {
+/** The style class of a dish mark's icon. */
+export function markClass(code: string): string {
   return 'prodtspecs_' + code;
 }

@@ -1,9 +1,9 @@
 /**
  * The parts of the configurator screen that do not change while the customer configures: the product
- * block (name, spec icons, price, description) and the "Available Deals" rows. Computed once per
+ * block (name, mark icons, price, description) and the "Available Deals" rows. Computed once per
  * screen, so the template reads plain fields.
  */
-import { SPEC_ICONS, specClass, specCodes, type ProductRecord } from '../../models/catalogue';
+import { MARK_ICONS, markClass, markCodes, type ProductRecord } from '../../models/catalogue';
 import { idKey } from '../../models/ids';
 import { isZeroDisplay } from '../../models/money';
 
@@ -20,7 +20,7 @@ export interface ProductBlockView {
   /** The price as it comes, or empty when it is equal to zero. */
   price: string;
   description: string;
-  specs: SpecIconView[];
+  marks: SpecIconView[];
 }
 
 export interface AvailDealRow {
@@ -34,13 +34,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-/** The configurator's icons for the spec codes of `hot`; codes without an icon show nothing. */
+/** The configurator's icons for the dish marks of `hot`; codes without an icon show nothing. */
 export function specIconsForView(hot: unknown): SpecIconView[] {
   const icons: SpecIconView[] = [];
-  for (const code of specCodes(hot)) {
-    const icon = Object.prototype.hasOwnProperty.call(SPEC_ICONS, code) ? SPEC_ICONS[code] : undefined;
+  for (const code of markCodes(hot)) {
+    const icon = Object.prototype.hasOwnProperty.call(MARK_ICONS, code) ? MARK_ICONS[code] : undefined;
     if (icon)
-      icons.push({ code, cls: specClass(code), src: icon.view, width: icon.width, height: icon.height });
+      icons.push({ code, cls: markClass(code), src: icon.view, width: icon.width, height: icon.height });
   }
   return icons;
 }
@@ -53,7 +53,7 @@ export function productBlock(
     name: text(product.name),
     price: isZeroDisplay(product.price) ? '' : text(product.price),
     description: plainText(product.description),
-    specs: specIconsForView(product.hot),
+    marks: specIconsForView(product.hot),
   };
 }
 

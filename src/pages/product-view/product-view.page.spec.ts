@@ -400,12 +400,12 @@ describe('ProductViewPage', () => {
 
 describe('product block and deal rows', () => {
   it.each([
-    { hot: 'v n', specs: ['assets/imgs/veg.png', 'assets/imgs/n.png'] },
-    { hot: 'new x c', specs: ['assets/imgs/new.png', 'assets/imgs/c.png'] },
-    { hot: '', specs: [] },
-    { hot: undefined, specs: [] },
-  ])('spec codes $hot show the configurator icons $specs', ({ hot, specs }) => {
-    expect(productBlock({ product_id: 1, name: 'x', hot }, stripHtml).specs.map((s) => s.src)).toEqual(specs);
+    { hot: 'v n', marks: ['assets/imgs/veg.png', 'assets/imgs/n.png'] },
+    { hot: 'new x c', marks: ['assets/imgs/new.png', 'assets/imgs/c.png'] },
+    { hot: '', marks: [] },
+    { hot: undefined, marks: [] },
+  ])('dish marks $hot show the configurator icons $marks', ({ hot, marks }) => {
+    expect(productBlock({ product_id: 1, name: 'x', hot }, stripHtml).marks.map((s) => s.src)).toEqual(marks);
   });
 
   it.each([

@@ -34,14 +34,14 @@ describe('specIcons', () => {
 
   it('gives every code with an icon its products-list picture and size', () => {
     expect(specIconStyles()).toMatchObject({
-      '--spec-v': 'url("assets/imgs/v.png")',
-      '--spec-v-w': '20px',
-      '--spec-v-h': '20px',
-      '--spec-c': 'url("assets/imgs/c.png")',
-      '--spec-n': 'url("assets/imgs/n.png")',
-      '--spec-new': 'url("assets/imgs/new.png")',
-      '--spec-new-w': '39px',
-      '--spec-new-h': '24px',
+      '--mark-v': 'url("assets/imgs/v.png")',
+      '--mark-v-w': '20px',
+      '--mark-v-h': '20px',
+      '--mark-c': 'url("assets/imgs/c.png")',
+      '--mark-n': 'url("assets/imgs/n.png")',
+      '--mark-new': 'url("assets/imgs/new.png")',
+      '--mark-new-w': '39px',
+      '--mark-new-h': '24px',
     });
   });
 });
@@ -81,7 +81,7 @@ describe('productRows', () => {
       price: '£4.50',
       image: 'assets/imgs/products/fries.png',
     });
-    expect(row!.specs.map((s) => s.code)).toEqual(['v']);
+    expect(row!.marks.map((s) => s.code)).toEqual(['v']);
   });
 
   it('keeps the order given and gives a product listed twice two keys, also across parts', () => {
@@ -94,7 +94,7 @@ describe('productRows', () => {
   it('skips entries that are not records and reads missing members as empty', () => {
     const rows = productRows([null, 'x', 7, [], { product_id: 5 }], stripHtml);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ name: '', description: '', price: '', image: '', specs: [] });
+    expect(rows[0]).toMatchObject({ name: '', description: '', price: '', image: '', marks: [] });
   });
 });
 

@@ -3,9 +3,9 @@
  * per-row work beyond creating its elements.
  */
 import {
-  SPEC_ICONS,
-  specClass,
-  specCodes,
+  MARK_ICONS,
+  markClass,
+  markCodes,
   type CategoryRecord,
   type ProductRecord,
 } from '../../models/catalogue';
@@ -27,7 +27,7 @@ export interface ProductRow {
   /** The price as it comes, or empty when it is equal to zero. */
   price: string;
   image: string;
-  specs: SpecIcon[];
+  marks: SpecIcon[];
 }
 
 export interface SubCategoryRow {
@@ -46,25 +46,25 @@ function text(value: unknown): string {
 }
 
 /**
- * Custom properties that give each spec code's class its products-list icon and size, so a row's icon
+ * Custom properties that give each dish mark's class its products-list icon and size, so a row's icon
  * is a styled element and the picture is fetched once for the whole list.
  */
 export function specIconStyles(): Record<string, string> {
   const styles: Record<string, string> = {};
-  for (const [code, icon] of Object.entries(SPEC_ICONS)) {
-    styles['--spec-' + code] = `url("${icon.list}")`;
-    styles['--spec-' + code + '-w'] = icon.width + 'px';
-    styles['--spec-' + code + '-h'] = icon.height + 'px';
+  for (const [code, icon] of Object.entries(MARK_ICONS)) {
+    styles['--mark-' + code] = `url("${icon.list}")`;
+    styles['--mark-' + code + '-w'] = icon.width + 'px';
+    styles['--mark-' + code + '-h'] = icon.height + 'px';
   }
   return styles;
 }
 
-/** The spec codes of `hot` that have an icon in the products list, in order. */
+/** The dish marks of `hot` that have an icon in the products list, in order. */
 export function specIcons(hot: unknown): SpecIcon[] {
   const icons: SpecIcon[] = [];
-  for (const code of specCodes(hot)) {
-    const icon = Object.prototype.hasOwnProperty.call(SPEC_ICONS, code) ? SPEC_ICONS[code] : undefined;
-    if (icon) icons.push({ code, classes: 'prodtspecs ' + specClass(code) });
+  for (const code of markCodes(hot)) {
+    const icon = Object.prototype.hasOwnProperty.call(MARK_ICONS, code) ? MARK_ICONS[code] : undefined;
+    if (icon) icons.push({ code, classes: 'prodtspecs ' + markClass(code) });
   }
   return icons;
 }
@@ -104,7 +104,7 @@ export class ProductRowBuilder {
         description: this.plainText(product.description),
         price: priceLabel(product.price),
         image: text(product.image),
-        specs: specIcons(product.hot),
+        marks: specIcons(product.hot),
       });
     }
     return rows;
