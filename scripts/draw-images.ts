@@ -10,11 +10,11 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
 import { jobs } from './art/images';
 import { decodePng, encodeTrueColour } from './art/png';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const chromiumPath = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 
 function page(svg: string): string {
   return (
@@ -38,17 +38,8 @@ async function main(): Promise<void> {
   if (selected.length === 0) throw new Error(`no image matches ${filters.join(', ')}`);
 
   const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--force-color-profile=srgb',
-      '--font-render-hinting=none',
-    ],
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--force-color-profile=srgb', '--font-render-hinting=none'],
   });
   try {
     for (const job of selected) {

@@ -1,22 +1,9 @@
 import { of, throwError, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { ProductRecord } from '../../models/catalogue';
-import type { KeyValueStore, PlatformSource } from '../../platform/ports';
+import type { PlatformSource } from '../../platform/ports';
+import { MemoryKeyValueStore } from '../../providers/testing/fakes';
 import { HOME_DELAY_MS, StartUp, sameStamp, type StartUpDeps } from './start-up';
-
-class MemoryKv implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-  async load(): Promise<void> {}
-  get(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-}
 
 /** Lets every pending promise callback run. */
 async function settle(): Promise<void> {
@@ -25,7 +12,7 @@ async function settle(): Promise<void> {
 
 interface World {
   deps: StartUpDeps;
-  kv: MemoryKv;
+  kv: MemoryKeyValueStore;
   pagesRequested: number[];
   events: string[];
   timers: { fn: () => void; ms: number }[];
@@ -44,7 +31,7 @@ function world(options: {
   /** A product page that fails to commit. */
   failCommit?: boolean;
 }): World {
-  const kv = new MemoryKv();
+  const kv = new MemoryKeyValueStore();
   if (options.storeSelected !== false) kv.entries.set('svo_store_id', '1');
   const events: string[] = [];
   const pagesRequested: number[] = [];
