@@ -93,29 +93,19 @@ const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select
           }
         }
       }
-      @case ('textarea') {
-        <div class="option_row text_row">
-          <ion-textarea
-            fill="outline"
-            rows="3"
-            [autoGrow]="true"
-            [attr.aria-label]="opt.name"
-            [value]="text"
-            (ionInput)="typed.emit($event)"
-          ></ion-textarea>
-        </div>
-      }
-      @case ('textbox') {
-        <div class="option_row text_row">
-          <ion-textarea
-            fill="outline"
-            rows="2"
-            [autoGrow]="true"
-            [attr.aria-label]="opt.name"
-            [value]="text"
-            (ionInput)="typed.emit($event)"
-          ></ion-textarea>
-        </div>
+      @default {
+        @if (opt.type === 'textarea' || opt.type === 'textbox') {
+          <div class="option_row text_row">
+            <ion-textarea
+              fill="outline"
+              [rows]="opt.type === 'textarea' ? 3 : 2"
+              [autoGrow]="true"
+              [attr.aria-label]="opt.name"
+              [value]="text"
+              (ionInput)="typed.emit($event)"
+            ></ion-textarea>
+          </div>
+        }
       }
     }
   `,
