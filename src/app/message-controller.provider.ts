@@ -109,11 +109,6 @@ export class MessageControllerProvider {
     this.loading = null;
   }
 
-  /** Whether a loading indicator is remembered (shown or being shown). */
-  get isLoading(): boolean {
-    return this.loading !== null;
-  }
-
   async showAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     // Ionic reads some options without a guard: pass only those that are set.
     const dialog: Record<string, unknown> = { buttons: (options.buttons ?? []) as (string | AlertButton)[] };

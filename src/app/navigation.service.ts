@@ -73,11 +73,6 @@ export class NavigationService {
     return this.stack().push(component, props, this.navOptions(options));
   }
 
-  /** Pushes a component directly (the splash is not registered). */
-  pushComponent(component: Type<unknown>, props: object = {}, options?: PushOptions): Promise<boolean> {
-    return this.stack().push(component, props, this.navOptions(options));
-  }
-
   pop(): Promise<boolean> {
     return this.stack().pop();
   }
