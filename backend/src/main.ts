@@ -7,7 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import * as rest from './modules/rest/index';
+import * as rest from './endpoints';
 import { buildServer } from './server';
 
 interface Cli {

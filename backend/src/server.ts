@@ -14,8 +14,8 @@ import Fastify, {
 } from 'fastify';
 import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseEndpoint, requestOrigin, routeTail, storeApiBase } from './addresses';
-import { coreSchema, openDatabase, prepareSchema } from './db';
+import { parseEndpoint, requestOrigin, routeTail, storeApiBase } from './http/addresses';
+import { coreSchema, openDatabase, prepareSchema } from './storage/db';
 import type {
   BackendState,
   EndpointContext,
@@ -23,15 +23,14 @@ import type {
   HandlerResult,
   Method,
   StoreRow,
-} from './endpoint';
-import { FaultTable, malformedBody, type Fault } from './faults';
-import { emptyRecord, fieldsOf, parseForm, queryOf } from './forms';
-import { allEndpoints } from './modules/index';
-import { restSchema } from './modules/rest/index';
-import { ensureCatalogue, seedAll, type SeedOptions } from './seed';
-import { requestSession } from './session';
-import { defaultStore, getStore } from './store-rows';
-import { registerTestControl } from './test-control';
+} from './http/endpoint';
+import { FaultTable, malformedBody, type Fault } from './test-control/faults';
+import { emptyRecord, fieldsOf, parseForm, queryOf } from './http/forms';
+import { allEndpoints, orderingSchema } from './endpoints';
+import { ensureCatalogue, seedAll, type SeedOptions } from './seeding/seed';
+import { requestSession } from './http/session';
+import { defaultStore, getStore } from './stores/store-rows';
+import { registerTestControl } from './test-control/test-control';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -94,7 +93,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const memory = opts.dbPath === ':memory:';
   if (opts.fresh && !memory) deleteDatabaseFiles(opts.dbPath);
   const db = openDatabase(opts.dbPath);
-  prepareSchema(db, [coreSchema(), restSchema]);
+  prepareSchema(db, [coreSchema(), orderingSchema]);
 
   const seedOptions: SeedOptions = {
     stores: Math.max(1, Math.floor(opts.stores ?? 1)),
