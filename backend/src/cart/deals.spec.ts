@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductRecord } from '../../../src/models/catalogue';
+import type { ProductRecord } from '../catalogue/records';
 import { smartDeals, type CartUnit } from './deals';
 
 const pizzaDeal: ProductRecord = {
@@ -32,11 +32,11 @@ const burgerDeal: ProductRecord = {
   ],
 };
 
-function unit(key: string, productId: number, price: number, quantity = 1): CartUnit {
+function unit(key: string, productId: number, pence: number, quantity = 1): CartUnit {
   return {
     key,
     product_id: productId,
-    unitPrice: price,
+    unitPrice: pence,
     quantity,
     ref: { name: `P${productId}`, options: [], prodkey: key, product_id: productId },
   };
@@ -44,7 +44,7 @@ function unit(key: string, productId: number, price: number, quantity = 1): Cart
 
 describe('smart deals', () => {
   it('offers a deal the lines make up when it is cheaper, with every line and its group', () => {
-    const payload = smartDeals([pizzaDeal, burgerDeal], [unit('5', 101, 9.5, 2), unit('6', 505, 2.99)]);
+    const payload = smartDeals([pizzaDeal, burgerDeal], [unit('5', 101, 950, 2), unit('6', 505, 299)]);
     expect(Object.keys(payload.smart_deals)).toEqual(['301']);
     expect(payload.smart_deals['301']).toEqual({
       suggestion: [],
@@ -65,12 +65,12 @@ describe('smart deals', () => {
   });
 
   it('does not offer a deal dearer than the lines', () => {
-    const payload = smartDeals([pizzaDeal], [unit('5', 101, 5, 2), unit('6', 505, 1)]);
+    const payload = smartDeals([pizzaDeal], [unit('5', 101, 500, 2), unit('6', 505, 100)]);
     expect(payload).toEqual({ smart_deals: {}, deals: {} });
   });
 
   it('offers one deal to complete, from lines of its first group only', () => {
-    const payload = smartDeals([pizzaDeal, burgerDeal], [unit('7', 505, 2.99), unit('8', 101, 9.5)]);
+    const payload = smartDeals([pizzaDeal, burgerDeal], [unit('7', 505, 299), unit('8', 101, 950)]);
     expect(Object.keys(payload.smart_deals)).toEqual(['301']);
     expect(payload.smart_deals['301']).toMatchObject({
       available: [{ prodkey: '8', bundleId: '1' }],
@@ -83,7 +83,7 @@ describe('smart deals', () => {
   });
 
   it('offers nothing for lines that only fit later groups, or an empty cart', () => {
-    expect(smartDeals([pizzaDeal, burgerDeal], [unit('7', 505, 2.99)]).smart_deals).toEqual({});
+    expect(smartDeals([pizzaDeal, burgerDeal], [unit('7', 505, 299)]).smart_deals).toEqual({});
     expect(smartDeals([pizzaDeal], []).smart_deals).toEqual({});
   });
 });

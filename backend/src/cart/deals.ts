@@ -2,9 +2,9 @@
  * Meal deals in the cart: checking that a set of items makes up a deal, and finding the deals the
  * cart's lines fit (smart deals).
  */
-import { readAmount } from '../../../src/models/money';
-import type { BundledItem, ProductRecord } from '../../../src/models/catalogue';
-import { readCount, sameId } from '../../../src/models/ids';
+import { penceOf, poundsValue, type Pence } from '../shared/money';
+import type { BundledItem, ProductRecord } from '../catalogue/records';
+import { readCount, sameId } from '../shared/ids';
 import type { DealItem } from './storage';
 import type { Catalogue } from '../catalogue/catalogue';
 import { isDealProduct } from './lines';
@@ -50,7 +50,7 @@ export interface CartUnit {
   key: string;
   product_id: number;
   /** What one item of the line costs now. */
-  unitPrice: number;
+  unitPrice: Pence;
   quantity: number;
   /** The line as a CartItemRef without its bundleId. */
   ref: {
@@ -70,8 +70,8 @@ interface Fit {
   deal: ProductRecord;
   available: Record<string, unknown>[];
   slots: number;
-  price: number;
-  cartPrice: number;
+  price: Pence;
+  cartPrice: Pence;
   missing: { bundle_id: unknown; bundle_name: string; missing: number }[];
 }
 
@@ -97,7 +97,7 @@ function fit(deal: ProductRecord, units: CartUnit[], firstGroupOnly = false): Fi
     if (taken < wanted)
       missing.push({ bundle_id: group.bundled_id, bundle_name: group.bundle_name, missing: wanted - taken });
   });
-  return { deal, available, slots, price: readAmount(deal.price_value), cartPrice, missing };
+  return { deal, available, slots, price: penceOf(deal.price_value), cartPrice, missing };
 }
 
 /**
@@ -110,7 +110,7 @@ export function smartDeals(deals: ProductRecord[], units: CartUnit[]): SmartDeal
   const payload: SmartDealsPayload = { smart_deals: {}, deals: {} };
   if (units.length === 0) return payload;
   const fits = deals.map((d) => fit(d, units)).filter((f) => f.available.length > 0 && f.slots > 0);
-  const complete = fits.filter((f) => f.missing.length === 0 && f.cartPrice - f.price > 0.005);
+  const complete = fits.filter((f) => f.missing.length === 0 && f.cartPrice > f.price);
   let chosen: Fit[] = complete;
   if (chosen.length === 0) {
     const partial = fits
@@ -125,13 +125,13 @@ export function smartDeals(deals: ProductRecord[], units: CartUnit[]): SmartDeal
     payload.smart_deals[key] = {
       suggestion: f.missing,
       available: f.available,
-      total_cart_price: Math.round(f.cartPrice * 100) / 100,
+      total_cart_price: poundsValue(f.cartPrice),
       rem_count: f.slots - f.available.length,
     };
     payload.deals[key] = {
       product_id: f.deal.product_id,
       name: f.deal.name,
-      price: f.price,
+      price: poundsValue(f.price),
       description: f.deal.description ?? '',
     };
   }

@@ -1,6 +1,6 @@
 /** How a chosen line reads on the cart, order and deal screens: option, topping and dressing lines. */
-import type { ProductRecord, ToppingGroup, DressingGroup } from '../../../src/models/catalogue';
-import { sameId } from '../../../src/models/ids';
+import type { ProductRecord, ToppingGroup, DressingGroup } from '../catalogue/records';
+import { sameId } from '../shared/ids';
 import type { ChosenLine } from './lines';
 import { escapeHtml } from '../http/guard';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductRecord, ToppingGroup } from '../../../src/models/catalogue';
+import type { ProductRecord, ToppingGroup } from '../catalogue/records';
 import { fixtureCatalogue } from '../catalogue/catalogue';
 import { checkUploadLine, recheckLine, sameChoices } from './lines';
 import { Refusal } from '../http/guard';

@@ -3,13 +3,8 @@
  * toppings (with portions) and dressings; what it names must exist and be offered with the product,
  * or the whole request is refused. The checked form (ChosenLine) is what the cart keeps.
  */
-import { readCount, readFlag, sameId } from '../../../src/models/ids';
-import type {
-  ProductOption,
-  ProductRecord,
-  ToppingGroup,
-  DressingGroup,
-} from '../../../src/models/catalogue';
+import { readCount, readFlag, sameId } from '../shared/ids';
+import type { ProductOption, ProductRecord, ToppingGroup, DressingGroup } from '../catalogue/records';
 import type { Catalogue } from '../catalogue/catalogue';
 import { parseId, refuse } from '../http/guard';
 

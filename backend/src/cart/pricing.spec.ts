@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductRecord, ToppingGroup } from '../../../src/models/catalogue';
+import type { ProductRecord, ToppingGroup } from '../catalogue/records';
 import { fixtureCatalogue } from '../catalogue/catalogue';
 import { checkUploadLine, type ChosenLine } from './lines';
 import { checkDeal } from './deals';
 import { itemExtra, priceDeal, priceLine } from './pricing';
 import { deliveryFor } from '../stores/shipping';
 import type { StoreSettings } from '../stores/store-settings';
-import { computeTotals } from './totals';
+import { computeTotals, totalRowsOut } from './totals';
 
 const toppings: ToppingGroup[] = [
   {
@@ -140,79 +140,79 @@ describe('line prices', () => {
       name: 'base price, no options',
       product: pizza,
       raw: { product_id: 1, option: { '10': '102' }, quantity: 1 },
-      unit: 5.0,
-      total: 5.0,
+      unit: 500,
+      total: 500,
     },
     {
       name: '"-" option lowers the price',
       product: pizza,
       raw: { product_id: 1, option: { '10': '101' } },
-      unit: 3.5,
-      total: 3.5,
+      unit: 350,
+      total: 350,
     },
     {
       name: '"+" options and quantity',
       product: pizza,
       raw: { product_id: '1', option: { '10': '102', '11': ['111', '112'] }, quantity: 3 },
-      unit: 6.3,
-      total: 18.9,
+      unit: 630,
+      total: 1890,
     },
     {
       name: 'toppings below the allowance are free',
       product: pizza,
       raw: { product_id: 1, option: { '10': '102' }, ...portions('1', { '12': 1 }) },
-      unit: 5.0,
-      total: 5.0,
+      unit: 500,
+      total: 500,
     },
     {
       name: 'toppings at the allowance are free',
       product: pizza,
       raw: { product_id: 1, option: { '10': '102' }, ...portions('1', { '11': 1, '12': 1 }) },
-      unit: 5.0,
-      total: 5.0,
+      unit: 500,
+      total: 500,
     },
     {
       name: 'above the allowance the cheapest portions are charged (the dearest are free)',
       product: pizza,
       raw: { product_id: 1, option: { '10': '102' }, ...portions('1', { '11': 2, '12': 1 }), quantity: 2 },
-      unit: 5.5,
-      total: 11.0,
+      unit: 550,
+      total: 1100,
     },
     {
       name: 'a zero-priced portion counts toward the allowance',
       product: pizza,
       raw: { product_id: 1, option: { '10': '102' }, ...portions('1', { '12': 1, '13': 2 }) },
-      unit: 5.0,
-      total: 5.0,
+      unit: 500,
+      total: 500,
     },
     {
       name: 'the allowance comes from the position of the group holding portions',
       product: calzone,
       raw: { product_id: 2, ...portions('2', { '21': 2 }) },
-      unit: 7.5,
-      total: 7.5,
+      unit: 750,
+      total: 750,
     },
     {
       name: 'no allowance in a group without one',
       product: calzone,
       raw: { product_id: 2, ...portions('1', { '12': 1 }) },
-      unit: 6.9,
-      total: 6.9,
+      unit: 690,
+      total: 690,
     },
     {
       name: 'free_toppings as an empty list: every portion is charged',
       product: plain,
       raw: { product_id: 3, ...portions('1', { '11': 2 }), quantity: 2 },
-      unit: 3.0,
-      total: 6.0,
+      unit: 300,
+      total: 600,
     },
   ];
 
   it.each(cases)('$name', ({ product, raw, unit, total }) => {
     const { line, quantity } = chosen(raw);
     const price = priceLine(product, toppings, line);
-    expect(price.unit).toBeCloseTo(unit, 9);
-    expect(price.unit * quantity).toBeCloseTo(total, 9);
+    expect(price.unit).toBe(unit);
+    expect(price.unit * quantity).toBe(total);
   });
 
   it('dressings are not priced', () => {
@@ -239,7 +239,7 @@ describe('line prices', () => {
       quantity: 1,
     });
     expect(line.dressings).toEqual([{ dressing_id: 1, dressing_value_id: 7 }]);
-    expect(priceLine(withDressing, toppings, line).unit).toBeCloseTo(2.0, 9);
+    expect(priceLine(withDressing, toppings, line).unit).toBe(200);
   });
 });
 
@@ -247,6 +247,7 @@ describe('line prices', () => {
  * The app frees the first F portions in the order they were tapped (F read from the tapped group's
  * position). Whatever that order, its estimate is never below the backend's price.
  */
+/** In pence, like the backend's. */
 function appEstimate(product: ProductRecord, taps: { price: number; position: number }[]): number {
   let extra = 0;
   let count = 0;
@@ -261,20 +262,20 @@ function appEstimate(product: ProductRecord, taps: { price: number; position: nu
 describe('the backend price is never above the app estimate', () => {
   const orders: { price: number; position: number; group: string; value: string }[][] = [
     [
-      { price: 0.5, position: 1, group: '1', value: '11' },
-      { price: 0.9, position: 1, group: '1', value: '12' },
-      { price: 1.5, position: 2, group: '2', value: '21' },
+      { price: 50, position: 1, group: '1', value: '11' },
+      { price: 90, position: 1, group: '1', value: '12' },
+      { price: 150, position: 2, group: '2', value: '21' },
     ],
     [
-      { price: 1.5, position: 2, group: '2', value: '21' },
-      { price: 0.5, position: 1, group: '1', value: '11' },
-      { price: 0.9, position: 1, group: '1', value: '12' },
-      { price: 0.5, position: 1, group: '1', value: '11' },
+      { price: 150, position: 2, group: '2', value: '21' },
+      { price: 50, position: 1, group: '1', value: '11' },
+      { price: 90, position: 1, group: '1', value: '12' },
+      { price: 50, position: 1, group: '1', value: '11' },
     ],
     [
-      { price: 0.9, position: 1, group: '1', value: '12' },
-      { price: 0.9, position: 1, group: '1', value: '12' },
-      { price: 0.9, position: 1, group: '1', value: '12' },
+      { price: 90, position: 1, group: '1', value: '12' },
+      { price: 90, position: 1, group: '1', value: '12' },
+      { price: 90, position: 1, group: '1', value: '12' },
     ],
   ];
   it.each([pizza, calzone])('$name', (product) => {
@@ -293,7 +294,7 @@ describe('the backend price is never above the app estimate', () => {
         topping_qtys: qtys,
       });
       const backend = priceLine(product, toppings, line).toppings;
-      expect(backend).toBeLessThanOrEqual(appEstimate(product, taps) + 1e-9);
+      expect(backend).toBeLessThanOrEqual(appEstimate(product, taps));
     }
   });
 });
@@ -311,7 +312,7 @@ describe('meal deal price', () => {
     const ordered = checkDeal(catalogue, 9, items);
     const extras = ordered.map((i) => itemExtra(catalogue.product(i.line.product_id)!, toppings, i.line));
     // Large +0.50, Cheese +1.00, three mushrooms with two free: +0.50
-    expect(priceDeal(deal, extras)).toBeCloseTo(9.99 + 2.0, 9);
+    expect(priceDeal(deal, extras)).toBe(999 + 200);
   });
 
   it.each([
@@ -349,12 +350,12 @@ describe('meal deal price', () => {
 
 describe('totals', () => {
   const rows = (input: Parameters<typeof computeTotals>[0]) =>
-    computeTotals(input).rows.map((r) => [r.code, r.text]);
+    totalRowsOut(computeTotals(input).rows).map((r) => [r.code, r.text]);
 
   it.each([
     {
       name: 'sub-total and total only',
-      input: { subTotal: 12.5, offers: [], coupon: null, reward: null, shipping: null, voucher: null },
+      input: { subTotal: 1250, offers: [], coupon: null, reward: null, shipping: null, voucher: null },
       expected: [
         ['sub_total', '£12.50'],
         ['total', '£12.50'],
@@ -363,19 +364,20 @@ describe('totals', () => {
     {
       name: 'coupon, reward points, delivery and voucher in that order',
       input: {
-        subTotal: 30,
-        offers: [{ title: 'Free Garlic Bread', amount: 3.49 }],
+        subTotal: 3000,
+        offers: [{ title: 'Free Garlic Bread', amount: 349 }],
         coupon: {
           code: 'SAVE10',
           name: '',
           type: 'P' as const,
-          discount: 10,
-          min_total: 10,
+          percent: 10,
+          amount: 0,
+          min_total: 1000,
           free_shipping: false,
         },
-        reward: { points: 40, pointValue: 0.05 },
-        shipping: { title: 'Delivery', charge: 2.5 },
-        voucher: { code: 'GIFT5', balance: 5 },
+        reward: { points: 40, pointValue: 5 },
+        shipping: { title: 'Delivery', charge: 250 },
+        voucher: { code: 'GIFT5', balance: 500 },
       },
       expected: [
         ['sub_total', '£30.00'],
@@ -390,14 +392,15 @@ describe('totals', () => {
     {
       name: 'a coupon below its minimum is not applied',
       input: {
-        subTotal: 8,
+        subTotal: 800,
         offers: [],
         coupon: {
           code: 'SAVE10',
           name: '',
           type: 'P' as const,
-          discount: 10,
-          min_total: 10,
+          percent: 10,
+          amount: 0,
+          min_total: 1000,
           free_shipping: false,
         },
         reward: null,
@@ -412,18 +415,19 @@ describe('totals', () => {
     {
       name: 'a free-delivery coupon takes the charge off',
       input: {
-        subTotal: 11,
+        subTotal: 1100,
         offers: [],
         coupon: {
           code: 'FREEDEL',
           name: '',
           type: 'F' as const,
-          discount: 0,
+          percent: 0,
+          amount: 0,
           min_total: 0,
           free_shipping: true,
         },
         reward: null,
-        shipping: { title: 'Delivery', charge: 2.5 },
+        shipping: { title: 'Delivery', charge: 250 },
         voucher: null,
       },
       expected: [
@@ -435,12 +439,12 @@ describe('totals', () => {
     {
       name: 'reward points are capped at what is left to pay, the voucher at the total',
       input: {
-        subTotal: 4,
+        subTotal: 400,
         offers: [],
         coupon: null,
-        reward: { points: 500, pointValue: 0.05 },
-        shipping: { title: 'Delivery', charge: 1.99 },
-        voucher: { code: 'GIFT25', balance: 25 },
+        reward: { points: 500, pointValue: 5 },
+        shipping: { title: 'Delivery', charge: 199 },
+        voucher: { code: 'GIFT25', balance: 2500 },
       },
       expected: [
         ['sub_total', '£4.00'],
@@ -456,70 +460,82 @@ describe('totals', () => {
 });
 
 describe('delivery charge by zone', () => {
+  // Amounts in pence, positions in hundredths of a mile, radii in miles.
   const settings = {
     location: { x: 0, y: 0 },
     delivery_zones: [
-      { distance: 2, min_order: 15, charge: 0 },
-      { distance: 4, min_order: 10, charge: 2.5 },
-      { postcode: 'N7', area: 'Holloway', min_order: 20, charge: 0 },
-      { postcode: 'N19', area: '', min_order: 25, charge: 0, extra_charge: 3.5 },
-      { postcode: 'NW6', area: 'Kilburn', min_order: 15, charge: 4 },
+      { distance: 2, min_order: 1500, charge: 0 },
+      { distance: 4, min_order: 1000, charge: 250 },
+      { postcode: 'N7', area: 'Holloway', min_order: 2000, charge: 0 },
+      { postcode: 'N19', area: '', min_order: 2500, charge: 0, extra_charge: 350 },
+      { postcode: 'NW6', area: 'Kilburn', min_order: 1500, charge: 400 },
     ],
-    extra_mile: { charge: 1.5, max_miles: 2 },
+    extra_mile: { charge: 150, max_miles: 2 },
   } as unknown as StoreSettings;
 
   it.each([
     {
       name: 'radius, free above its minimum',
-      place: { postcode: 'NW1 1CV', x: 0.4, y: 0.3 },
-      sub: 16,
+      place: { postcode: 'NW1 1CV', x: 40, y: 30 },
+      sub: 1600,
       charge: 0,
     },
     {
       name: 'radius, below the free minimum the charged ring applies',
-      place: { postcode: 'NW1 1CV', x: 0.4, y: 0.3 },
-      sub: 12,
-      charge: 2.5,
+      place: { postcode: 'NW1 1CV', x: 40, y: 30 },
+      sub: 1200,
+      charge: 250,
     },
-    { name: 'radius, charged ring', place: { postcode: 'NW5 3CM', x: -0.5, y: 3 }, sub: 10, charge: 2.5 },
-    { name: 'postcode area with a name', place: { postcode: 'N7 5CV', x: 2.5, y: 3.8 }, sub: 20, charge: 0 },
+    { name: 'radius, charged ring', place: { postcode: 'NW5 3CM', x: -50, y: 300 }, sub: 1000, charge: 250 },
+    {
+      name: 'a place exactly on the radius is inside it',
+      place: { postcode: 'NW1 1CV', x: 120, y: 160 },
+      sub: 1500,
+      charge: 0,
+    },
+    {
+      name: 'postcode area with a name',
+      place: { postcode: 'N7 5CV', x: 250, y: 380 },
+      sub: 2000,
+      charge: 0,
+    },
     {
       name: 'postcode area, extra charge below the minimum',
       place: { postcode: 'N19 6CK' },
-      sub: 10,
-      charge: 3.5,
+      sub: 1000,
+      charge: 350,
     },
-    { name: 'postcode area, free at the minimum', place: { postcode: 'N19 6CK' }, sub: 25, charge: 0 },
-    { name: 'postcode area with a charge', place: { postcode: 'NW6 7CM' }, sub: 15, charge: 4 },
+    { name: 'postcode area, free at the minimum', place: { postcode: 'N19 6CK' }, sub: 2500, charge: 0 },
+    { name: 'postcode area with a charge', place: { postcode: 'NW6 7CM' }, sub: 1500, charge: 400 },
     {
       name: 'one extra mile beyond the radius',
-      place: { postcode: 'NW3 4CO', x: -3.5, y: 3.2 },
-      sub: 10,
-      charge: 4,
+      place: { postcode: 'NW3 4CO', x: -350, y: 320 },
+      sub: 1000,
+      charge: 400,
     },
   ])('$name', ({ place, sub, charge }) => {
     const verdict = deliveryFor(settings, place, sub);
     expect(verdict).toMatchObject({ ok: true });
-    expect(verdict.ok && verdict.charge).toBeCloseTo(charge, 9);
+    expect(verdict.ok && verdict.charge).toBe(charge);
   });
 
   it.each([
     {
       name: 'too far',
-      place: { postcode: 'NW8 8CV', x: -6.5, y: -1 },
-      sub: 50,
+      place: { postcode: 'NW8 8CV', x: -650, y: -100 },
+      sub: 5000,
       warning: 'Sorry, we do not deliver to NW8 8CV.',
     },
     {
       name: 'below every minimum',
-      place: { postcode: 'N7 5CV', x: 2.5, y: 3.8 },
-      sub: 19.99,
+      place: { postcode: 'N7 5CV', x: 250, y: 380 },
+      sub: 1999,
       warning: 'The minimum order for delivery to N7 5CV is £20.00.',
     },
     {
       name: 'N70 is not the N7 district',
       place: { postcode: 'N70 1CV' },
-      sub: 50,
+      sub: 5000,
       warning: 'Sorry, we do not deliver to N70 1CV.',
     },
   ])('refused: $name', ({ place, sub, warning }) => {

@@ -1,11 +1,17 @@
 /**
  * The totals rows of a cart or order, from its sub-total and what applies to it: free offer items,
  * a coupon, reward points, the delivery charge and a gift voucher, in that order. Discounts never take
- * the total below zero.
+ * the total below zero. Every amount is in pence; rows become text in the reply (totalRowsOut).
  */
-import { formatMoney } from '../../../src/models/money';
-import { pence } from './pricing';
+import { moneyText, percentOf, poundsValue, type Pence } from '../shared/money';
 
+export interface TotalRow {
+  code: string;
+  title: string;
+  amount: Pence;
+}
+
+/** A totals row as the app reads it: the amount as text and as a number in pounds. */
 export interface TotalRowOut {
   code: string;
   title: string;
@@ -16,51 +22,52 @@ export interface TotalRowOut {
 export interface CouponTerms {
   code: string;
   name: string;
+  /** 'P': a percentage of what is left after offers; 'F': a fixed amount. */
   type: 'P' | 'F';
-  discount: number;
-  min_total: number;
+  percent: number;
+  amount: Pence;
+  min_total: Pence;
   free_shipping: boolean;
 }
 
 export interface TotalsInput {
-  subTotal: number;
+  subTotal: Pence;
   /** Free offer items: their title and the amount they take off. */
-  offers: { title: string; amount: number }[];
+  offers: { title: string; amount: Pence }[];
   coupon: CouponTerms | null;
   /** Points the customer wants to use, and what one point is worth. */
-  reward: { points: number; pointValue: number } | null;
-  shipping: { title: string; charge: number } | null;
-  voucher: { code: string; balance: number } | null;
+  reward: { points: number; pointValue: Pence } | null;
+  shipping: { title: string; charge: Pence } | null;
+  voucher: { code: string; balance: Pence } | null;
 }
 
 export interface TotalsResult {
-  rows: TotalRowOut[];
-  total: number;
-  couponAmount: number;
+  rows: TotalRow[];
+  total: Pence;
+  couponAmount: Pence;
   /** False when a coupon was given but its minimum sub-total is not met. */
   couponApplies: boolean;
   rewardPoints: number;
-  voucherAmount: number;
-  shippingCharge: number;
+  voucherAmount: Pence;
+  shippingCharge: Pence;
 }
 
-export function moneyText(amount: number): string {
-  return (amount < 0 && formatMoney(-amount) !== '0.00' ? '-£' : '£') + formatMoney(Math.abs(amount));
+export function totalRowOut(row: TotalRow): TotalRowOut {
+  return { code: row.code, title: row.title, text: moneyText(row.amount), value: poundsValue(row.amount) };
 }
 
-function row(code: string, title: string, value: number): TotalRowOut {
-  const v = pence(value);
-  return { code, title, text: moneyText(v), value: v };
+export function totalRowsOut(rows: TotalRow[]): TotalRowOut[] {
+  return rows.map(totalRowOut);
 }
 
 export function computeTotals(input: TotalsInput): TotalsResult {
-  const rows: TotalRowOut[] = [row('sub_total', 'Sub-Total', input.subTotal)];
+  const rows: TotalRow[] = [{ code: 'sub_total', title: 'Sub-Total', amount: input.subTotal }];
   let running = input.subTotal;
   for (const offer of input.offers) {
     const amount = Math.min(offer.amount, Math.max(0, running));
     if (amount <= 0) continue;
     running -= amount;
-    rows.push(row('offer', offer.title, -amount));
+    rows.push({ code: 'offer', title: offer.title, amount: -amount });
   }
 
   let couponAmount = 0;
@@ -68,24 +75,25 @@ export function computeTotals(input: TotalsInput): TotalsResult {
   let freeShipping = false;
   if (input.coupon) {
     const c = input.coupon;
-    if (input.subTotal + 1e-9 >= c.min_total) {
+    if (input.subTotal >= c.min_total) {
       couponApplies = true;
       freeShipping = c.free_shipping;
-      const wanted = c.type === 'P' ? (running * c.discount) / 100 : c.discount;
-      couponAmount = pence(Math.min(Math.max(0, wanted), Math.max(0, running)));
+      const wanted = c.type === 'P' ? percentOf(running, c.percent) : c.amount;
+      couponAmount = Math.min(Math.max(0, wanted), Math.max(0, running));
       running -= couponAmount;
-      if (couponAmount > 0 || !freeShipping) rows.push(row('coupon', `Coupon (${c.code})`, -couponAmount));
+      if (couponAmount > 0 || !freeShipping)
+        rows.push({ code: 'coupon', title: `Coupon (${c.code})`, amount: -couponAmount });
     }
   }
 
   let rewardPoints = 0;
   if (input.reward && input.reward.points > 0 && input.reward.pointValue > 0) {
-    const most = Math.floor((Math.max(0, running) + 1e-9) / input.reward.pointValue);
+    const most = Math.floor(Math.max(0, running) / input.reward.pointValue);
     rewardPoints = Math.max(0, Math.min(input.reward.points, most));
     if (rewardPoints > 0) {
       const amount = rewardPoints * input.reward.pointValue;
       running -= amount;
-      rows.push(row('reward', `Reward Points (${rewardPoints})`, -amount));
+      rows.push({ code: 'reward', title: `Reward Points (${rewardPoints})`, amount: -amount });
     }
   }
 
@@ -97,19 +105,19 @@ export function computeTotals(input: TotalsInput): TotalsResult {
       freeShipping && input.shipping.charge > 0
         ? `${input.shipping.title} (free with coupon)`
         : input.shipping.title;
-    rows.push(row('shipping', title, shippingCharge));
+    rows.push({ code: 'shipping', title, amount: shippingCharge });
   }
 
   let voucherAmount = 0;
   if (input.voucher && input.voucher.balance > 0) {
-    voucherAmount = pence(Math.min(input.voucher.balance, Math.max(0, running)));
+    voucherAmount = Math.min(input.voucher.balance, Math.max(0, running));
     if (voucherAmount > 0) {
       running -= voucherAmount;
-      rows.push(row('voucher', `Gift Voucher (${input.voucher.code})`, -voucherAmount));
+      rows.push({ code: 'voucher', title: `Gift Voucher (${input.voucher.code})`, amount: -voucherAmount });
     }
   }
 
-  const total = pence(Math.max(0, running));
-  rows.push(row('total', 'Total', total));
+  const total = Math.max(0, running);
+  rows.push({ code: 'total', title: 'Total', amount: total });
   return { rows, total, couponAmount, couponApplies, rewardPoints, voucherAmount, shippingCharge };
 }

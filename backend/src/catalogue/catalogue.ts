@@ -5,7 +5,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import { getCatalogueInfo, getDressingGroups, getProduct, getToppingGroups, listProducts } from './storage';
-import type { DressingGroup, ProductRecord, ToppingGroup } from '../../../src/models/catalogue';
+import type { DressingGroup, ProductRecord, ToppingGroup } from './records';
 
 export interface Catalogue {
   /** A product of the store, or one that only appears inside a meal deal's groups. */

@@ -3,7 +3,7 @@
  * JSON each: several options with priced values, toppings, dressings) with a meal deal holding whole
  * product records about every 20th product. Deterministic: the same options give the same catalogue.
  */
-import type { BundledItem, ProductOption, ProductRecord } from '../../../src/models/catalogue';
+import type { BundledItem, ProductOption, ProductRecord } from './records';
 import type { CatalogueData, CategoryInput } from './storage';
 import { loadDemoCatalogue } from '../seeding/seed-data';
 

@@ -4,12 +4,7 @@
  * database connection.
  */
 import type { Database, Statement } from 'better-sqlite3';
-import type {
-  CategoryRecord,
-  DressingGroup,
-  ProductRecord,
-  ToppingGroup,
-} from '../../../src/models/catalogue';
+import type { CategoryRecord, DressingGroup, ProductRecord, ToppingGroup } from './records';
 
 export type { CategoryRecord, DressingGroup, ProductRecord, ToppingGroup };
 

@@ -1,6 +1,7 @@
-/** Coupons, gift vouchers and reward points: looking codes up and what is left of them. */
+/** Coupons, gift vouchers and reward points: looking codes up and what is left of them (in pence). */
 import type { Database } from 'better-sqlite3';
 import type { CouponTerms } from '../cart/totals';
+import type { Pence } from '../shared/money';
 
 export function codeKey(code: string): string {
   return code.trim().toUpperCase();
@@ -11,8 +12,9 @@ interface CouponRow {
   code: string;
   name: string;
   type: 'P' | 'F';
-  discount: number;
-  min_total: number;
+  percent_off: number;
+  amount_off: Pence;
+  min_total: Pence;
   free_shipping: number;
   date_start: string | null;
   date_end: string | null;
@@ -64,7 +66,8 @@ export function checkCoupon(
       code: row.code,
       name: row.name,
       type: row.type,
-      discount: row.discount,
+      percent: row.percent_off,
+      amount: row.amount_off,
       min_total: row.min_total,
       free_shipping: row.free_shipping === 1,
     },
@@ -72,7 +75,7 @@ export function checkCoupon(
 }
 
 /** What is left on a gift voucher; null when there is no usable voucher with that code. */
-export function voucherBalance(db: Database, code: string): { code: string; balance: number } | null {
+export function voucherBalance(db: Database, code: string): { code: string; balance: Pence } | null {
   const key = codeKey(code);
   if (key === '' || key.length > 32) return null;
   const row = db.prepare('SELECT code, amount, active FROM voucher WHERE code_key = ?').get(key) as
@@ -83,7 +86,7 @@ export function voucherBalance(db: Database, code: string): { code: string; bala
       s: number;
     }
   ).s;
-  const balance = Math.round((row.amount - used) * 100) / 100;
+  const balance = row.amount - used;
   return balance > 0 ? { code: row.code, balance } : null;
 }
 

@@ -7,16 +7,11 @@
  * the payment page) updates it instead of starting another.
  */
 import type { EndpointContext, EndpointDefinition, StoreRow } from '../http/endpoint';
-import {
-  addEntries,
-  METHOD_TITLES,
-  methodProblem,
-  offeredSlots,
-  parseMethod,
-  priceCart,
-  type KeptEntry,
-  type MethodKey,
-} from '../cart/endpoint';
+import { loadPricedCart, offeredSlots, parseMethod } from '../cart/priced-cart';
+import { METHOD_TITLES, methodProblem, type MethodKey } from '../cart/pricing';
+import { orderProduct } from '../cart/reply';
+import { totalRowsOut } from '../cart/totals';
+import { addEntries, type KeptEntry } from '../cart/writer';
 import { dateTimeText, localTime } from '../shared/clock';
 import { getCustomer } from '../customers/customers';
 import {
@@ -34,6 +29,7 @@ import {
   addHistory,
   getOrder,
   orderHistory,
+  orderTotals,
   placeOrder,
   settleStalePayments,
   slotTaken,
@@ -42,7 +38,6 @@ import {
 } from './storage';
 import { storeIsOpen } from '../stores/store-info';
 import { settingsFor, type StoreSettings } from '../stores/store-settings';
-import type { TotalRowOut } from '../cart/totals';
 
 export const MAX_COMMENT = 500;
 
@@ -84,7 +79,7 @@ function review(ctx: EndpointContext): unknown {
   const comment = optionalText(ctx.fields, 'comment', 'The comment', MAX_COMMENT);
 
   const open = storeIsOpen(ctx, store, settings);
-  const pricing = priceCart(ctx, customerId, store, settings, { method, addressId });
+  const pricing = loadPricedCart(ctx, customerId, store, settings, { method, addressId });
   if (addressId !== null && !pricing.address) refuse('That address is not in your address book.');
   const problem = methodProblem(settings, pricing, method, open);
   if (problem) return { error: problem };
@@ -101,7 +96,7 @@ function review(ctx: EndpointContext): unknown {
   if (method === 'nextday' && slot.date <= today)
     return { error: 'Next day delivery needs a time on a later day: please choose tomorrow or later.' };
 
-  if (action === 'review') return { success: true, totals: pricing.totals.rows };
+  if (action === 'review') return { success: true, totals: totalRowsOut(pricing.totals.rows) };
 
   const paid = ctx.db
     .prepare("SELECT order_id FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = 'paid'")
@@ -124,7 +119,8 @@ function review(ctx: EndpointContext): unknown {
   }
 
   const goods = pricing.totals.total - pricing.totals.shippingCharge;
-  const rewardEarned = Math.max(0, Math.floor(goods * settings.reward.earn_per_pound + 1e-9));
+  // Points per whole pound of goods.
+  const rewardEarned = Math.max(0, Math.floor((goods * settings.reward.earn_per_pound) / 100));
   const totals = pricing.totals.rows;
   const items: KeptEntry[] = pricing.entries.map((e) => ({ quantity: e.item.quantity, entry: e.item.entry }));
   const address = pricing.address && method !== 'collect' ? JSON.stringify(pricing.address) : null;
@@ -140,7 +136,7 @@ function review(ctx: EndpointContext): unknown {
     lastname: customer.lastname,
     email: customer.email,
     telephone: customer.telephone,
-    products: JSON.stringify(pricing.entries.map((e) => e.orderProduct)),
+    products: JSON.stringify(pricing.entries.map(orderProduct)),
     totals: JSON.stringify(totals),
     items: JSON.stringify(items),
     sub_total: pricing.subTotal,
@@ -181,11 +177,11 @@ function review(ctx: EndpointContext): unknown {
     addHistory(ctx.db, id, STATUS.awaitingPayment, '', now);
     return id;
   })();
-  return { success: true, order_id: orderId, totals };
+  return { success: true, order_id: orderId, totals: totalRowsOut(totals) };
 }
 
 export function confirmedOrder(order: OrderRow, settings: StoreSettings | null): Record<string, unknown> {
-  const totals = JSON.parse(order.totals) as TotalRowOut[];
+  const totals = orderTotals(order);
   const total = totals.filter((t) => t.code === 'total').pop();
   return {
     order_id: order.order_id,
@@ -258,7 +254,7 @@ function recentOrders(ctx: EndpointContext): unknown {
   return {
     orders: rows.map((order) => {
       const settings = storeSettingsOf(ctx, order.store_id);
-      const totals = JSON.parse(order.totals) as TotalRowOut[];
+      const totals = orderTotals(order);
       return {
         order_id: order.order_id,
         store_id: order.store_id,
@@ -279,7 +275,7 @@ function orderDetails(ctx: EndpointContext): unknown {
   const customerId = sessionCustomer(ctx);
   const order = ownOrder(ctx, customerId);
   const settings = storeSettingsOf(ctx, order.store_id);
-  const totals = JSON.parse(order.totals) as TotalRowOut[];
+  const totals = orderTotals(order);
   const address = order.address
     ? (JSON.parse(order.address) as { address_1?: string; city?: string; postcode?: string })
     : null;

@@ -4,6 +4,8 @@
  */
 import type { Database } from 'better-sqlite3';
 import { clearCart } from '../cart/storage';
+import { totalRowsOut, type TotalRow, type TotalRowOut } from '../cart/totals';
+import type { Pence } from '../shared/money';
 
 export type OrderState = 'unpaid' | 'paid' | 'placed';
 
@@ -24,19 +26,25 @@ export interface OrderRow {
   email: string;
   telephone: string;
   products: string;
+  /** The totals rows (amounts in pence), JSON text. */
   totals: string;
   items: string;
-  sub_total: number;
-  total: number;
+  sub_total: Pence;
+  total: Pence;
   coupon_code: string | null;
-  coupon_amount: number;
+  coupon_amount: Pence;
   voucher_code: string | null;
-  voucher_amount: number;
+  voucher_amount: Pence;
   reward_used: number;
   reward_earned: number;
   date_added: number;
   date_paid: number | null;
   date_placed: number | null;
+}
+
+/** An order's totals rows as the app reads them. */
+export function orderTotals(order: OrderRow): TotalRowOut[] {
+  return totalRowsOut(JSON.parse(order.totals) as TotalRow[]);
 }
 
 export interface StatusRow {

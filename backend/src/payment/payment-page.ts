@@ -10,8 +10,7 @@
  */
 import { text, type EndpointContext, type EndpointDefinition, type HandlerResult } from '../http/endpoint';
 import { endpoint, escapeHtml, parseId } from '../http/guard';
-import { getOrder, markPaid, STATUS, type OrderRow } from '../orders/storage';
-import type { TotalRowOut } from '../cart/totals';
+import { getOrder, markPaid, orderTotals, STATUS, type OrderRow } from '../orders/storage';
 
 export const TEST_CARD = { number: '4242 4242 4242 4242', expiry: '12/34', cvc: '123' };
 /** A test card that is always declined. */
@@ -64,7 +63,11 @@ function pageOrder(ctx: EndpointContext, raw: string | undefined): OrderRow | st
 }
 
 function totalText(order: OrderRow): string {
-  return (JSON.parse(order.totals) as TotalRowOut[]).filter((t) => t.code === 'total').pop()?.text ?? '';
+  return (
+    orderTotals(order)
+      .filter((t) => t.code === 'total')
+      .pop()?.text ?? ''
+  );
 }
 
 function cardForm(
@@ -74,7 +77,7 @@ function cardForm(
   values = TEST_CARD,
   name = '',
 ): HandlerResult {
-  const rows = (JSON.parse(order.totals) as TotalRowOut[])
+  const rows = orderTotals(order)
     .map((t) => `<div>${escapeHtml(t.title)}: ${escapeHtml(t.text)}</div>`)
     .join('');
   return html(

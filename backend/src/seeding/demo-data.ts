@@ -9,17 +9,25 @@ import { fileURLToPath } from 'node:url';
 import { storeCatalogue } from '../catalogue/catalogue';
 import { checkUploadLine } from '../cart/lines';
 import type { CartEntry, CartItem } from '../cart/storage';
-import { priceEntry } from '../cart/endpoint';
+import { priceEntry } from '../cart/pricing';
+import { orderProduct } from '../cart/reply';
 import { addDays, localTime, shortDate } from '../shared/clock';
 import { createCustomer } from '../customers/customers';
 import { checkDeal } from '../cart/deals';
 import { findPostcode } from '../customers/postcodes';
 import { deliveryFor } from '../stores/shipping';
-import { loadSettings, saveSettings, type StoreSettings } from '../stores/store-settings';
+import {
+  hundredthsOfMile,
+  loadSettings,
+  saveSettings,
+  settingsFromSeed,
+  type StoreSettings,
+} from '../stores/store-settings';
 import { computeTotals } from '../cart/totals';
 import { codeKey } from '../orders/discounts';
 import { normalPostcode } from '../customers/checks';
 import { Refusal } from '../http/guard';
+import { penceOf } from '../shared/money';
 
 const SEED_DIR = new URL('../../seed/rest/', import.meta.url);
 
@@ -64,14 +72,15 @@ function settingsForStore(all: Record<string, StoreSettings>, storeId: number): 
   const template = all[storeId % 2 === 1 ? '1' : '2'] ?? all['1'];
   if (!template) return null;
   const copy = structuredClone(template);
-  copy.location = { x: template.location.x + 2.5 * (storeId - 1), y: template.location.y };
+  copy.location = { x: template.location.x + 250 * (storeId - 1), y: template.location.y };
   copy.store_url = `https://branch${storeId}.hilltop-grill.example/`;
   copy.allergy_picture = { ...copy.allergy_picture, name: `allergy-${storeId}` };
   return copy;
 }
 
 function seedStores(db: Database, stores: number): void {
-  const { stores: all } = readRestSeed<{ stores: Record<string, StoreSettings> }>('stores.json');
+  const { stores: seeds } = readRestSeed<{ stores: Record<string, StoreSettings> }>('stores.json');
+  const all = Object.fromEntries(Object.entries(seeds).map(([id, seed]) => [id, settingsFromSeed(seed)]));
   for (let id = 1; id <= stores; id++) {
     const settings = settingsForStore(all, id);
     if (settings && !loadSettings(db, id)) saveSettings(db, id, settings);
@@ -92,7 +101,7 @@ function seedPostcodes(db: Database): void {
     const postcode = normalPostcode(p.postcode);
     if (!postcode) throw new Error(`seed postcode ${p.postcode} is not in UK format`);
     const key = postcode.replace(' ', '');
-    place.run(key, postcode, p.x, p.y);
+    place.run(key, postcode, hundredthsOfMile(p.x), hundredthsOfMile(p.y));
     p.addresses.forEach((a, i) => address.run(key, i, a, p.city));
   }
 }
@@ -115,17 +124,19 @@ function seedDiscounts(db: Database): void {
     vouchers: { code: string; amount: number; used?: number; active?: boolean }[];
   }>('discounts.json');
   const coupon = db.prepare(
-    `INSERT OR REPLACE INTO coupon (code_key, code, name, type, discount, min_total, free_shipping, date_start, date_end,
-       uses_total, uses_customer, store_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT OR REPLACE INTO coupon (code_key, code, name, type, percent_off, amount_off, min_total, free_shipping,
+       date_start, date_end, uses_total, uses_customer, store_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // The seed writes a percentage for type P and an amount in pounds for type F.
   for (const c of file.coupons) {
     coupon.run(
       codeKey(c.code),
       c.code,
       c.name,
       c.type,
-      c.discount,
-      c.min_total,
+      c.type === 'P' ? c.discount : 0,
+      c.type === 'F' ? penceOf(c.discount) : 0,
+      penceOf(c.min_total),
       c.free_shipping ? 1 : 0,
       c.date_start ?? null,
       c.date_end ?? null,
@@ -139,8 +150,8 @@ function seedDiscounts(db: Database): void {
   );
   const use = db.prepare('INSERT INTO voucher_use (code_key, order_id, amount) VALUES (?, 0, ?)');
   for (const v of file.vouchers) {
-    voucher.run(codeKey(v.code), v.code, v.amount, v.active === false ? 0 : 1);
-    if (v.used) use.run(codeKey(v.code), v.used);
+    voucher.run(codeKey(v.code), v.code, penceOf(v.amount), v.active === false ? 0 : 1);
+    if (v.used) use.run(codeKey(v.code), penceOf(v.used));
   }
 }
 
@@ -198,7 +209,7 @@ function seedOrder(
   const totals = computeTotals({ subTotal, offers: [], coupon: null, reward: null, shipping, voucher: null });
   const placedAt = now - seed.days_ago * 24 * 60 * 60 * 1000;
   const date = addDays(localTime(now, settings.timezone).date, -seed.days_ago);
-  const earned = Math.floor(totals.total - totals.shippingCharge);
+  const earned = Math.floor((totals.total - totals.shippingCharge) / 100);
   const customer = db.prepare('SELECT * FROM customer WHERE customer_id = ?').get(customerId) as {
     firstname: string;
     lastname: string;
@@ -226,7 +237,7 @@ function seedOrder(
       customer.lastname,
       customer.email,
       customer.telephone,
-      JSON.stringify(priced.map((p) => p.orderProduct)),
+      JSON.stringify(priced.map(orderProduct)),
       JSON.stringify(totals.rows),
       JSON.stringify(entries),
       subTotal,

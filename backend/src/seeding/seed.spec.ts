@@ -11,8 +11,7 @@ import type {
   ProductOption,
   ProductRecord,
   ToppingGroup,
-} from '../../../src/models/catalogue';
-import { isZeroDisplay } from '../../../src/models/money';
+} from '../catalogue/records';
 import { buildServer } from '../server';
 import { get, post } from '../testing/inject';
 
@@ -22,6 +21,12 @@ let toppings: ToppingGroup[];
 let dressings: DressingGroup[];
 let products: ProductRecord[];
 const STORE = '/stores/1/mobileapi5/';
+
+/** A shown price that reads as zero: 0, false, empty, or numeric text of value 0 ("0.00"). */
+function readsAsZero(value: unknown): boolean {
+  if (value === 0 || value === false || value === '' || value === null || value === undefined) return true;
+  return typeof value === 'string' && value.trim() !== '' && Number(value.trim()) === 0;
+}
 
 beforeAll(async () => {
   app = await buildServer({ dbPath: ':memory:', stores: 3 });
@@ -100,7 +105,7 @@ describe('demo catalogue', () => {
       'a description with trailing blanks',
       () => allCategories(menus).some(({ c }) => /<\/p>\s+$/.test(c.description ?? '')),
     ],
-    ['a product with price 0', () => products.some((p) => isZeroDisplay(p.price) && !isDeal(p))],
+    ['a product with price 0', () => products.some((p) => readsAsZero(p.price) && !isDeal(p))],
     ...(['select', 'radio', 'checkbox', 'textarea', 'textbox'] as const).map(
       (type): [string, () => boolean] => [
         `an option of type ${type}`,

@@ -37,12 +37,13 @@ CREATE TABLE IF NOT EXISTS customer_address (
 );
 CREATE INDEX IF NOT EXISTS customer_address_by_customer ON customer_address (customer_id);
 
--- Made-up postcodes: x/y place them on a plane measured in miles (stores sit on the same plane).
+-- Made-up postcodes: x/y place them on a plane in whole hundredths of a mile (stores sit on the same
+-- plane).
 CREATE TABLE IF NOT EXISTS postcode (
   postcode_key TEXT PRIMARY KEY,
   postcode TEXT NOT NULL,
-  x REAL NOT NULL,
-  y REAL NOT NULL
+  x INTEGER NOT NULL,
+  y INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS postcode_address (
   postcode_key TEXT NOT NULL REFERENCES postcode (postcode_key) ON DELETE CASCADE,
@@ -81,10 +82,12 @@ CREATE TABLE IF NOT EXISTS coupon (
   code_key TEXT PRIMARY KEY,
   code TEXT NOT NULL,
   name TEXT NOT NULL,
-  -- 'P': percentage of the sub-total; 'F': fixed amount.
+  -- 'P': percent_off of the sub-total; 'F': amount_off (pence).
   type TEXT NOT NULL CHECK (type IN ('P', 'F')),
-  discount REAL NOT NULL,
-  min_total REAL NOT NULL DEFAULT 0,
+  percent_off REAL NOT NULL DEFAULT 0,
+  amount_off INTEGER NOT NULL DEFAULT 0,
+  -- The sub-total needed, in pence.
+  min_total INTEGER NOT NULL DEFAULT 0,
   free_shipping INTEGER NOT NULL DEFAULT 0,
   -- Dates as YYYY-MM-DD (store local); null: unbounded.
   date_start TEXT,
@@ -98,7 +101,8 @@ CREATE TABLE IF NOT EXISTS coupon (
 CREATE TABLE IF NOT EXISTS voucher (
   code_key TEXT PRIMARY KEY,
   code TEXT NOT NULL,
-  amount REAL NOT NULL,
+  -- Pence.
+  amount INTEGER NOT NULL,
   active INTEGER NOT NULL DEFAULT 1
 );
 
@@ -121,17 +125,18 @@ CREATE TABLE IF NOT EXISTS customer_order (
   lastname TEXT NOT NULL,
   email TEXT NOT NULL,
   telephone TEXT NOT NULL,
-  -- Priced lines and totals as shown, JSON text.
+  -- Priced lines as shown, and the totals rows in pence, JSON text.
   products TEXT NOT NULL,
   totals TEXT NOT NULL,
   -- The cart entries the order was made from (for reorder), JSON text.
   items TEXT NOT NULL,
-  sub_total REAL NOT NULL,
-  total REAL NOT NULL,
+  -- Amounts in pence.
+  sub_total INTEGER NOT NULL,
+  total INTEGER NOT NULL,
   coupon_code TEXT,
-  coupon_amount REAL NOT NULL DEFAULT 0,
+  coupon_amount INTEGER NOT NULL DEFAULT 0,
   voucher_code TEXT,
-  voucher_amount REAL NOT NULL DEFAULT 0,
+  voucher_amount INTEGER NOT NULL DEFAULT 0,
   reward_used INTEGER NOT NULL DEFAULT 0,
   reward_earned INTEGER NOT NULL DEFAULT 0,
   date_added INTEGER NOT NULL,
@@ -164,12 +169,14 @@ CREATE TABLE IF NOT EXISTS coupon_use (
   code_key TEXT NOT NULL,
   customer_id INTEGER NOT NULL,
   order_id INTEGER NOT NULL,
-  amount REAL NOT NULL
+  -- Pence.
+  amount INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS voucher_use (
   code_key TEXT NOT NULL,
   order_id INTEGER NOT NULL,
-  amount REAL NOT NULL
+  -- Pence.
+  amount INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS table_booking (

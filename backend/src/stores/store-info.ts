@@ -1,9 +1,9 @@
 /**
  * Store information, the opened flag, the home banner, the offer slides and the pictures they show.
  */
-import { formatMoney } from '../../../src/models/money';
 import { text, type EndpointContext, type EndpointDefinition, type StoreRow } from '../http/endpoint';
 import { endpoint, escapeHtml, requireStore } from '../http/guard';
+import { formatPence, moneyText } from '../shared/money';
 import { isOpen } from './opening';
 import {
   settingsFor,
@@ -18,19 +18,16 @@ export function storeIsOpen(ctx: EndpointContext, store: StoreRow, settings: Sto
   return isOpen(settings, ctx.now(), ctx.state.forcedOpen.get(store.store_id));
 }
 
-export function pounds(amount: number): string {
-  return '£' + formatMoney(amount);
-}
-
 /** A zone as the store information screen reads it. */
 export function deliveryRule(zone: DeliveryZone): Record<string, unknown> {
   const rule: Record<string, unknown> = {};
   if (zone.postcode !== undefined) rule['postcode'] = zone.postcode;
   rule['area'] = zone.area ?? '';
-  rule['cartamount'] = pounds(zone.min_order);
+  rule['cartamount'] = moneyText(zone.min_order);
   if (zone.distance !== undefined) rule['distance'] = zone.distance;
-  rule['shippingamount'] = formatMoney(Math.max(0, zone.charge));
-  rule['extra_shippingamount'] = zone.extra_charge && zone.extra_charge > 0 ? pounds(zone.extra_charge) : '';
+  rule['shippingamount'] = formatPence(Math.max(0, zone.charge));
+  rule['extra_shippingamount'] =
+    zone.extra_charge && zone.extra_charge > 0 ? moneyText(zone.extra_charge) : '';
   return rule;
 }
 
@@ -51,7 +48,7 @@ export function storeInfo(
     home_noti_text: settings.home_noti_text,
     tablebooking: settings.tablebooking ? 1 : 0,
     delivery_details: settings.delivery_zones.map(deliveryRule),
-    extra_mile_condition: { charge: settings.extra_mile ? pounds(settings.extra_mile.charge) : '' },
+    extra_mile_condition: { charge: settings.extra_mile ? moneyText(settings.extra_mile.charge) : '' },
     extra_mile_text: settings.extra_mile_text,
     payments: settings.payments,
     telephone: storeText(store, 'telephone', settings.telephone),

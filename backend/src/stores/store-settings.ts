@@ -1,10 +1,12 @@
 /**
  * What this backend knows about a store beyond the core's store row: opening times, delivery zones,
  * checkout rules, texts and pictures. Kept per store as JSON text (table store_settings), seeded from
- * backend/seed/rest/stores.json.
+ * backend/seed/rest/stores.json. The seed file writes amounts in pounds and places in miles; they are
+ * kept here as pence and as whole hundredths of a mile (settingsFromSeed).
  */
 import type { Database } from 'better-sqlite3';
 import type { StoreRow } from '../http/endpoint';
+import { penceOf, type Pence } from '../shared/money';
 
 export interface OpeningPeriod {
   start: string;
@@ -19,16 +21,16 @@ export interface DeliveryZone {
   /** Radius in miles (radius zones). */
   distance?: number;
   /** Minimum order (sub-total) for delivery in the zone. */
-  min_order: number;
+  min_order: Pence;
   /** Delivery charge; 0 or less: free. */
-  charge: number;
+  charge: Pence;
   /** Charge that lets an order below the minimum still be delivered; 0: such orders are refused. */
-  extra_charge?: number;
+  extra_charge?: Pence;
 }
 
 export interface FreeOffer {
   offername: string;
-  min_subtotal: number;
+  min_subtotal: Pence;
   product_ids: number[];
 }
 
@@ -46,10 +48,11 @@ export interface StoreSettings {
   store_times: Record<string, OpeningPeriod[]>;
   home_noti_text: string;
   tablebooking: boolean;
+  /** Where the store is, in whole hundredths of a mile on the postcodes' plane. */
   location: { x: number; y: number };
   delivery_zones: DeliveryZone[];
   /** Charge per mile beyond the outermost radius zone, up to max_miles further; null: none. */
-  extra_mile: { charge: number; max_miles: number } | null;
+  extra_mile: { charge: Pence; max_miles: number } | null;
   extra_mile_text: string;
   payments: string[];
   payment_methods: { code: string; title: string }[];
@@ -63,7 +66,7 @@ export interface StoreSettings {
   collect_shipping_options: string[];
   banner: string;
   offers: { picture: Picture; title: string; text: string }[];
-  collection: { enabled: boolean; min_order: number; lead_minutes: number };
+  collection: { enabled: boolean; min_order: Pence; lead_minutes: number };
   delivery_lead_minutes: number;
   nextday: boolean;
   requested_times_form: 'day' | 'flat';
@@ -76,7 +79,8 @@ export interface StoreSettings {
   free_offers: FreeOffer[];
   voucher: boolean;
   coupon: boolean;
-  reward: { earn_per_pound: number; point_value: number };
+  /** Points earned per whole pound of goods, and what one point is worth. */
+  reward: { earn_per_pound: number; point_value: Pence };
   table: {
     slot_minutes: number;
     seats_per_slot: number;
@@ -84,6 +88,30 @@ export interface StoreSettings {
     days_ahead: number;
     last_before_close: number;
   };
+}
+
+/** Hundredths of a mile of a position written in miles. */
+export function hundredthsOfMile(miles: number): number {
+  return Math.round(miles * 100);
+}
+
+/** Settings as the seed file writes them (pounds, miles) turned into pence and hundredths of a mile. */
+export function settingsFromSeed(seed: StoreSettings): StoreSettings {
+  const settings = structuredClone(seed);
+  settings.location = { x: hundredthsOfMile(seed.location.x), y: hundredthsOfMile(seed.location.y) };
+  settings.delivery_zones = seed.delivery_zones.map((zone) => ({
+    ...zone,
+    min_order: penceOf(zone.min_order),
+    charge: penceOf(zone.charge),
+    ...(zone.extra_charge !== undefined ? { extra_charge: penceOf(zone.extra_charge) } : {}),
+  }));
+  settings.extra_mile = seed.extra_mile
+    ? { ...seed.extra_mile, charge: penceOf(seed.extra_mile.charge) }
+    : null;
+  settings.free_offers = seed.free_offers.map((o) => ({ ...o, min_subtotal: penceOf(o.min_subtotal) }));
+  settings.collection = { ...seed.collection, min_order: penceOf(seed.collection.min_order) };
+  settings.reward = { ...seed.reward, point_value: penceOf(seed.reward.point_value) };
+  return settings;
 }
 
 export function loadSettings(db: Database, storeId: number): StoreSettings | null {
