@@ -6,6 +6,7 @@
  */
 import { storeCatalogue } from '../catalogue/catalogue';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
+import type { FieldSpecs } from '../http/fields';
 import { endpoint, ownCustomer, requireStore } from '../http/guard';
 import { settleStalePayments } from '../orders/storage';
 import { settingsFor } from '../stores/store-settings';
@@ -49,4 +50,35 @@ function cartDetails(ctx: EndpointContext): unknown {
   return cartRecord(ctx, customerId, store, messages, added);
 }
 
-export const cartEndpoints: EndpointDefinition[] = [endpoint('cartdetails', 'POST', 'store', cartDetails)];
+// What one request may carry; the writer checks each list against the catalogue and the cart.
+const CART_FIELDS = {
+  customer_id: {
+    description: "The logged-in customer's id (the session must be this customer's).",
+    example: '1',
+  },
+  products: {
+    description: 'New lines as a JSON list of upload lines (deal items end with dealcomplete)',
+    example: '[]',
+  },
+  main_product_id: { description: 'The meal deal that products and available make up', example: '301' },
+  available: {
+    description: 'Cart lines that go into the deal: JSON list of {prodkey, bundleId}',
+    example: '[]',
+  },
+  dealincartitems: {
+    description: 'A deal made only of cart lines: JSON list of {prodkey, bundleId}',
+    example: '[]',
+  },
+  remove: { description: 'Cart key of a line to take out', example: '1' },
+  update: { description: 'Cart key of a line whose quantity changes', example: '1' },
+  quantity: { description: 'The new quantity for update (0 takes the line out)', example: '2' },
+  voucher: { description: 'Gift voucher code', example: 'GIFT5' },
+  coupon: { description: 'Coupon code', example: 'SAVE10' },
+  reward: { description: 'Reward points to use', example: '20' },
+  address_id: { description: 'Delivery address chosen at checkout', example: '1' },
+  shipping_method: { description: 'home, collect or nextday', example: 'home' },
+} as const satisfies FieldSpecs;
+
+export const cartEndpoints: EndpointDefinition[] = [
+  endpoint('cartdetails', 'POST', 'store', cartDetails, CART_FIELDS),
+];

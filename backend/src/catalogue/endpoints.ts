@@ -48,6 +48,13 @@ export const catalogueEndpoints: EndpointDefinition[] = [
     name: 'getProducts',
     method: 'POST',
     scope: 'store',
+    fields: {
+      page: { description: 'Page number from 0 (default 0)', example: '0' },
+      limit: {
+        description: `Products per page from 1 (default ${DEFAULT_PAGE_LIMIT}, at most ${MAX_PAGE_LIMIT})`,
+        example: '50',
+      },
+    },
     handler(ctx) {
       const page = pageField(ctx, 'page', 0);
       if (page === null) return { error: 'page must be a whole number from 0' };

@@ -5,7 +5,8 @@
 import type { Database } from 'better-sqlite3';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import { emailKey, isEmailAddress, normalPostcode, ukTelephoneDigits } from './checks';
-import { clientAddress, endpoint, optionalText, ownCustomer, parseId, readText, refuse } from '../http/guard';
+import { checkFields, ID_PATTERN, type FieldSpecs } from '../http/fields';
+import { clientAddress, endpoint, ownCustomer, parseId, refuse } from '../http/guard';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import { clearLoginFailures, loginBlocked, recordLoginFailure } from './rate-limit';
 
@@ -139,11 +140,96 @@ export function insertAddress(
   return Number(result.lastInsertRowid);
 }
 
-const NAME_RULE = { max: 32 };
+const CUSTOMER_ID = {
+  description: "The logged-in customer's id (the session must be this customer's).",
+  example: '1',
+} as const;
 
-function readName(ctx: EndpointContext, field: string, label: string): string {
-  return readText(ctx.fields, field, { label, ...NAME_RULE });
-}
+const NAME_FIELDS = {
+  firstname: { description: 'First name', label: 'First name', required: true, max: 32, example: 'Ada' },
+  lastname: { description: 'Last name', label: 'Last name', required: true, max: 32, example: 'Lovelace' },
+} as const satisfies FieldSpecs;
+
+const ADDRESS_FIELDS = {
+  customer_id: CUSTOMER_ID,
+  ...NAME_FIELDS,
+  city: { description: 'Town or city', label: 'City', required: true, min: 2, max: 128, example: 'London' },
+  address: {
+    description: 'Street address (the edit screen sends the city after it, which is dropped)',
+    label: 'Address',
+    required: true,
+    min: 3,
+    max: 128,
+    example: '1 High Street',
+  },
+  postcode: { description: 'UK postcode', example: 'NW1 7AA' },
+} as const satisfies FieldSpecs;
+
+const CHANGE_ADDRESS_FIELDS = {
+  ...ADDRESS_FIELDS,
+  address_id: {
+    description: "The address book entry to change (one of the customer's)",
+    required: true,
+    pattern: ID_PATTERN,
+    missing: 'The address id is not valid.',
+    invalid: 'The address id is not valid.',
+    example: '1',
+  },
+} as const satisfies FieldSpecs;
+
+const DETAILS_FIELDS = {
+  customer_id: CUSTOMER_ID,
+  ...NAME_FIELDS,
+  telephone: {
+    description: 'UK telephone number',
+    label: 'Telephone',
+    required: true,
+    max: 32,
+    example: '020 7946 0000',
+  },
+  email: {
+    description: 'E-mail address',
+    label: 'E-Mail',
+    required: true,
+    max: 96,
+    example: 'ada@example.com',
+  },
+  fcm_token: { description: 'Push token of the device (empty: keep the stored one)', max: 4096, example: '' },
+  notifications: { description: 'Order notifications: 1 or 0 (empty: keep)', example: '1' },
+  subscribe_promotional_notifications: {
+    description: 'Offers by notification: 1 or 0 (empty: keep)',
+    example: '0',
+  },
+} as const satisfies FieldSpecs;
+
+// Login answers every refusal with one message that names no field (it must not tell which was wrong).
+const LOGIN_FIELDS = {
+  email: { description: 'E-mail address', example: 'demo@example.com' },
+  password: { description: 'Password', raw: true, example: 'demo-pass-123' },
+  fcm_token: { description: 'Push token of the device', example: '' },
+} as const satisfies FieldSpecs;
+
+// The signup screen reads refusals per field (`error.email`, `error.warning`, …): the handler checks
+// these itself and answers in that form.
+const REGISTER_FIELDS = {
+  firstname: { description: 'First name, 1 to 32 characters', example: 'Ada' },
+  lastname: { description: 'Last name, 1 to 32 characters', example: 'Lovelace' },
+  telephone: { description: 'UK telephone number', example: '020 7946 0000' },
+  email: { description: 'E-mail address, not yet registered', example: 'ada@example.com' },
+  password: { description: 'Password, 6 to 40 characters', raw: true, example: 'secret-pass' },
+  street: { description: 'Street address, 3 to 128 characters', example: '1 High Street' },
+  city: { description: 'Town or city, 2 to 128 characters', example: 'London' },
+  postcode: { description: 'UK postcode', example: 'NW1 7AA' },
+} as const satisfies FieldSpecs;
+
+const PASSWORD_FIELDS = {
+  customer_id: CUSTOMER_ID,
+  email: { description: "The account's e-mail address", example: 'demo@example.com' },
+  password: { description: 'The current password', raw: true, example: 'demo-pass-123' },
+  new_password: { description: 'The new password, 6 to 40 characters', raw: true, example: 'new-pass-456' },
+} as const satisfies FieldSpecs;
+
+const OWN_FIELDS = { customer_id: CUSTOMER_ID } as const satisfies FieldSpecs;
 
 /** A 0/1 notification choice; the empty text (nothing stored on the phone) keeps the current value. */
 function readChoice(value: string | undefined, current: number, label: string): number {
@@ -162,10 +248,9 @@ function readAddressFields(ctx: EndpointContext): {
   city: string;
   postcode: string;
 } {
-  const firstname = readName(ctx, 'firstname', 'First name');
-  const lastname = readName(ctx, 'lastname', 'Last name');
-  const city = readText(ctx.fields, 'city', { label: 'City', min: 2, max: 128 });
-  let address = readText(ctx.fields, 'address', { label: 'Address', min: 3, max: 128 });
+  const f = checkFields(ctx.fields, ADDRESS_FIELDS);
+  const { firstname, lastname, city } = f;
+  let address = f['address'];
   const suffix = ' ' + city.toLowerCase();
   if (address.toLowerCase().endsWith(suffix) && address.length > suffix.length + 2) {
     address = address.slice(0, -suffix.length).trimEnd();
@@ -266,11 +351,9 @@ function ownDetails(ctx: EndpointContext): CustomerRow {
 
 function changeDetails(ctx: EndpointContext): unknown {
   const customer = ownDetails(ctx);
-  const firstname = readName(ctx, 'firstname', 'First name');
-  const lastname = readName(ctx, 'lastname', 'Last name');
-  const telephone = readText(ctx.fields, 'telephone', { label: 'Telephone', max: 32 });
+  const f = checkFields(ctx.fields, DETAILS_FIELDS);
+  const { firstname, lastname, telephone, email } = f;
   if (ukTelephoneDigits(telephone) === null) refuse('Telephone must be a UK telephone number.');
-  const email = readText(ctx.fields, 'email', { label: 'E-Mail', max: 96 });
   if (!isEmailAddress(email)) refuse('E-Mail Address does not appear to be valid.');
   const other = customerByEmail(ctx.db, email);
   if (other && other.customer_id !== customer.customer_id) refuse('E-Mail Address is already registered.');
@@ -280,7 +363,7 @@ function changeDetails(ctx: EndpointContext): unknown {
     customer.subscribe_promotional_notifications,
     'subscribe_promotional_notifications',
   );
-  const token = optionalText(ctx.fields, 'fcm_token', 'fcm_token', 4096);
+  const token = f['fcm_token'] ?? '';
   ctx.db
     .prepare(
       `UPDATE customer SET firstname = ?, lastname = ?, telephone = ?, email = ?, email_key = ?, notifications = ?,
@@ -343,6 +426,7 @@ function addAddress(ctx: EndpointContext): unknown {
 
 function changeAddress(ctx: EndpointContext): unknown {
   const id = ownCustomer(ctx);
+  checkFields(ctx.fields, { address_id: CHANGE_ADDRESS_FIELDS.address_id });
   const addressId = parseId(ctx.fields['address_id']);
   if (addressId === null) refuse('The address id is not valid.');
   if (!getAddress(ctx.db, id, addressId)) refuse('That address is not in your address book.');
@@ -357,16 +441,16 @@ function changeAddress(ctx: EndpointContext): unknown {
 }
 
 export const customerEndpoints: EndpointDefinition[] = [
-  endpoint('login', 'POST', 'both', login),
-  endpoint('register', 'POST', 'both', register),
+  endpoint('login', 'POST', 'both', login, LOGIN_FIELDS),
+  endpoint('register', 'POST', 'both', register, REGISTER_FIELDS),
   endpoint('logout', 'POST', 'both', (ctx) => {
     ctx.session.close();
     return { success: true };
   }),
-  endpoint('getcustomerdetails', 'POST', 'both', (ctx) => customerDetails(ownDetails(ctx))),
-  endpoint('changecustomerdetails', 'POST', 'both', changeDetails),
-  endpoint('changepassword', 'POST', 'both', changePassword),
-  endpoint('getcustomeraddresses', 'POST', 'both', addresses),
-  endpoint('addadress', 'POST', 'both', addAddress),
-  endpoint('changeaddress', 'POST', 'both', changeAddress),
+  endpoint('getcustomerdetails', 'POST', 'both', (ctx) => customerDetails(ownDetails(ctx)), OWN_FIELDS),
+  endpoint('changecustomerdetails', 'POST', 'both', changeDetails, DETAILS_FIELDS),
+  endpoint('changepassword', 'POST', 'both', changePassword, PASSWORD_FIELDS),
+  endpoint('getcustomeraddresses', 'POST', 'both', addresses, OWN_FIELDS),
+  endpoint('addadress', 'POST', 'both', addAddress, ADDRESS_FIELDS),
+  endpoint('changeaddress', 'POST', 'both', changeAddress, CHANGE_ADDRESS_FIELDS),
 ];

@@ -145,8 +145,15 @@ function resetPassword(ctx: EndpointContext): HandlerResult {
 }
 
 export const passwordResetEndpoints: EndpointDefinition[] = [
-  endpoint('forgottenPassword', 'POST', 'both', forgottenPassword),
-  endpoint('resetpassword', 'ANY', 'default', resetPassword),
+  endpoint('forgottenPassword', 'POST', 'both', forgottenPassword, {
+    email: { description: 'The e-mail address of the account', example: 'demo@example.com' },
+  }),
+  // A web page: GET shows the form for the link's token, POST sets the password.
+  endpoint('resetpassword', 'ANY', 'default', resetPassword, {
+    token: { description: "The link's token (also accepted in the query)", example: '' },
+    password: { description: 'The new password, 6 to 40 characters', raw: true, example: 'new-pass-456' },
+    confirm: { description: 'The new password again', raw: true, example: 'new-pass-456' },
+  }),
   // The outbox for tests, only while the test control is on (GET /mobileapi5/testoutbox).
   endpoint('testoutbox', 'GET', 'default', (ctx) => {
     if (!ctx.state.testControl)

@@ -1,18 +1,10 @@
 /** Feedback and table booking. */
 import type { Database } from 'better-sqlite3';
+import { checkFields, type FieldSpecs } from '../http/fields';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import { ukTelephoneDigits, isEmailAddress } from '../customers/checks';
 import { addDays, clockText, isDate, localTime, parseClock, shortDate, weekdayOf } from '../shared/clock';
-import {
-  endpoint,
-  escapeHtml,
-  optionalText,
-  ownCustomer,
-  parseInteger,
-  readText,
-  refuse,
-  requireStore,
-} from '../http/guard';
+import { endpoint, escapeHtml, ownCustomer, parseInteger, refuse, requireStore } from '../http/guard';
 import { periodsOn, slotKey } from '../stores/opening';
 import { settingsFor, type StoreSettings } from '../stores/store-settings';
 
@@ -58,6 +50,62 @@ export function bookingTimes(
   return out;
 }
 
+const CUSTOMER_ID = {
+  description: "The logged-in customer's id (the session must be this customer's).",
+  example: '1',
+} as const;
+
+const TIMES_FIELDS = {
+  date: {
+    description: 'The day asked about, YYYY-MM-DD or YYYY/M/D (no times for any other text)',
+    example: '2025/6/12',
+  },
+} as const satisfies FieldSpecs;
+
+// The date and time, and the party size, are checked against the store's rules by the handler first.
+const RESERVE_FIELDS = {
+  reservation_time: {
+    description: 'One of the times getTRtimes offered, "YYYY-MM-DD HH:MM"',
+    example: '2025-06-12 19:00',
+  },
+  persons: { description: "Party size, from 1 to the store's largest table", example: '2' },
+  name: {
+    description: 'Name for the booking',
+    label: 'Name',
+    required: true,
+    max: 64,
+    example: 'Ada Lovelace',
+  },
+  email: {
+    description: 'E-mail address',
+    label: 'E-Mail',
+    required: true,
+    max: 96,
+    example: 'ada@example.com',
+  },
+  phone: {
+    description: 'UK telephone number',
+    label: 'Phone',
+    required: true,
+    max: 32,
+    example: '020 7946 0000',
+  },
+  customer_id: CUSTOMER_ID,
+  comments: { description: 'Anything the store should know', label: 'Comments', max: 500, example: '' },
+} as const satisfies FieldSpecs;
+
+const FEEDBACK_FIELDS = {
+  customer_id: CUSTOMER_ID,
+  feedback: {
+    description: 'The text',
+    label: 'Feedback',
+    required: true,
+    max: 2000,
+    example: 'Lovely pizza.',
+  },
+  stars: { description: 'Rating, a whole number from 0 to 5', example: '4' },
+} as const satisfies FieldSpecs;
+
 function tableTimes(ctx: EndpointContext): unknown {
   const store = requireStore(ctx);
   const settings = settingsFor(ctx.db, store);
@@ -82,12 +130,11 @@ function reserve(ctx: EndpointContext): unknown {
   if (persons === null || persons < 1 || persons > settings.table.max_persons) {
     refuse(`Please choose from 1 to ${settings.table.max_persons} people.`);
   }
-  const name = readText(ctx.fields, 'name', { label: 'Name', max: 64 });
-  const email = readText(ctx.fields, 'email', { label: 'E-Mail', max: 96 });
+  const f = checkFields(ctx.fields, RESERVE_FIELDS);
+  const { name, email, phone } = f;
   if (!isEmailAddress(email)) refuse('E-Mail Address does not appear to be valid.');
-  const phone = readText(ctx.fields, 'phone', { label: 'Phone', max: 32 });
   if (ukTelephoneDigits(phone) === null) refuse('Telephone must be a UK telephone number.');
-  const comments = optionalText(ctx.fields, 'comments', 'Comments', 500);
+  const comments = f['comments'] ?? '';
 
   const now = ctx.now();
   const t = localTime(now, settings.timezone);
@@ -123,7 +170,7 @@ function reserve(ctx: EndpointContext): unknown {
 function feedback(ctx: EndpointContext): unknown {
   const customerId = ownCustomer(ctx);
   const store = requireStore(ctx);
-  const text = readText(ctx.fields, 'feedback', { label: 'Feedback', max: 2000 });
+  const text = checkFields(ctx.fields, FEEDBACK_FIELDS)['feedback'];
   const stars = parseInteger(ctx.fields['stars']);
   if (stars === null || stars < 0 || stars > 5) refuse('The rating must be a whole number from 0 to 5.');
   ctx.db
@@ -135,7 +182,7 @@ function feedback(ctx: EndpointContext): unknown {
 }
 
 export const engagementEndpoints: EndpointDefinition[] = [
-  endpoint('getTRtimes', 'POST', 'store', tableTimes),
-  endpoint('tablereservation', 'POST', 'store', reserve),
-  endpoint('submitFeedback', 'POST', 'store', feedback),
+  endpoint('getTRtimes', 'POST', 'store', tableTimes, TIMES_FIELDS),
+  endpoint('tablereservation', 'POST', 'store', reserve, RESERVE_FIELDS),
+  endpoint('submitFeedback', 'POST', 'store', feedback, FEEDBACK_FIELDS),
 ];

@@ -6,6 +6,7 @@
  * fault injection, and turns what a handler returns into the reply.
  */
 import type { Database } from 'better-sqlite3';
+import type { FieldSpecs } from './fields';
 
 export type Method = 'GET' | 'POST';
 
@@ -79,6 +80,8 @@ export interface EndpointDefinition {
   method: Method | 'ANY';
   /** 'default' = default address only, 'store' = store addresses only, 'both'. */
   scope: 'default' | 'store' | 'both';
+  /** The form fields it reads: their description and rules (http/fields.ts). */
+  fields?: FieldSpecs;
   handler(ctx: EndpointContext): HandlerResult | Promise<HandlerResult>;
 }
 

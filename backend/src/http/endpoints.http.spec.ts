@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { allEndpoints } from '../endpoints';
+import { checkFields, fieldsJsonSchema } from './fields';
 import { Client, DEFAULT, seededServer, STORE1, STORE2 } from '../testing/rest';
 
 let app: FastifyInstance;
@@ -99,6 +100,58 @@ describe('every endpoint on both address shapes', () => {
     const r = await app.inject({ method: 'GET', url: `${STORE1}cartdetails` });
     expect(r.statusCode).toBe(405);
     expect(r.json()).toEqual({ error: 'cartdetails expects POST' });
+  });
+});
+
+describe('declared fields', () => {
+  const declared = allEndpoints().filter((e) => Object.keys(e.fields ?? {}).length > 0);
+
+  it('every endpoint declares a valid schema whose examples pass its own rules', () => {
+    expect(declared.length).toBeGreaterThan(20);
+    for (const def of declared) {
+      const examples = Object.fromEntries(Object.entries(def.fields!).map(([k, f]) => [k, f.example]));
+      expect(() => checkFields(examples, def.fields!), def.name).not.toThrow();
+      expect(fieldsJsonSchema(def.fields!).type).toBe('object');
+    }
+  });
+
+  /** The endpoint's examples as a request of the demo customer, without one field or with it changed. */
+  async function refusalOf(name: string, change: (fields: Record<string, string>) => void): Promise<unknown> {
+    const def = declared.find((d) => d.name === name)!;
+    const demo = await new Client(app).loginDemo();
+    const fields = Object.fromEntries(Object.entries(def.fields!).map(([k, f]) => [k, f.example]));
+    if ('customer_id' in fields) fields['customer_id'] = demo.customerId;
+    change(fields);
+    const r = await demo.post(`${STORE1}${name}`, fields);
+    expect(r.statusCode, name).toBe(200);
+    return r.json()['error'];
+  }
+
+  const rules = declared.flatMap((def) =>
+    Object.entries(def.fields!).flatMap(([field, spec]) => [
+      ...(spec.required
+        ? [[def.name, field, 'missing', spec.missing ?? `${spec.label ?? field} is missing.`] as const]
+        : []),
+      ...(spec.max !== undefined
+        ? [
+            [
+              def.name,
+              field,
+              'too long',
+              `${spec.label ?? field} must be at most ${spec.max} characters.`,
+            ] as const,
+          ]
+        : []),
+    ]),
+  );
+
+  it.each(rules)('%s: %s %s is refused naming it', async (name, field, fault, message) => {
+    const max = declared.find((d) => d.name === name)!.fields![field].max ?? 0;
+    const error = await refusalOf(name, (fields) => {
+      if (fault === 'missing') delete fields[field];
+      else fields[field] = 'x'.repeat(max + 1);
+    });
+    expect(error).toBe(message);
   });
 });
 

@@ -4,6 +4,7 @@
  * so no refusal ever reaches the client as a stack trace.
  */
 import type { EndpointContext, EndpointDefinition, HandlerResult, StoreRow } from './endpoint';
+import type { FieldSpecs } from './fields';
 
 export class Refusal extends Error {
   constructor(readonly reply: Record<string, unknown>) {
@@ -33,13 +34,18 @@ export function guarded(
   };
 }
 
+/**
+ * An endpoint whose refusals become replies. `fields` declares what it reads (fields.ts); the handler
+ * checks them with checkFields at the point where its refusals are due (after the session, mostly).
+ */
 export function endpoint(
   name: string,
   method: EndpointDefinition['method'],
   scope: EndpointDefinition['scope'],
   handler: (ctx: EndpointContext) => HandlerResult,
+  fields: FieldSpecs = {},
 ): EndpointDefinition {
-  return { name, method, scope, handler: guarded(name, handler) };
+  return { name, method, scope, fields, handler: guarded(name, handler) };
 }
 
 /** A positive whole number written as digits (surrounding blanks allowed); null otherwise. */
@@ -58,43 +64,6 @@ export function parseInteger(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   const match = /^\s*([+-]?\d{1,15})\s*$/.exec(value);
   return match ? Number(match[1]) : null;
-}
-
-export interface TextRule {
-  label: string;
-  max: number;
-  min?: number;
-  /** Keep surrounding blanks (passwords). */
-  raw?: boolean;
-}
-
-/** A text field: trimmed (unless raw), within its length limits; refuses with a readable message. */
-export function readText(fields: Record<string, string>, name: string, rule: TextRule): string {
-  const value = fields[name];
-  if (value === undefined) refuse(`${rule.label} is missing.`);
-  const text = rule.raw ? value : value.trim();
-  const min = rule.min ?? 1;
-  if (text.length < min) {
-    refuse(
-      min <= 1
-        ? `Please enter your ${rule.label.toLowerCase()}.`
-        : `${rule.label} must be at least ${min} characters.`,
-    );
-  }
-  if (text.length > rule.max) refuse(`${rule.label} must be at most ${rule.max} characters.`);
-  return text;
-}
-
-/** An optional text field: empty text when absent. */
-export function optionalText(
-  fields: Record<string, string>,
-  name: string,
-  label: string,
-  max: number,
-): string {
-  const value = (fields[name] ?? '').trim();
-  if (value.length > max) refuse(`${label} must be at most ${max} characters.`);
-  return value;
 }
 
 /**

@@ -13,11 +13,11 @@ import { orderProduct } from '../cart/reply';
 import { totalRowsOut } from '../cart/totals';
 import { addEntries, type KeptEntry } from '../cart/writer';
 import { dateTimeText, localTime } from '../shared/clock';
+import { checkFields, ID_PATTERN, type FieldSpecs } from '../http/fields';
 import { getCustomer } from '../customers/customers';
 import {
   endpoint,
   escapeHtml,
-  optionalText,
   ownCustomer,
   parseId,
   refuse,
@@ -41,6 +41,39 @@ import { settingsFor, type StoreSettings } from '../stores/store-settings';
 
 export const MAX_COMMENT = 500;
 
+const CUSTOMER_ID = {
+  description: "The logged-in customer's id (the session must be this customer's).",
+  example: '1',
+} as const;
+
+const ORDER_ID = {
+  description: "One of the customer's orders",
+  required: true,
+  pattern: ID_PATTERN,
+  missing: 'The order number is not valid.',
+  invalid: 'The order number is not valid.',
+  example: '1',
+} as const;
+
+// The handler checks the choices against the cart and the store in the order the checkout makes them.
+const REVIEW_FIELDS = {
+  customer_id: CUSTOMER_ID,
+  address_id: { description: 'Delivery address (not for collection)', example: '1' },
+  shipping_method: { description: 'home, collect or nextday (a ".code" suffix is ignored)', example: 'home' },
+  payment_method: { description: "One of the cart's payment methods", example: 'cod' },
+  order_requested_time: { description: "One of the cart's requested times, or asap", example: 'asap' },
+  comment: {
+    description: 'For the kitchen or the driver',
+    label: 'The comment',
+    max: MAX_COMMENT,
+    example: '',
+  },
+  action: { description: '"review" prices the order; "confirm" creates it', example: 'review' },
+} as const satisfies FieldSpecs;
+
+const ORDER_FIELDS = { order_id: ORDER_ID } as const satisfies FieldSpecs;
+const OWN_ORDER_FIELDS = { customer_id: CUSTOMER_ID, order_id: ORDER_ID } as const satisfies FieldSpecs;
+
 function paymentTitle(settings: StoreSettings | null, code: string): string {
   return settings?.payment_methods.find((m) => m.code === code)?.title ?? code;
 }
@@ -51,6 +84,7 @@ function methodTitle(method: string): string {
 
 /** The order named by `order_id`, if it belongs to the customer; others' orders read as unknown. */
 function ownOrder(ctx: EndpointContext, customerId: number): OrderRow {
+  checkFields(ctx.fields, ORDER_FIELDS);
   const orderId = parseId(ctx.fields['order_id']);
   if (orderId === null) refuse('The order number is not valid.');
   const order = getOrder(ctx.db, orderId);
@@ -76,7 +110,7 @@ function review(ctx: EndpointContext): unknown {
     addressId = parseId(raw);
     if (addressId === null) refuse('The address id is not valid.');
   }
-  const comment = optionalText(ctx.fields, 'comment', 'The comment', MAX_COMMENT);
+  const comment = checkFields(ctx.fields, REVIEW_FIELDS)['comment'] ?? '';
 
   const open = storeIsOpen(ctx, store, settings);
   const pricing = loadPricedCart(ctx, customerId, store, settings, { method, addressId });
@@ -326,10 +360,10 @@ function reorder(ctx: EndpointContext, store: StoreRow): unknown {
 }
 
 export const orderEndpoints: EndpointDefinition[] = [
-  endpoint('revieworder', 'POST', 'store', review),
-  endpoint('confirmorder', 'POST', 'both', confirm),
-  endpoint('getorderstatuses', 'POST', 'both', orderStatuses),
-  endpoint('getcustomerorders', 'POST', 'both', recentOrders),
-  endpoint('getorder', 'POST', 'both', orderDetails),
-  endpoint('reorder', 'POST', 'store', (ctx) => reorder(ctx, requireStore(ctx))),
+  endpoint('revieworder', 'POST', 'store', review, REVIEW_FIELDS),
+  endpoint('confirmorder', 'POST', 'both', confirm, OWN_ORDER_FIELDS),
+  endpoint('getorderstatuses', 'POST', 'both', orderStatuses, ORDER_FIELDS),
+  endpoint('getcustomerorders', 'POST', 'both', recentOrders, { customer_id: CUSTOMER_ID }),
+  endpoint('getorder', 'POST', 'both', orderDetails, ORDER_FIELDS),
+  endpoint('reorder', 'POST', 'store', (ctx) => reorder(ctx, requireStore(ctx)), OWN_ORDER_FIELDS),
 ];

@@ -41,6 +41,7 @@ export const storeEndpoints: EndpointDefinition[] = [
     name: 'getappVersion',
     method: 'POST',
     scope: 'default',
+    fields: { version: { description: "The installed app's version, e.g. 1.2.0", example: '0.1.0' } },
     handler(ctx) {
       const version = (ctx.fields['version'] ?? '').trim();
       if (version === '' || version.length > 40 || !/^[0-9A-Za-z.+-]+$/.test(version)) {
