@@ -1,4 +1,5 @@
 /** Store endpoints of the catalogue: change stamp, menu, toppings, dressings and product pages. */
+import { JSON_TYPE } from '../http/errors';
 import { getCatalogueInfo, getDressingGroups, getMenus, getProductPage, getToppingGroups } from './storage';
 import { text, type EndpointContext, type EndpointDefinition, type StoreRow } from '../http/endpoint';
 import { wholeNumber } from '../http/forms';
@@ -61,11 +62,11 @@ export const catalogueEndpoints: EndpointDefinition[] = [
       const limit = pageField(ctx, 'limit', DEFAULT_PAGE_LIMIT);
       if (limit === null || limit < 1) return { error: 'limit must be a whole number from 1' };
       const capped = Math.min(limit, MAX_PAGE_LIMIT);
-      if (page * capped > Number.MAX_SAFE_INTEGER) return text('{}', 'application/json; charset=utf-8');
+      if (page * capped > Number.MAX_SAFE_INTEGER) return text('{}', JSON_TYPE);
       const rows = getProductPage(ctx.db, storeOf(ctx).store_id, page, capped);
       // Each member is the product's JSON text as a JSON string, stored in that form.
       const body = '{' + rows.map((r) => `"${r.product_id}":${r.record_string}`).join(',') + '}';
-      return text(body, 'application/json; charset=utf-8');
+      return text(body, JSON_TYPE);
     },
   },
 ];

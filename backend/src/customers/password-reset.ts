@@ -3,6 +3,7 @@
  * the same whether or not the address belongs to an account. The link opens a small page that sets a
  * new password; only a hash of the link's token is kept.
  */
+import { JSON_TYPE } from '../http/errors';
 import type { Database } from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { text, type EndpointContext, type EndpointDefinition, type HandlerResult } from '../http/endpoint';
@@ -156,8 +157,7 @@ export const passwordResetEndpoints: EndpointDefinition[] = [
   }),
   // The outbox for tests, only while the test control is on (GET /mobileapi5/testoutbox).
   endpoint('testoutbox', 'GET', 'default', (ctx) => {
-    if (!ctx.state.testControl)
-      return text(JSON.stringify({ error: 'Not found' }), 'application/json; charset=utf-8', 404);
+    if (!ctx.state.testControl) return text(JSON.stringify({ error: 'Not found' }), JSON_TYPE, 404);
     return { messages: readOutbox(ctx.db, Number(ctx.query['limit'] ?? 50) || 50) };
   }),
 ];

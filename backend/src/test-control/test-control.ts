@@ -2,6 +2,7 @@
  * Test control under /__test/, registered only when the server is started with it: fault injection,
  * the clock, forced opening state, catalogue changes and a reset to the seed. Bodies are JSON or form.
  */
+import { JSON_TYPE } from '../http/errors';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { replaceCatalogue, touchCatalogue } from '../catalogue/storage';
@@ -55,7 +56,7 @@ export function registerTestControl(app: FastifyInstance, deps: TestControlDeps)
   const post = (path: string, handle: (body: Record<string, unknown>) => unknown): void => {
     app.post(`/__test/${path}`, async (request: FastifyRequest, reply: FastifyReply) => {
       const result = handle(bodyOf(request));
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? { ok: true }));
+      return reply.type(JSON_TYPE).send(JSON.stringify(result ?? { ok: true }));
     });
   };
 
@@ -117,10 +118,10 @@ export function registerTestControl(app: FastifyInstance, deps: TestControlDeps)
   });
   // Password-reset messages the backend "sent" (it sends no mail).
   app.get('/__test/outbox', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(JSON.stringify(readOutbox(db))),
+    reply.type(JSON_TYPE).send(JSON.stringify(readOutbox(db))),
   );
   app.get('/__test/state', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(
+    reply.type(JSON_TYPE).send(
       JSON.stringify({
         faults: faults.list(),
         now: deps.now(),
