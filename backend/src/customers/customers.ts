@@ -401,6 +401,8 @@ function changePassword(ctx: EndpointContext): unknown {
   ctx.db
     .prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?')
     .run(hashPassword(next), customer.customer_id);
+  // Whoever else holds a session of this account (a lost phone, a stolen cookie) is logged out.
+  ctx.session.endOthers();
   return { success: 'Your password has been successfully updated.' };
 }
 

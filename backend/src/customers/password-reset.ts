@@ -49,7 +49,7 @@ function forgottenPassword(ctx: EndpointContext): unknown {
       .get(customer.customer_id, now) as { n: number };
     if (recent.n < MAX_RESETS_PER_HOUR) {
       const token = randomBytes(32).toString('base64url');
-      const link = `${ctx.origin}/mobileapi5/resetpassword?token=${token}`;
+      const link = `${ctx.publicOrigin}/mobileapi5/resetpassword?token=${token}`;
       ctx.db.transaction(() => {
         ctx.db
           .prepare('INSERT INTO password_reset (token_hash, customer_id, expires_at) VALUES (?, ?, ?)')

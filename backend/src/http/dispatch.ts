@@ -19,7 +19,8 @@ import type {
 } from './endpoint';
 import { JSON_TYPE, sendError } from './errors';
 import { emptyRecord, fieldsOf, queryOf } from './forms';
-import { requestSession } from './session';
+import { markAsPage, type SecurityOptions } from './security';
+import { requestSession, type CookiePolicy } from './session';
 
 export interface DispatchDeps {
   db: Database;
@@ -27,6 +28,10 @@ export interface DispatchDeps {
   faults: FaultTable;
   now(): number;
   endpoints: EndpointDefinition[];
+  /** Where mailed links point (PUBLIC_ORIGIN), asked per request: it may depend on the bound port. */
+  publicOrigin(): string;
+  cookies: CookiePolicy;
+  security: SecurityOptions;
 }
 
 type ExplicitResult =
@@ -106,9 +111,10 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       store,
       fields: method === 'POST' ? fieldsOf(request.body) : emptyRecord(),
       query,
-      session: requestSession(db, request, reply, Date.now),
+      session: requestSession(db, request, reply, Date.now, deps.cookies),
       now,
       origin,
+      publicOrigin: deps.publicOrigin(),
       clientAddress: request.ip,
       storeApiBase: storeApiBase(origin, store),
       state,
@@ -136,6 +142,7 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       contentType = JSON_TYPE;
       body = malformedBody(body);
     }
+    if (contentType.startsWith('text/html')) markAsPage(reply, deps.security);
     void reply.code(status).type(contentType).send(body);
   }
 

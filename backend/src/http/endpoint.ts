@@ -25,6 +25,8 @@ export interface Session {
   open(customerId: number): void;
   /** Ends the session and clears the cookie. */
   close(): void;
+  /** Ends every other session of the customer (after a password change). */
+  endOthers(): void;
 }
 
 export interface EndpointContext {
@@ -40,6 +42,8 @@ export interface EndpointContext {
   now(): number;
   /** The request's own origin, e.g. http://127.0.0.1:8100 (config_url and payment addresses use it). */
   origin: string;
+  /** The backend's public address (PUBLIC_ORIGIN): every link it sends by mail is built on it. */
+  publicOrigin: string;
   /** The client's network address (login attempts are limited per address too). */
   clientAddress?: string;
   /** The address prefix of this store's own API, ending in "mobileapi5/". */
