@@ -12,8 +12,10 @@ import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { allEndpoints, orderingSchema } from './endpoints';
 import { registerEndpointRoutes } from './http/dispatch';
-import type { BackendState, EndpointDefinition } from './http/endpoint';
+import type { BackendState, ClientLimits, EndpointDefinition } from './http/endpoint';
+import { REGISTRATIONS_PER_CLIENT, RESETS_PER_CLIENT } from './customers/rate-limit';
 import { sendError } from './http/errors';
+import { PasswordHasher, type HashCost } from './customers/passwords';
 import { parseForm } from './http/forms';
 import { registerSecurity } from './http/security';
 import { ensureCatalogue, seedAll, type SeedOptions } from './seeding/seed';
@@ -44,6 +46,10 @@ export interface ServerOptions {
   publicOrigin?: string | (() => string);
   /** Origins the app is served from besides this one (APP_ORIGINS): CORS with credentials for them. */
   appOrigins?: string[];
+  /** Per-address limits of signups and password resets (tests that sign up many customers raise them). */
+  limits?: Partial<ClientLimits>;
+  /** scrypt parameters of new password hashes (default OWASP's; tests use a cheap cost). */
+  passwordCost?: HashCost;
   /** Fastify's trustProxy (TRUST_PROXY): which proxies' X-Forwarded-* headers are believed. */
   trustProxy?: boolean | number | string;
 }
@@ -94,9 +100,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dbPath);
   prepareSchema(db, [coreSchema(), orderingSchema]);
 
+  const passwords = new PasswordHasher(opts.passwordCost);
   const seedOptions: SeedOptions = {
     stores: Math.max(1, Math.floor(opts.stores ?? 1)),
     catalogueSize: opts.catalogueSize,
+    passwords,
   };
   if (!seedAll(db, seedOptions, Date.now(), false)) ensureCatalogue(db, seedOptions, Date.now());
 
@@ -105,6 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     fixedNow: null,
     clockSetAt: null,
     testControl: !!opts.testControl,
+    limits: { registrations: REGISTRATIONS_PER_CLIENT, resets: RESETS_PER_CLIENT, ...opts.limits },
   };
   const faults = new FaultTable();
   const now = (): number => clockNow(state);
@@ -154,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicOrigin,
     cookies: { crossSite: security.appOrigins.length > 0 },
     security,
+    passwords,
   });
 
   if (opts.testControl) registerTestControl(app, { db, state, faults, seedOptions, now });

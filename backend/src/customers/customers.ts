@@ -7,8 +7,8 @@ import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import { emailKey, isEmailAddress, normalPostcode, ukTelephoneDigits } from './checks';
 import { checkFields, ID_PATTERN, type FieldSpecs } from '../http/fields';
 import { clientAddress, endpoint, ownCustomer, parseId, refuse } from '../http/guard';
-import { dummyHash, hashPassword, verifyPassword } from './passwords';
-import { clearLoginFailures, loginBlocked, recordLoginFailure } from './rate-limit';
+import type { PasswordHasher } from './passwords';
+import { allowAttempt, clearLoginFailures, loginBlocked, recordLoginFailure } from './rate-limit';
 
 export interface CustomerRow {
   customer_id: number;
@@ -34,6 +34,8 @@ export interface AddressRow {
 }
 
 export const MAX_ADDRESSES = 20;
+export const TOO_MANY_SIGNUPS =
+  'Warning: Too many accounts were created from your connection. Please try again in 15 minutes.';
 const LOGIN_REFUSED = 'Warning: No match for E-Mail Address and/or Password.';
 const LOGIN_BLOCKED =
   'Warning: Your account has exceeded the allowed number of login attempts. Please try again in 15 minutes.';
@@ -95,7 +97,8 @@ export interface NewCustomer {
   lastname: string;
   email: string;
   telephone: string;
-  password: string;
+  /** The password's hash (PasswordHasher), never the password. */
+  passwordHash: string;
   address?: { address_1: string; city: string; postcode: string };
   notifications?: number;
   subscribe_promotional_notifications?: number;
@@ -103,7 +106,7 @@ export interface NewCustomer {
 
 /** Creates a customer (and a first address); returns the new customer id. */
 export function createCustomer(db: Database, c: NewCustomer, now: number): number {
-  const passwordHash = hashPassword(c.password);
+  const passwordHash = c.passwordHash;
   return db.transaction(() => {
     const result = db
       .prepare(
@@ -260,7 +263,31 @@ function readAddressFields(ctx: EndpointContext): {
   return { firstname, lastname, address_1: address, city, postcode };
 }
 
-function login(ctx: EndpointContext): unknown {
+/** Checks a password; a right one whose hash has older parameters gets a new hash. */
+async function passwordMatches(
+  passwords: PasswordHasher,
+  db: Database,
+  customer: CustomerRow | null,
+  password: string,
+): Promise<boolean> {
+  const verdict = await passwords.verify(
+    password,
+    customer ? customer.password_hash : await passwords.dummyHash(),
+  );
+  if (!verdict.ok || !customer) return false;
+  if (verdict.upgrade) {
+    const upgraded = await passwords.hash(password);
+    // Only if no other request changed it meanwhile.
+    db.prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ? AND password_hash = ?').run(
+      upgraded,
+      customer.customer_id,
+      customer.password_hash,
+    );
+  }
+  return true;
+}
+
+async function login(ctx: EndpointContext): Promise<unknown> {
   const email = (ctx.fields['email'] ?? '').trim();
   const password = ctx.fields['password'] ?? '';
   if (email === '' || password === '') return { error: LOGIN_REFUSED };
@@ -270,7 +297,7 @@ function login(ctx: EndpointContext): unknown {
   const now = ctx.now();
   if (loginBlocked(ctx.db, key, client, now)) return { error: LOGIN_BLOCKED };
   const customer = customerByEmail(ctx.db, key);
-  const ok = verifyPassword(password, customer ? customer.password_hash : dummyHash()) && customer !== null;
+  const ok = await passwordMatches(ctx.passwords, ctx.db, customer, password);
   if (!ok || !customer) {
     recordLoginFailure(ctx.db, key, client, now);
     return { error: LOGIN_REFUSED };
@@ -293,7 +320,7 @@ function login(ctx: EndpointContext): unknown {
   };
 }
 
-function register(ctx: EndpointContext): unknown {
+async function register(ctx: EndpointContext): Promise<unknown> {
   const f = ctx.fields;
   const error: Record<string, string> = {};
   const warnings: string[] = [];
@@ -326,18 +353,38 @@ function register(ctx: EndpointContext): unknown {
   if (warnings.length > 0) error['warning'] = warnings[0];
   if (Object.keys(error).length > 0) return { error };
 
-  const id = createCustomer(
-    ctx.db,
-    {
-      firstname,
-      lastname,
-      email,
-      telephone,
-      password,
-      address: { address_1: street, city, postcode: postcode! },
-    },
-    ctx.now(),
-  );
+  const client = clientAddress(ctx);
+  if (
+    client !== null &&
+    !allowAttempt(ctx.db, 'register', client, ctx.now(), ctx.state.limits.registrations)
+  ) {
+    return { error: { warning: TOO_MANY_SIGNUPS } };
+  }
+  const passwordHash = await ctx.passwords.hash(password);
+  let id: number;
+  try {
+    id = createCustomer(
+      ctx.db,
+      {
+        firstname,
+        lastname,
+        email,
+        telephone,
+        passwordHash,
+        address: { address_1: street, city, postcode: postcode! },
+      },
+      ctx.now(),
+    );
+  } catch (err) {
+    // Another signup with this e-mail finished while this one was hashing.
+    if ((err as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
+    return {
+      error: {
+        email: 'E-Mail Address is already registered!',
+        warning: 'Warning: E-Mail Address is already registered!',
+      },
+    };
+  }
   ctx.session.open(id);
   return { success: { customer_id: id } };
 }
@@ -383,7 +430,7 @@ function changeDetails(ctx: EndpointContext): unknown {
   return { success: 'Your account has been successfully updated.' };
 }
 
-function changePassword(ctx: EndpointContext): unknown {
+async function changePassword(ctx: EndpointContext): Promise<unknown> {
   const customer = ownDetails(ctx);
   const email = (ctx.fields['email'] ?? '').trim();
   if (emailKey(email) !== customer.email_key) refuse('The e-mail address does not match your account.');
@@ -393,14 +440,14 @@ function changePassword(ctx: EndpointContext): unknown {
   const client = clientAddress(ctx);
   const now = ctx.now();
   if (loginBlocked(ctx.db, customer.email_key, client, now)) refuse(LOGIN_BLOCKED);
-  if (current.length > 128 || !verifyPassword(current, customer.password_hash)) {
+  if (current.length > 128 || !(await ctx.passwords.verify(current, customer.password_hash)).ok) {
     recordLoginFailure(ctx.db, customer.email_key, client, now);
     refuse('Your current password is not correct.');
   }
   if (next.trim().length < 6 || next.length > 40) refuse('Password must be between 6 and 40 characters!');
   ctx.db
     .prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?')
-    .run(hashPassword(next), customer.customer_id);
+    .run(await ctx.passwords.hash(next), customer.customer_id);
   // Whoever else holds a session of this account (a lost phone, a stolen cookie) is logged out.
   ctx.session.endOthers();
   return { success: 'Your password has been successfully updated.' };

@@ -5,6 +5,7 @@
  * the endpoint's context and turns what the handler returns into the reply.
  */
 import type { Database } from 'better-sqlite3';
+import type { PasswordHasher } from '../customers/passwords';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { defaultStore, getStore } from '../stores/store-rows';
 import { FaultTable, malformedBody, type Fault } from '../test-control/faults';
@@ -32,6 +33,7 @@ export interface DispatchDeps {
   publicOrigin(): string;
   cookies: CookiePolicy;
   security: SecurityOptions;
+  passwords: PasswordHasher;
 }
 
 type ExplicitResult =
@@ -115,6 +117,7 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       now,
       origin,
       publicOrigin: deps.publicOrigin(),
+      passwords: deps.passwords,
       clientAddress: request.ip,
       storeApiBase: storeApiBase(origin, store),
       state,

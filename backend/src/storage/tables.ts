@@ -211,6 +211,14 @@ CREATE TABLE IF NOT EXISTS login_failure (
 );
 CREATE INDEX IF NOT EXISTS login_failure_by_subject ON login_failure (scope, subject, at);
 
+-- Signups and password-reset requests per client address, for their limits.
+CREATE TABLE IF NOT EXISTS client_attempt (
+  kind TEXT NOT NULL CHECK (kind IN ('register', 'reset')),
+  client TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS client_attempt_by_client ON client_attempt (kind, client, at);
+
 -- Password reset: only a hash of the link's token is kept here.
 CREATE TABLE IF NOT EXISTS password_reset (
   token_hash TEXT PRIMARY KEY,
