@@ -459,3 +459,32 @@ describe('signups and password resets per client address', () => {
     }
   });
 });
+
+describe('markup in names and addresses', () => {
+  const markup = '<img src=x onerror=alert(1)>';
+
+  it.each([
+    ['firstname', 'First Name must not contain < or >.'],
+    ['lastname', 'Last Name must not contain < or >.'],
+    ['street', 'Address must not contain < or >.'],
+    ['city', 'City must not contain < or >.'],
+  ])('is refused at signup: %s', async (field, warning) => {
+    const client = new Client(app);
+    const reply = await client.register(`markup-${field}@example.com`, { [field]: markup });
+    expect(reply).toEqual({ error: { warning } });
+  });
+
+  it('stored before it was refused, comes back escaped where the app shows markup', async () => {
+    const client = new Client(app);
+    await client.register('stored-markup@example.com');
+    app.backendDb
+      .prepare('UPDATE customer_address SET address_1 = ?, postcode = ? WHERE customer_id = ?')
+      .run(`1 ${markup} Road`, '<b>NW1</b>', Number(client.customerId));
+    const addresses = await client.postJson(`${STORE1}getcustomeraddresses`, {
+      customer_id: client.customerId,
+    });
+    const [address] = Object.values(addresses) as Record<string, unknown>[];
+    expect(address['address_1']).toBe('1 &lt;img src=x onerror=alert(1)&gt; Road');
+    expect(address['postcode']).toBe('&lt;b&gt;NW1&lt;/b&gt;');
+  });
+});

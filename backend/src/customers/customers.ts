@@ -5,8 +5,8 @@
 import type { Database } from 'better-sqlite3';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import { emailKey, isEmailAddress, normalPostcode, ukTelephoneDigits } from './checks';
-import { checkFields, ID_PATTERN, type FieldSpecs } from '../http/fields';
-import { clientAddress, endpoint, ownCustomer, parseId, refuse } from '../http/guard';
+import { checkFields, ID_PATTERN, markupRefusal, type FieldSpecs } from '../http/fields';
+import { clientAddress, endpoint, escapeHtml, ownCustomer, parseId, refuse } from '../http/guard';
 import type { PasswordHasher } from './passwords';
 import { allowAttempt, clearLoginFailures, loginBlocked, recordLoginFailure } from './rate-limit';
 
@@ -68,15 +68,24 @@ export function listAddresses(db: Database, customerId: number): AddressRow[] {
     .all(customerId) as AddressRow[];
 }
 
+/** Markup in a name or address: refused at the door (the app shows some of these as markup). */
+function hasMarkup(text: string): boolean {
+  return text.includes('<') || text.includes('>');
+}
+
+/**
+ * An address as the app reads it. The address line and the postcode are shown as markup: escaped,
+ * for rows stored before markup was refused.
+ */
 export function addressRecord(row: AddressRow): Record<string, unknown> {
   return {
     address_id: row.address_id,
     customer_id: row.customer_id,
     firstname: row.firstname,
     lastname: row.lastname,
-    address_1: row.address_1,
+    address_1: escapeHtml(row.address_1),
     city: row.city,
-    postcode: row.postcode,
+    postcode: escapeHtml(row.postcode),
   };
 }
 
@@ -149,20 +158,43 @@ const CUSTOMER_ID = {
 } as const;
 
 const NAME_FIELDS = {
-  firstname: { description: 'First name', label: 'First name', required: true, max: 32, example: 'Ada' },
-  lastname: { description: 'Last name', label: 'Last name', required: true, max: 32, example: 'Lovelace' },
+  firstname: {
+    description: 'First name',
+    label: 'First name',
+    required: true,
+    max: 32,
+    plain: true,
+    example: 'Ada',
+  },
+  lastname: {
+    description: 'Last name',
+    label: 'Last name',
+    required: true,
+    max: 32,
+    plain: true,
+    example: 'Lovelace',
+  },
 } as const satisfies FieldSpecs;
 
 const ADDRESS_FIELDS = {
   customer_id: CUSTOMER_ID,
   ...NAME_FIELDS,
-  city: { description: 'Town or city', label: 'City', required: true, min: 2, max: 128, example: 'London' },
+  city: {
+    description: 'Town or city',
+    label: 'City',
+    required: true,
+    min: 2,
+    max: 128,
+    plain: true,
+    example: 'London',
+  },
   address: {
     description: 'Street address (the edit screen sends the city after it, which is dropped)',
     label: 'Address',
     required: true,
     min: 3,
     max: 128,
+    plain: true,
     example: '1 High Street',
   },
   postcode: { description: 'UK postcode', example: 'NW1 7AA' },
@@ -335,8 +367,10 @@ async function register(ctx: EndpointContext): Promise<unknown> {
 
   if (firstname.length < 1 || firstname.length > 32)
     warnings.push('First Name must be between 1 and 32 characters!');
+  else if (hasMarkup(firstname)) warnings.push(markupRefusal('First Name'));
   if (lastname.length < 1 || lastname.length > 32)
     warnings.push('Last Name must be between 1 and 32 characters!');
+  else if (hasMarkup(lastname)) warnings.push(markupRefusal('Last Name'));
   if (!isEmailAddress(email)) {
     error['email'] = 'E-Mail Address does not appear to be valid!';
   } else if (customerByEmail(ctx.db, email)) {
@@ -348,7 +382,9 @@ async function register(ctx: EndpointContext): Promise<unknown> {
     warnings.push('Password must be between 6 and 40 characters!');
   if (street.length < 3 || street.length > 128)
     warnings.push('Address must be between 3 and 128 characters!');
+  else if (hasMarkup(street)) warnings.push(markupRefusal('Address'));
   if (city.length < 2 || city.length > 128) warnings.push('City must be between 2 and 128 characters!');
+  else if (hasMarkup(city)) warnings.push(markupRefusal('City'));
   if (!postcode) error['postcode'] = 'Please enter a valid UK postcode!';
   if (warnings.length > 0) error['warning'] = warnings[0];
   if (Object.keys(error).length > 0) return { error };
