@@ -113,6 +113,10 @@ CREATE TABLE IF NOT EXISTS customer_order (
   -- 'unpaid' (waiting for its payment page), 'paid' (payment taken, not yet confirmed by the app),
   -- 'placed' (confirmed: cart cleared, points earned).
   state TEXT NOT NULL CHECK (state IN ('unpaid', 'paid', 'placed')),
+  -- The coupon, voucher amount and points the order takes: 'held' from confirm (for a while, see
+  -- orders/discounts.ts), 'booked' once paid (rows in coupon_use, voucher_use, reward_transaction),
+  -- 'released' when the payment was abandoned.
+  discounts TEXT NOT NULL DEFAULT 'held' CHECK (discounts IN ('held', 'booked', 'released')),
   shipping_method TEXT NOT NULL,
   address_id INTEGER,
   -- The delivery address as it was when ordered, JSON text (null for collection).
