@@ -57,7 +57,9 @@ export const SCREENS: readonly ScreenEntry[] = [
   entry('CheckoutPage', 'checkout'),
   entry('DealSuggestionPage', 'deal-suggestion'),
   entry('EditAccountPage', 'edit-account'),
-  entry('FeedbackPage', 'feedback'),
+  entry('FeedbackPage', 'feedback', () =>
+    import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
+  ),
   entry('ForceUpdatePage', 'force-update'),
   entry('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
   entry('ForgotPasswordPage', 'forgot-password'),

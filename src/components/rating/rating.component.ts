@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon],
   template: `
-    <div class="rating" role="radiogroup" aria-label="Rating">
+    <div class="rating" role="radiogroup" [attr.aria-label]="label()">
       @for (star of stars(); track $index) {
         <button
           type="button"
@@ -39,6 +39,8 @@ import { IonIcon } from '@ionic/angular';
 })
 export class RatingComponent {
   readonly size = input(20);
+  /** What is rated, for assistive tools (several ratings may share a screen). */
+  readonly label = input('Rating');
   readonly change = output<number>();
   readonly stars = signal(Array.from({ length: 5 }, () => ({ checked: false })));
 
