@@ -17,7 +17,11 @@ import { IonIcon } from '@ionic/angular';
           [attr.aria-label]="$index + 1 + ' star' + ($index ? 's' : '')"
           (click)="toggle($index)"
         >
-          <ion-icon [name]="star.checked ? 'star' : 'star-outline'" [style.font-size.px]="size()"></ion-icon>
+          <ion-icon
+            [name]="star.checked ? 'star' : 'star-outline'"
+            [style.font-size.px]="size()"
+            aria-hidden="true"
+          ></ion-icon>
         </button>
       }
     </div>
