@@ -83,7 +83,9 @@ export const SCREENS: readonly ScreenEntry[] = [
   entry('StoreInfoPage', 'store-info', () =>
     import('../pages/store-info/store-info.page').then((m) => m.StoreInfoPage),
   ),
-  entry('TableBookingPage', 'table-booking'),
+  entry('TableBookingPage', 'table-booking', () =>
+    import('../pages/table-booking/table-booking.page').then((m) => m.TableBookingPage),
+  ),
 ];
 
 export function findScreen(name: string): ScreenEntry | undefined {
