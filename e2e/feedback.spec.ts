@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
-import { expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
+import { dialogShown, expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
 import { activeScreen, loginThroughScreen } from './harness/session';
 import { settled } from './harness/screens';
 
@@ -78,6 +78,7 @@ test.describe('feedback', () => {
     await expect(dialog.locator('.alert-sub-title')).toHaveText(
       'You Have successfully sent feedback to the store Owner',
     );
+    await dialogShown(page);
     await page.screenshot({ path: test.info().outputPath('feedback-sent.png') });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(async () => (await activeScreen(page)).tag).toBe('app-home-page');

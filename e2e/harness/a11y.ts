@@ -33,3 +33,8 @@ export async function expectNoSidewaysOverflow(page: Page, selector: string): Pr
   });
   expect(overflow).toEqual([]);
 }
+
+/** Waits until the alert dialog has finished appearing (for a screenshot of it). */
+export async function dialogShown(page: Page): Promise<void> {
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+}
