@@ -32,8 +32,7 @@ export const SCREENS: ScreenRegistry = {
   SignupPage: placeholder,
   SmartDealModalPage: placeholder,
   StoreInfoPage: () => import('../pages/store-info/store-info.page').then((m) => m.StoreInfoPage),
-  TableBookingPage: () =>
-    import('../pages/table-booking/table-booking.page').then((m) => m.TableBookingPage),
+  TableBookingPage: () => import('../pages/table-booking/table-booking.page').then((m) => m.TableBookingPage),
 };
 
 export function provideScreens(): Provider {

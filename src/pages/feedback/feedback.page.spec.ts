@@ -9,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
-import { type AlertOptions, MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import {
+  type AlertOptions,
+  MessageControllerProvider,
+} from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
 import { logger } from '../../platform/logger';
 import { initTestBed } from '../../providers/testing/fakes';
