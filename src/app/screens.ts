@@ -10,7 +10,7 @@ export const SCREENS: ScreenRegistry = {
   AddressEditPage: placeholder,
   AddressBookPage: placeholder,
   CartItemsPage: () => import('../pages/cart-items/cart-items.page').then((m) => m.CartItemsPage),
-  ChangeStorePage: placeholder,
+  ChangeStorePage: () => import('../pages/change-store/change-store.page').then((m) => m.ChangeStorePage),
   CheckoutPage: placeholder,
   DealSuggestionPage: placeholder,
   EditAccountPage: placeholder,
