@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -14,7 +15,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonInput,
@@ -57,6 +57,19 @@ export const TIMES_FAILED = 'The times for that date could not be loaded. Please
 export const BOOKING_FAILED = 'Your booking could not be sent. Please check your connection and try again.';
 export const DETAILS_FAILED = 'Your details could not be loaded. Please fill them in.';
 
+let datetimeDefined: Promise<void> | null = null;
+
+/** Loads and defines the calendar element once. */
+function defineDatetime(): Promise<void> {
+  datetimeDefined ??= import('@ionic/core/components/ion-datetime.js')
+    .then((m) => m.defineCustomElement())
+    .catch((error: unknown) => {
+      datetimeDefined = null;
+      throw error;
+    });
+  return datetimeDefined;
+}
+
 /** The logged-in customer asks the store for a table at one of the times it offers for a date. */
 @Component({
   selector: 'app-table-booking-page',
@@ -77,9 +90,10 @@ export const DETAILS_FAILED = 'Your details could not be loaded. Please fill the
     IonTextarea,
     IonButton,
     IonModal,
-    IonDatetime,
     InputGroupComponent,
   ],
+  // The calendar is defined on first use (below) so that its code stays out of the start-up bundle.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './table-booking.page.html',
   styleUrl: './table-booking.page.scss',
 })
@@ -143,7 +157,13 @@ export class TableBookingPage extends ScreenBase implements OnInit {
     void this.loadCustomer();
   }
 
-  openPicker(): void {
+  async openPicker(): Promise<void> {
+    try {
+      await defineDatetime();
+    } catch (error) {
+      logger.warn('table booking: the calendar could not be loaded', error);
+      return;
+    }
     this.pickerOpen.set(true);
   }
 
