@@ -4,7 +4,12 @@ import { expect, type Page } from '@playwright/test';
 
 /** The critical and serious axe findings on the page (id and the first offending nodes). */
 export async function seriousViolations(page: Page): Promise<{ id: string; nodes: string[] }[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  // @axe-core/playwright is typed against its own copy of playwright-core; the page is the same at run time.
+  const result = await new AxeBuilder({
+    page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'],
+  })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+    .analyze();
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => ({ id: v.id, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
@@ -23,7 +28,7 @@ export async function largeText(page: Page): Promise<void> {
 export async function expectNoSidewaysOverflow(page: Page, selector: string): Promise<void> {
   const overflow = await page.locator(selector).evaluate((root) => {
     const width = document.documentElement.clientWidth;
-    return [...root.querySelectorAll<HTMLElement>('*')]
+    return Array.from(root.querySelectorAll<HTMLElement>('*'))
       .filter((el) => {
         const box = el.getBoundingClientRect();
         return box.width > 0 && box.height > 0 && (box.right > width + 1 || box.left < -1);
