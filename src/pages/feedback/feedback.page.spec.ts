@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { provideZonelessChangeDetection } from '@angular/core';
+import { NO_ERRORS_SCHEMA, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -14,6 +14,7 @@ import {
   MessageControllerProvider,
 } from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
+import { RatingComponent } from '../../components/rating/rating.component';
 import { logger } from '../../platform/logger';
 import { initTestBed } from '../../providers/testing/fakes';
 import { ServoraProvider } from '../../providers/servora.provider';
@@ -72,6 +73,11 @@ describe('FeedbackPage', () => {
     TestBed.overrideComponent(FeedbackPage, {
       set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
+    // The stars' signal inputs and output are wired only by the full compiler (the E2E covers them).
+    TestBed.overrideComponent(FeedbackPage, {
+      remove: { imports: [RatingComponent] },
+      add: { schemas: [NO_ERRORS_SCHEMA] },
+    });
   });
 
   afterEach(() => TestBed.resetTestingModule());
@@ -81,7 +87,7 @@ describe('FeedbackPage', () => {
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     const submit = () => el.querySelector<HTMLElement & { disabled: boolean }>('ion-button.submit')!;
-    // The stars' own report is wired in the browser (E2E); here the row's handler is called as it would be.
+    // The row's handler, called as the stars' report would call it.
     const star = async (category: string, n: number) => {
       fixture.componentInstance.onRating(CATEGORIES.indexOf(category as never), n);
       await fixture.whenStable();
