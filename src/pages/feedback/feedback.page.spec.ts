@@ -167,10 +167,16 @@ describe('FeedbackPage', () => {
     expect(submit().disabled).toBe(false);
   });
 
-  it('the hardware back button opens a fresh home screen while the screen is shown', async () => {
-    const { fixture } = await open();
+  it('the hardware back button opens a fresh home screen only while the screen is shown', async () => {
+    const { fixture, page } = await open();
+    expect(backAction).toBeNull();
+    page.ionViewDidEnter();
     backAction!();
     await vi.waitFor(() => expect(events).toContain('push HomePage'));
+    // Covered by the home screen it opened: back is the home screen's again.
+    page.ionViewWillLeave();
+    expect(backAction).toBeNull();
+    page.ionViewDidEnter();
     fixture.destroy();
     expect(backAction).toBeNull();
   });

@@ -58,12 +58,22 @@ export class FeedbackPage extends ScreenBase {
   readonly sending = signal(false);
   readonly submitDisabled = computed(() => !canSubmit(this.message(), this.stars()) || this.sending());
 
+  private unregisterBack: (() => void) | null = null;
+
   constructor() {
     super();
     this.messageCtrl.hideLoading();
-    // Back from here leads home, whatever lies beneath (the login screen has already left).
-    const unregister = this.nav.registerBackAction(() => void this.goHome());
-    this.destroyRef.onDestroy(unregister);
+    this.destroyRef.onDestroy(() => this.ionViewWillLeave());
+  }
+
+  /** While shown, the hardware back button leads to a fresh home screen, whatever lies beneath. */
+  ionViewDidEnter(): void {
+    this.unregisterBack ??= this.nav.registerBackAction(() => void this.goHome());
+  }
+
+  ionViewWillLeave(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
   }
 
   onRating(index: number, value: number): void {
