@@ -9,6 +9,7 @@ import type { OptionValue, ProductOption, ProductRecord } from '../../models/cat
 import type { OptionEntry } from '../../models/cart';
 import { idKey, numericValue, readCount, readFlag, sameId, type Id } from '../../models/ids';
 import { prefixedPriceText, signedPrice } from './labels';
+import { isRecord } from '../../models/record';
 
 /** A control of the options section. */
 export type ControlRef =
@@ -86,10 +87,6 @@ export function controlType(option: ProductOption): OptionControlType {
 
 function valuesOf(option: ProductOption): OptionValue[] {
   return Array.isArray(option.option_value) ? option.option_value.filter(isRecord) : [];
-}
-
-function isRecord<T>(value: T): value is T & object {
-  return typeof value === 'object' && value !== null;
 }
 
 function hasText(text: string): boolean {

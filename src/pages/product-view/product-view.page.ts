@@ -49,10 +49,7 @@ import type { OptionBlockView, OptionControlType, OptionValueView } from './opti
 import { availDealRows, productBlock } from './product-block';
 import { ToppingBlockComponent } from './topping-block.component';
 import { reuseUnchanged } from './view-reuse';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../models/record';
 
 function isDealContext(value: unknown): value is DealContext {
   return isRecord(value);
