@@ -25,7 +25,7 @@ import { CacheProvider } from './cache.provider';
 import { CartProvider } from './cart.provider';
 import { ServoraProvider } from './servora.provider';
 import { StoreProvider } from './store.provider';
-import { MemoryKeyValueStore } from './testing/fakes';
+import { MemoryKeyValueStore } from '../testing/fakes';
 
 interface LocalBackend {
   listen(options: { port: number; host: string }): Promise<string>;

@@ -18,7 +18,7 @@ import type { CartRecord } from '../../models/cart';
 import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { CartItemsPage } from './cart-items.page';
 
 logger.enabled = false;

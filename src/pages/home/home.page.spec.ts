@@ -15,7 +15,7 @@ import { CLOCK } from '../../platform/ports';
 import { CartProvider } from '../../providers/cart.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { HomePage } from './home.page';
 
 logger.enabled = false;

@@ -18,7 +18,7 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { PushTokenProvider } from '../../providers/push-token.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { MemoryKeyValueStore, initTestBed } from '../../providers/testing/fakes';
+import { MemoryKeyValueStore, initTestBed } from '../../testing/fakes';
 import { LoginPage, readLoginReply } from './login.page';
 
 logger.enabled = false;

@@ -9,7 +9,15 @@ import {
   orderAvailableDeals,
   type ConfiguratorInit,
 } from './configurator';
-import { opt, preparedDeal, priced, product, topping, toppingGroup, val } from './configurator.fixtures';
+import {
+  opt,
+  preparedDeal,
+  priced,
+  product,
+  topping,
+  toppingGroup,
+  val,
+} from '../../testing/catalogue-builders';
 import { prefixedPriceText, titleCase, toppingPriceText } from './labels';
 
 function valueOf(option: ProductOption, id: number): OptionValue {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OptionValue, ProductOption, ProductRecord } from '../../models/catalogue';
 import { formatMoney } from '../../models/money';
 import { ProductConfigurator } from './configurator';
-import { opt, priced, product, val } from './configurator.fixtures';
+import { opt, priced, product, val } from '../../testing/catalogue-builders';
 
 function open(p: ProductRecord): ProductConfigurator {
   return new ProductConfigurator({ product: p });

@@ -21,7 +21,7 @@ import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import {
   dressingGroup,
   opt,
@@ -31,7 +31,7 @@ import {
   topping,
   toppingGroup,
   val,
-} from './configurator.fixtures';
+} from '../../testing/catalogue-builders';
 import { ProductViewPage } from './product-view.page';
 import { availDealRows, productBlock } from './product-block';
 import { stripHtml } from '../../models/html';

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ProductConfigurator, type ConfiguratorView } from './configurator';
-import { dressingGroup, opt, priced, product, topping, toppingGroup, val } from './configurator.fixtures';
+import {
+  dressingGroup,
+  opt,
+  priced,
+  product,
+  topping,
+  toppingGroup,
+  val,
+} from '../../testing/catalogue-builders';
 import { reuseUnchanged } from './view-reuse';
 
 const groups = [toppingGroup(1, [topping(1, '0.50')]), toppingGroup(2, [topping(2, '0.75')])];

@@ -15,7 +15,7 @@ import { RecordingExternalLinks } from '../../platform/external-links';
 import { logger } from '../../platform/logger';
 import { EXTERNAL_LINKS } from '../../platform/ports';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { settings } from '../../settings';
 import { StoreInfoPage } from './store-info.page';
 
