@@ -3,9 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
@@ -39,11 +36,6 @@ import { stripHtml } from '../../models/html';
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), 'product-view.page.html'),
-  'utf8',
-);
-
 const veg: ToppingGroup = toppingGroup(1, [topping(11, '1.20'), topping(12, '0.50')], 'veg toppings');
 const meat: ToppingGroup = toppingGroup(2, [topping(21, '0.90')], 'meat');
 
@@ -132,9 +124,6 @@ describe('ProductViewPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(ProductViewPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 
