@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import type { DressingBlockView, DressingValueView } from './configurator';
+import type { DressingBlockView, DressingValueView } from './configurator-view';
 
 /** One dressing group: heading and a check box per dressing. */
 @Component({

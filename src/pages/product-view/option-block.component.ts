@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
-import type { OptionBlockView, OptionValueView } from './options';
+import type { OptionBlockView, OptionValueView } from './option-view';
 
 /** Drop-downs open as a list under the field, as wide as the field. */
 const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select', animated: false };

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import type { ToppingBlockView, ToppingValueView } from './configurator';
+import type { ToppingBlockView, ToppingValueView } from './configurator-view';
 
 /** One topping group: heading with the allowance and count, and a -/count/+ stepper per topping. */
 @Component({
