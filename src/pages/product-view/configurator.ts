@@ -98,6 +98,7 @@ export class ProductConfigurator {
   readonly msg: string;
   /** cart_product: the line being built; its maps are the rules' own. */
   readonly cart_product: CartLine;
+  /** The option rules, operated on directly: every change they report re-prices the line here. */
   readonly options: OptionRules;
   readonly toppingRules: ToppingRules;
   readonly dressingRules: DressingRules;
