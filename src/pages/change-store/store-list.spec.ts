@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storeEntries } from '../../models/store';
-import { MemoryKeyValueStore } from '../../providers/testing/fakes';
+import { MemoryKeyValueStore } from '../../testing/fakes';
 import { cartHoldsLines, openNow, storeRows, switchStore } from './store-list';
 
 const LIST = {

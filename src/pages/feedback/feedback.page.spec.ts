@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
-import { NO_ERRORS_SCHEMA, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
@@ -14,18 +11,15 @@ import {
   MessageControllerProvider,
 } from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
-import { RatingComponent } from '../../components/rating/rating.component';
 import { logger } from '../../platform/logger';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { CATEGORIES } from './feedback-form';
 import { FEEDBACK_FAILED, FeedbackPage } from './feedback.page';
 
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'feedback.page.html'), 'utf8');
 
 describe('FeedbackPage', () => {
   let events: string[];
@@ -70,14 +64,6 @@ describe('FeedbackPage', () => {
         },
       ],
     });
-    TestBed.overrideComponent(FeedbackPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
-    });
-    // The stars' signal inputs and output are wired only by the full compiler (the E2E covers them).
-    TestBed.overrideComponent(FeedbackPage, {
-      remove: { imports: [RatingComponent] },
-      add: { schemas: [NO_ERRORS_SCHEMA] },
-    });
   });
 
   afterEach(() => TestBed.resetTestingModule());
@@ -87,9 +73,8 @@ describe('FeedbackPage', () => {
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     const submit = () => el.querySelector<HTMLElement & { disabled: boolean }>('ion-button.submit')!;
-    // The row's handler, called as the stars' report would call it.
     const star = async (category: string, n: number) => {
-      fixture.componentInstance.onRating(CATEGORIES.indexOf(category as never), n);
+      el.querySelectorAll<HTMLButtonElement>(`[data-category="${category}"] button.star`)[n - 1].click();
       await fixture.whenStable();
     };
     const type = async (text: string) => {
@@ -99,7 +84,7 @@ describe('FeedbackPage', () => {
       await fixture.whenStable();
     };
     const checked = (category: string) =>
-      fixture.componentInstance.elements()[CATEGORIES.indexOf(category as never)].rating;
+      el.querySelectorAll(`[data-category="${category}"] button.star[aria-checked="true"]`).length;
     return { fixture, page: fixture.componentInstance, el, submit, star, type, checked };
   }
 

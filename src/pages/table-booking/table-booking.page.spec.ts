@@ -3,9 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
@@ -18,16 +15,12 @@ import { logger } from '../../platform/logger';
 import { CLOCK } from '../../platform/ports';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { ManualClock, initTestBed } from '../../providers/testing/fakes';
+import { ManualClock, initTestBed } from '../../testing/fakes';
 import { BOOKING_FAILED, TableBookingPage } from './table-booking.page';
 
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), 'table-booking.page.html'),
-  'utf8',
-);
 // Wednesday 7 January 2026, noon UTC.
 const NOW = Date.UTC(2026, 0, 7, 12);
 const CUSTOMER = {
@@ -84,9 +77,6 @@ describe('TableBookingPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(TableBookingPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 
