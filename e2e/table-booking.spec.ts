@@ -191,7 +191,13 @@ test.describe('table booking', () => {
 
   test('the phone and e-mail checks show their row texts and send nothing', async ({ page, backend }) => {
     const screen = await openBooking(page, backend);
+    // Tuesday 13 January: the store is closed on Tuesdays.
+    await pickDate(page, screen, 13);
+    await expect(screen.locator('[data-booking="no-times"]')).toHaveText(
+      'No times are offered on this date. Please choose another date.',
+    );
     await pickDate(page, screen, TOMORROW.day);
+    await expect(screen.locator('[data-booking="no-times"]')).toHaveCount(0);
     const offered = await offeredTimes(page, backend, TOMORROW.asked);
     await choose(page, screen, 'time', Object.values(offered)[0]);
     await choose(page, screen, 'people', '2');

@@ -128,6 +128,22 @@ describe('TableBookingPage', () => {
     expect(page.times()).toEqual([{ key: '2026-01-09 12:00', value: '12:00' }]);
   });
 
+  it('says so when the picked date offers no times, until another date is picked', async () => {
+    const { page, fixture } = await open();
+    const note = () => (fixture.nativeElement as HTMLElement).querySelector('[data-booking="no-times"]');
+    page.onDateChange('2026-01-13');
+    await fixture.whenStable();
+    expect(note()).toBeNull();
+    times.get('2026/1/13')!.next({});
+    await fixture.whenStable();
+    expect(note()?.textContent?.trim()).toBe(
+      'No times are offered on this date. Please choose another date.',
+    );
+    page.onDateChange('2026-01-14');
+    await fixture.whenStable();
+    expect(note()).toBeNull();
+  });
+
   it('a date before today is not taken', async () => {
     const { page } = await open();
     page.onDateChange('2026-01-06');

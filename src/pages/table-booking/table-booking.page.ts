@@ -123,6 +123,8 @@ export class TableBookingPage extends ScreenBase implements OnInit {
 
   readonly peoples = PEOPLES;
   readonly times = signal<BookingTime[]>([]);
+  /** The picked date's times have arrived (an empty list then means none are offered). */
+  readonly timesLoaded = signal(false);
   /** The earliest date the picker allows: today on the device. */
   readonly today_date: string;
   readonly picked = signal<CalendarDate | null>(null);
@@ -177,6 +179,7 @@ export class TableBookingPage extends ScreenBase implements OnInit {
     const date = calendarDate(value);
     if (!date || isoDate(date) < this.today_date) return;
     this.times.set([]);
+    this.timesLoaded.set(false);
     this.picked.set(date);
     const text = bookingDateText(date);
     this.tableForm.controls.date.setValue(text);
@@ -192,6 +195,7 @@ export class TableBookingPage extends ScreenBase implements OnInit {
       .subscribe({
         next: (reply) => {
           this.times.set(bookingTimes(reply));
+          this.timesLoaded.set(true);
           this.messageCtrl.hideLoading();
         },
         error: (error: unknown) => this.failed('booking times', error, TIMES_FAILED),
