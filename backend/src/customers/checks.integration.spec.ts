@@ -58,6 +58,7 @@ describe('one e-mail check on both sides', () => {
     const parts = ['a', 'bc', 'd_e', '1', 'xyz', 'abcd'];
     const seps = ['', '.', '-', '..', '+', '@', ' '];
     let compared = 0;
+    const disagreements: string[] = [];
     for (const a of parts)
       for (const s1 of seps)
         for (const b of parts)
@@ -66,9 +67,10 @@ describe('one e-mail check on both sides', () => {
               for (const s3 of seps)
                 for (const d of parts) {
                   const text = a + s1 + b + s2 + c + s3 + d;
-                  expect(isEmailAddress(text), text).toBe(checkEmailAddress(text));
+                  if (isEmailAddress(text) !== checkEmailAddress(text)) disagreements.push(text);
                   compared++;
                 }
+    expect(disagreements).toEqual([]);
     expect(compared).toBeGreaterThan(10000);
   });
 

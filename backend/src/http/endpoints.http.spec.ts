@@ -1,3 +1,4 @@
+import { TEST_COST } from '../customers/passwords';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
@@ -159,7 +160,7 @@ describe('declared fields', () => {
 
 describe('the outbox read', () => {
   it('is off without the test control', async () => {
-    const plain = await buildServer({ dbPath: ':memory:' });
+    const plain = await buildServer({ passwordCost: TEST_COST, dbPath: ':memory:' });
     try {
       const r = await plain.inject({ method: 'GET', url: `${DEFAULT}testoutbox` });
       expect(r.statusCode).toBe(404);

@@ -2,6 +2,7 @@
  * Headers, cookies and origins: what a browser is told about the app and the backend's own pages,
  * which proxies are believed, where mailed links point, and logins from an app on another origin.
  */
+import { TEST_COST } from '../customers/passwords';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,7 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'servora-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   app = await buildServer({
+    passwordCost: TEST_COST,
     dbPath: ':memory:',
     stores: 2,
     testControl: true,
@@ -29,7 +31,7 @@ beforeAll(async () => {
     trustProxy: '127.0.0.1',
   });
   await control(app, 'clock', { now: WEDNESDAY_EVENING });
-  crossOrigin = await buildServer({ dbPath: ':memory:', appOrigins: [APP] });
+  crossOrigin = await buildServer({ passwordCost: TEST_COST, dbPath: ':memory:', appOrigins: [APP] });
 });
 
 afterAll(async () => {
@@ -104,7 +106,7 @@ describe('cookies and proxies', () => {
   });
 
   it('an untrusted proxy is not believed', async () => {
-    const plain = await buildServer({ dbPath: ':memory:' });
+    const plain = await buildServer({ passwordCost: TEST_COST, dbPath: ':memory:' });
     try {
       const r = await login(plain, { 'x-forwarded-proto': 'https' });
       expect(String(r.headers['set-cookie'])).not.toMatch(/Secure/);
