@@ -332,7 +332,7 @@ describe('ServoraProvider POST operations', () => {
     request.flush('[]');
   });
 
-  it('sends a confirm's idempotency key as a header, and no header without one', () => {
+  it("sends a confirm's idempotency key as a header, and no header without one", () => {
     const { ws, http } = setUp();
     ws.changeBaseUrl(STORE);
     watch(ws.reviewOrder(1, 'home.home', 2, 'card', 'asap', '', 'confirm', { idempotencyKey: 'k-1' }));
