@@ -22,6 +22,8 @@ import {
   lockClosed,
   mail,
   pricetagOutline,
+  search,
+  timeOutline,
 } from 'ionicons/icons';
 
 /** The icons the app uses, registered once so they are bundled rather than fetched. */
@@ -29,6 +31,8 @@ export const APP_ICONS: Record<string, string> = {
   'add-circle-outline': addCircleOutline,
   'arrow-back': arrowBack,
   'call-outline': callOutline,
+  search,
+  'time-outline': timeOutline,
   cart,
   'cart-outline': cartOutline,
   'chevron-forward': chevronForward,

@@ -48,13 +48,17 @@ const entry = (name: ScreenName, segment: string, load?: () => Promise<Type<unkn
 });
 
 export const SCREENS: readonly ScreenEntry[] = [
-  entry('AddressEditPage', 'address-edit'),
+  entry('AddressEditPage', 'address-edit', () =>
+    import('../pages/address-edit/address-edit.page').then((m) => m.AddressEditPage),
+  ),
   entry('AddressBookPage', 'address-book'),
   entry('CartItemsPage', 'cart-items', () =>
     import('../pages/cart-items/cart-items.page').then((m) => m.CartItemsPage),
   ),
   entry('ChangeStorePage', 'change-store'),
-  entry('CheckoutPage', 'checkout'),
+  entry('CheckoutPage', 'checkout', () =>
+    import('../pages/checkout/checkout.page').then((m) => m.CheckoutPage),
+  ),
   entry('DealSuggestionPage', 'deal-suggestion'),
   entry('EditAccountPage', 'edit-account'),
   entry('FeedbackPage', 'feedback'),
@@ -65,7 +69,9 @@ export const SCREENS: readonly ScreenEntry[] = [
   entry('MenuPage', 'menu', () => import('../pages/menu/menu.page').then((m) => m.MenuPage)),
   entry('MyAccountPage', 'my-account'),
   entry('OfferPage', 'offer'),
-  entry('OrderConfirmPage', 'order-confirm'),
+  entry('OrderConfirmPage', 'order-confirm', () =>
+    import('../pages/order-confirm/order-confirm.page').then((m) => m.OrderConfirmPage),
+  ),
   entry('OrderDetailsPage', 'order-details'),
   entry('OrderListPage', 'order-list'),
   entry('OrderViewPage', 'order-view'),

@@ -7,6 +7,9 @@ import type { RequestedTime, ShippingMethod, TotalRow } from '../../models/cart'
 import { stripHtml } from '../../models/html';
 import { isSetDisplay } from '../../models/money';
 import type { ReviewReply } from '../../models/order';
+import { errorOf } from '../../models/reply';
+
+export { errorOf };
 
 export type StepNumber = 1 | 2 | 3;
 
@@ -78,14 +81,6 @@ export function optionDivider(key: string): string | null {
   if (key === 'collect') return 'Collection Option';
   if (key === 'home') return 'Delivery Option';
   return null;
-}
-
-/** A set `error` member: present and not false, 0 or empty. */
-export function errorOf(reply: unknown): string | null {
-  if (!isRecord(reply)) return null;
-  const error = reply['error'];
-  if (!isSetDisplay(error) || error === '0') return null;
-  return typeof error === 'string' ? error : String(error);
 }
 
 export interface TotalLine {
