@@ -227,6 +227,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       state,
       subPath: address.subPath,
       method,
+      header: (name) => {
+        const value = request.headers[name.toLowerCase()];
+        return Array.isArray(value) ? value[0] : value;
+      },
     };
 
     const result = await def.handler(ctx);

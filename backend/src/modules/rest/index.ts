@@ -9,8 +9,9 @@ import { customerEndpoints } from './customers';
 import { engagementEndpoints } from './engagement';
 import { orderEndpoints } from './orders';
 import { passwordResetEndpoints } from './password-reset';
-import { paymentEndpoints } from './payment-page';
+import { PAYMENT_SCHEMA, paymentEndpoints } from './payment-page';
 import { postcodeEndpoints } from './postcodes';
+import { IDEMPOTENCY_SCHEMA } from '../../idempotency';
 import { REST_SCHEMA } from './schema';
 import { demoCredentials, seedRestData } from './seed';
 import { storeInfoEndpoints } from './store-info';
@@ -29,7 +30,7 @@ export const restEndpoints: EndpointDefinition[] = [
 ];
 
 /** DDL of this module's tables (CREATE TABLE IF NOT EXISTS …). */
-export const restSchema = REST_SCHEMA;
+export const restSchema = REST_SCHEMA + PAYMENT_SCHEMA + IDEMPOTENCY_SCHEMA;
 
 /** Seeds this module's data after the stores and catalogues exist. */
 export function seedRest(db: Database, options: { stores: number }): void {

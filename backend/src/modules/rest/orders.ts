@@ -7,6 +7,7 @@
  * the payment page) updates it instead of starting another.
  */
 import type { EndpointContext, EndpointDefinition, StoreRow } from '../../endpoint';
+import { idempotent, readIdempotencyKey } from '../../idempotency';
 import {
   addEntries,
   METHOD_TITLES,
@@ -61,6 +62,25 @@ function ownOrder(ctx: EndpointContext, customerId: number): OrderRow {
   const order = getOrder(ctx.db, orderId);
   if (!order || order.customer_id !== customerId) refuse(`Order #${orderId} was not found.`);
   return order;
+}
+
+/**
+ * revieworder. A confirm carrying an Idempotency-Key header is answered, when the customer sent that
+ * key before, with the order the first one made: a repeated tap or a retry after a lost reply never
+ * makes a second order.
+ */
+function reviewOrConfirm(ctx: EndpointContext): unknown {
+  if ((ctx.fields['action'] ?? '').trim() !== 'confirm') return review(ctx);
+  const customerId = ownCustomer(ctx);
+  const store = requireStore(ctx);
+  const key = readIdempotencyKey(ctx.header?.('idempotency-key'));
+  if (key === 'invalid') refuse('The Idempotency-Key header is not valid.');
+  return idempotent(
+    ctx.db,
+    { customerId, scope: `revieworder:${store.store_id}`, key, now: ctx.now() },
+    () => review(ctx),
+    (reply) => typeof reply === 'object' && reply !== null && 'order_id' in reply,
+  );
 }
 
 function review(ctx: EndpointContext): unknown {
@@ -330,7 +350,7 @@ function reorder(ctx: EndpointContext, store: StoreRow): unknown {
 }
 
 export const orderEndpoints: EndpointDefinition[] = [
-  endpoint('revieworder', 'POST', 'store', review),
+  endpoint('revieworder', 'POST', 'store', reviewOrConfirm),
   endpoint('confirmorder', 'POST', 'both', confirm),
   endpoint('getorderstatuses', 'POST', 'both', orderStatuses),
   endpoint('getcustomerorders', 'POST', 'both', recentOrders),
