@@ -23,7 +23,6 @@ const PLACE_ORDER = '\u00a0\u00a0\u00a0Place Order | ';
 
 const loading = (page: Page): Locator => page.locator('ion-loading:not(.overlay-hidden)');
 /** The checkout step on top of the stack. */
-const topScreen = (page: Page): Locator => page.locator('ion-nav > .ion-page').last();
 const step = (page: Page, n: 1 | 2 | 3): Locator =>
   page.locator(`ion-nav > app-checkout-page:last-child ion-content[data-step="${n}"]`);
 const checkout = (page: Page): Locator => page.locator('ion-nav > app-checkout-page').last();
