@@ -45,8 +45,20 @@ const confirms = (requests: Request[]): Request[] =>
   requests.filter((r) => new URLSearchParams(r.postData() ?? '').get('action') === 'confirm');
 
 let shot = 0;
-/** A screenshot of the step, named by the viewport it was taken at. */
+/** A screenshot of the step once transitions are over, named by the viewport it was taken at. */
 async function snap(page: Page, name: string): Promise<void> {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(loading(page)).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
   const size = page.viewportSize();
   await page.screenshot({
     path: test

@@ -5,14 +5,14 @@ import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_ICONS } from '../../app/icons';
-import { NavigationService } from '../../app/navigation.service';
+import { APP_ICONS } from '../icons';
+import { NavigationService } from '../../providers/navigation';
 import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { CartButtonComponent, cartButtonLabel } from './cart-button.component';
 
 logger.enabled = false;

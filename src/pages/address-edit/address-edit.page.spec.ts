@@ -3,26 +3,19 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_ICONS } from '../../app/icons';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
+import { APP_ICONS } from '../../components/icons';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
 import { logger } from '../../platform/logger';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { ADDRESS_FAILURES, AddressEditPage, CANT_FIND } from './address-edit.page';
 
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), 'address-edit.page.html'),
-  'utf8',
-);
 
 const RECORD = {
   address_id: 7,
@@ -81,9 +74,6 @@ describe('AddressEditPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(AddressEditPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 

@@ -24,9 +24,9 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { map, type Observable, type Subscription } from 'rxjs';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase } from '../../app/screen';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import { type CustomerAddress, type PostcodeAddress, postcodeCandidates } from '../../models/customer';
 import type { FormValue } from '../../models/form';

@@ -3,14 +3,14 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Observable, Subject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_ICONS } from '../../app/icons';
-import { type AlertOptions, MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
+import { APP_ICONS } from '../../components/icons';
+import {
+  type AlertOptions,
+  MessageControllerProvider,
+} from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
 import type { CartRecord, CheckoutSelections } from '../../models/cart';
 import { FakeClock, ScriptedPaymentWindow } from '../../platform';
 import { logger } from '../../platform/logger';
@@ -19,13 +19,12 @@ import { paymentMethods, requestedTimes, shippingMethods } from '../../providers
 import { CartProvider } from '../../providers/cart.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { CheckoutPage, FAILURE_MESSAGES, NEXT_DAY_DELAY_MS } from './checkout.page';
 
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'checkout.page.html'), 'utf8');
 
 const METHODS = { collect: { title: 'Collection' } };
 const AVAILABLE = { home: { title: 'Delivery' }, nextday: { title: 'Next Day Delivery' } };
@@ -164,9 +163,6 @@ describe('CheckoutPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(CheckoutPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 

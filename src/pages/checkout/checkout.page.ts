@@ -27,10 +27,14 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import type { Observable, Subscription } from 'rxjs';
-import { type AlertOptions, MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase, type ScreenParams } from '../../app/screen';
-import type { ScreenName } from '../../app/screens';
+import {
+  type AlertOptions,
+  MessageControllerProvider,
+} from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import type { ScreenParams } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
+import type { ScreenName } from '../../providers/navigation';
 import type { CartRecord, PaymentMethod, RequestedTime, ShippingMethod } from '../../models/cart';
 import { type CustomerAddress, addressList } from '../../models/customer';
 import type { FormValue } from '../../models/form';

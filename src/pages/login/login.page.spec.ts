@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 import { provideZonelessChangeDetection } from '@angular/core';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_ICONS } from '../../app/icons';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
+import { APP_ICONS } from '../../components/icons';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
 import { logger } from '../../platform/logger';
 import { KEY_VALUE_STORE } from '../../platform/ports';
 import { CartProvider } from '../../providers/cart.provider';
@@ -18,12 +15,11 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { PushTokenProvider } from '../../providers/push-token.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { MemoryKeyValueStore, initTestBed } from '../../providers/testing/fakes';
+import { MemoryKeyValueStore, initTestBed } from '../../testing/fakes';
 import { LoginPage, readLoginReply } from './login.page';
 
 logger.enabled = false;
 initTestBed();
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'login.page.html'), 'utf8');
 addIcons(APP_ICONS);
 
 describe('readLoginReply', () => {
@@ -128,9 +124,6 @@ describe('LoginPage', () => {
 
   beforeEach(() => {
     // The screen's own template, compiled here (the test runs without the build's resource loader).
-    TestBed.overrideComponent(LoginPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
-    });
   });
 
   afterEach(() => {

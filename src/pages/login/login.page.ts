@@ -18,10 +18,9 @@ import {
   IonItem,
   IonToolbar,
 } from '@ionic/angular';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase } from '../../app/screen';
-import { findScreen, type ScreenName } from '../../app/screens';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService, isScreenName, type ScreenName } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
@@ -31,6 +30,7 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { PushTokenProvider } from '../../providers/push-token.provider';
 import { ServoraProvider, type BackendReply } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
+import { isRecord } from '../../models/record';
 
 const DEFAULT_NEXT: ScreenName = 'MyAccountPage';
 export const FROM_FEEDBACK_PAGE = 'from_feedback_page';
@@ -56,10 +56,6 @@ export function readLoginReply(reply: unknown): LoginOutcome {
     kind: 'refused',
     message: typeof error === 'string' ? error : typeof error === 'number' ? String(error) : '',
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Signs a registered customer in, then continues to the screen that asked for a customer. */
@@ -112,7 +108,7 @@ export class LoginPage extends ScreenBase implements OnInit {
     this.feedback_page = this.param('feedback_page');
     const next = this.param('next');
     // Only a registered screen can be opened by name; anything else keeps the default.
-    if (typeof next === 'string' && findScreen(next)) this.next_page = next as ScreenName;
+    if (isScreenName(next)) this.next_page = next;
     else if (next !== undefined && next !== null && next !== '') logger.warn('login: unknown next screen');
   }
 

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, computed, inject } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/angular';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase } from '../../app/screen';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
 import type { ConfirmedOrder } from '../../models/order';
 import { logger } from '../../platform/logger';
 import { EXTERNAL_LINKS } from '../../platform/ports';
