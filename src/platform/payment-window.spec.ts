@@ -126,6 +126,16 @@ describe('OverlayPaymentWindow', () => {
     expect(late).toBe(1);
   });
 
+  it.each(['javascript:alert(1)', 'data:text/html,<p>x</p>', 'not an address'])(
+    'opens nothing for %s, and reports the window closed',
+    async (address) => {
+      const events = record(new OverlayPaymentWindow().open(address));
+      await tick();
+      expect(document.querySelector('.payment-window')).toBeNull();
+      expect(events).toEqual(['loads done', 'closed']);
+    },
+  );
+
   it('loads a hidden window without showing it or taking the focus', async () => {
     const handle = new OverlayPaymentWindow().open(PAY, { hidden: true });
     const events = record(handle);

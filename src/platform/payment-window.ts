@@ -4,6 +4,7 @@ import type {
   InAppBrowserPlugin,
   WebViewOptions,
 } from '@capacitor/inappbrowser';
+import { webAddress } from './external-links';
 import { logger } from './logger';
 import type { PaymentWindow, PaymentWindowHandle, PaymentWindowOptions } from './ports';
 
@@ -51,6 +52,14 @@ class WindowHandle implements PaymentWindowHandle {
   }
 }
 
+/** A window that never opens: only web pages are shown (a javascript: address would run in the app). */
+function refused(url: string): PaymentWindowHandle {
+  logger.warn('payment window refused an address that is not a web page', url.slice(0, 40));
+  const handle = new WindowHandle(() => undefined);
+  queueMicrotask(() => handle.ended());
+  return handle;
+}
+
 /** The frame's window when it is on the app's own origin; null for another origin. */
 function sameOriginWindow(frame: HTMLIFrameElement): Window | null {
   try {
@@ -80,6 +89,7 @@ export class OverlayPaymentWindow implements PaymentWindow {
   constructor(private readonly doc: Document = document) {}
 
   open(url: string, options: PaymentWindowOptions = {}): PaymentWindowHandle {
+    if (!webAddress(url)) return refused(url);
     const doc = this.doc;
     const hidden = options.hidden === true;
     const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
@@ -195,6 +205,7 @@ export class InAppBrowserPaymentWindow implements PaymentWindow {
   ) {}
 
   open(url: string): PaymentWindowHandle {
+    if (!webAddress(url)) return refused(url);
     const listeners: { remove(): Promise<void> }[] = [];
     let browser: InAppBrowserPlugin | null = null;
     const handle = new WindowHandle((by) => {

@@ -174,7 +174,7 @@ describe('watchPayment', () => {
     clock.advance(1);
     await expect(outcome).resolves.toEqual({ kind: 'failed' });
     expect(window.current!.closedBy).toBe('app');
-    expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + PAYMENT_MESSAGES.cashNotStarted]);
+    expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + PAYMENT_MESSAGES.notStarted]);
     // A page that arrives after giving up changes nothing.
     window.current!.load(BASE + 'success');
     expect(events.filter((e) => e.startsWith('confirmorder'))).toEqual([]);
@@ -188,11 +188,19 @@ describe('watchPayment', () => {
     expect(events.filter((e) => e.startsWith('toast'))).toEqual([]);
   });
 
+  it('a store address that is not a web page opens no window and says the payment could not start', async () => {
+    const { deps, events, window } = setUp();
+    deps.webservice.urls.baseUrl = 'javascript:alert(1)//';
+    await expect(watchPayment(deps, '12', false)).resolves.toEqual({ kind: 'failed' });
+    expect(window.opened).toEqual([]);
+    expect(events).toEqual(['toast ' + PAYMENT_MESSAGES.notStarted]);
+  });
+
   it('a cash window that closes before any end address (it could not open) hides the indicator', async () => {
     const { deps, events, window } = setUp();
     const outcome = watchPayment(deps, '12', true);
     window.current!.customerClose();
     await expect(outcome).resolves.toEqual({ kind: 'failed' });
-    expect(events).toEqual(['showLoading', 'hideLoading', 'toast ' + PAYMENT_MESSAGES.cashNotStarted]);
+    expect(events).toEqual(['showLoading', 'hideLoading', 'toast ' + PAYMENT_MESSAGES.notStarted]);
   });
 });

@@ -8,6 +8,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { FormValue } from '../../models/form';
 import type { ConfirmedOrder } from '../../models/order';
+import { webAddress } from '../../platform/external-links';
 import { logger } from '../../platform/logger';
 import type { Clock, PaymentWindow, PaymentWindowHandle } from '../../platform/ports';
 import { errorOf } from './checkout-view';
@@ -60,7 +61,7 @@ export interface PaymentDeps {
 export const CASH_TIMEOUT_MS = 30_000;
 
 export const PAYMENT_MESSAGES = {
-  cashNotStarted: 'Sorry, we could not start your payment. Please try again.',
+  notStarted: 'Sorry, we could not start your payment. Please try again.',
   notConfirmed:
     'Your payment went through, but we could not confirm your order just now. Please call us to check it.',
   statusFailed: 'We could not check your payment just now. Please try again.',
@@ -97,6 +98,12 @@ export function watchPayment(deps: PaymentDeps, order_id: string, cod: boolean):
       handle.close();
     };
 
+    if (!webAddress(url)) {
+      // The store's address is not a web page: nothing to open.
+      toast(PAYMENT_MESSAGES.notStarted);
+      settle({ kind: 'failed' });
+      return;
+    }
     const handle = deps.window.open(url, cod ? { hidden: true } : {});
     if (cod) {
       void messageCtrl.showLoading();
@@ -105,7 +112,7 @@ export function watchPayment(deps: PaymentDeps, order_id: string, cod: boolean):
         logger.warn('cash payment page did not finish in time');
         decide(handle);
         messageCtrl.hideLoading();
-        toast(PAYMENT_MESSAGES.cashNotStarted);
+        toast(PAYMENT_MESSAGES.notStarted);
         settle({ kind: 'failed' });
       }, deps.cashTimeoutMs ?? CASH_TIMEOUT_MS);
     }
@@ -152,7 +159,7 @@ export function watchPayment(deps: PaymentDeps, order_id: string, cod: boolean):
         if (cod) {
           // A cash window closes only when it could not be opened at all.
           messageCtrl.hideLoading();
-          toast(PAYMENT_MESSAGES.cashNotStarted);
+          toast(PAYMENT_MESSAGES.notStarted);
           settle({ kind: 'failed' });
           return;
         }
