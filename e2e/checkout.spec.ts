@@ -1,5 +1,5 @@
 import type { FrameLocator, Locator, Page, Request } from '@playwright/test';
-import { doubleText, expectAccessible, expectNoSidewaysScroll } from './harness/a11y';
+import { expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
 import { expect, test, type LocalBackend } from './harness/fixtures';
 import {
   type UploadLine,
@@ -177,7 +177,7 @@ test.describe('checkout', () => {
       'Next Day Delivery',
     ]);
     await snap(page, 'step1');
-    await expectAccessible(page, 'step 1');
+    await expectAccessible(page);
     const cartsBefore = carts.length;
 
     await checkout(page).locator('ion-button[data-method="collect"]').click();
@@ -221,7 +221,7 @@ test.describe('checkout', () => {
       action: 'review',
     });
     await snap(page, 'step3-reviewed');
-    await expectAccessible(page, 'step 3');
+    await expectAccessible(page);
 
     const confirmed = page.waitForResponse((r) => r.url() === storeEndpoint(backend, 'confirmorder'));
     await placeOrder(page).click();
@@ -229,14 +229,14 @@ test.describe('checkout', () => {
     await expect(paymentPage(page).getByRole('heading', { name: 'Card details' })).toBeVisible();
     expect(confirms(reviews)[0]?.headers()['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
     await snap(page, 'payment-page');
-    await expectAccessible(page, 'payment window');
+    await expectAccessible(page);
     await payByCard(page, '4242 4242 4242 4242');
     const order = (await (await confirmed).json()) as { order_id: number };
 
     await expectConfirmation(page, String(order.order_id), 'Pay by Card');
     await expect(confirmScreen(page).locator('[data-confirm="heading"]')).toHaveText('Collection @ ASAP');
     await snap(page, 'confirmation');
-    await expectAccessible(page, 'confirmation');
+    await expectAccessible(page);
     expect(await stackTags(page)).toEqual([
       'app-home-page',
       'app-menu-page',
@@ -260,7 +260,7 @@ test.describe('checkout', () => {
     );
     await expect(checkout(page).locator('.address-card')).toHaveCount(2);
     await snap(page, 'step2');
-    await expectAccessible(page, 'step 2');
+    await expectAccessible(page);
 
     await checkout(page).locator('ion-button[data-checkout="add-address"]').click();
     const modal = page.locator('ion-modal app-address-edit-page');
@@ -274,7 +274,7 @@ test.describe('checkout', () => {
     const candidates = modal.locator('[data-address-edit="candidates"] .candidate');
     await expect(candidates).toHaveText(['3 Quillon Street', '5 Quillon Street']);
     await snap(page, 'address-candidates');
-    await expectAccessible(page, 'address edit');
+    await expectAccessible(page);
     await candidates.first().click();
     await expect(candidates).toHaveCount(0);
     await expect(modal.locator('[data-address-edit="address"] textarea')).toHaveValue('3 Quillon Street');
@@ -440,7 +440,7 @@ test.describe('checkout', () => {
     await expect(placeOrder(page)).toHaveAttribute('disabled', /.*/);
     await expect(checkout(page).locator('[data-checkout="totals"]')).toHaveCount(0);
     await snap(page, 'review-error');
-    await expectAccessible(page, 'review error');
+    await expectAccessible(page);
   });
 
   test('a double tap on "Place Order" sends one confirm and makes one order', async ({ page, backend }) => {
@@ -571,19 +571,19 @@ test.describe('checkout at tablet size', () => {
 test.describe('checkout at 200 % text', () => {
   test('the steps, the payment page and the confirmation stay usable', async ({ page, backend }) => {
     await fromPricedCart(page, backend);
-    await doubleText(page);
-    await expectNoSidewaysScroll(page, 'step 1');
+    await largeText(page);
+    await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
     await snap(page, 'text200-step1');
     await toCollectionPayment(page);
     await choosePayment(page, 'Pay by Card');
     await expectReviewed(page);
-    await expectNoSidewaysScroll(page, 'step 3');
+    await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
     await snap(page, 'text200-step3');
     await placeOrder(page).click();
     await expect(paymentPage(page).getByLabel('Card number')).toBeVisible();
     await payByCard(page, '4242 4242 4242 4242');
     await expect(confirmScreen(page).locator('[data-confirm="number"]')).toBeVisible();
-    await expectNoSidewaysScroll(page, 'confirmation');
+    await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
     await snap(page, 'text200-confirmation');
   });
 });
