@@ -79,6 +79,7 @@ describe('security headers', () => {
         expect(r.headers['content-type'], url).toMatch(/^text\/html/);
         const csp = policy(r.headers['content-security-policy']);
         expect(csp['default-src'], url).toBe("'none'");
+        expect(csp['script-src'], url).toBe("'self'");
         expect(csp['frame-ancestors'], url).toBe(ancestors);
         expect(csp['form-action'], url).toBe("'self'");
         expect(r.headers['x-frame-options'], url).toBeUndefined();

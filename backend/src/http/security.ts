@@ -6,8 +6,9 @@
  *   the one inline handler the build writes to load its stylesheet), styles inline as the screen
  *   toolkit writes them, requests and frames to this origin and to HTTPS (another store's backend,
  *   the map, the payment page) or to a backend on this machine.
- * - The backend's own pages (the payment page and where it ends, the password reset page): nothing
- *   but this origin, inline styles, forms posting back here, and framing by the app's origins only.
+ * - The backend's own pages (the payment page and where it ends, the password reset page): scripts,
+ *   styles and images from this origin only (styles also inline), forms posting back here, and
+ *   framing by the app's origins only.
  */
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -69,7 +70,8 @@ export function appPolicy(): Record<string, string[]> {
 export function pagePolicy(options: SecurityOptions): string {
   const directives: Record<string, string[]> = {
     'default-src': ["'none'"],
-    'style-src': ["'unsafe-inline'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:'],
     'form-action': ["'self'"],
     'base-uri': ["'none'"],
