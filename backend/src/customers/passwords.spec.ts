@@ -10,15 +10,22 @@ function oldHash(password: string, N = 16384): string {
   return `scrypt$${N}$8$1$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
+/** OWASP's cost takes a few hundred milliseconds per hash, far more on a loaded machine. */
+const HEAVY = 60_000;
+
 describe('password hashes', () => {
-  it("are made with OWASP's parameters by default and verify", async () => {
-    const hasher = new PasswordHasher();
-    expect(hasher.cost).toEqual({ N: 131072, r: 8, p: 1 });
-    const stored = await hasher.hash('correct horse');
-    expect(stored).toMatch(/^scrypt\$131072\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-    expect(await hasher.verify('correct horse', stored)).toEqual({ ok: true, upgrade: false });
-    expect(await hasher.verify('wrong horse', stored)).toEqual({ ok: false, upgrade: false });
-  });
+  it(
+    "are made with OWASP's parameters by default and verify",
+    async () => {
+      const hasher = new PasswordHasher();
+      expect(hasher.cost).toEqual({ N: 131072, r: 8, p: 1 });
+      const stored = await hasher.hash('correct horse');
+      expect(stored).toMatch(/^scrypt\$131072\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+      expect(await hasher.verify('correct horse', stored)).toEqual({ ok: true, upgrade: false });
+      expect(await hasher.verify('wrong horse', stored)).toEqual({ ok: false, upgrade: false });
+    },
+    HEAVY,
+  );
 
   it('made with older parameters still verify, and ask for an upgrade', async () => {
     const hasher = new PasswordHasher(TEST_COST);
@@ -35,14 +42,18 @@ describe('password hashes', () => {
     expect((await new PasswordHasher(TEST_COST).verify('x', stored)).ok).toBe(false);
   });
 
-  it('are worked out off the event loop: other callbacks run while a hash is made', async () => {
-    const hasher = new PasswordHasher(OWASP_COST);
-    const order: string[] = [];
-    const hashed = hasher.hash('x').then(() => order.push('hash'));
-    setImmediate(() => order.push('tick'));
-    await hashed;
-    expect(order).toEqual(['tick', 'hash']);
-  });
+  it(
+    'are worked out off the event loop: other callbacks run while a hash is made',
+    async () => {
+      const hasher = new PasswordHasher(OWASP_COST);
+      const order: string[] = [];
+      const hashed = hasher.hash('x').then(() => order.push('hash'));
+      setImmediate(() => order.push('tick'));
+      await hashed;
+      expect(order).toEqual(['tick', 'hash']);
+    },
+    HEAVY,
+  );
 
   it('run at most `concurrency` at a time; the others wait', async () => {
     const hasher = new PasswordHasher(TEST_COST, 2);
