@@ -29,7 +29,8 @@ import type {
 import { isDeal } from '../../models/catalogue';
 import type { CartLine, OptionEntry } from '../../models/cart';
 import { idKey, leadingInteger, type Id } from '../../models/ids';
-import { formatMoney, readAmount } from '../../models/money';
+import { LINE_LIMITS } from '../../models/limits';
+import { formatPence, readPence } from '../../models/money';
 import { prefixedPriceText, titleCase, toppingPriceText } from './labels';
 import {
   OptionRules,
@@ -136,6 +137,11 @@ export interface ConfiguratorView {
   msg: string;
   count: number;
   showQuantity: boolean;
+  /** "+" has reached the most one line may hold. */
+  atMaxCount: boolean;
+  maxCount: number;
+  /** Characters a free-text answer may hold (the counter's limit). */
+  maxTextLength: number;
   total_price: number;
   /** Footer text after the icon: "Add to Cart | £ 12.50", or "Add to Cart" in deal mode. */
   buttonText: string;
@@ -192,7 +198,7 @@ export class ProductConfigurator {
     this.cart_product = {
       product_id: idKey(product.product_id ?? ''),
       product_name: String(product.name ?? ''),
-      product_price: readAmount(product.price_value),
+      product_price: readPence(product.price_value),
       count: 1,
       options: this.options.entries,
       toppings: this.toppingRules.toppings,
@@ -324,7 +330,7 @@ export class ProductConfigurator {
   }
 
   increaseCount(): boolean {
-    if (this.isOnDeal) return false;
+    if (this.isOnDeal || this.atMaxCount) return false;
     this.cart_product.count++;
     return this.after(true);
   }
@@ -339,6 +345,11 @@ export class ProductConfigurator {
     return this.cart_product.count;
   }
 
+  /** The quantity is at the most one line may hold; "+" stops there and says why. */
+  get atMaxCount(): boolean {
+    return this.cart_product.count >= LINE_LIMITS.maxQuantity;
+  }
+
   // ---- price --------------------------------------------------------------------------------
 
   /**
@@ -346,14 +357,14 @@ export class ProductConfigurator {
    * then the line's price. Derived rather than accumulated, so it cannot drift from the choices.
    */
   calculateExtraPrice(): number {
-    this.cart_product.extra_price = this.options.optionsExtra() + this.toppingRules.charge();
+    this.cart_product.extra_price = this.options.optionsExtra() + this.toppingRules.charge(this.toppings);
     this.calculatePrice();
     return this.cart_product.extra_price;
   }
 
   /**
-   * total_price: 0 in deal mode, else (base + extras) x count. Dressings never count. A unit price
-   * that "-" values would take below zero counts as 0, as the backend prices it.
+   * total_price in pence: 0 in deal mode, else (base + extras) x count. Dressings never count. A unit
+   * price that "-" values would take below zero counts as 0, as the backend prices it.
    */
   calculatePrice(): number {
     const line = this.cart_product;
@@ -372,7 +383,7 @@ export class ProductConfigurator {
 
   /** Free portions still to be had, for the "Confirm purchase" question. */
   freeToppingsLeft(): number {
-    return this.showToppings ? this.toppingRules.freeToppingsLeft(this.toppings.length) : 0;
+    return this.showToppings ? this.toppingRules.freeToppingsLeft(this.toppings) : 0;
   }
 
   // ---- leaving the screen --------------------------------------------------------------------
@@ -501,7 +512,7 @@ export class ProductConfigurator {
                 label: titleCase(value.name) + toppingPriceText(value),
                 portions,
                 canRemove: portions > 0,
-                canAdd,
+                canAdd: canAdd && portions < LINE_LIMITS.maxPortions,
               };
             }),
           };
@@ -527,7 +538,10 @@ export class ProductConfigurator {
       count: this.cart_product.count,
       showQuantity: !this.isOnDeal,
       total_price: total,
-      buttonText: this.isOnDeal ? 'Add to Cart' : 'Add to Cart | £ ' + formatMoney(total),
+      buttonText: this.isOnDeal ? 'Add to Cart' : 'Add to Cart | £ ' + formatPence(total),
+      atMaxCount: this.atMaxCount,
+      maxCount: LINE_LIMITS.maxQuantity,
+      maxTextLength: LINE_LIMITS.maxTextLength,
       form_active: this.options.form_active,
       options: this.options.blockViews(),
       instructions: this.options.instructions,
