@@ -19,6 +19,7 @@ import seedDiscounts from '../../backend/seed/rest/discounts.json';
 import { MessageControllerProvider } from './messages/message-controller.provider';
 import type { CartLine, CartProduct, CartRecord, OptionEntry } from '../models/cart';
 import type { OptionValue } from '../models/catalogue';
+import { readPence } from '../models/money';
 import { KEY_VALUE_STORE } from '../platform/ports';
 import { logger } from '../platform/logger';
 import { CacheProvider } from './cache.provider';
@@ -113,7 +114,7 @@ function line(product_id: string, count: number, extra: Partial<CartLine> = {}):
 /** Margherita, large, two portions of mushrooms (no free ones), two garlic dips: 2 x (7.99 + 2.00 + 1.80). */
 const margherita = (): CartLine =>
   line('101', 2, {
-    total_price: 23.58,
+    total_price: 2358,
     options: { '101': choice(101, [1002]) },
     toppings: { '1': { '101': 2 } },
     dressings: { '2': { '21': 2 } },
@@ -122,7 +123,7 @@ const margherita = (): CartLine =>
 /** Create your own, large, BBQ base, cheddar ticked alone, a note, two toppings inside the free three. */
 const ownPizza = (): CartLine =>
   line('105', 1, {
-    total_price: 10.8,
+    total_price: 1080,
     options: {
       '109': choice(109, [1026]),
       '110': choice(110, [1029]),
@@ -139,7 +140,7 @@ const ownPizza = (): CartLine =>
   });
 
 /** Three cans of cola: 3 x 1.20. */
-const cola = (): CartLine => line('501', 3, { total_price: 3.6 });
+const cola = (): CartLine => line('501', 3, { total_price: 360 });
 
 function productsOf(record: CartRecord): CartProduct[] {
   return Object.values(record.products ?? {});
@@ -154,6 +155,12 @@ function byProduct(record: CartRecord, productId: string): [string, CartProduct]
   const found = Object.entries(record.products ?? {}).find(([, p]) => pid(p) === productId);
   if (!found) throw new Error(`product ${productId} is not in the cart`);
   return found;
+}
+
+/** The grand total in pence, as the app reads it from the wire. */
+function totalPence(record: CartRecord): number {
+  const row = (record.totals ?? []).filter((r) => r.code === 'total').pop();
+  return readPence(row?.value);
 }
 
 function rowValue(record: CartRecord, code: string): number | undefined {
@@ -277,7 +284,7 @@ describe('CartProvider against the local backend', () => {
     expect(margheritaLine.dressings?.map((d) => d.dressing_value)).toEqual(['Garlic & Herb Dip']);
 
     expect(rowValue(record, 'sub_total')).toBeCloseTo(37.98, 9);
-    expect(cart.price.value).toBe(rowValue(record, 'total'));
+    expect(cart.price.value).toBe(totalPence(record));
     expect(cart.price_text).toBe(record.price_text);
     expect(record.price_text).toBe((record.totals ?? []).filter((r) => r.code === 'total').pop()?.text);
   });
@@ -298,7 +305,7 @@ describe('CartProvider against the local backend', () => {
     record = await priced;
     expect(record.products?.[pizzaKey]?.quantity).toBe(3);
     expect(rowValue(record, 'sub_total')).toBeCloseTo(23.58 + 3 * 10.8, 9);
-    expect(cart.price.value).toBe(rowValue(record, 'total'));
+    expect(cart.price.value).toBe(totalPence(record));
   });
 
   it('applies a valid voucher, and answers a refused one with its message', async () => {
@@ -310,7 +317,7 @@ describe('CartProvider against the local backend', () => {
     let record = await priced;
     expect(record.error_voucher).toBe('');
     expect(rowValue(record, 'total')).toBeCloseTo(rowValue(before, 'total')! - gift.amount, 9);
-    expect(cart.price.value).toBe(rowValue(record, 'total'));
+    expect(cart.price.value).toBe(totalPence(record));
 
     priced = nextCart();
     cart.applyVoucher('NO-SUCH-CODE');
@@ -328,7 +335,7 @@ describe('CartProvider against the local backend', () => {
     const record = await priced;
     expect(record.error_reward).toBe('');
     expect(rowValue(record, 'total')!).toBeLessThan(rowValue(before, 'total')!);
-    expect(cart.price.value).toBe(rowValue(record, 'total'));
+    expect(cart.price.value).toBe(totalPence(record));
   });
 
   it('keeps the lines of an upload whose connection drops, and sends them once with the next upload', async () => {
@@ -339,7 +346,7 @@ describe('CartProvider against the local backend', () => {
     cart.uploadCart();
     await failed;
     expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['101', '501']);
-    expect(cart.price.value).toBeCloseTo(23.58 + 3.6, 9);
+    expect(cart.price.value).toBe(2358 + 360);
 
     const priced = nextCart();
     cart.uploadCart();

@@ -338,8 +338,19 @@ export class ServoraProvider {
     return this.postRecord(this.urls.changeAddress, record);
   }
 
-  cartDetails(record: FormFields): Observable<CartRecord> {
-    return this.postRecord(this.urls.cartdetails, record) as Observable<CartRecord>;
+  /**
+   * With an idempotency key, the request carries it as the `Idempotency-Key` header (servers that do
+   * not know it ignore it): a repeat of the same key is answered with the first reply and applied once.
+   */
+  cartDetails(record: FormFields, idempotencyKey?: string): Observable<CartRecord> {
+    const headers = idempotencyKey ? FORM_HEADERS.set('Idempotency-Key', idempotencyKey) : FORM_HEADERS;
+    return this.post(
+      this.urls.baseUrl,
+      this.urls.cartdetails,
+      record,
+      'object',
+      headers,
+    ) as Observable<CartRecord>;
   }
 
   /** Note the field order: `address_id` is sent before `shipping_method`. */
@@ -427,9 +438,15 @@ export class ServoraProvider {
       .pipe(map((text) => parseReply(endpoint, text, shape)));
   }
 
-  private post(address: string, endpoint: string, fields: FormFields, shape: Shape): Observable<unknown> {
+  private post(
+    address: string,
+    endpoint: string,
+    fields: FormFields,
+    shape: Shape,
+    headers: HttpHeaders = FORM_HEADERS,
+  ): Observable<unknown> {
     return this.http
-      .post(address + endpoint, encodeForm(fields), { headers: FORM_HEADERS, responseType: 'text' })
+      .post(address + endpoint, encodeForm(fields), { headers, responseType: 'text' })
       .pipe(map((text) => parseReply(endpoint, text, shape)));
   }
 

@@ -10,7 +10,7 @@ import type {
   ToppingGroup,
   ToppingValue,
 } from '../../models/catalogue';
-import { idKey, readCount, sameId } from '../../models/ids';
+import { idKey, sameId } from '../../models/ids';
 import { LINE_LIMITS, wholeMaximum } from '../../models/limits';
 import { readPence } from '../../models/money';
 
