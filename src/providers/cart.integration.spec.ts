@@ -2,17 +2,9 @@
  * The cart service with the real service client against the local ordering backend over HTTP: the
  * backend runs in-process on a free loopback port with an in-memory database and its test control.
  */
-import {
-  HttpClient,
-  HttpErrorResponse,
-  HttpHeaders,
-  HttpResponse,
-  type HttpEvent,
-  type HttpHandler,
-  type HttpRequest,
-} from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injector } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import seedCustomers from '../../backend/seed/rest/customers.json';
 import seedDiscounts from '../../backend/seed/rest/discounts.json';
@@ -27,71 +19,7 @@ import { CartProvider } from './cart.provider';
 import { ServoraProvider } from './servora.provider';
 import { StoreProvider } from './store.provider';
 import { MemoryKeyValueStore } from './testing/fakes';
-
-interface LocalBackend {
-  listen(options: { port: number; host: string }): Promise<string>;
-  close(): Promise<void>;
-}
-
-/** The backend's server module, loaded at run time so that the app's type check stays out of it. */
-const SERVER_MODULE = '../../backend/src/server';
-
-/**
- * HttpClient's transport over Node's fetch, with a cookie jar: the backend opens its session at login
- * with a cookie, which a browser would send back on its own.
- */
-class FetchWithCookies implements HttpHandler {
-  private readonly cookies = new Map<string, string>();
-
-  clear(): void {
-    this.cookies.clear();
-  }
-
-  handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    return new Observable<HttpEvent<unknown>>((subscriber) => {
-      const abort = new AbortController();
-      const headers: Record<string, string> = {};
-      for (const name of request.headers.keys())
-        headers[name] = (request.headers.getAll(name) ?? []).join(', ');
-      const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-      if (cookie) headers['Cookie'] = cookie;
-      const body = request.serializeBody();
-      fetch(request.urlWithParams, {
-        method: request.method,
-        headers,
-        body: typeof body === 'string' ? body : null,
-        signal: abort.signal,
-      }).then(
-        async (reply) => {
-          this.keep(reply.headers.getSetCookie());
-          const text = await reply.text();
-          const init = { status: reply.status, statusText: reply.statusText, url: request.urlWithParams };
-          if (reply.ok) {
-            subscriber.next(new HttpResponse({ ...init, body: text, headers: new HttpHeaders() }));
-            subscriber.complete();
-          } else {
-            subscriber.error(new HttpErrorResponse({ ...init, error: text }));
-          }
-        },
-        (error: unknown) =>
-          subscriber.error(new HttpErrorResponse({ error, status: 0, url: request.urlWithParams })),
-      );
-      return () => abort.abort();
-    });
-  }
-
-  private keep(setCookies: string[]): void {
-    for (const set of setCookies) {
-      const pair = set.split(';')[0];
-      const at = pair.indexOf('=');
-      if (at <= 0) continue;
-      const name = pair.slice(0, at).trim();
-      const value = pair.slice(at + 1).trim();
-      if (value === '') this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-  }
-}
+import { FetchWithCookies, startLocalBackend, type RunningBackend } from './testing/local-backend';
 
 function value(id: number): OptionValue {
   return { product_option_value_id: id, option_value_id: id, name: String(id) };
@@ -169,8 +97,7 @@ function rowValue(record: CartRecord, code: string): number | undefined {
 }
 
 describe('CartProvider against the local backend', () => {
-  let backend: LocalBackend;
-  let origin: string;
+  let backend: RunningBackend;
   let storeAddress: string;
   const transport = new FetchWithCookies();
   const store = { getUserID: (): unknown => customerId, deal: undefined as unknown };
@@ -183,25 +110,13 @@ describe('CartProvider against the local backend', () => {
   const nextCart = (): Promise<CartRecord> => firstValueFrom(cart.getCart());
 
   const control = async (path: string, body: Record<string, unknown> = {}): Promise<void> => {
-    const reply = await fetch(`${origin}/__test/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!reply.ok) throw new Error(`test control ${path}: ${reply.status}`);
+    await backend.control(path, body);
   };
 
   beforeAll(async () => {
     logger.enabled = false;
-    const { buildServer } = (await import(/* @vite-ignore */ SERVER_MODULE)) as {
-      buildServer(options: { dbPath: string; testControl: boolean }): Promise<LocalBackend>;
-    };
-    backend = await buildServer({ dbPath: ':memory:', testControl: true });
-    origin = (await backend.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
-    const stores = (await (await fetch(`${origin}/mobileapi5/getstores`)).json()) as {
-      store_info: Record<string, { config_url: string }>;
-    };
-    storeAddress = Object.values(stores.store_info)[0].config_url;
+    backend = await startLocalBackend();
+    storeAddress = backend.storeAddress;
   });
 
   afterAll(async () => {
@@ -212,7 +127,7 @@ describe('CartProvider against the local backend', () => {
     await control('reset');
     transport.clear();
     let hidden: () => void = () => undefined;
-    const messages = { hideLoading: vi.fn(() => hidden()) };
+    const messages = { hideLoading: vi.fn(() => hidden()), showToast: vi.fn(() => Promise.resolve()) };
     settled = () => new Promise<void>((done) => (hidden = done));
     const injector = Injector.create({
       providers: [
