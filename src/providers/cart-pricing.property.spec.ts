@@ -58,7 +58,8 @@ function configure(product: ProductRecord, catalogue: Catalogue, random: () => n
         if (value) c.selectByKey(block.option, value.key);
       } else if (block.type === 'checkbox' && value) {
         if (block.checkboxes === 'change') c.checkBoxChange(!value.checked, block.option, value.value);
-        else if (block.checkboxes === 'deselect') c.checkBoxDeselect(!value.checked, block.option, value.value);
+        else if (block.checkboxes === 'deselect')
+          c.checkBoxDeselect(!value.checked, block.option, value.value);
       } else if (block.type === 'textarea' || block.type === 'textbox') {
         c.setText(block.type, 'x'.repeat(Math.floor(random() * 700)));
       }
@@ -138,7 +139,11 @@ describe('the price of a configured line, in the app and at the backend', () => 
     }
     const toppings = await firstValueFrom(servora.getToppings());
     const dressings = await firstValueFrom(servora.getDressing());
-    return { products: products.filter((p) => !Array.isArray(p.bundled_items) || p.bundled_items.length === 0), toppings, dressings };
+    return {
+      products: products.filter((p) => !Array.isArray(p.bundled_items) || p.bundled_items.length === 0),
+      toppings,
+      dressings,
+    };
   }
 
   /** The next priced cart, after what `act` sends. */
@@ -158,9 +163,9 @@ describe('the price of a configured line, in the app and at the backend', () => 
     const sub = refusals.subscribe((reason) => refused.push(reason));
     let record = await Promise.race([
       nextCart(() => cart.uploadCart()),
-      firstValueFrom(refusals.pipe(filter(() => cart.getHeldLines().every((h) => h.state === 'waiting')))).then(
-        () => null,
-      ),
+      firstValueFrom(
+        refusals.pipe(filter(() => cart.getHeldLines().every((h) => h.state === 'waiting'))),
+      ).then(() => null),
     ]);
     sub.unsubscribe();
     const prices = new Map<string, string>();
@@ -209,13 +214,18 @@ describe('the price of a configured line, in the app and at the backend', () => 
   it.each([
     { name: 'the seeded catalogue', generated: 0 },
     { name: 'a generated catalogue', generated: 300 },
-  ])('agree on every line of random configurations of $name', async ({ generated }) => {
-    const seed = propertySeed();
-    if (generated > 0) await backend.control('generate-catalogue', { store_id: 1, products: generated, seed });
-    else await backend.control('reset');
-    await login();
-    const { lines, differing } = await disagreements(seed);
-    console.info(`cart pricing property (seed ${seed}): ${differing.length} of ${lines} lines disagree`);
-    expect(differing, `seed ${seed} (replay with PROPERTY_SEED=${seed})`).toEqual([]);
-  }, 60_000);
+  ])(
+    'agree on every line of random configurations of $name',
+    async ({ generated }) => {
+      const seed = propertySeed();
+      if (generated > 0)
+        await backend.control('generate-catalogue', { store_id: 1, products: generated, seed });
+      else await backend.control('reset');
+      await login();
+      const { lines, differing } = await disagreements(seed);
+      console.info(`cart pricing property (seed ${seed}): ${differing.length} of ${lines} lines disagree`);
+      expect(differing, `seed ${seed} (replay with PROPERTY_SEED=${seed})`).toEqual([]);
+    },
+    60_000,
+  );
 });

@@ -77,7 +77,6 @@ export class FetchWithCookies implements HttpHandler {
   }
 }
 
-
 export interface RunningBackend {
   origin: string;
   /** The first store's address, as its config_url gives it. */
