@@ -7,26 +7,26 @@ import { HttpClient } from '@angular/common/http';
 import { Injector } from '@angular/core';
 import { Subject, filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import seedCustomers from '../../backend/seed/rest/customers.json';
-import type { CartLine, CartRecord } from '../models/cart';
-import type { DressingGroup, ProductRecord, ToppingGroup } from '../models/catalogue';
-import { formatPence } from '../models/money';
-import { ProductConfigurator } from '../pages/product-view/configurator';
-import { KEY_VALUE_STORE } from '../platform/ports';
-import { logger } from '../platform/logger';
-import { CacheProvider } from './cache.provider';
-import { CartProvider } from './cart.provider';
-import { MessageControllerProvider } from './messages/message-controller.provider';
-import { ServoraProvider } from './servora.provider';
-import { StoreProvider } from './store.provider';
-import { MemoryKeyValueStore } from './testing/fakes';
+import seedCustomers from '../../../backend/seed/rest/customers.json';
+import type { CartLine, CartRecord } from '../../models/cart';
+import type { DressingGroup, ProductRecord, ToppingGroup } from '../../models/catalogue';
+import { formatPence } from '../../models/money';
+import { ProductConfigurator } from './configurator';
+import { KEY_VALUE_STORE } from '../../platform/ports';
+import { logger } from '../../platform/logger';
+import { CacheProvider } from '../../providers/cache.provider';
+import { CartProvider } from '../../providers/cart.provider';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { ServoraProvider } from '../../providers/servora.provider';
+import { StoreProvider } from '../../providers/store.provider';
+import { MemoryKeyValueStore } from '../../providers/testing/fakes';
 import {
   FetchWithCookies,
   propertySeed,
   seededRandom,
   startLocalBackend,
   type RunningBackend,
-} from './testing/local-backend';
+} from '../../providers/testing/local-backend';
 
 /** Configurations per catalogue; each upload carries up to BATCH lines of distinct products. */
 const CONFIGURATIONS = 600;
