@@ -8,6 +8,7 @@ import { passwordResetEndpoints } from './customers/password-reset';
 import { postcodeEndpoints } from './customers/postcodes';
 import { engagementEndpoints } from './engagement/engagement';
 import type { EndpointDefinition } from './http/endpoint';
+import { IDEMPOTENCY_SCHEMA } from './idempotency';
 import { orderEndpoints } from './orders/endpoints';
 import { paymentEndpoints } from './payment/payment-page';
 import { demoCredentials } from './seeding/demo-data';
@@ -31,7 +32,7 @@ export function allEndpoints(): EndpointDefinition[] {
 }
 
 /** DDL of the ordering tables (CREATE TABLE IF NOT EXISTS …), applied after the core schema. */
-export const orderingSchema = REST_SCHEMA;
+export const orderingSchema = REST_SCHEMA + IDEMPOTENCY_SCHEMA;
 
 /** The seeded demo customer's login, printed at start. */
 export const demoCustomer: { email: string; password: string } = demoCredentials();

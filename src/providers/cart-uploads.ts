@@ -8,7 +8,7 @@
  *   not have booked it, so its lines wait, unchanged and under the same key, and go again as the same
  *   request: a backend that booked it answers with the first reply and books nothing twice.
  * - A refused upload booked nothing: its lines go back to the front of `local_cart` (a fresh key next
- *   time). When the backend names the line it refused, that line stays aside, marked with the reason,
+ *   time). Not so a refused repeat: its first attempt may have been booked, so it stays unconfirmed. When the backend names the line it refused, that line stays aside, marked with the reason,
  *   until the customer changes or removes it; the others go again at once. A refused line is never
  *   sent again unchanged, so nothing retries in a loop.
  * - Deal lines travel only as a deal: a deal upload that failed or was refused waits as a pending
@@ -140,16 +140,20 @@ export class CartUploads {
       advice.refresh = request.repeat;
       return advice;
     }
+    // A repeated upload may have been booked the first time, whatever this answer says: it keeps its
+    // key and goes again as it was (the backend answers a booked key with its first reply).
+    const booked = result.kind === 'lost' || request.repeat;
     if (request.deal) {
       if (request.lines.length === 0) return advice;
       const pending: PendingDeal = { seq, request };
-      if (result.kind === 'refused') pending.reason = result.reason;
+      if (!booked && result.kind === 'refused') pending.reason = result.reason;
       this.pendingDeals = [...this.pendingDeals, pending].sort((a, b) => a.seq - b.seq);
       return advice;
     }
     if (request.lines.length === 0) return advice;
-    if (result.kind === 'lost') {
-      this.putBack(request.lines, seq, () => ({ seq, state: 'unconfirmed', request }));
+    if (booked) {
+      const reason = result.kind === 'refused' ? result.reason : undefined;
+      this.putBack(request.lines, seq, () => ({ seq, state: 'unconfirmed', request, reason }));
       return advice;
     }
     const named = result.line;

@@ -382,6 +382,18 @@ describe('CartProvider', () => {
       expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['a', 'b', 'c']);
     });
 
+    it('stay unconfirmed under their key when the repeated upload is refused: the first may have been booked', () => {
+      cart.addToCart(cartLine('a'));
+      cart.uploadCart();
+      backend.sent[0].drop();
+      cart.uploadCart();
+      backend.sent[1].reply({ error: 'Please log in to continue.' });
+      expect(cart.getHeldLines().map((h) => [h.line.product_id, h.state])).toEqual([['a', 'unconfirmed']]);
+      cart.uploadCart();
+      expect(backend.sent[2].key).toBe(backend.sent[0].key);
+      expect(backend.sent[2].fields).toEqual(backend.sent[0].fields);
+    });
+
     it('cannot be removed or changed while their upload is unconfirmed', () => {
       cart.addToCart(cartLine('a'));
       cart.uploadCart();

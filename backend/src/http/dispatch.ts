@@ -7,7 +7,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { defaultStore, getStore } from '../stores/store-rows';
-import { FaultTable, malformedBody, type Fault } from '../test-control/faults';
+import { FaultTable, malformedBody, refusalReply, type Fault } from '../test-control/faults';
 import { parseEndpoint, requestOrigin, routeTail, storeApiBase } from './addresses';
 import type {
   BackendState,
@@ -114,9 +114,23 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       state,
       subPath: address.subPath,
       method,
+      header: (name) => {
+        const value = request.headers[name.toLowerCase()];
+        return Array.isArray(value) ? value[0] : value;
+      },
     };
 
+    if (fault?.refuse)
+      return void reply
+        .code(200)
+        .type(JSON_TYPE)
+        .send(JSON.stringify(refusalReply(fault, ctx.fields)));
     const result = await def.handler(ctx);
+    if (fault?.dropReply) {
+      reply.hijack();
+      reply.raw.destroy();
+      return;
+    }
     let status = 200;
     let contentType = JSON_TYPE;
     let body: string;
