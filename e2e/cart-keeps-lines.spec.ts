@@ -18,10 +18,11 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
-/** Menu → category → product → "Add to Cart" with the given quantity; back on the products screen. */
-async function addProduct(page: Page, category: string, product: string, quantity = 1): Promise<void> {
+/** Menu → category (→ sub-category) → product → "Add to Cart" with the quantity; back on the menu. */
+async function addProduct(page: Page, path: string[], product: string, quantity = 1): Promise<void> {
   const menu = page.locator('app-menu-page').last();
   if (!(await menu.isVisible())) await page.locator('app-home-page .tile[data-page="MenuPage"]').click();
+  const [category, ...subs] = path;
   await page
     .locator('app-menu-page')
     .last()
@@ -29,6 +30,9 @@ async function addProduct(page: Page, category: string, product: string, quantit
     .filter({ hasText: category })
     .first()
     .click();
+  for (const sub of subs) {
+    await page.locator('app-products-page').last().locator('.category_item').filter({ hasText: sub }).click();
+  }
   const list = page.locator('app-products-page').last();
   await list
     .locator('.product_item')
@@ -41,10 +45,12 @@ async function addProduct(page: Page, category: string, product: string, quantit
   await expect(view.locator('[data-pv="count"]')).toHaveText(String(quantity));
   await view.locator('ion-button.cart_btn').click();
   await expect(page.locator('app-product-view-page')).toHaveCount(0);
-  await settled(page);
   // Back to the menu for the next product.
-  await page.locator('app-products-page').last().locator('ion-back-button').click();
-  await expect(page.locator('app-products-page')).toHaveCount(0);
+  for (let level = path.length; level > 0; level--) {
+    await settled(page);
+    await page.locator('app-products-page').last().locator('ion-back-button').click();
+    await expect(page.locator('app-products-page')).toHaveCount(level - 1);
+  }
   await settled(page);
 }
 
@@ -59,6 +65,7 @@ async function backendCart(
 }
 
 async function snap(page: Page, name: string): Promise<void> {
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath(name + '.png') });
 }
 
@@ -68,20 +75,25 @@ test.describe('the cart never loses a line', () => {
     backend,
   }) => {
     await openAppToHome(page, backend);
-    await addProduct(page, 'Sides & Dips', 'Chips');
-    await addProduct(page, 'Sides & Dips', 'Onion Rings', 2);
-    await addProduct(page, 'Drinks', 'Coca-Cola 330ml', 3);
+    await addProduct(page, ['Sides & Dips'], 'Chips');
+    await addProduct(page, ['Sides & Dips'], 'Onion Rings', 2);
+    await addProduct(page, ['Drinks', 'Soft Drinks'], 'Coca-Cola 330ml', 3);
     await expect(page.locator('app-menu-page cart-button')).toContainText('£12.07');
 
     // The backend refuses the upload the cart screen sends on entry.
-    await backend.control('fault', { endpoint: 'cartdetails', refuse: REFUSAL, times: 1 });
+    await backend.control('fault', {
+      endpoint: 'cartdetails',
+      refuse: REFUSAL,
+      withField: 'products',
+      times: 1,
+    });
     const customerId = await loginByRequest(page, backend);
     await page.locator('app-menu-page cart-button ion-button').click();
     await loginThroughScreen(page);
     await expect(cartScreen(page)).toBeVisible();
-    await expect(page.locator('ion-toast.cart-refused')).toHaveAttribute('message', REFUSAL);
+    await expect(page.locator('ion-toast.cart-refused')).toContainText(REFUSAL);
     await expect(held(page).locator('.line-name')).toHaveText(['Chips', 'Onion Rings', 'Coca-Cola 330ml']);
-    await expect(held(page).locator('.line-price')).toHaveText(['1 x £2.49', '2 x £5.98', '3 x £3.60']);
+    await expect(held(page).locator('.line-price')).toHaveText(['1 x £2.49', '2 x £2.99', '3 x £1.20']);
     await expect(lines(page)).toHaveCount(0);
     await expect(cartScreen(page).locator('[data-cart="empty"]')).toHaveCount(0);
     expect(await backendCart(page, backend, customerId)).toEqual([]);
@@ -101,14 +113,21 @@ test.describe('the cart never loses a line', () => {
     await page.locator('app-cart-items-page .back-to-menu').click();
     await expect(page.locator('app-menu-page').last()).toBeVisible();
     await settled(page);
-    await addProduct(page, 'Desserts', 'Churros');
-    await backend.control('fault', { endpoint: 'cartdetails', dropReply: true, times: 1 });
+    await addProduct(page, ['Desserts'], 'Churros');
+    // Every reply lost until the fault is lifted: Chromium itself sends a POST again when a kept-alive
+    // connection closes unanswered, under the same key, and that repeat must not book it again either.
+    await backend.control('fault', { endpoint: 'cartdetails', dropReply: true, withField: 'products' });
     await page.locator('app-menu-page cart-button ion-button').last().click();
     await expect(held(page).locator('.line-name')).toHaveText(['Churros']);
     await expect(held(page).locator('[data-held-status]')).toHaveText(['Waiting for the shop to confirm']);
+    await expect(held(page).locator('[data-action]')).toHaveCount(0);
     // Booked once already, though the app could not know.
     expect(await backendCart(page, backend, customerId)).toContainEqual(['Churros', 1]);
+    await snap(page, '02-unconfirmed');
 
+    // Lifted: "Try again" sends the same upload under the same key; the backend answers with its
+    // first reply and books nothing again.
+    await backend.control('clear-faults');
     await cartScreen(page).locator('[data-action="send-held"]').click();
     await expect(lines(page).locator('.line-name')).toHaveText([
       'Chips',
@@ -136,11 +155,17 @@ test.describe('the cart never loses a line', () => {
     }) => {
       await page.setViewportSize({ width, height });
       await openAppToHome(page, backend);
-      await addProduct(page, 'Sides & Dips', 'Chips');
-      await addProduct(page, 'Sides & Dips', 'Onion Rings', 2);
-      await addProduct(page, 'Drinks', 'Coca-Cola 330ml', 3);
+      await addProduct(page, ['Sides & Dips'], 'Chips');
+      await addProduct(page, ['Sides & Dips'], 'Onion Rings', 2);
+      await addProduct(page, ['Drinks', 'Soft Drinks'], 'Coca-Cola 330ml', 3);
       const reason = 'Sorry, Onion Rings are sold out today.';
-      await backend.control('fault', { endpoint: 'cartdetails', refuse: reason, refuseLine: 1, times: 1 });
+      await backend.control('fault', {
+        endpoint: 'cartdetails',
+        refuse: reason,
+        refuseLine: 1,
+        withField: 'products',
+        times: 1,
+      });
       await loginByRequest(page, backend);
       await page.locator('app-menu-page cart-button ion-button').click();
       await loginThroughScreen(page);
@@ -151,7 +176,7 @@ test.describe('the cart never loses a line', () => {
       await expect(refused.locator('[data-held-status]')).toHaveText(reason);
       await expect(refused).toHaveClass(/refused/);
       await expect(lines(page).locator('.line-name')).toHaveText(['Chips', 'Coca-Cola 330ml']);
-      await expect(page.locator('ion-toast.cart-refused')).toHaveAttribute('message', reason);
+      await expect(page.locator('ion-toast.cart-refused')).toContainText(reason);
       await settled(page);
       await snap(page, `refused-line-${width}x${height}`);
 

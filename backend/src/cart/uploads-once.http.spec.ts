@@ -115,6 +115,14 @@ describe('the test control', () => {
     expect(quantities(await client.cart())).toEqual([]);
   });
 
+  it('limits a fault to requests carrying a field: a refresh passes, the upload is refused', async () => {
+    const client = await customer();
+    await control(app, 'fault', { endpoint: 'cartdetails', refuse: 'No.', withField: 'products', times: 1 });
+    expect((await client.cart())['error']).toBeUndefined();
+    expect(await upload(client, [chips()])).toEqual({ error: 'No.' });
+    expect(quantities(await upload(client, [chips()]))).toEqual([1]);
+  });
+
   it.each([
     ['an empty refusal', { refuse: '' }],
     ['a refusal that is not text', { refuse: 5 }],

@@ -88,7 +88,8 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       if (!store) return sendError(reply, 404, 'No store is set up');
     }
 
-    const fault: Fault | null = faults.take(def.name);
+    const fields = method === 'POST' ? fieldsOf(request.body) : emptyRecord();
+    const fault: Fault | null = faults.take(def.name, fields);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (fault?.drop) {
       // Destroying the reply stream closes the socket under it (and fails an injected request).
@@ -104,7 +105,7 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
     const ctx: EndpointContext = {
       db,
       store,
-      fields: method === 'POST' ? fieldsOf(request.body) : emptyRecord(),
+      fields,
       query,
       session: requestSession(db, request, reply, Date.now),
       now,

@@ -18,6 +18,8 @@ export interface Fault {
   refuseLine?: number;
   /** How many requests the fault applies to; absent: until cleared. */
   times?: number;
+  /** Only requests carrying this form field (e.g. "products": uploads only). */
+  withField?: string;
 }
 
 export class FaultTable {
@@ -36,6 +38,9 @@ export class FaultTable {
     if (status !== undefined) fault.status = status;
     const times = optionalNumber(raw['times'], 'times', 1, 1_000_000);
     if (times !== undefined) fault.times = times;
+    if (typeof raw['withField'] === 'string' && raw['withField'].trim() !== '') {
+      fault.withField = raw['withField'].trim();
+    }
     if (truthy(raw['drop'])) fault.drop = true;
     if (truthy(raw['dropReply'])) fault.dropReply = true;
     if (truthy(raw['malformed'])) fault.malformed = true;
@@ -71,11 +76,12 @@ export class FaultTable {
   }
 
   /** The fault that applies to this request (counting it down), or null. */
-  take(endpoint: string): Fault | null {
+  take(endpoint: string, fields: Record<string, string> = {}): Fault | null {
     const key = endpoint.toLowerCase();
     const found = this.faults.has(key) ? key : this.faults.has('*') ? '*' : null;
     if (found === null) return null;
     const fault = this.faults.get(found)!;
+    if (fault.withField !== undefined && fields[fault.withField] === undefined) return null;
     if (fault.times !== undefined) {
       fault.times -= 1;
       if (fault.times <= 0) this.faults.delete(found);

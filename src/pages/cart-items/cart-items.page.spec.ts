@@ -280,7 +280,7 @@ describe('CartItemsPage', () => {
         'Pizza 8 is not offered now.',
         'Waiting for the shop to confirm',
       ]);
-      expect(rows[0].querySelector('.line-price')?.textContent).toBe('99 x £494.01');
+      expect(rows[0].querySelector('.line-price')?.textContent).toBe('99 x £4.99');
       expect(rows[0].querySelector<HTMLButtonElement>('[data-action="held-increase"]')?.disabled).toBe(true);
       // An unconfirmed line may already be booked: it offers neither a change nor removal.
       expect(rows[1].querySelector('[data-action]')).toBeNull();

@@ -174,7 +174,7 @@ export interface HeldLineView {
   key: string;
   name: string;
   count: number;
-  /** The app's estimate of the line, "£" and two decimals; none for an item of a deal. */
+  /** The app's estimate of one item, "£" and two decimals (shown as count x price, like a cart line). */
   price: string;
   /** The backend's reason for a refused line, or what is happening to it. */
   status: string;
@@ -198,7 +198,7 @@ export function heldLineViews(held: readonly HeldLine[]): HeldLineView[] {
       key: i + ':' + line.product_id,
       name: stripHtml(String(line.product_name ?? '')) || 'Item',
       count,
-      price: entry.deal ? '' : '£' + formatPence(line.total_price),
+      price: entry.deal ? '' : '£' + formatPence(Math.round(line.total_price / count)),
       status: entry.state === 'refused' ? (entry.reason ?? '') : HELD_STATUS[entry.state],
       refused: entry.state === 'refused',
       canIncrease: entry.adjustable && count < MAX_LINE_QUANTITY,
