@@ -18,14 +18,14 @@ import { CartProvider } from './cart.provider';
 import { MessageControllerProvider } from './messages/message-controller.provider';
 import { ServoraProvider } from './servora.provider';
 import { StoreProvider } from './store.provider';
-import { MemoryKeyValueStore } from './testing/fakes';
+import { MemoryKeyValueStore } from '../testing/fakes';
 import {
   FetchWithCookies,
   propertySeed,
   seededRandom,
   startLocalBackend,
   type RunningBackend,
-} from './testing/local-backend';
+} from '../testing/local-backend';
 
 /** Demo products a line of which needs no answer: chips, sides, drinks, desserts. */
 const PRODUCTS = ['401', '402', '403', '405', '501', '502', '503', '504', '505', '506', '602', '603', '604'];

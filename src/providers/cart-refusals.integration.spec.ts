@@ -19,8 +19,8 @@ import { CartProvider } from './cart.provider';
 import { MessageControllerProvider } from './messages/message-controller.provider';
 import { ServoraProvider } from './servora.provider';
 import { StoreProvider } from './store.provider';
-import { MemoryKeyValueStore } from './testing/fakes';
-import { FetchWithCookies, startLocalBackend, type RunningBackend } from './testing/local-backend';
+import { MemoryKeyValueStore } from '../testing/fakes';
+import { FetchWithCookies, startLocalBackend, type RunningBackend } from '../testing/local-backend';
 
 describe('line limits', () => {
   it('are the same on both sides', () => {

@@ -258,7 +258,7 @@ describe('CartProvider', () => {
       cart.getCart().subscribe((record) => {
         published.push(record);
         heldWhilePublishing.push(cart.cart);
-        priceWhilePublishing.push(cart.price.value);
+        priceWhilePublishing.push(cart.currentPrice);
       });
       const first = priced(12);
       const second = priced(0, {
@@ -275,7 +275,7 @@ describe('CartProvider', () => {
       expect(published).toEqual([first, second]);
       expect(second.price_text).toBe('£20.00');
       expect(cart.price_text).toBe('£20.00');
-      expect(cart.price.value).toBe(2000);
+      expect(cart.currentPrice).toBe(2000);
       expect(cart.cart).toBe(second);
       // The price is already the new one, the held cart still the previous one.
       expect(priceWhilePublishing).toEqual([1200, 2000]);
@@ -295,7 +295,7 @@ describe('CartProvider', () => {
 
       expect(published).toEqual([]);
       expect(cart.cart).toBe(good);
-      expect(cart.price.value).toBe(1200);
+      expect(cart.currentPrice).toBe(1200);
       expect(cart.price_text).toBe('£12.00');
       expect(messages.hideLoading).toHaveBeenCalledTimes(1);
     });
@@ -308,7 +308,7 @@ describe('CartProvider', () => {
       backend.sent[1].reply(noTotal);
       expect(cart.cart).toBe(noTotal);
       expect(noTotal.price_text).toBeUndefined();
-      expect(cart.price.value).toBe(1200);
+      expect(cart.currentPrice).toBe(1200);
       expect(cart.price_text).toBe('£12.00');
     });
 
@@ -320,7 +320,7 @@ describe('CartProvider', () => {
       backend.sent[1].drop();
       expect(messages.hideLoading).toHaveBeenCalled();
       expect(cart.cart).toBe(held);
-      expect(cart.price.value).toBe(1200);
+      expect(cart.currentPrice).toBe(1200);
     });
   });
 
@@ -338,7 +338,7 @@ describe('CartProvider', () => {
         ['b', 'unconfirmed', false],
         ['c', 'waiting', true],
       ]);
-      expect(cart.price.value).toBe(900);
+      expect(cart.currentPrice).toBe(900);
       expect(messages.hideLoading).toHaveBeenCalled();
 
       cart.uploadCart();
@@ -488,14 +488,13 @@ describe('CartProvider', () => {
       ({ error, ids, index }) => {
         const published: CartRecord[] = [];
         cart.getCart().subscribe((record) => published.push(record));
-        cart.price.next(0);
         const lines = upload(ids);
-        const estimate = cart.price.value;
+        const estimate = cart.currentPrice;
         backend.sent[0].reply({ error, refused_line: { index, product_id: 'bad' } });
 
         expect(messages.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: error }));
         expect(published).toEqual([]);
-        expect(cart.price.value).toBe(estimate);
+        expect(cart.currentPrice).toBe(estimate);
         const good = ids.filter((id) => id !== 'bad');
         if (good.length === 0) {
           expect(backend.sent).toHaveLength(1);
@@ -567,11 +566,11 @@ describe('CartProvider', () => {
     it('keeps a refused line until it is changed, which sends it with the next upload and mends the estimate', () => {
       const [line] = upload(['bad']);
       backend.sent[0].reply({ error: 'No.', refused_line: { index: 0, product_id: 'bad' } });
-      const before = cart.price.value;
+      const before = cart.currentPrice;
       expect(cart.setHeldCount(line, 0)).toBe(false);
       expect(cart.setHeldCount(line, 100)).toBe(false);
       expect(cart.setHeldCount(line, 3)).toBe(true);
-      expect(cart.price.value).toBe(before + 200);
+      expect(cart.currentPrice).toBe(before + 200);
       cart.uploadCart();
       expect(JSON.parse(String(backend.sent[1].fields['products']))[0].quantity).toBe(3);
     });
@@ -596,7 +595,7 @@ describe('CartProvider', () => {
 
       expect(published).toEqual([afterUpdate]);
       expect(cart.cart).toBe(afterUpdate);
-      expect(cart.price.value).toBe(800);
+      expect(cart.currentPrice).toBe(800);
       expect(cart.price_text).toBe('£8.00');
     });
 
@@ -675,7 +674,7 @@ describe('CartProvider', () => {
         .getCart()
         .subscribe((record) =>
           log.push(
-            `cart ${JSON.stringify(record)} lines=${cart.local_cart.length} price=${cart.price.value} ` +
+            `cart ${JSON.stringify(record)} lines=${cart.local_cart.length} price=${cart.currentPrice} ` +
               `text=${cart.price_text} held=${cart.cart === held ? 'old' : 'new'}`,
           ),
         );
@@ -706,7 +705,7 @@ describe('CartProvider', () => {
       backend.sent[1].reply(priced(12));
       expect(cart.getLocalCart()).toEqual([]);
       expect(cart.cart).toEqual({});
-      expect(cart.price.value).toBe(0);
+      expect(cart.currentPrice).toBe(0);
       // Nor does it ask again for the cleared cart.
       expect(backend.sent).toHaveLength(2);
 

@@ -29,6 +29,7 @@ import {
   type UploadRequest,
   type UploadResult,
 } from './cart-uploads';
+import { CartRequestSequencer } from './cart-sequencer';
 import { ServoraProvider } from './servora.provider';
 import { StoreProvider } from './store.provider';
 
@@ -49,10 +50,12 @@ export const REFUSED_WITHOUT_REASON = 'Your cart could not be updated.';
  * `cart` as a whole. Which line goes in which upload, under which idempotency key, and what happens
  * to the lines of an upload that was refused or got no reply, is CartUploads' bookkeeping.
  *
- * Requests are numbered as they are sent. A reply is published only when no reply to a later request
- * has been published already, so a slow answer to an old request cannot bring back an older cart. The
- * backend may still have applied that old request last, so such a reply is followed by one quiet
- * refresh to learn the cart as it finally is. Amounts are whole pence.
+ * Requests are ordered by a `CartRequestSequencer`: a slow answer to an old request cannot bring back
+ * an older cart. The backend may still have applied that old request last, so such a reply is followed
+ * by one quiet refresh to learn the cart as it finally is. Amounts are whole pence.
+ *
+ * The streams are read-only outside: `price` (the running total; a subscriber gets the current value at
+ * once) and `$cart` (each priced cart as it arrives).
  */
 @Injectable({ providedIn: 'root' })
 export class CartProvider {
@@ -60,15 +63,16 @@ export class CartProvider {
   private readonly store = inject(StoreProvider);
   private readonly messageCtrl = inject(MessageControllerProvider);
   private readonly uploads = new CartUploads(() => this.newKey());
+  private readonly priceSubject = new BehaviorSubject<number>(0);
+  private readonly cartSubject = new Subject<CartRecord>();
+  private readonly sequencer = new CartRequestSequencer();
+  private held: CartRecord = {};
+  private priceText = '0';
 
   /** Running cart total in pence: the app's estimate after a local addition, the backend's after a reply. */
-  readonly price = new BehaviorSubject<number>(0);
+  readonly price: Observable<number> = this.priceSubject.asObservable();
   /** Each successfully priced cart, as it arrives. */
-  readonly $cart = new Subject<CartRecord>();
-  /** The last priced cart; an empty record until the first reply. */
-  cart: CartRecord = {};
-  /** The cart total as the backend formatted it. */
-  price_text = '0';
+  readonly $cart: Observable<CartRecord> = this.cartSubject.asObservable();
   /** The customer's choices on the checkout screens; they outlive the cart, even clearCart. */
   checkout: CheckoutSelections = {
     delivery_type: {},
@@ -80,22 +84,29 @@ export class CartProvider {
   /** Makes the idempotency key of each new upload (replaced by tests). */
   newKey: () => string = newUploadKey;
 
-  /** Number of the last request sent. */
-  private sent = 0;
-  /** Number of the request whose reply is the published cart (or of the last request before a clear). */
-  private published = 0;
-  /** Requests up to this number belong to a cart that was cleared: their outcomes are not kept. */
-  private cleared = 0;
-  /** Whether a refresh after an out-of-order or replayed reply is under way. */
-  private refreshing = false;
-  /** Records published by such a refresh: the same cart learned again, not news for the customer. */
+  /** Records published by a refresh after an out-of-order or replayed reply: the same cart learned again, not news for the customer. */
   private readonly quiet = new WeakSet<CartRecord>();
   /** Tells screens that the lines held on the device changed (a line put back, refused, removed). */
   private readonly heldChanges = new Subject<void>();
 
   /** Lines added on the device and not yet in the backend's cart. */
-  get local_cart(): CartLine[] {
+  get local_cart(): readonly CartLine[] {
     return this.uploads.local_cart;
+  }
+
+  /** The last priced cart; an empty record until the first reply. */
+  get cart(): CartRecord {
+    return this.held;
+  }
+
+  /** The cart total as the backend formatted it. */
+  get price_text(): string {
+    return this.priceText;
+  }
+
+  /** The running total now, in pence. */
+  get currentPrice(): number {
+    return this.priceSubject.value;
   }
 
   addToCart(line: CartLine): void {
@@ -113,18 +124,18 @@ export class CartProvider {
 
   /** Raises the estimate: a number is whole pence, a text the wire's decimal pounds. */
   addPrice(amount: unknown): void {
-    this.price.next(this.price.value + pence(amount));
+    this.priceSubject.next(this.priceSubject.value + pence(amount));
   }
 
   getCart(): Observable<CartRecord> {
-    return this.$cart.asObservable();
+    return this.$cart;
   }
 
   getPrice(): Observable<number> {
-    return this.price.asObservable();
+    return this.price;
   }
 
-  getLocalCart(): CartLine[] {
+  getLocalCart(): readonly CartLine[] {
     return this.uploads.local_cart;
   }
 
@@ -147,7 +158,7 @@ export class CartProvider {
   removeHeldLine(line: CartLine): boolean {
     const less = this.uploads.remove(line);
     if (less === null) return false;
-    this.price.next(Math.max(0, this.price.value - less));
+    this.priceSubject.next(Math.max(0, this.priceSubject.value - less));
     this.heldChanges.next();
     return true;
   }
@@ -156,7 +167,7 @@ export class CartProvider {
   setHeldCount(line: CartLine, count: number): boolean {
     const change = this.uploads.setCount(line, count);
     if (change === null) return false;
-    this.price.next(Math.max(0, this.price.value + change));
+    this.priceSubject.next(Math.max(0, this.priceSubject.value + change));
     this.heldChanges.next();
     return true;
   }
@@ -165,12 +176,11 @@ export class CartProvider {
   clearCart(): void {
     this.uploads.clear();
     // Replies and failures of requests sent for the cleared cart must not bring it back.
-    this.published = Math.max(this.published, this.sent);
-    this.cleared = this.sent;
-    this.$cart.next({});
-    this.price.next(0);
-    this.price_text = '0';
-    this.cart = {};
+    this.sequencer.clear();
+    this.cartSubject.next({});
+    this.priceSubject.next(0);
+    this.priceText = '0';
+    this.held = {};
     this.heldChanges.next();
   }
 
@@ -305,7 +315,7 @@ export class CartProvider {
   }
 
   private send(fields: FormFields, how: SendOptions = {}): void {
-    const seq = ++this.sent;
+    const seq = this.sequencer.next();
     let settled = false;
     const settle = (outcome: Outcome, reply?: CartRecord): void => {
       if (settled) return;
@@ -338,7 +348,7 @@ export class CartProvider {
   }
 
   private onOutcome(seq: number, outcome: Outcome, reply: CartRecord | undefined, how: SendOptions): void {
-    const stale = seq <= this.cleared;
+    const stale = this.sequencer.isCleared(seq);
     if (outcome.kind !== 'priced') this.messageCtrl.hideLoading();
     if (how.upload && !stale) {
       const advice = this.uploads.settle(how.upload, seq, outcome);
@@ -362,23 +372,23 @@ export class CartProvider {
   private publish(seq: number, reply: CartRecord): void {
     const outcome = readReply(reply);
     if (outcome.kind !== 'priced') return;
-    if (seq <= this.published) {
+    const verdict = this.sequencer.accept(seq);
+    if (verdict !== 'publish') {
       this.messageCtrl.hideLoading();
-      if (seq > this.cleared) this.refresh();
+      if (verdict === 'stale') this.refresh();
       return;
     }
-    this.published = seq;
     const record = outcome.record;
     // A reply without a total row keeps the last known total; the cart itself is still the backend's.
     if (outcome.total) {
       record.price_text = outcome.total.text;
-      this.price_text = outcome.total.text;
-      this.price.next(outcome.total.value);
+      this.priceText = outcome.total.text;
+      this.priceSubject.next(outcome.total.value);
     }
     if (this.refreshingSeq === seq) this.quiet.add(record);
     // Subscribers are told before `cart` changes, so they can still read the previous cart.
-    this.$cart.next(record);
-    this.cart = record;
+    this.cartSubject.next(record);
+    this.held = record;
   }
 
   /** Number of the refresh request under way, whose record is published as quiet. */
@@ -389,11 +399,10 @@ export class CartProvider {
    * ask once more (one refresh at a time).
    */
   private refresh(): void {
-    if (this.refreshing) return;
-    this.refreshing = true;
+    if (!this.sequencer.beginRefresh()) return;
     const fields: FormFields = { customer_id: this.customerId() };
-    this.refreshingSeq = this.sent + 1;
-    this.send(fields, { settled: () => (this.refreshing = false) });
+    this.refreshingSeq = this.sequencer.upcoming();
+    this.send(fields, { settled: () => this.sequencer.endRefresh() });
   }
 
   /** The backend's reason for a refused upload, in the shared toast. */

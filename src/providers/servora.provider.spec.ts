@@ -12,7 +12,7 @@ import type { FormFields } from '../models/form';
 import { CLOCK, KEY_VALUE_STORE } from '../platform/ports';
 import { settings } from '../settings';
 import { BackendReplyError, ServoraProvider } from './servora.provider';
-import { initTestBed, ManualClock, MemoryKeyValueStore } from './testing/fakes';
+import { initTestBed, ManualClock, MemoryKeyValueStore } from '../testing/fakes';
 
 initTestBed();
 
@@ -95,6 +95,16 @@ describe('ServoraProvider addresses', () => {
     watch(ws.getStoreInfo());
     http.expectOne('https://a.example/mobileapi5/getstoreinfo').flush({});
     http.expectOne('https://b.example/mobileapi5/getstoreinfo').flush({});
+  });
+
+  it("asks another store's open-now flag at that store's own address, leaving the base address alone", () => {
+    const { ws, http } = setUp();
+    ws.changeBaseUrl(STORE);
+    watch(ws.getStoreOpenedAt('https://b.example/index.php?route='));
+    watch(ws.getStoreOpenedAt(''));
+    http.expectOne('https://b.example/index.php?route=mobileapi5/getstoreopened').flush({ storeopened: 1 });
+    http.expectOne(DEFAULT + 'getstoreopened').flush({ storeopened: 0 });
+    expect(ws.urls.baseUrl).toBe(BASE);
   });
 
   it('keeps the address table readable, with the payment page and password reset names', () => {

@@ -10,6 +10,7 @@ import { LINE_LIMITS } from '../../models/limits';
 import { formatPence, isSetDisplay } from '../../models/money';
 import type { HeldLine, HeldState } from '../../providers/cart-uploads';
 import { smartDealKeys } from '../../models/smart-deals';
+import { isRecord } from '../../models/record';
 
 /** One line as the screen shows it: the backend's record with its cart key. */
 export interface CartLineView extends CartProduct {
@@ -45,10 +46,6 @@ export interface CartPrompts {
    * dialog when there is one, never when an offer is held back (closed store or no lines).
    */
   smartDeals: 'now' | 'after-offer' | 'no';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The record's lines in the order of `products`, each with its cart key as `productKey`. */

@@ -19,14 +19,14 @@ import { CartProvider } from '../../providers/cart.provider';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { MemoryKeyValueStore } from '../../providers/testing/fakes';
+import { MemoryKeyValueStore } from '../../testing/fakes';
 import {
   FetchWithCookies,
   propertySeed,
   seededRandom,
   startLocalBackend,
   type RunningBackend,
-} from '../../providers/testing/local-backend';
+} from '../../testing/local-backend';
 
 /** Configurations per catalogue; each upload carries up to BATCH lines of distinct products. */
 const CONFIGURATIONS = 600;
@@ -55,13 +55,14 @@ function configure(product: ProductRecord, catalogue: Catalogue, random: () => n
       const values = block.values.filter((v) => !v.disabled && !v.hidden);
       const value = pick(values);
       if (block.type === 'select' || block.type === 'radio') {
-        if (value) c.selectByKey(block.option, value.key);
+        if (value) c.options.selectByKey(block.option, value.key);
       } else if (block.type === 'checkbox' && value) {
-        if (block.checkboxes === 'change') c.checkBoxChange(!value.checked, block.option, value.value);
+        if (block.checkboxes === 'change')
+          c.options.checkBoxChange(!value.checked, block.option, value.value);
         else if (block.checkboxes === 'deselect')
-          c.checkBoxDeselect(!value.checked, block.option, value.value);
+          c.options.checkBoxDeselect(!value.checked, block.option, value.value);
       } else if (block.type === 'textarea' || block.type === 'textbox') {
-        c.setText(block.type, 'x'.repeat(Math.floor(random() * 700)));
+        c.options.setText(block.type, 'x'.repeat(Math.floor(random() * 700)));
       }
     } else if (roll < 0.85 && view.toppings.length > 0) {
       const block = pick(view.toppings)!;

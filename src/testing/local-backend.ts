@@ -18,7 +18,7 @@ export interface LocalBackend {
 }
 
 /** The backend's server module, loaded at run time so that the app's type check stays out of it. */
-const SERVER_MODULE = '../../../backend/src/server';
+const SERVER_MODULE = '../../backend/src/server';
 
 /**
  * HttpClient's transport over Node's fetch, with a cookie jar: the backend opens its session at login
