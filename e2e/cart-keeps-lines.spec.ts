@@ -65,6 +65,7 @@ async function backendCart(
 }
 
 async function snap(page: Page, name: string): Promise<void> {
+  await settled(page);
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath(name + '.png') });
 }
