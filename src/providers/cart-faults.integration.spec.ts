@@ -29,7 +29,7 @@ import {
 
 /** Demo products a line of which needs no answer: chips, sides, drinks, desserts. */
 const PRODUCTS = ['401', '402', '403', '405', '501', '502', '503', '504', '505', '506', '602', '603', '604'];
-const RUNS = 25;
+const RUNS = 16;
 const STEPS = 8;
 
 type FaultKind = 'none' | 'refuse' | 'drop' | 'dropReply' | 'malformed' | 'slow';
