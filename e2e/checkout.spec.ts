@@ -32,6 +32,10 @@ const paymentPage = (page: Page): FrameLocator => page.frameLocator('.payment-wi
 const confirmScreen = (page: Page): Locator => page.locator('ion-nav > app-order-confirm-page').last();
 const alert = (page: Page): Locator => page.locator('ion-alert').last();
 
+/** The text as the customer reads it, with the styles' capitals and spacing (textContent has neither). */
+const shownText = (locator: Locator): Promise<string> =>
+  locator.evaluate((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
+
 /** Records the app's requests to a store endpoint from now on. */
 function watchRequests(page: Page, backend: LocalBackend, endpoint: string): Request[] {
   const seen: Request[] = [];
@@ -135,6 +139,10 @@ async function expectConfirmation(page: Page, orderId: string, payment: string):
   await expect(screen.locator('[data-confirm="payment"]')).toHaveText(payment);
   await expect(screen.locator('[data-confirm="name"]')).toHaveText('Alex Morgan');
   await expect(screen.locator('[data-confirm="total"]')).toHaveText('£20.00');
+  expect(await shownText(screen.locator('[data-confirm="call"]'))).toBe('Call Now');
+  expect(await shownText(page.locator('ion-nav > app-order-confirm-page [data-confirm="home"]').last())).toBe(
+    'Back To Home',
+  );
   await expect(paymentWindow(page)).toHaveCount(0);
   await expect(loading(page)).toHaveCount(0);
 }
@@ -161,6 +169,10 @@ async function toCollectionPayment(page: Page): Promise<void> {
   await expect(step(page, 3)).toBeVisible();
   await expect(checkout(page).locator('[data-checkout="option-divider"]')).toHaveText('Collection Option');
   await expect(checkout(page).locator('[data-checkout="option"]')).toHaveText('Collect at the counter');
+  expect(await shownText(checkout(page).locator('[data-checkout="option-divider"]'))).toBe(
+    'Collection Option',
+  );
+  expect(await shownText(checkout(page).locator('ion-item-divider').last())).toBe('Payment Method');
 }
 
 test.describe('checkout', () => {
@@ -495,7 +507,7 @@ test.describe('checkout', () => {
     await expect.poll(async () => (await activeScreen(page)).tag).toBe('app-home-page');
   });
 
-  test('a confirm refused by the backend says why and keeps the cart and the choices', async ({
+  test('a confirm refused by the backend says why in red and keeps the cart and the choices', async ({
     page,
     backend,
   }) => {
@@ -506,11 +518,11 @@ test.describe('checkout', () => {
     // The store stops taking orders between the review and the confirm.
     await backend.control('store-open', { store_id: 1, open: false });
     await placeOrder(page).click();
-    const toast = page.locator('ion-toast.error');
-    await expect(toast).toBeVisible();
     const error = checkout(page).locator('[data-checkout="review-error"]');
+    await expect(error).toBeInViewport();
     await expect(error).not.toHaveText('');
-    await expect(toast).toContainText((await error.textContent()) ?? '');
+    await expect(error).toHaveCSS('color', 'rgb(179, 38, 30)');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(paymentWindow(page)).toHaveCount(0);
     await expect(loading(page)).toHaveCount(0);
     await expect(checkout(page).locator('ion-radio-group')).toHaveJSProperty('value', 'card');
