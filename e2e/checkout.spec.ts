@@ -581,6 +581,44 @@ test.describe('checkout at tablet size', () => {
 });
 
 test.describe('checkout at 200 % text', () => {
+  test('delivery to a new address, paid in cash, stays usable', async ({ page, backend }) => {
+    await fromPricedCart(page, backend);
+    await largeText(page);
+    await checkout(page).locator('ion-button[data-method="home"]').click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Delivery Options');
+    await snap(page, 'text200-delivery-options');
+    await answerOptions(page, 'Delivery Options', 'Leave at the door', 'OK');
+    await expect(checkout(page).locator('.address-card')).toHaveCount(2);
+    await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
+    await snap(page, 'text200-step2');
+
+    await checkout(page).locator('ion-button[data-checkout="add-address"]').click();
+    const modal = page.locator('ion-modal app-address-edit-page');
+    await fill(modal.locator('[data-address-edit="first_name"]'), 'Sam');
+    await fill(modal.locator('[data-address-edit="last_name"]'), 'Lee');
+    await fill(modal.locator('[data-address-edit="postcode"]'), 'NW1 2CK');
+    await modal.locator('[data-address-edit="search"]').click();
+    const candidates = modal.locator('[data-address-edit="candidates"] .candidate');
+    await expect(candidates).toHaveCount(2);
+    await expectNoSidewaysOverflow(page, 'ion-modal');
+    await snap(page, 'text200-address-candidates');
+    await candidates.first().click();
+    await expect(modal.locator('[data-address-edit="city"] input')).toHaveValue('London');
+    await modal.locator('[data-address-edit="save"]').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await checkout(page).locator('.address-card', { hasText: 'Sam Lee' }).click();
+    await expect(step(page, 3)).toBeVisible();
+    await choosePayment(page, 'Cash on Delivery');
+    await expectReviewed(page);
+    await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
+    await snap(page, 'text200-step3-cash');
+    await placeOrder(page).click();
+    await expect(confirmScreen(page).locator('[data-confirm="payment"]')).toHaveText('Cash on Delivery');
+    await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
+    await snap(page, 'text200-confirmation-cash');
+  });
+
   test('the steps, the payment page and the confirmation stay usable', async ({ page, backend }) => {
     await fromPricedCart(page, backend);
     await largeText(page);
