@@ -1,0 +1,147 @@
+/**
+ * Short ways onto the screens on a fresh device, for journeys that only need to stand on a screen
+ * (the accessibility journey, the large-text and keyboard runs): each goes through the app's own
+ * controls and waits until the screen shows its data and no transition or loading indicator is left.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { expect, openAppToHome, type LocalBackend } from './fixtures';
+import { settled } from './screens';
+import { type UploadLine, cartRequest, loginByRequest, loginThroughScreen, openMenu, seedCart, uploadLine } from './session';
+
+/** An overlay shown through Ionic's controllers, once presented (hidden ones stay in the page). */
+export const overlay = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.overlay-hidden)`).last();
+
+/** Waits until no loading indicator is presented. */
+export async function noLoading(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+/** The map embed answers with a plain page instead of reaching the internet. */
+export async function stubMap(page: Page): Promise<void> {
+  await page.route('https://www.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<html lang="en"><title>Map</title><body></body></html>' }),
+  );
+}
+
+export async function toHome(page: Page, backend: LocalBackend): Promise<Locator> {
+  await stubMap(page);
+  await openAppToHome(page, backend);
+  const home = page.locator('app-home-page').last();
+  await expect(home.getByTestId('offers')).toBeVisible();
+  await settled(page);
+  return home;
+}
+
+export async function toMenu(page: Page, backend: LocalBackend): Promise<Locator> {
+  await stubMap(page);
+  const menu = await openMenu(page, backend);
+  await expect(menu.locator('.category').first()).toBeVisible();
+  await settled(page);
+  await noLoading(page);
+  return menu;
+}
+
+/** Menu → category (→ sub-categories): the products screen. */
+export async function toProducts(page: Page, backend: LocalBackend, path = ['Burgers']): Promise<Locator> {
+  const menu = await toMenu(page, backend);
+  const [category, ...subs] = path;
+  await menu.locator('.category').filter({ hasText: category }).first().click();
+  for (const sub of subs) {
+    await page.locator('app-products-page').last().locator('.category_item').filter({ hasText: sub }).click();
+  }
+  const list = page.locator('app-products-page').last();
+  await expect(list.locator('.product_item, .category_item').first()).toBeVisible();
+  await settled(page);
+  return list;
+}
+
+/** The configurator of a product, through the menu and its category path. */
+export async function toProduct(
+  page: Page,
+  backend: LocalBackend,
+  path = ['Burgers'],
+  product = 'Build Your Own Burger',
+): Promise<Locator> {
+  const list = await toProducts(page, backend, path);
+  await list.locator('.product_item').filter({ has: page.locator(`.product_name:text-is("${product}")`) }).click();
+  const view = page.locator('app-product-view-page').last();
+  await expect(view.locator('.product_name')).toContainText(product);
+  await settled(page);
+  return view;
+}
+
+/** Opens an option's drop-down in the configurator; returns its list. */
+export async function openOption(view: Locator, name: string): Promise<Locator> {
+  await view
+    .locator('.option')
+    .filter({ has: view.page().locator(`.option_head strong:text-is("${name}")`) })
+    .locator('ion-select')
+    .click();
+  const list = overlay(view.page(), 'ion-popover');
+  await expect(list.locator('ion-item').first()).toBeVisible();
+  return list;
+}
+
+/** Picks a value from an option's drop-down. */
+export async function choose(view: Locator, name: string, value: string): Promise<void> {
+  const list = await openOption(view, name);
+  await list.locator('ion-item').filter({ hasText: value }).first().click();
+  await expect(view.page().locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+/** A Hawaiian with a free topping left: "Add to Cart" asks "Confirm purchase". */
+export async function toConfirmPurchase(page: Page, backend: LocalBackend): Promise<Locator> {
+  const view = await toProduct(page, backend, ['Pizzas', 'Classic Pizzas'], 'Hawaiian');
+  await choose(view, 'Size', '12" Large');
+  await view.locator('[data-topping-block="1"] [data-topping="101"] .step').last().click();
+  await view.locator('ion-button.cart_btn').click();
+  const alert = overlay(page, 'ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Confirm purchase');
+  return alert;
+}
+
+/** The login screen, opened by the footer's ACCOUNT on a fresh device. */
+export async function toLogin(page: Page, backend: LocalBackend): Promise<Locator> {
+  const menu = await toMenu(page, backend);
+  await menu.locator('footer-menu [data-footer="ACCOUNT"]').click();
+  const login = page.locator('app-login-page').last();
+  await expect(login).toBeVisible();
+  await settled(page);
+  return login;
+}
+
+/** Two lines, under the total that would bring up the offers dialog. */
+export const TWO_LINES: UploadLine[] = [
+  uploadLine('251', 1, { option: { '142': '1114', '143': '1116', '144': ['1118', '1119'] } }),
+  uploadLine('604', 2),
+];
+
+/**
+ * The cart screen with the given lines held by the backend for the demo customer, reached through
+ * the menu's cart button and the login it asks for.
+ */
+export async function toCart(page: Page, backend: LocalBackend, lines: UploadLine[] = TWO_LINES): Promise<Locator> {
+  // Whatever the hour the test runs at.
+  await backend.control('store-open', { store_id: 1, open: true });
+  const menu = await toMenu(page, backend);
+  const customerId = await loginByRequest(page, backend);
+  if (lines.length > 0) await seedCart(page, backend, customerId, lines);
+  else await cartRequest(page, backend, { customer_id: customerId });
+  await menu.locator('cart-button ion-button').click();
+  await loginThroughScreen(page);
+  const cart = page.locator('app-cart-items-page').last();
+  await expect(cart.locator('article.line, [data-cart="empty"]').first()).toBeVisible();
+  await settled(page);
+  await noLoading(page);
+  return cart;
+}
+
+export async function toStoreInfo(page: Page, backend: LocalBackend): Promise<Locator> {
+  const menu = await toMenu(page, backend);
+  await menu.locator('footer-menu [data-footer="ABOUT"]').click();
+  const info = page.locator('app-store-info-page').last();
+  await expect(info.locator('.delivery-line, .delivery-text').first()).toBeVisible();
+  await settled(page);
+  await noLoading(page);
+  return info;
+}
