@@ -106,7 +106,10 @@ const SCREENS: ScreenRow[] = [
   {
     name: 'cart: "Offers"',
     reach: async (page, backend) => {
-      await toCart(page, backend, [uploadLine('101', 3, { option: { '101': '1001' } }), uploadLine('604', 2)]);
+      await toCart(page, backend, [
+        uploadLine('101', 3, { option: { '101': '1001' } }),
+        uploadLine('604', 2),
+      ]);
       await expect(overlay(page, 'ion-alert').locator('.alert-title')).toHaveText('Offers');
     },
   },
@@ -174,7 +177,9 @@ for (const size of SIZES) {
           await row.reach(page, backend);
           await settled(page);
           await still(page);
-          const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+          const results = await new AxeBuilder({ page })
+            .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+            .analyze();
           const found = results.violations.map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`);
           test.info().annotations.push({ type: 'axe', description: found.join('; ') || 'none' });
           const blocking = results.violations

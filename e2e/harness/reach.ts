@@ -6,10 +6,19 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openAppToHome, type LocalBackend } from './fixtures';
 import { settled } from './screens';
-import { type UploadLine, cartRequest, loginByRequest, loginThroughScreen, openMenu, seedCart, uploadLine } from './session';
+import {
+  type UploadLine,
+  cartRequest,
+  loginByRequest,
+  loginThroughScreen,
+  openMenu,
+  seedCart,
+  uploadLine,
+} from './session';
 
 /** An overlay shown through Ionic's controllers, once presented (hidden ones stay in the page). */
-export const overlay = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.overlay-hidden)`).last();
+export const overlay = (page: Page, tag: string): Locator =>
+  page.locator(`${tag}:not(.overlay-hidden)`).last();
 
 /** Waits until no loading indicator is presented. */
 export async function noLoading(page: Page): Promise<void> {
@@ -19,7 +28,10 @@ export async function noLoading(page: Page): Promise<void> {
 /** The map embed answers with a plain page instead of reaching the internet. */
 export async function stubMap(page: Page): Promise<void> {
   await page.route('https://www.openstreetmap.org/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<html lang="en"><title>Map</title><body></body></html>' }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<html lang="en"><title>Map</title><body></body></html>',
+    }),
   );
 }
 
@@ -63,30 +75,33 @@ export async function toProduct(
   product = 'Build Your Own Burger',
 ): Promise<Locator> {
   const list = await toProducts(page, backend, path);
-  await list.locator('.product_item').filter({ has: page.locator(`.product_name:text-is("${product}")`) }).click();
+  await list
+    .locator('.product_item')
+    .filter({ has: page.locator(`.product_name:text-is("${product}")`) })
+    .click();
   const view = page.locator('app-product-view-page').last();
   await expect(view.locator('.product_name')).toContainText(product);
   await settled(page);
   return view;
 }
 
-/** Opens an option's drop-down in the configurator; returns its list. */
+/** Opens an option's drop-down in the configurator; returns its action sheet. */
 export async function openOption(view: Locator, name: string): Promise<Locator> {
   await view
     .locator('.option')
     .filter({ has: view.page().locator(`.option_head strong:text-is("${name}")`) })
     .locator('ion-select')
     .click();
-  const list = overlay(view.page(), 'ion-popover');
-  await expect(list.locator('ion-item').first()).toBeVisible();
-  return list;
+  const sheet = overlay(view.page(), 'ion-action-sheet');
+  await expect(sheet.getByRole('radio').first()).toBeVisible();
+  return sheet;
 }
 
 /** Picks a value from an option's drop-down. */
 export async function choose(view: Locator, name: string, value: string): Promise<void> {
-  const list = await openOption(view, name);
-  await list.locator('ion-item').filter({ hasText: value }).first().click();
-  await expect(view.page().locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+  const sheet = await openOption(view, name);
+  await sheet.getByRole('radio', { name: value }).first().click();
+  await expect(view.page().locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
 }
 
 /** A Hawaiian with a free topping left: "Add to Cart" asks "Confirm purchase". */
@@ -120,7 +135,11 @@ export const TWO_LINES: UploadLine[] = [
  * The cart screen with the given lines held by the backend for the demo customer, reached through
  * the menu's cart button and the login it asks for.
  */
-export async function toCart(page: Page, backend: LocalBackend, lines: UploadLine[] = TWO_LINES): Promise<Locator> {
+export async function toCart(
+  page: Page,
+  backend: LocalBackend,
+  lines: UploadLine[] = TWO_LINES,
+): Promise<Locator> {
   // Whatever the hour the test runs at.
   await backend.control('store-open', { store_id: 1, open: true });
   const menu = await toMenu(page, backend);
