@@ -123,12 +123,11 @@ const SCREENS: ScreenRow[] = [
       await expect(overlay(page, 'ion-loading')).toBeVisible();
     },
   },
-  { name: 'store information', reach: toStoreInfo },
+  { name: 'store information', reach: (page, backend) => toStoreInfo(page, backend) },
   {
     name: 'store information: map unavailable',
     reach: async (page, backend) => {
-      await page.route('https://www.openstreetmap.org/**', (route) => route.abort('internetdisconnected'));
-      const info = await toStoreInfo(page, backend);
+      const info = await toStoreInfo(page, backend, { map: 'down' });
       await expect(info.locator('[data-map="fallback"]')).toBeVisible();
     },
   },

@@ -25,9 +25,11 @@ export async function noLoading(page: Page): Promise<void> {
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
 }
 
+const MAP_HOST = 'https://www.openstreetmap.org/**';
+
 /** The map embed answers with a plain page instead of reaching the internet. */
 export async function stubMap(page: Page): Promise<void> {
-  await page.route('https://www.openstreetmap.org/**', (route) =>
+  await page.route(MAP_HOST, (route) =>
     route.fulfill({
       contentType: 'text/html',
       body: '<html lang="en"><title>Map</title><body></body></html>',
@@ -155,8 +157,17 @@ export async function toCart(
   return cart;
 }
 
-export async function toStoreInfo(page: Page, backend: LocalBackend): Promise<Locator> {
+/** The store information; with map "down" the embed's host cannot be reached. */
+export async function toStoreInfo(
+  page: Page,
+  backend: LocalBackend,
+  { map = 'answers' }: { map?: 'answers' | 'down' } = {},
+): Promise<Locator> {
   const menu = await toMenu(page, backend);
+  if (map === 'down') {
+    await page.unroute(MAP_HOST);
+    await page.route(MAP_HOST, (route) => route.abort('internetdisconnected'));
+  }
   await menu.locator('footer-menu [data-footer="ABOUT"]').click();
   const info = page.locator('app-store-info-page').last();
   await expect(info.locator('.delivery-line, .delivery-text').first()).toBeVisible();
