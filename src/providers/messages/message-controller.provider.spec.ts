@@ -1,0 +1,150 @@
+// @vitest-environment jsdom
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { initTestBed } from '../testing/fakes';
+import { MessageControllerProvider } from './message-controller.provider';
+
+/** An overlay controller whose elements track whether they are on screen. */
+class FakeOverlays {
+  readonly onScreen = new Set<FakeOverlay>();
+  readonly created: FakeOverlay[] = [];
+  /** Pending creations, resolved by `finish()` so tests can interleave show and hide. */
+  private readonly pending: (() => void)[] = [];
+  deferred = false;
+
+  create(options: Record<string, unknown>): Promise<FakeOverlay> {
+    const overlay = new FakeOverlay(this, options);
+    this.created.push(overlay);
+    if (!this.deferred) return Promise.resolve(overlay);
+    return new Promise((resolve) => this.pending.push(() => resolve(overlay)));
+  }
+
+  finish(): void {
+    this.pending.splice(0).forEach((f) => f());
+  }
+}
+
+class FakeOverlay {
+  private resolveDismiss!: () => void;
+  private readonly dismissed = new Promise<void>((r) => (this.resolveDismiss = r));
+  constructor(
+    private readonly owner: FakeOverlays,
+    readonly options: Record<string, unknown>,
+  ) {}
+  removed = false;
+  remove(): void {
+    this.removed = true;
+  }
+  async present(): Promise<void> {
+    this.owner.onScreen.add(this);
+  }
+  async dismiss(): Promise<boolean> {
+    const was = this.owner.onScreen.delete(this);
+    this.resolveDismiss();
+    return was;
+  }
+  onDidDismiss(): Promise<void> {
+    return this.dismissed;
+  }
+}
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('MessageControllerProvider', () => {
+  let toasts: FakeOverlays;
+  let loadings: FakeOverlays;
+  let alerts: FakeOverlays;
+  let messages: MessageControllerProvider;
+
+  beforeEach(() => {
+    initTestBed();
+    toasts = new FakeOverlays();
+    loadings = new FakeOverlays();
+    alerts = new FakeOverlays();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ToastController, useValue: toasts },
+        { provide: LoadingController, useValue: loadings },
+        { provide: AlertController, useValue: alerts },
+      ],
+    });
+    messages = TestBed.inject(MessageControllerProvider);
+  });
+
+  it('showLoading twice and hideLoading once leaves no indicator on screen', async () => {
+    await messages.showLoading();
+    await messages.showLoading();
+    expect(loadings.onScreen.size).toBe(1);
+    messages.hideLoading();
+    await settle();
+    expect(loadings.onScreen.size).toBe(0);
+    expect(loadings.created).toHaveLength(2);
+  });
+
+  it('hideLoading with nothing shown does nothing, and may be called again', async () => {
+    expect(() => messages.hideLoading()).not.toThrow();
+    await messages.showLoading();
+    messages.hideLoading();
+    messages.hideLoading();
+    await settle();
+    expect(loadings.onScreen.size).toBe(0);
+  });
+
+  it('an indicator hidden before it finished appearing does not stay on screen', async () => {
+    loadings.deferred = true;
+    const showing = messages.showLoading();
+    messages.hideLoading();
+    loadings.finish();
+    await showing;
+    await settle();
+    expect(loadings.onScreen.size).toBe(0);
+    expect(loadings.created[0].removed).toBe(true);
+  });
+
+  it('two toasts and one hideToast dismiss both', async () => {
+    await messages.showToast({ message: 'first', position: 'bottom' });
+    await messages.showToast({ message: 'second', duration: 2000 });
+    expect(toasts.onScreen.size).toBe(2);
+    messages.hideToast();
+    await settle();
+    expect(toasts.onScreen.size).toBe(0);
+  });
+
+  it('a toast without duration stays; hideToast without a toast does nothing', async () => {
+    messages.hideToast();
+    await messages.showToast({
+      message: 'You are offline please check your internet connection',
+      position: 'bottom',
+    });
+    expect(toasts.created[0].options).toMatchObject({ duration: 0, position: 'bottom' });
+    expect(toasts.onScreen.size).toBe(1);
+  });
+
+  it('a toast hidden while it is being created never stays on screen', async () => {
+    toasts.deferred = true;
+    const showing = messages.showToast({ message: 'offline' });
+    messages.hideToast();
+    toasts.finish();
+    await showing;
+    await settle();
+    expect(toasts.onScreen.size).toBe(0);
+  });
+
+  it('maps alert options to the dialog and returns it for hideAlert', async () => {
+    const alert = await messages.showAlert({ title: 'T', subTitle: 'S', message: 'M', buttons: ['OK'] });
+    expect(alerts.created[0].options).toMatchObject({
+      header: 'T',
+      subHeader: 'S',
+      message: 'M',
+      buttons: ['OK'],
+    });
+    expect(alerts.onScreen.size).toBe(1);
+    messages.hideAlert(alert);
+    await settle();
+    expect(alerts.onScreen.size).toBe(0);
+  });
+});
