@@ -176,7 +176,9 @@ for (const size of SIZES) {
           await row.reach(page, backend);
           await settled(page);
           await still(page);
-          const results = await new AxeBuilder({ page })
+          // @axe-core/playwright names its own copy of playwright-core's Page type.
+          const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
+          const results = await new AxeBuilder({ page: axePage })
             .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
             .analyze();
           const found = results.violations.map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`);
