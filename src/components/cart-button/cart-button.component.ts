@@ -65,6 +65,19 @@ export function isCustomerId(id: unknown): id is Id {
       font-size: 20px;
       margin-inline-start: 0;
     }
+    /*
+     * Large text on a phone (the bar is narrow for its rem-sized text): the total alone, so the
+     * title keeps its room; the button's name still says it is the cart.
+     */
+    @container app-header (max-width: 22rem) {
+      ion-icon {
+        display: none;
+      }
+      .cart-button {
+        --padding-start: 12px;
+        --padding-end: 12px;
+      }
+    }
   `,
 })
 export class CartButtonComponent {
