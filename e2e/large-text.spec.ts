@@ -6,7 +6,8 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './harness/fixtures';
-import { toCart, toHome, toLogin, toProduct } from './harness/reach';
+import type { LocalBackend } from './harness/fixtures';
+import { toCart, toHome, toLogin, toMenu, toProduct, toProducts, toStoreInfo } from './harness/reach';
 
 async function largeText(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -158,4 +159,34 @@ test.describe('200 % text at phone size', () => {
       await smallTargets(login.locator('ion-button.sign-in, button.forgot, button.signup-link')),
     ).toEqual([]);
   });
+
+  // Screens of rows and cards: the title whole, nothing wider than the screen, rows still tappable.
+  for (const [name, reach, rows] of [
+    ['menu', (page: Page, backend: LocalBackend) => toMenu(page, backend), '.category'],
+    [
+      'products',
+      (page: Page, backend: LocalBackend) => toProducts(page, backend, ['Burgers']),
+      '.product_item',
+    ],
+    ['store information', (page: Page, backend: LocalBackend) => toStoreInfo(page, backend), 'a.tel, a.web'],
+  ] as const) {
+    test(`${name}: title whole, no sideways scrolling, rows 44 px; screenshot`, async ({ page, backend }) => {
+      const screen = await reach(page, backend);
+      await page.screenshot({ path: test.info().outputPath(`${name.replace(/ /g, '-')}-200.png`) });
+      expect(await clipped(screen.locator('ion-title .title-text'))).toEqual([]);
+      const scroller = screen.locator('ion-content').first();
+      const widths = await scroller.evaluate(async (c: HTMLIonContentElement) => {
+        const el = await c.getScrollElement();
+        return { scroll: el.scrollWidth, client: el.clientWidth };
+      });
+      expect(widths.scroll, 'no sideways scrolling').toBeLessThanOrEqual(widths.client);
+      const targets = screen.locator(rows);
+      await expect(targets.first()).toBeVisible();
+      for (const target of await targets.all()) {
+        const box = (await target.boundingBox())!;
+        expect(box.height, 'a row stays a 44 px target').toBeGreaterThanOrEqual(44);
+      }
+      if ((await screen.locator('footer-menu').count()) > 0) await expectFooterWorks(screen);
+    });
+  }
 });
