@@ -42,7 +42,8 @@ const SCREENS: ScreenRow[] = [
   {
     name: 'splash: catalogue copy in progress',
     reach: async (page, backend) => {
-      await backend.control('fault', { endpoint: 'getProducts', delayMs: 15_000, times: 1 });
+      // The first page of products is held back in the browser: the copy stays in progress.
+      await page.route('**/getProducts**', () => undefined);
       await page.goto(backend.url);
       await expect(page.locator('app-splash-page [role="progressbar"]')).toBeVisible();
     },
@@ -140,30 +141,16 @@ const SIZES = [
 
 /** Waits until no finite animation is running (infinite ones, such as spinners, never end). */
 async function still(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
         document
           .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-      undefined,
-      { timeout: 5000 },
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.tagName ?? '?'),
+      ),
     )
-    .catch(async (e) => {
-      console.log(
-        await page.evaluate(() =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running')
-            .map((a) => {
-              const t = (a.effect as KeyframeEffect | null)?.target as Element | null;
-              return `${t?.tagName}.${t?.className} ${a.effect?.getComputedTiming().endTime}`;
-            })
-            .join('\n'),
-        ),
-      );
-      throw e;
-    });
+    .toEqual([]);
 }
 
 for (const size of SIZES) {
