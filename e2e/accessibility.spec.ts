@@ -29,6 +29,9 @@ import {
   toProduct,
   toProducts,
   toStoreInfo,
+  toTableBooking,
+  toChangeStore,
+  toFeedback,
 } from './harness/reach';
 import { loginThroughScreen, uploadLine } from './harness/session';
 
@@ -132,6 +135,9 @@ const SCREENS: ScreenRow[] = [
       await expect(info.locator('[data-map="fallback"]')).toBeVisible();
     },
   },
+  { name: 'feedback', reach: toFeedback },
+  { name: 'table booking', reach: toTableBooking },
+  { name: 'change store', backend: { stores: 2 }, reach: toChangeStore },
 ];
 
 const SIZES = [

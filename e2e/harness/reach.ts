@@ -175,3 +175,42 @@ export async function toStoreInfo(
   await noLoading(page);
   return info;
 }
+
+/** The feedback screen: the home tile, then the login it asks for. */
+export async function toFeedback(page: Page, backend: LocalBackend): Promise<Locator> {
+  const home = await toHome(page, backend);
+  await home.locator('.tile[data-page="FeedbackPage"]').click();
+  await loginThroughScreen(page);
+  const screen = page.locator('app-feedback-page').last();
+  await expect(screen).toBeVisible();
+  await settled(page);
+  return screen;
+}
+
+/** The table booking screen: "Book a Table", then the login it asks for; filled in from the customer. */
+export async function toTableBooking(page: Page, backend: LocalBackend): Promise<Locator> {
+  const home = await toHome(page, backend);
+  await home.locator('ion-button.book-table').click();
+  await loginThroughScreen(page);
+  const screen = page.locator('app-table-booking-page').last();
+  await expect(screen.locator('[data-booking="name"] input')).not.toHaveValue('');
+  await settled(page);
+  await noLoading(page);
+  return screen;
+}
+
+/** The change of store (several stores): the first store chosen at start, then the home screen's link. */
+export async function toChangeStore(page: Page, backend: LocalBackend): Promise<Locator> {
+  await stubMap(page);
+  await page.goto(backend.url);
+  await page.locator('app-splash-page .store-list .store').first().click();
+  const home = page.locator('app-home-page').last();
+  await expect(home.locator('change-store-link button')).toBeVisible({ timeout: 30_000 });
+  await settled(page);
+  await home.locator('change-store-link button').click();
+  const screen = page.locator('app-change-store-page').last();
+  await expect(screen.locator('.store')).toHaveCount(2);
+  await settled(page);
+  await noLoading(page);
+  return screen;
+}
