@@ -34,6 +34,7 @@ import {
   swapHorizontal,
   checkmarkCircle,
   locationOutline,
+  search,
 } from 'ionicons/icons';
 
 /** The icons the app uses, registered once so they are bundled rather than fetched. */
@@ -41,6 +42,7 @@ export const APP_ICONS: Record<string, string> = {
   'add-circle-outline': addCircleOutline,
   'arrow-back': arrowBack,
   'call-outline': callOutline,
+  search,
   cart,
   'cart-outline': cartOutline,
   'chevron-forward': chevronForward,

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import { LINE_LIMITS } from '../../models/limits';
 import type { OptionBlockView, OptionValueView } from './option-view';
 
 /**
@@ -109,6 +110,8 @@ const SELECT_INTERFACE_OPTIONS = { cssClass: 'product-view-select', animated: fa
               [autoGrow]="true"
               [attr.aria-label]="opt.name"
               [value]="text()"
+              [maxlength]="maxTextLength"
+              [counter]="true"
               (ionInput)="typed.emit($event)"
             ></ion-textarea>
           </div>
@@ -127,4 +130,6 @@ export class OptionBlockComponent {
   readonly typed = output<Event>();
 
   readonly selectOptions = SELECT_INTERFACE_OPTIONS;
+  /** The backend's cap on a note; the counter shows how much of it is used. */
+  readonly maxTextLength = LINE_LIMITS.maxTextLength;
 }
