@@ -36,6 +36,20 @@ const alert = (page: Page): Locator => page.locator('ion-alert').last();
 const shownText = (locator: Locator): Promise<string> =>
   locator.evaluate((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
 
+/** A title shows all of its text: it wraps inside its bar instead of running on into "…". */
+async function expectWholeTitle(title: Locator): Promise<void> {
+  const cut = await title.evaluate((el) => {
+    const inner = el.shadowRoot?.querySelector('.toolbar-title');
+    if (!inner) return 'no title';
+    const text = document.createRange();
+    text.selectNodeContents(el);
+    const box = text.getBoundingClientRect();
+    const frame = inner.getBoundingClientRect();
+    return box.right <= frame.right + 1 && box.bottom <= frame.bottom + 1 ? null : 'cut off';
+  });
+  expect(cut).toBeNull();
+}
+
 /** Records the app's requests to a store endpoint from now on. */
 function watchRequests(page: Page, backend: LocalBackend, endpoint: string): Request[] {
   const seen: Request[] = [];
@@ -590,6 +604,7 @@ test.describe('checkout at 200 % text', () => {
     await answerOptions(page, 'Delivery Options', 'Leave at the door', 'OK');
     await expect(checkout(page).locator('.address-card')).toHaveCount(2);
     await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
+    await expectWholeTitle(checkout(page).locator('ion-title'));
     await snap(page, 'text200-step2');
 
     await checkout(page).locator('ion-button[data-checkout="add-address"]').click();
@@ -601,6 +616,7 @@ test.describe('checkout at 200 % text', () => {
     const candidates = modal.locator('[data-address-edit="candidates"] .candidate');
     await expect(candidates).toHaveCount(2);
     await expectNoSidewaysOverflow(page, 'ion-modal');
+    await expectWholeTitle(modal.locator('ion-title'));
     await snap(page, 'text200-address-candidates');
     await candidates.first().click();
     await expect(modal.locator('[data-address-edit="city"] input')).toHaveValue('London');
