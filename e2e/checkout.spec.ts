@@ -592,6 +592,29 @@ test.describe('checkout at tablet size', () => {
     await expect(confirmScreen(page).locator('[data-confirm="number"]')).toBeVisible();
     await snap(page, 'confirmation');
   });
+
+  test('next-day delivery paid in cash fits the wider screen', async ({ page, backend }) => {
+    await fromPricedCart(page, backend);
+    await checkout(page).locator('ion-button[data-method="nextday"]').click();
+    await answerOptions(page, 'Delivery Options', null, 'SKIP');
+    await checkout(page).locator('.address-card').first().click();
+    await expect(step(page, 3)).toBeVisible();
+    await checkout(page).locator('ion-select[data-checkout="day"]').click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Tomorrow' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await checkout(page).locator('ion-select[data-checkout="time"]').click();
+    await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('Select Time');
+    await snap(page, 'time-sheet');
+    await page.locator('ion-action-sheet').getByRole('radio').nth(1).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await choosePayment(page, 'Cash on Delivery');
+    await expectReviewed(page);
+    await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
+    await snap(page, 'nextday-step3');
+    await placeOrder(page).click();
+    await expect(confirmScreen(page).locator('[data-confirm="heading"]')).toHaveText(/^Next Day Delivery @ /);
+    await snap(page, 'nextday-confirmation');
+  });
 });
 
 test.describe('checkout at 200 % text', () => {
@@ -647,6 +670,18 @@ test.describe('checkout at 200 % text', () => {
     await snap(page, 'text200-step3');
     await placeOrder(page).click();
     await expect(paymentPage(page).getByLabel('Card number')).toBeVisible();
+    await payByCard(page, '4000 0000 0000 0002');
+    await expect(paymentPage(page).getByRole('alert')).toBeVisible();
+    // The payment page is a document of its own: the large text reaches it too.
+    const frame = await page.locator('.payment-window iframe').elementHandle();
+    await (await frame?.contentFrame())?.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    // The page's text follows the customer's text size.
+    await expect(paymentPage(page).getByLabel('Card number')).toHaveCSS(
+      'font-size',
+      /^(3[2-9]|[4-9]\d)(\.\d+)?px$/,
+    );
+    await expectNoSidewaysOverflow(page, '.payment-window');
+    await snap(page, 'text200-card-declined');
     await payByCard(page, '4242 4242 4242 4242');
     await expect(confirmScreen(page).locator('[data-confirm="number"]')).toBeVisible();
     await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
