@@ -36,8 +36,13 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
+/** The screen at the phone size, then at a tablet's (768×1024), then back. */
 async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(name + '.png') });
+  const phone = page.viewportSize();
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await page.screenshot({ path: test.info().outputPath(name + '-768.png') });
+  if (phone) await page.setViewportSize(phone);
 }
 
 /** Home → menu → "Meal Deals" → the deal: the deal building screen. */
