@@ -10,12 +10,12 @@ export const SCREENS: ScreenRegistry = {
   AddressEditPage: placeholder,
   AddressBookPage: placeholder,
   CartItemsPage: () => import('../pages/cart-items/cart-items.page').then((m) => m.CartItemsPage),
-  ChangeStorePage: placeholder,
+  ChangeStorePage: () => import('../pages/change-store/change-store.page').then((m) => m.ChangeStorePage),
   CheckoutPage: placeholder,
   DealSuggestionPage: () =>
     import('../pages/deal-suggestion/deal-suggestion.page').then((m) => m.DealSuggestionPage),
   EditAccountPage: placeholder,
-  FeedbackPage: placeholder,
+  FeedbackPage: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
   ForceUpdatePage: placeholder,
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   ForgotPasswordPage: placeholder,
@@ -34,7 +34,7 @@ export const SCREENS: ScreenRegistry = {
   SmartDealModalPage: () =>
     import('../pages/smart-deal-modal/smart-deal-modal.page').then((m) => m.SmartDealModalPage),
   StoreInfoPage: () => import('../pages/store-info/store-info.page').then((m) => m.StoreInfoPage),
-  TableBookingPage: placeholder,
+  TableBookingPage: () => import('../pages/table-booking/table-booking.page').then((m) => m.TableBookingPage),
 };
 
 export function provideScreens(): Provider {
