@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
 import {
   type UploadLine,
@@ -36,13 +37,31 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
-/** The screen at the phone size, then at a tablet's (768×1024), then back. */
-async function snap(page: Page, name: string): Promise<void> {
+/** The screen at the phone size, then at a tablet's (768×1024), then back; axe-checked at both. */
+async function snap(page: Page, name: string, { axe = true } = {}): Promise<void> {
+  await settledOverlays(page);
   await page.screenshot({ path: test.info().outputPath(name + '.png') });
+  if (axe) await expectAccessible(page);
   const phone = page.viewportSize();
   await page.setViewportSize({ width: 768, height: 1024 });
+  await settledOverlays(page);
   await page.screenshot({ path: test.info().outputPath(name + '-768.png') });
+  if (axe) await expectAccessible(page);
   if (phone) await page.setViewportSize(phone);
+}
+
+/** Nothing is moving: transitions and overlay animations are over (the colours axe sees are final). */
+async function settledOverlays(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
 }
 
 /** Home → menu → "Meal Deals" → the deal: the deal building screen. */
@@ -202,7 +221,7 @@ test.describe('meal deals', () => {
       'Fanta Orange 330ml',
     ]);
     await decline(page, 'Do You Want These Items');
-    await snap(page, 'deal-in-cart');
+    await snap(page, 'deal-in-cart', { axe: false });
   });
 
   test('a cart that holds a whole deal offers it; APPLY turns the lines into the deal', async ({
@@ -327,6 +346,32 @@ test.describe('meal deals', () => {
     const cart = await backendCart(page, backend);
     expect(Object.values(cart.products).map((p) => [p.name, p.price])).toEqual([['Pudding Deal', '£2.99']]);
   });
+  test('at 200 % text the deal, the smart deals and the suggestion keep every control on screen', async ({
+    page,
+    backend,
+  }) => {
+    await withCart(page, backend, [uploadLine('204')]);
+    await largeText(page);
+    const deal = await openDeal(page, 'Burger Duo');
+    await expect(deal.locator('.slot_text')).toHaveText(['Burger 1', 'Burger 2', 'Drink 1']);
+    await expectNoSidewaysOverflow(page, 'app-product-deals-page');
+    await expect(addButton(deal)).toBeInViewport();
+    await snap(page, 'large-deal');
+    await deal.locator('ion-back-button').click();
+    await page.locator('app-products-page').last().locator('ion-back-button').click();
+    await settled(page);
+    await openCartFromMenu(page);
+    const card = modal(page).locator('.deal_card');
+    await expect(card.getByRole('button', { name: 'ADD' })).toBeInViewport();
+    await expectNoSidewaysOverflow(page, 'app-smart-deal-modal-page');
+    await snap(page, 'large-smart-deal');
+    await card.getByRole('button', { name: 'ADD' }).click();
+    await expect(suggestion(page)).toBeVisible();
+    await settled(page);
+    await expectNoSidewaysOverflow(page, 'app-deal-suggestion-page');
+    await expect(addButton(suggestion(page))).toBeInViewport();
+    await snap(page, 'large-suggestion');
+  });
 });
 
 test.describe('offers', () => {
@@ -383,6 +428,50 @@ test.describe('offers', () => {
     await configurator(page).locator('ion-button.cart_btn').click();
     await expect.poll(async () => (await stackTags(page)).at(-1)).toBe('app-cart-items-page');
     await expect(cartLines(page)).toContainText(['Garlic Bread']);
+  });
+  test('an offer taken at the checkout returns to the payment step, with the cart screen beneath', async ({
+    page,
+    backend,
+  }) => {
+    // A weekday evening, so the store has delivery times; enough in the cart for the free offer.
+    await backend.control('clock', { now: Date.UTC(2025, 5, 11, 17, 0), running: true });
+    const margherita = uploadLine('101', 3, { option: { '101': '1001' } });
+    await withCart(page, backend, [margherita, uploadLine('604', 2)]);
+    await openCartFromMenu(page);
+    await decline(page, 'Offers');
+    await modal(page).locator('ion-button.skip').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await cartScreen(page).locator('ion-button[data-cart="checkout"]').click();
+    const checkout = page.locator('ion-nav > app-checkout-page').last();
+    await expect(checkout.locator('ion-title')).toHaveText('Delivery Type');
+    await checkout.locator('ion-button[data-method="home"]').click();
+    const options = page.locator('ion-alert').last();
+    await expect(options.locator('.alert-title')).toHaveText('Delivery Options');
+    await options.locator('.alert-radio-button').first().click();
+    await options.getByRole('button', { name: 'OK' }).click();
+    const addresses = page.locator('ion-nav > app-checkout-page').last();
+    await expect(addresses.locator('ion-title')).toHaveText('Choose Address');
+    await addresses.locator('.address-card').first().click();
+
+    const offer = page.locator('ion-alert.checkout-offers');
+    await expect(offer.locator('.alert-title')).toHaveText('Offers');
+    await offer.getByRole('button', { name: 'Add Item' }).click();
+    const offers = page.locator('app-offer-page').last();
+    await expect(offers.locator('.product_name')).toHaveText(['Garlic Bread']);
+    await settled(page);
+    await offers.locator('.product_item').click();
+    await expect(configurator(page).locator('.product_name')).toContainText('Garlic Bread');
+    await settled(page);
+    await configurator(page).locator('ion-button.cart_btn').click();
+
+    await expect
+      .poll(async () => (await stackTags(page)).slice(-2))
+      .toEqual(['app-cart-items-page', 'app-checkout-page']);
+    await expect(page.locator('ion-nav > app-checkout-page').last().locator('ion-title')).toHaveText(
+      'Payment',
+    );
+    await settled(page);
+    await snap(page, 'offer-back-to-payment', { axe: false });
   });
 });
 
