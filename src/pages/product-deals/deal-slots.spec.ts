@@ -105,19 +105,13 @@ describe('deal slots', () => {
   });
 
   it.each([
-    ['9.99 with extras of 0.50 and 1.00', '9.99', [0.5, 1], 1149],
-    ['extras in binary noise', '0.10', [0.2], 30],
+    ['9.99 with extras of 50p and £1.00', '9.99', [50, 100], 1149],
     ['a price of "1.005" rounds half up', '1.005', [], 101],
-    ['a price that is not wholly a number counts as 0', '9.99 each', [0.5], 50],
-    ['a missing price', undefined, [1.25], 125],
+    ['a price that is not wholly a number counts as 0', '9.99 each', [50], 50],
+    ['a missing price', undefined, [125], 125],
   ])('deal price: %s', (_name, price, extras, pence) => {
     const deal = { ...preparedDeal(), price_value: price };
-    expect(
-      dealPricePence(
-        deal,
-        extras.map((e) => line('1', e)),
-      ),
-    ).toBe(pence);
+    expect(dealPricePence(deal, extras.map((e) => line('1', e)))).toBe(pence);
   });
 
   it.each([

@@ -146,9 +146,10 @@ export function strictPence(value: unknown): number | null {
   return negative && pence !== 0 ? -pence : pence;
 }
 
-/** A line's extras in pence (the configurator keeps them in pounds). */
+/** A line's extras, which the configurator keeps in whole pence. */
 function extraPence(line: CartLine): number {
-  return strictPence(line.extra_price ?? 0) ?? 0;
+  const extra = Number(line.extra_price ?? 0);
+  return Number.isFinite(extra) ? Math.round(extra) : 0;
 }
 
 /**

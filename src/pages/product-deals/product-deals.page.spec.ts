@@ -119,12 +119,12 @@ describe('deal screens', () => {
       ]);
       expect(button().disabled).toBe(true);
       fill(deal!, 0, 0, line('1', 0, 'Margherita'));
-      fill(deal!, 0, 1, line('2', 0.5, '<b>Hot</b> Pepperoni'));
+      fill(deal!, 0, 1, line('2', 50, '<b>Hot</b> Pepperoni'));
       await back();
       expect(button().disabled).toBe(true);
-      fill(deal!, 1, 0, line('3', 1, 'Cola'));
+      fill(deal!, 1, 0, line('3', 100, 'Cola'));
       // Filling a slot again replaces its line without counting it twice.
-      fill(deal!, 1, 0, line('4', 1, 'Fanta'));
+      fill(deal!, 1, 0, line('4', 100, 'Fanta'));
       await back();
       expect(rows()).toEqual([
         ['Pizza 1', 'Margherita', true],
@@ -148,8 +148,8 @@ describe('deal screens', () => {
 
     it('adds the lines at the deal price plus extras, then opens the menu; adding again hands them over again', async () => {
       fill(deal!, 0, 0, line('1', 0, 'A'));
-      fill(deal!, 0, 1, line('2', 0.5, 'B'));
-      fill(deal!, 1, 0, line('3', 1, 'C'));
+      fill(deal!, 0, 1, line('2', 50, 'B'));
+      fill(deal!, 1, 0, line('3', 100, 'C'));
       const { page } = await open(ProductDealsPage);
       page.addToCart();
       await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('MenuPage'));
