@@ -374,6 +374,65 @@ test.describe('meal deals', () => {
   });
 });
 
+test.describe('a deal completed from the cart keeps every line', () => {
+  for (const fault of ['refused', 'reply lost'] as const) {
+    test(`${fault}: the new items are kept; a lost reply's deal goes again once, as the deal`, async ({
+      page,
+      backend,
+    }) => {
+      await withCart(page, backend, [uploadLine('204')]);
+      await openCartFromMenu(page);
+      const card = modal(page).locator('.deal_card');
+      await expect(card).toHaveCount(1);
+      await card.getByRole('button', { name: 'ADD' }).click();
+      const screen = suggestion(page);
+      await expect(screen).toBeVisible();
+      await settled(page);
+      await fillSlot(page, screen, 1, 'Deal : Side 1', 'Onion Rings');
+      await fillSlot(page, screen, 2, 'Deal : Drink 1', 'Coca-Cola 330ml');
+
+      if (fault === 'refused') {
+        await backend.control('fault', {
+          endpoint: 'cartdetails',
+          refuse: 'Sorry, the kitchen cannot take orders for a moment.',
+          withField: 'available',
+          // The deal upload, and its repeat with the refresh the cart screen sends on entry.
+          times: 2,
+        });
+      } else {
+        await backend.control('fault', { endpoint: 'cartdetails', dropReply: true, withField: 'available' });
+      }
+      await addButton(screen).click();
+      await expect(page.locator('app-deal-suggestion-page')).toHaveCount(0);
+      const held = cartScreen(page).locator('[data-cart="held"] .held-line .line-name');
+      await expect(held).toHaveText(['Onion Rings', 'Coca-Cola 330ml']);
+      const booked = Object.values((await backendCart(page, backend)).products).map((p) => p.name);
+      // Refused: the cart is as it was. Lost: the backend booked the deal, the app could not know.
+      expect(booked).toEqual(fault === 'refused' ? ['Veggie Bean Burger'] : ['Burger Meal Deal']);
+      await snap(page, `deal-upload-${fault.replace(' ', '-')}`);
+
+      if (fault === 'refused') {
+        // Kept on the device with the backend's reason; the cart line the deal would have used stays.
+        await expect(cartScreen(page).locator('[data-cart="held"] [data-held-status]')).toHaveText([
+          'Sorry, the kitchen cannot take orders for a moment.',
+          'Sorry, the kitchen cannot take orders for a moment.',
+        ]);
+        await expect(cartLines(page)).toHaveText(['Veggie Bean Burger']);
+        return;
+      }
+      // Lifted: "Try again" sends the deal once more under the same key; the backend books nothing twice.
+      await backend.control('clear-faults');
+      await cartScreen(page).locator('[data-action="send-held"]').click();
+      await expect(cartLines(page)).toHaveText(['Burger Meal Deal']);
+      await expect(cartScreen(page).locator('[data-cart="held"]')).toHaveCount(0);
+      const cart = await backendCart(page, backend);
+      expect(Object.values(cart.products).map((p) => [p.name, p.price])).toEqual([
+        ['Burger Meal Deal', '£8.99'],
+      ]);
+    });
+  }
+});
+
 test.describe('offers', () => {
   test("an upsell from the cart's dialog is added and the customer is back on the cart", async ({
     page,
