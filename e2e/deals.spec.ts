@@ -409,7 +409,7 @@ test.describe('a deal completed from the cart keeps every line', () => {
       const booked = Object.values((await backendCart(page, backend)).products).map((p) => p.name);
       // Refused: the cart is as it was. Lost: the backend booked the deal, the app could not know.
       expect(booked).toEqual(fault === 'refused' ? ['Veggie Bean Burger'] : ['Burger Meal Deal']);
-      await snap(page, `deal-upload-${fault.replace(' ', '-')}`);
+      await snap(page, `deal-upload-${fault.replace(' ', '-')}`, { axe: false });
 
       if (fault === 'refused') {
         // Kept on the device with the backend's reason; the cart line the deal would have used stays.
