@@ -111,7 +111,12 @@ describe('deal slots', () => {
     ['a missing price', undefined, [125], 125],
   ])('deal price: %s', (_name, price, extras, pence) => {
     const deal = { ...preparedDeal(), price_value: price };
-    expect(dealPricePence(deal, extras.map((e) => line('1', e)))).toBe(pence);
+    expect(
+      dealPricePence(
+        deal,
+        extras.map((e) => line('1', e)),
+      ),
+    ).toBe(pence);
   });
 
   it.each([
