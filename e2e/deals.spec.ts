@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
+import { choose } from './harness/reach';
 import {
   type UploadLine,
   cartRequest,
@@ -118,17 +119,6 @@ async function fillSlot(
   await expect(page.locator('app-product-view-page')).toHaveCount(0);
   await settled(page);
   await expect(slots(screen).nth(index).locator('.selected_product')).toHaveText(product);
-}
-
-async function choose(view: Locator, name: string, value: string): Promise<void> {
-  const option = view
-    .locator('.option')
-    .filter({ has: view.page().locator(`.option_head strong:text-is("${name}")`) });
-  await option.locator('ion-select').click();
-  const popover = view.page().locator('ion-popover.product-view-select');
-  await expect(popover).toBeVisible();
-  await popover.locator('ion-item').filter({ hasText: value }).first().click();
-  await expect(popover).toHaveCount(0);
 }
 
 /** "No Thanks" on the cart screen's dialog with this title. */
