@@ -142,7 +142,11 @@ describe('AddressEditPage', () => {
   });
 
   it.each([
-    ['refused with a reason: nothing said', () => answer({ error: 'Please enter your postcode.' }), null],
+    [
+      'refused with a reason: the reason in a toast',
+      () => answer({ error: 'Please enter your postcode.' }),
+      'Please enter your postcode.',
+    ],
     ['refused without one: nothing said', () => answer({ success: false }), null],
     [
       'without an answer: said in a toast',

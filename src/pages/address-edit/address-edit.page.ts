@@ -32,6 +32,7 @@ import { type CustomerAddress, type PostcodeAddress, postcodeCandidates } from '
 import type { FormValue } from '../../models/form';
 import { logger } from '../../platform/logger';
 import { ServoraProvider } from '../../providers/servora.provider';
+import { errorOf } from '../../models/reply';
 
 /** The local candidate of a postcode that has no addresses. */
 export const CANT_FIND = "Can't find the address";
@@ -178,8 +179,14 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
       request.subscribe({
         next: (reply) => {
           this.saving = false;
-          // A refusal is silent: the fields stay as they were, to be changed and saved again.
-          if (isRecord(reply) && reply['success'] === true) void this.closeModal();
+          if (isRecord(reply) && reply['success'] === true) {
+            void this.closeModal();
+            return;
+          }
+          // The backend's own reason, when it gives one; the fields stay as typed, to be changed
+          // and saved again. A refusal said nowhere would look like a save that did nothing.
+          const reason = errorOf(reply);
+          if (reason !== null) this.toast(reason);
         },
         error: (error: unknown) => {
           this.saving = false;
