@@ -1,6 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import type { AlertButton, AlertInput } from '@ionic/angular';
+import { failureText } from '../providers/request-failure';
+
+/** How long a failed request's toast stays. */
+export const FAILURE_TOAST_MS = 5000;
 
 export interface ToastOptions {
   message: string;
@@ -87,6 +91,32 @@ export class MessageControllerProvider {
     if (typeof document !== 'undefined') {
       document.querySelectorAll('ion-toast').forEach((el) => void el.dismiss().catch(() => false));
     }
+  }
+
+  /**
+   * A request the customer started has failed: hides the loading indicator and says so in a toast,
+   * "We couldn't <action>. Check your connection." (no reply) or "… Please try again." (an error
+   * reply). The screen stays as it was, so the customer can simply try again.
+   */
+  showRequestFailure(action: string, error: unknown): Promise<void> {
+    this.hideLoading();
+    return this.showToast({
+      message: failureText(action, error),
+      duration: FAILURE_TOAST_MS,
+      position: 'bottom',
+      cssClass: 'toast_error',
+    });
+  }
+
+  /** The backend refused (its own `error` text): hides the indicator and shows that text. */
+  showRefusal(text: string): Promise<void> {
+    this.hideLoading();
+    return this.showToast({
+      message: text,
+      duration: FAILURE_TOAST_MS,
+      position: 'bottom',
+      cssClass: 'toast_error',
+    });
   }
 
   async showLoading(_options?: Record<string, unknown>): Promise<void> {
