@@ -9,6 +9,8 @@ export interface Fault {
   malformed?: boolean;
   /** How many requests the fault applies to; absent: until cleared. */
   times?: number;
+  /** How many requests pass untouched before the fault applies (e.g. 2: the third one fails). */
+  after?: number;
 }
 
 export class FaultTable {
@@ -27,6 +29,8 @@ export class FaultTable {
     if (status !== undefined) fault.status = status;
     const times = optionalNumber(raw['times'], 'times', 1, 1_000_000);
     if (times !== undefined) fault.times = times;
+    const after = optionalNumber(raw['after'], 'after', 0, 1_000_000);
+    if (after) fault.after = after;
     if (truthy(raw['drop'])) fault.drop = true;
     if (truthy(raw['malformed'])) fault.malformed = true;
     if (!fault.delayMs && !fault.status && !fault.drop && !fault.malformed) {
@@ -51,6 +55,10 @@ export class FaultTable {
     const found = this.faults.has(key) ? key : this.faults.has('*') ? '*' : null;
     if (found === null) return null;
     const fault = this.faults.get(found)!;
+    if (fault.after) {
+      fault.after -= 1;
+      return null;
+    }
     if (fault.times !== undefined) {
       fault.times -= 1;
       if (fault.times <= 0) this.faults.delete(found);

@@ -58,7 +58,9 @@ export const SCREENS: readonly ScreenEntry[] = [
   entry('DealSuggestionPage', 'deal-suggestion'),
   entry('EditAccountPage', 'edit-account'),
   entry('FeedbackPage', 'feedback'),
-  entry('ForceUpdatePage', 'force-update'),
+  entry('ForceUpdatePage', 'force-update', () =>
+    import('../pages/force-update/force-update.page').then((m) => m.ForceUpdatePage),
+  ),
   entry('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
   entry('ForgotPasswordPage', 'forgot-password'),
   entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
