@@ -58,11 +58,15 @@ export class MessageControllerProvider {
   private loading: Pending<HTMLIonLoadingElement> | null = null;
   private toast: Pending<HTMLIonToastElement> | null = null;
   private alert: HTMLIonAlertElement | null = null;
+  private failureToast: Pending<HTMLIonToastElement> | null = null;
   /** Toasts created through this service that may still be on screen. */
   private readonly toasts = new Set<Pending<HTMLIonToastElement>>();
 
   async showToast(options: ToastOptions): Promise<void> {
-    const pending = new Pending<HTMLIonToastElement>();
+    await this.present(new Pending<HTMLIonToastElement>(), options);
+  }
+
+  private async present(pending: Pending<HTMLIonToastElement>, options: ToastOptions): Promise<void> {
     this.toast = pending;
     this.toasts.add(pending);
     const element = await this.toastCtrl.create({
@@ -99,22 +103,27 @@ export class MessageControllerProvider {
    * reply). The screen stays as it was, so the customer can simply try again.
    */
   showRequestFailure(action: string, error: unknown): Promise<void> {
-    this.hideLoading();
-    return this.showToast({
-      message: failureText(action, error),
-      duration: FAILURE_TOAST_MS,
-      position: 'bottom',
-      cssClass: 'toast_error',
-    });
+    return this.showFailureText(failureText(action, error));
   }
 
-  /** The backend refused (its own `error` text): hides the indicator and shows that text. */
-  showRefusal(text: string): Promise<void> {
+  /** A failure in words of its own (the backend's `error` text, a failed device step): hides the indicator and shows it. */
+  showFailureMessage(text: string): Promise<void> {
+    return this.showFailureText(text);
+  }
+
+  /**
+   * At the top, clear of the offline notice at the bottom; a newer failure replaces the one shown, so
+   * several requests failing together (a screen's loads while offline) leave one toast.
+   */
+  private showFailureText(message: string): Promise<void> {
     this.hideLoading();
-    return this.showToast({
-      message: text,
+    this.failureToast?.dismiss();
+    const pending = new Pending<HTMLIonToastElement>();
+    this.failureToast = pending;
+    return this.present(pending, {
+      message,
       duration: FAILURE_TOAST_MS,
-      position: 'bottom',
+      position: 'top',
       cssClass: 'toast_error',
     });
   }

@@ -205,7 +205,7 @@ describe('CartProvider against the local backend', () => {
     await control('reset');
     transport.clear();
     let hidden: () => void = () => undefined;
-    const messages = { hideLoading: vi.fn(() => hidden()) };
+    const messages = { hideLoading: vi.fn(() => hidden()), showRequestFailure: vi.fn(async () => undefined) };
     settled = () => new Promise<void>((done) => (hidden = done));
     const injector = Injector.create({
       providers: [

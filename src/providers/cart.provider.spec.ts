@@ -61,13 +61,13 @@ logger.enabled = false;
 describe('CartProvider', () => {
   let backend: ReturnType<typeof fakeBackend>;
   let store: { getUserID: () => unknown; deal: unknown };
-  let messages: { hideLoading: ReturnType<typeof vi.fn> };
+  let messages: { hideLoading: ReturnType<typeof vi.fn>; showRequestFailure: ReturnType<typeof vi.fn> };
   let cart: CartProvider;
 
   beforeEach(() => {
     backend = fakeBackend();
     store = { getUserID: () => '42', deal: undefined };
-    messages = { hideLoading: vi.fn() };
+    messages = { hideLoading: vi.fn(), showRequestFailure: vi.fn(async () => undefined) };
     // The real service with fakes for its three collaborators (no DOM needed).
     const injector = Injector.create({
       providers: [
@@ -313,6 +313,7 @@ describe('CartProvider', () => {
       cart.removeCartProduct('k1');
       backend.sent[1].drop();
       expect(messages.hideLoading).toHaveBeenCalled();
+      expect(messages.showRequestFailure).toHaveBeenCalledWith('update your cart', expect.anything());
       expect(cart.cart).toBe(held);
       expect(cart.price.value).toBe(12);
     });

@@ -224,11 +224,12 @@ export class CartProvider {
   private send(fields: FormFields, carried: readonly CartLine[] = [], settledHook?: () => void): void {
     const seq = ++this.sent;
     let settled = false;
-    const fail = (): void => {
+    const fail = (error?: unknown): void => {
       if (settled) return;
       settled = true;
       settledHook?.();
       this.onNoReply(seq, carried);
+      void this.messageCtrl.showRequestFailure('update your cart', error);
     };
     let request: Observable<CartRecord>;
     try {
@@ -248,7 +249,7 @@ export class CartProvider {
       },
       error: (error: unknown) => {
         logger.debug('cartdetails failed', error instanceof Error ? error.message : error);
-        fail();
+        fail(error);
       },
       complete: fail,
     });
@@ -258,6 +259,7 @@ export class CartProvider {
     const outcome = readReply(reply);
     if (outcome.kind === 'malformed') {
       this.onNoReply(seq, carried);
+      void this.messageCtrl.showRequestFailure('update your cart', new Error('unreadable reply'));
       return;
     }
     if (outcome.kind === 'refused') {

@@ -43,3 +43,12 @@ export function refusalText(reply: unknown): string | null {
   if (typeof error === 'number') return String(error);
   return typeof error === 'string' && error.trim() !== '' ? error : null;
 }
+
+/** The toast when the catalogue saved on the device cannot be read. */
+export const STORED_MENU_UNREADABLE = "We couldn't open the menu saved on this device. Please try again.";
+
+/** What a failure is worth logging: its kind and message, never a reply body or a form. */
+export function describeError(error: unknown): string {
+  if (error instanceof HttpErrorResponse) return `HTTP ${error.status} ${error.statusText}`.trim();
+  return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
+}

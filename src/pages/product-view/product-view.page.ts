@@ -49,6 +49,7 @@ import type { OptionBlockView, OptionControlType, OptionValueView } from './opti
 import { availDealRows, productBlock } from './product-block';
 import { ToppingBlockComponent } from './topping-block.component';
 import { reuseUnchanged } from './view-reuse';
+import { describeError, STORED_MENU_UNREADABLE } from '../../providers/request-failure';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -180,7 +181,10 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
       (settings) => {
         if (!this.destroyed) this.applyStoredGroups(settings);
       },
-      (error: unknown) => logger.warn('ProductView: stored settings unreadable', error),
+      (error: unknown) => {
+        logger.warn('ProductView: stored settings unreadable', describeError(error));
+        void this.messageCtrl.showFailureMessage(STORED_MENU_UNREADABLE);
+      },
     );
   }
 

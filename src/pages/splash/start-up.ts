@@ -4,7 +4,7 @@ import type { AppInfo, StoreConfig, StoreEntry } from '../../models/store';
 import type { Clock, DeviceInfo, KeyValueStore, PlatformReady } from '../../platform/ports';
 import { isVersionBelow } from '../../models/version';
 import { logger } from '../../platform/logger';
-import { failureText } from '../../providers/request-failure';
+import { describeError, failureText, STORED_MENU_UNREADABLE } from '../../providers/request-failure';
 import type { AppVersionReply } from '../../providers/servora.provider';
 
 /** What the start-up needs of the backend client. */
@@ -91,13 +91,8 @@ export function startUpFailureText(step: StartUpStep, error: unknown): string {
   const action = REQUEST_ACTIONS[step];
   if (action) return failureText(action, error);
   return step === 'settings-read'
-    ? "We couldn't open the menu saved on this device. Please try again."
+    ? STORED_MENU_UNREADABLE
     : "We couldn't save the menu on this device. Please try again.";
-}
-
-/** What a failure is worth logging: its kind and text, never a reply body. */
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -164,7 +159,7 @@ export class StartUp {
 
   private fail(step: StartUpStep, error: unknown, again: () => void): void {
     if (!this.live) return;
-    logger.warn(`Start-up: step "${step}" failed`, describe(error));
+    logger.warn(`Start-up: step "${step}" failed`, describeError(error));
     this.failure = { step, message: startUpFailureText(step, error) };
     this.retryStep = again;
     this.changed$.next();
@@ -279,7 +274,7 @@ export class StartUp {
     try {
       version = await this.deps.device.appVersion();
     } catch (error) {
-      logger.warn('app version could not be read', describe(error));
+      logger.warn('app version could not be read', describeError(error));
     }
     if (!this.live) return;
     this.request(
