@@ -92,7 +92,7 @@ test.describe('network', () => {
     expect(checks.length).toBe(2);
   });
 
-  test('with the backend unreachable at start the splash waits, then completes after reconnecting', async ({
+  test('with the backend unreachable at start the splash says so, then completes after reconnecting', async ({
     page,
     backend,
     network,
@@ -101,9 +101,10 @@ test.describe('network', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.route('**/mobileapi5/**', (route) => route.abort('connectionrefused'));
     await page.goto(backend.url);
-    await expect(page.locator('app-splash-page')).toBeVisible();
-    await page.waitForTimeout(1000);
-    await expect(page.locator('app-splash-page')).toBeVisible();
+    await expect(page.locator('app-splash-page .failure-message')).toHaveText(
+      "We couldn't load the list of stores. Check your connection.",
+    );
+    await expect(page.locator('app-splash-page .try-again')).toBeVisible();
 
     await page.unroute('**/mobileapi5/**');
     await network.offline();

@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { AppRoot } from './app/app-root.component';
 import { APP_ICONS } from './app/icons';
 import { KEY_VALUE_STORE } from './platform/ports';
+import { logger } from './platform/logger';
 import { providePlatform } from './platform';
 import { DatabaseProvider } from './providers/database.provider';
 
@@ -26,4 +27,4 @@ bootstrapApplication(AppRoot, {
         .then(() => void injector.get(DatabaseProvider));
     }),
   ],
-}).catch((error: unknown) => console.error(error));
+}).catch((error: unknown) => logger.error('The app could not start', error));
