@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
-import { ScreenBase } from '../../app/screen';
+import { ScreenBase } from '../screen-base';
 import { webAddress } from '../../platform/external-links';
 import { EXTERNAL_LINKS } from '../../platform/ports';
 

@@ -9,9 +9,9 @@ import {
 } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { cart } from 'ionicons/icons';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase, type ScreenParams } from '../../app/screen';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService, type ScreenParams } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { isDeal, type CategoryRecord, type ProductRecord } from '../../models/catalogue';
 import { stripHtml } from '../../models/html';

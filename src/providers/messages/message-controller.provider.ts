@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import type { AlertButton, AlertInput } from '@ionic/angular';
-import { failureText } from '../providers/request-failure';
+import { failureText } from '../request-failure';
 
 /** How long a failed request's toast stays. */
 export const FAILURE_TOAST_MS = 5000;
