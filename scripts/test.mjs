@@ -31,10 +31,10 @@ const skip = new Set(args.includes('--skip-e2e') ? ['e2e'] : []);
 const INSTALL = 'sudo apt-get install -y chromium';
 
 /** Chromium from CHROMIUM_PATH or the PATH (the names the E2E harness looks for), or null. */
-function findChromium() {
+function findChromium(extraDirs = []) {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return existsSync(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+  for (const dir of [...(process.env.PATH ?? '').split(delimiter), ...extraDirs]) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
       try {
         accessSync(join(dir, name), constants.X_OK);
@@ -47,7 +47,7 @@ function findChromium() {
   return null;
 }
 
-const onPath = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+const onPath = (cmd) => spawnSync('/bin/sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 
 /** Finds Chromium, installing Debian's package when this machine allows it; exits when it cannot. */
 function ensureChromium() {
@@ -66,7 +66,12 @@ function ensureChromium() {
     // A fresh machine may not have the package lists yet.
     if (result.status !== 0)
       result = run(['update', '-qq']).status === 0 ? run(['install', '-y', '-qq', 'chromium']) : result;
-    if (result.status === 0 && findChromium()) return;
+    // Debian puts it in /usr/bin, which this PATH may not hold: the E2E step is told where it is.
+    const installed = result.status === 0 ? findChromium(['/usr/bin']) : null;
+    if (installed) {
+      process.env.CHROMIUM_PATH = installed;
+      return;
+    }
     console.error(result.stderr || result.stdout);
     console.error(`Installing Chromium failed. Run: ${INSTALL}`);
     stopped('chromium');
@@ -80,16 +85,17 @@ function ensureChromium() {
 
 /** The last line of a run that did not pass names the step that stopped it. */
 function stopped(name, status = 1) {
-  const { passed, failed } = tally();
+  // Before the first step the reports of an earlier run may still be there: they are not this run's.
+  const { passed, failed } = name === 'chromium' ? { passed: 0, failed: 0 } : tally();
   const tests = failed > 0 ? `${passed} passed, ${failed} failing` : `${passed} passed`;
   console.log(`\nFAILED at step "${name}" (tests: ${tests})`);
   process.exit(status || 1);
 }
 
+if (!skip.has('e2e') && (!only || only === 'e2e')) ensureChromium();
+
 rmSync(REPORTS, { recursive: true, force: true });
 mkdirSync(REPORTS, { recursive: true });
-
-if (!skip.has('e2e') && (!only || only === 'e2e')) ensureChromium();
 
 /** Passed, failed and skipped tests of the runs that wrote a report. */
 function tally() {
