@@ -6,9 +6,10 @@ import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { FormFields } from '../models/form';
+import { logger } from '../platform/logger';
 import { CLOCK, KEY_VALUE_STORE } from '../platform/ports';
 import { settings } from '../settings';
 import { failureKind, RequestTimeoutError } from './request-failure';
@@ -507,6 +508,22 @@ describe('ServoraProvider GET operations and replies', () => {
     expect(seen.values).toEqual([]);
     expect(seen.errors).toHaveLength(1);
     expect(seen.errors[0]).toBeInstanceOf(kind);
+  });
+
+  it('logs a reply it cannot read with its endpoint: the first 200 characters of a catalogue reply only', () => {
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    const { ws, http } = setUp();
+    ws.changeBaseUrl(STORE);
+    const page = '<html>' + 'x'.repeat(300);
+    watch(ws.getMenu());
+    http.expectOne(BASE + 'getMenus').flush(page);
+    watch(ws.login('jane@example.com', 'secret', ''));
+    http.expectOne(BASE + 'login').flush('<html>Jane Doe, 07700900123</html>');
+    expect(warn.mock.calls.map((call) => call.join(' '))).toEqual([
+      'Service client: getMenus reply not understood (not JSON): ' + JSON.stringify(page.slice(0, 200)),
+      'Service client: login reply not understood (not JSON): (34 characters)',
+    ]);
+    warn.mockRestore();
   });
 
   it('never quotes the reply text in its failure', () => {
