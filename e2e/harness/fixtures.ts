@@ -65,12 +65,15 @@ export const test = base.extend<Fixtures>({
         return text ? JSON.parse(text) : null;
       },
       async stop() {
+        server?.server.closeAllConnections();
         await server?.close();
         server = null;
       },
       start,
     };
     await use(backend);
+    // A request the page left hanging (a delayed or dropped fault) must not hold the teardown.
+    server?.server.closeAllConnections();
     await server?.close();
   },
   network: async ({ context }, use) => {

@@ -14,7 +14,7 @@ import { CLOCK, KEY_VALUE_STORE } from '../platform/ports';
 import { settings } from '../settings';
 import { failureKind, RequestTimeoutError } from './request-failure';
 import { BackendReplyError, ServoraProvider } from './servora.provider';
-import { initTestBed, ManualClock, MemoryKeyValueStore } from './testing/fakes';
+import { initTestBed, ManualClock, MemoryKeyValueStore } from '../testing/fakes';
 
 initTestBed();
 

@@ -18,6 +18,7 @@ import { KEY_VALUE_STORE } from '../platform/ports';
 import { logger } from '../platform/logger';
 import { settings } from '../settings';
 import { CacheProvider } from './cache.provider';
+import { isRecord } from '../models/record';
 import { REQUEST_TIMEOUT_MS, RequestTimeoutError } from './request-failure';
 
 /** A JSON record reply that the caller reads by member (refusals come as its `error` member). */
@@ -104,10 +105,6 @@ const FORM_HEADERS = new HttpHeaders({ 'Content-Type': 'application/x-www-form-u
 
 function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return isObject(value) && !Array.isArray(value);
 }
 
 /** Endpoints whose replies carry no customer data: an unreadable reply may be quoted in the log. */

@@ -2,20 +2,13 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingExternalLinks } from '../../platform/external-links';
 import { EXTERNAL_LINKS } from '../../platform/ports';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { ForceUpdatePage, UPDATE_MESSAGE } from './force-update.page';
 
 initTestBed();
-const TEMPLATE = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), 'force-update.page.html'),
-  'utf8',
-);
 
 describe('ForceUpdatePage', () => {
   afterEach(() => TestBed.resetTestingModule());
@@ -28,9 +21,6 @@ describe('ForceUpdatePage', () => {
         provideIonicAngular(),
         { provide: EXTERNAL_LINKS, useValue: links },
       ],
-    });
-    TestBed.overrideComponent(ForceUpdatePage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
     const fixture = TestBed.createComponent(ForceUpdatePage);
     vi.spyOn(fixture.componentInstance, 'param').mockImplementation((name: string) =>

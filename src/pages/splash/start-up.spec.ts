@@ -3,7 +3,7 @@ import { EMPTY, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { ProductRecord } from '../../models/catalogue';
 import type { PlatformSource } from '../../platform/ports';
-import { MemoryKeyValueStore } from '../../providers/testing/fakes';
+import { MemoryKeyValueStore } from '../../testing/fakes';
 import { RequestTimeoutError } from '../../providers/request-failure';
 import { BackendReplyError, type AppVersionReply } from '../../providers/servora.provider';
 import { HOME_DELAY_MS, STORAGE_TIMEOUT_MS, StartUp, sameStamp, type StartUpDeps } from './start-up';
@@ -78,8 +78,7 @@ function world(options: {
     const fault = faults.get(at);
     return fault ? storageFault(fault) : work();
   };
-  const kv = new MemoryKeyValueStore();
-  if (options.storeSelected !== false) kv.entries.set('svo_store_id', '1');
+  const kv = new MemoryKeyValueStore(options.storeSelected === false ? {} : { svo_store_id: '1' });
   const events: string[] = [];
   const pagesRequested: number[] = [];
   let timers: { fn: () => void; ms: number }[] = [];

@@ -3,7 +3,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { initTestBed } from '../testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { FAILURE_TOAST_MS, MessageControllerProvider } from './message-controller.provider';
 
 /** An overlay controller whose elements track whether they are on screen. */
