@@ -4,6 +4,8 @@ import { fill, loginScreen, openMenu } from './harness/session';
 
 const OFFLINE = 'You are offline please check your internet connection';
 const home = '[data-screen-name="HomePage"], app-home-page';
+/** Console types the app's own output could take besides warnings and errors (Chromium adds "verbose" hints). */
+const APP_OUTPUT = ['log', 'debug', 'info', 'trace'];
 
 test.describe('start-up that fails', () => {
   test('a failed product page says so; "Try again" completes the copy, and the next start copies nothing', async ({
@@ -40,7 +42,7 @@ test.describe('start-up that fails', () => {
     expect(productPages).toHaveLength(pages + 1);
     expect(productPages[3], 'the failed page is asked for again').toBe(productPages[2]);
     // A production build writes nothing but warnings and errors to the console.
-    expect(console.filter((type) => !['warning', 'error'].includes(type))).toEqual([]);
+    expect(console.filter((type) => APP_OUTPUT.includes(type))).toEqual([]);
 
     // The whole catalogue is on the device: the menu lists it, and the next start copies nothing.
     productPages.length = 0;
@@ -126,6 +128,8 @@ test.describe('requests outside the start-up', () => {
     page,
     backend,
   }) => {
+    const console: string[] = [];
+    page.on('console', (m) => console.push(m.type()));
     const menu = await openMenu(page, backend);
     await menu.locator('cart-button ion-button').click();
     const login = loginScreen(page);
@@ -140,6 +144,8 @@ test.describe('requests outside the start-up', () => {
     );
     await expect(login.locator('[data-login="email"] input')).toHaveValue('someone@example.com');
     await expect(login.locator('ion-button.sign-in')).not.toHaveAttribute('disabled', /.*/);
+    // The failure is a debug matter: a production build writes only warnings and errors.
+    expect(console.filter((type) => APP_OUTPUT.includes(type))).toEqual([]);
   });
 
   test('a menu opened while the backend errors says so and still lists the stored categories', async ({
