@@ -1,6 +1,6 @@
 import { expectAccessible, VIEWPORTS } from './harness/axe-check';
 import { expect, test } from './harness/fixtures';
-import { fill, loginScreen, openMenu } from './harness/session';
+import { fill, loginScreen, loginThroughScreen, openMenu } from './harness/session';
 
 const OFFLINE = 'You are offline please check your internet connection';
 const home = '[data-screen-name="HomePage"], app-home-page';
@@ -158,5 +158,17 @@ test.describe('requests outside the start-up', () => {
       "We couldn't load the store's allergy information. Please try again.",
     );
     await expect(menu.locator('.category').first()).toBeVisible();
+  });
+
+  test('a cart that cannot be fetched says so, with no indicator left turning', async ({ page, backend }) => {
+    const menu = await openMenu(page, backend);
+    await menu.locator('cart-button ion-button').click();
+    await backend.control('fault', { endpoint: 'cartdetails', status: 500 });
+    await loginThroughScreen(page);
+    await expect(page.locator('app-cart-items-page')).toBeVisible();
+    await expect(page.locator('ion-toast.toast_error')).toContainText(
+      "We couldn't update your cart. Please try again.",
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });
