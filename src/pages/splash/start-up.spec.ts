@@ -1,7 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { EMPTY, Observable, of, throwError } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductRecord } from '../../models/catalogue';
+import { logger } from '../../platform/logger';
 import type { PlatformSource } from '../../platform/ports';
 import { MemoryKeyValueStore } from '../../testing/fakes';
 import { RequestTimeoutError } from '../../providers/request-failure';
@@ -341,6 +342,13 @@ const CONNECTION = 'Check your connection.';
 const BACKEND = 'Please try again.';
 
 describe('start-up failures', () => {
+  let warnings: string[];
+  beforeEach(() => {
+    warnings = [];
+    vi.spyOn(logger, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.join(' ')));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
   // A first start: the backend offers one store, the catalogue (120 products, pages 0 to 2) is copied.
   const firstStart = (faults: Record<FaultAt, Fault>) =>
     world({ products: 120, storeSelected: false, stores: { '1': { config_url: '' } }, faults });
@@ -372,6 +380,9 @@ describe('start-up failures', () => {
       await run.enter();
       await drive(w);
       expect(run.failure?.message).toBe(message);
+      expect(
+        warnings.filter((line) => line.startsWith(`Start-up: step "${run.failure?.step}" failed`)),
+      ).toHaveLength(1);
       expect(w.events).not.toContain('pushHome');
       expect(w.events).not.toContain('setAppInfo');
       const stepsAtFailure = run.steps$.value;
