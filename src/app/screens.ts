@@ -10,11 +10,11 @@ export const SCREENS: ScreenRegistry = {
   AddressEditPage: placeholder,
   AddressBookPage: placeholder,
   CartItemsPage: () => import('../pages/cart-items/cart-items.page').then((m) => m.CartItemsPage),
-  ChangeStorePage: placeholder,
+  ChangeStorePage: () => import('../pages/change-store/change-store.page').then((m) => m.ChangeStorePage),
   CheckoutPage: placeholder,
   DealSuggestionPage: placeholder,
   EditAccountPage: placeholder,
-  FeedbackPage: placeholder,
+  FeedbackPage: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
   ForceUpdatePage: () => import('../pages/force-update/force-update.page').then((m) => m.ForceUpdatePage),
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   ForgotPasswordPage: placeholder,
@@ -32,7 +32,7 @@ export const SCREENS: ScreenRegistry = {
   SignupPage: placeholder,
   SmartDealModalPage: placeholder,
   StoreInfoPage: () => import('../pages/store-info/store-info.page').then((m) => m.StoreInfoPage),
-  TableBookingPage: placeholder,
+  TableBookingPage: () => import('../pages/table-booking/table-booking.page').then((m) => m.TableBookingPage),
 };
 
 export function provideScreens(): Provider {

@@ -22,6 +22,17 @@ import {
   lockClosed,
   mail,
   pricetagOutline,
+  list,
+  documentTextOutline,
+  calendarOutline,
+  timeOutline,
+  peopleOutline,
+  personOutline,
+  at,
+  storefrontOutline,
+  swapHorizontal,
+  checkmarkCircle,
+  locationOutline,
 } from 'ionicons/icons';
 
 /** The icons the app uses, registered once so they are bundled rather than fetched. */
@@ -49,4 +60,15 @@ export const APP_ICONS: Record<string, string> = {
   'lock-closed': lockClosed,
   mail,
   'pricetag-outline': pricetagOutline,
+  list,
+  'document-text-outline': documentTextOutline,
+  'calendar-outline': calendarOutline,
+  'time-outline': timeOutline,
+  'people-outline': peopleOutline,
+  'person-outline': personOutline,
+  at,
+  'storefront-outline': storefrontOutline,
+  'swap-horizontal': swapHorizontal,
+  'checkmark-circle': checkmarkCircle,
+  'location-outline': locationOutline,
 };
