@@ -1,9 +1,13 @@
+import type { Page } from '@playwright/test';
 import { expectAccessible, VIEWPORTS } from './harness/axe-check';
 import { expect, test } from './harness/fixtures';
 import { fill, loginScreen, loginThroughScreen, openMenu } from './harness/session';
 
 const OFFLINE = 'You are offline please check your internet connection';
 const home = '[data-screen-name="HomePage"], app-home-page';
+/** The failure toast with this text (a replaced one may still be leaving the screen). */
+const failureToast = (page: Page, text: string) =>
+  page.locator('ion-toast.toast_error').filter({ hasText: text }).last();
 /** Console types the app's own output could take besides warnings and errors (Chromium adds "verbose" hints). */
 const APP_OUTPUT = ['log', 'debug', 'info', 'trace'];
 
@@ -139,9 +143,7 @@ test.describe('requests outside the start-up', () => {
     await fill(login.locator('[data-login="email"]'), 'someone@example.com');
     await fill(login.locator('[data-login="password"]'), 'pass-word+1');
     await login.locator('ion-button.sign-in').click();
-    await expect(page.locator('ion-toast.toast_error')).toContainText(
-      "We couldn't log you in. Check your connection.",
-    );
+    await expect(failureToast(page, "We couldn't log you in. Check your connection.")).toBeVisible();
     await expect(login.locator('[data-login="email"] input')).toHaveValue('someone@example.com');
     await expect(login.locator('ion-button.sign-in')).not.toHaveAttribute('disabled', /.*/);
     // The failure is a debug matter: a production build writes only warnings and errors.
@@ -154,9 +156,9 @@ test.describe('requests outside the start-up', () => {
   }) => {
     await backend.control('fault', { endpoint: 'getstoreinfo', status: 500, after: 1 });
     const menu = await openMenu(page, backend);
-    await expect(page.locator('ion-toast.toast_error')).toContainText(
-      "We couldn't load the store's allergy information. Please try again.",
-    );
+    await expect(
+      failureToast(page, "We couldn't load the store's allergy information. Please try again."),
+    ).toBeVisible();
     await expect(menu.locator('.category').first()).toBeVisible();
   });
 
@@ -166,9 +168,7 @@ test.describe('requests outside the start-up', () => {
     await backend.control('fault', { endpoint: 'cartdetails', status: 500 });
     await loginThroughScreen(page);
     await expect(page.locator('app-cart-items-page')).toBeVisible();
-    await expect(page.locator('ion-toast.toast_error')).toContainText(
-      "We couldn't update your cart. Please try again.",
-    );
+    await expect(failureToast(page, "We couldn't update your cart. Please try again.")).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });
