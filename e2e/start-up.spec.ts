@@ -95,7 +95,6 @@ test.describe('network', () => {
   test('with the backend unreachable at start the splash says so, then completes after reconnecting', async ({
     page,
     backend,
-    network,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -107,8 +106,11 @@ test.describe('network', () => {
     await expect(page.locator('app-splash-page .try-again')).toBeVisible();
 
     await page.unroute('**/mobileapi5/**');
-    await network.offline();
-    await network.online();
+    // The device's disconnect and reconnect notices, without cutting the browser off: the framework
+    // may still be fetching its own deferred code this early, and that is not what is tested here.
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await expect(page.locator('ion-toast').filter({ hasText: OFFLINE })).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
       timeout: 30_000,
     });
