@@ -304,6 +304,7 @@ export class ServoraProvider {
       this.http.post(this.urls.defaultURL + endpoint, encodeForm({ version }), {
         headers: FORM_HEADERS,
         responseType: 'text',
+        withCredentials: true,
       }),
     ).pipe(map(readVersionReply));
   }
@@ -378,9 +379,10 @@ export class ServoraProvider {
   /** The banner markup, read as plain text. */
   getHomeBanner(): Observable<string> {
     const endpoint = this.urls.gethomebanner;
-    return this.bounded(endpoint, this.http.get(this.urls.baseUrl + endpoint, { responseType: 'text' })).pipe(
-      map((text) => text ?? ''),
-    );
+    return this.bounded(
+      endpoint,
+      this.http.get(this.urls.baseUrl + endpoint, { responseType: 'text', withCredentials: true }),
+    ).pipe(map((text) => text ?? ''));
   }
 
   /** Banner, opened flag and offers through the response cache; fails when any of the three fails. */
@@ -563,7 +565,11 @@ export class ServoraProvider {
   /** Sent at once with an empty body; nobody waits for it, and its reply and failure are ignored. */
   logOut(): void {
     this.http
-      .post(this.urls.baseUrl + this.urls.logout, '', { headers: FORM_HEADERS, responseType: 'text' })
+      .post(this.urls.baseUrl + this.urls.logout, '', {
+        headers: FORM_HEADERS,
+        responseType: 'text',
+        withCredentials: true,
+      })
       .subscribe({ error: () => undefined });
   }
 
@@ -578,9 +584,10 @@ export class ServoraProvider {
   }
 
   private get(address: string, endpoint: string, shape: Shape): Observable<unknown> {
-    return this.bounded(endpoint, this.http.get(address + endpoint, { responseType: 'text' })).pipe(
-      map((text) => parseReply(endpoint, text, shape)),
-    );
+    return this.bounded(
+      endpoint,
+      this.http.get(address + endpoint, { responseType: 'text', withCredentials: true }),
+    ).pipe(map((text) => parseReply(endpoint, text, shape)));
   }
 
   private post(
@@ -592,7 +599,12 @@ export class ServoraProvider {
   ): Observable<unknown> {
     return this.bounded(
       endpoint,
-      this.http.post(address + endpoint, encodeForm(fields), { headers, responseType: 'text' }),
+      this.http.post(address + endpoint, encodeForm(fields), {
+        headers,
+        responseType: 'text',
+        // The session cookie travels also when the backend is on another origin than the app.
+        withCredentials: true,
+      }),
     ).pipe(map((text) => parseReply(endpoint, text, shape)));
   }
 
