@@ -438,7 +438,7 @@ describe('ServoraProvider GET operations and replies', () => {
     expect(seen.values).toEqual([expected]);
   });
 
-  it.each([
+  it.each<[string, Call, string, string]>([
     ['getMenu: menus is a number', (ws: ServoraProvider) => ws.getMenu(), 'getMenus', '{"menus":5}'],
     [
       'getToppings: a record of texts',
