@@ -67,7 +67,13 @@ const OBSERVERS = `
 
 declare global {
   interface Window {
-    __vitals: { lcp: number; shifts: [number, number][]; long: [number, number][]; fcp: number; homeAt?: number };
+    __vitals: {
+      lcp: number;
+      shifts: [number, number][];
+      long: [number, number][];
+      fcp: number;
+      homeAt?: number;
+    };
   }
 }
 
@@ -247,10 +253,12 @@ async function main(): Promise<void> {
   );
   const unhashedRevalidations = warm.map(
     (s) =>
-      s.wire.filter((w) => !w.url.includes('mobileapi5/') && !HASHED.test(new URL(w.url).pathname) && !w.fromCache)
-        .length,
+      s.wire.filter(
+        (w) => !w.url.includes('mobileapi5/') && !HASHED.test(new URL(w.url).pathname) && !w.fromCache,
+      ).length,
   );
-  const total = (list: Start[]): number => median(list.map((s) => s.wire.reduce((sum, w) => sum + w.bytes, 0)));
+  const total = (list: Start[]): number =>
+    median(list.map((s) => s.wire.reduce((sum, w) => sum + w.bytes, 0)));
   const vitals = (list: Start[]): string =>
     `${(median(list.map((s) => s.lcp)) / 1000).toFixed(2)} s / ${msText(median(list.map((s) => s.tbt)))} / ${median(list.map((s) => s.cls)).toFixed(3)}`;
   const warmHome = median(warm.map((s) => s.home));
@@ -270,7 +278,9 @@ async function main(): Promise<void> {
     `| warm start revalidations | ${median(revalidations)} hashed files (${median(unhashedRevalidations)} other files) |`,
   );
   console.log(`| bytes on the wire, first / warm start | ${kb(total(first))} / ${kb(total(warm))} |`);
-  console.log(`\nwarm start requests in the floor: ${warm[0].api.map((u) => new URL(u).pathname).join(', ')}`);
+  console.log(
+    `\nwarm start requests in the floor: ${warm[0].api.map((u) => new URL(u).pathname).join(', ')}`,
+  );
 
   await server.close();
 }
