@@ -11,7 +11,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonCard, IonCardHeader, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
 import type { Swiper } from 'swiper';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService, type ScreenName } from '../../providers/navigation';

@@ -8,7 +8,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { filter, type Subscription } from 'rxjs';
 import { LogoComponent } from '../../components/logo/logo.component';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
@@ -56,7 +56,8 @@ export class SplashPage implements AfterViewInit, OnDestroy {
       store: inject(StoreProvider),
       hideLoading: () => messages.hideLoading(),
       pushHome: () => this.nav.push('HomePage', {}, { transition: 'wp-transition' }),
-      removeSplash: () => this.nav.removeScreen(this.host.nativeElement),
+      // Once the home screen is up, the overlays' code follows (it is left out of the first screens).
+      removeSplash: () => this.nav.removeScreen(this.host.nativeElement).finally(() => messages.preload()),
       // While the copy waits on the network and the database, fetch the home screen's code.
       preloadHome: () => void this.nav.resolve('HomePage').catch(() => undefined),
     });

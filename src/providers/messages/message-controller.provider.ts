@@ -1,5 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertInput } from '@ionic/angular';
 
 export interface ToastOptions {
@@ -44,12 +46,30 @@ class Pending<T extends Dismissable> {
 /**
  * Shared toasts, loading indicator and alert dialogs. At most one loading indicator is shown through
  * this service; hiding when nothing is shown is harmless, which screens rely on.
+ *
+ * The overlays' code is not part of the first screens: it loads with the first overlay shown, or
+ * ahead of it through `preload()`.
  */
 @Injectable({ providedIn: 'root' })
 export class MessageControllerProvider {
-  private readonly toastCtrl = inject(ToastController);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
+
+  private toastCtrl(): Promise<ToastController> {
+    return import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
+  }
+
+  private loadingCtrl(): Promise<LoadingController> {
+    return import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
+  }
+
+  private alertCtrl(): Promise<AlertController> {
+    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+  }
+
+  /** Fetches the overlays' code while nothing needs it yet. */
+  preload(): void {
+    void Promise.all([this.toastCtrl(), this.loadingCtrl(), this.alertCtrl()]).catch(() => undefined);
+  }
 
   private loading: Pending<HTMLIonLoadingElement> | null = null;
   private toast: Pending<HTMLIonToastElement> | null = null;
@@ -61,7 +81,9 @@ export class MessageControllerProvider {
     const pending = new Pending<HTMLIonToastElement>();
     this.toast = pending;
     this.toasts.add(pending);
-    const element = await this.toastCtrl.create({
+    const element = await (
+      await this.toastCtrl()
+    ).create({
       message: options.message,
       duration: options.duration ?? 0,
       position: options.position === 'center' ? 'middle' : (options.position ?? 'bottom'),
@@ -93,7 +115,7 @@ export class MessageControllerProvider {
     this.hideLoading();
     const pending = new Pending<HTMLIonLoadingElement>();
     this.loading = pending;
-    const element = await this.loadingCtrl.create({ spinner: 'crescent' });
+    const element = await (await this.loadingCtrl()).create({ spinner: 'crescent' });
     pending.element = element;
     if (pending.cancelled) {
       element.remove(); // created but never shown: leave nothing behind in the page
@@ -118,7 +140,7 @@ export class MessageControllerProvider {
     if (options.cssClass !== undefined) dialog['cssClass'] = options.cssClass;
     if (options.inputs !== undefined) dialog['inputs'] = options.inputs;
     if (options.backdropDismiss !== undefined) dialog['backdropDismiss'] = options.backdropDismiss;
-    const element = await this.alertCtrl.create(dialog);
+    const element = await (await this.alertCtrl()).create(dialog);
     this.alert = element;
     await element.present();
     return element;
