@@ -7,11 +7,11 @@ const placeholder: ScreenLoader = () =>
 
 /** Every screen but the splash (the root opens it itself), loaded on first use. */
 export const SCREENS: ScreenRegistry = {
-  AddressEditPage: placeholder,
+  AddressEditPage: () => import('../pages/address-edit/address-edit.page').then((m) => m.AddressEditPage),
   AddressBookPage: placeholder,
   CartItemsPage: () => import('../pages/cart-items/cart-items.page').then((m) => m.CartItemsPage),
   ChangeStorePage: () => import('../pages/change-store/change-store.page').then((m) => m.ChangeStorePage),
-  CheckoutPage: placeholder,
+  CheckoutPage: () => import('../pages/checkout/checkout.page').then((m) => m.CheckoutPage),
   DealSuggestionPage: placeholder,
   EditAccountPage: placeholder,
   FeedbackPage: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
@@ -22,7 +22,7 @@ export const SCREENS: ScreenRegistry = {
   MenuPage: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
   MyAccountPage: placeholder,
   OfferPage: placeholder,
-  OrderConfirmPage: placeholder,
+  OrderConfirmPage: () => import('../pages/order-confirm/order-confirm.page').then((m) => m.OrderConfirmPage),
   OrderDetailsPage: placeholder,
   OrderListPage: placeholder,
   OrderViewPage: placeholder,

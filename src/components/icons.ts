@@ -33,6 +33,7 @@ import {
   swapHorizontal,
   checkmarkCircle,
   locationOutline,
+  search,
 } from 'ionicons/icons';
 
 /** The icons the app uses, registered once so they are bundled rather than fetched. */
@@ -40,6 +41,7 @@ export const APP_ICONS: Record<string, string> = {
   'add-circle-outline': addCircleOutline,
   'arrow-back': arrowBack,
   'call-outline': callOutline,
+  search,
   cart,
   'cart-outline': cartOutline,
   'chevron-forward': chevronForward,
