@@ -94,7 +94,7 @@ function recordWire(cdp: CDPSession): Wire[] {
       url: e.response.url,
       type: e.type,
       status: e.response.status,
-      fromCache: !!(e.response.fromDiskCache || e.response.fromMemoryCache || e.response.fromPrefetchCache),
+      fromCache: !!(e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker),
       bytes: 0,
     });
   });
