@@ -38,6 +38,9 @@ interface Tile {
 /** "by", a space and a no-break space, then the name. */
 export const POWERED_BY = 'Powered by \u00a0Servora';
 
+/** The longest the blocks below the opening bar wait for the first replies before they show. */
+export const REVEAL_AFTER_MS = 1500;
+
 /**
  * The hub after start-up: opening state and today's times, notice, banner, the four tiles and the
  * offers slider.
@@ -63,6 +66,15 @@ export class HomePage extends ScreenBase implements OnInit {
   readonly times = signal<OpeningTime[]>([]);
   readonly store_info = signal<Partial<HomeData>>({});
   readonly store_info_flag = signal(false);
+  /**
+   * The blocks below the opening bar (notice, table booking, banner, tiles, offers) are laid out
+   * hidden until both first replies are in, so what they add does not push the tiles down on screen.
+   * A reply that never comes holds them back no longer than REVEAL_AFTER_MS.
+   */
+  private readonly infoSettled = signal(false);
+  private readonly dataSettled = signal(false);
+  private readonly waitedLongEnough = signal(false);
+  readonly revealed = computed(() => this.waitedLongEnough() || (this.infoSettled() && this.dataSettled()));
 
   readonly badge = computed(() => openBadge(this.opened()));
   readonly periods = computed(() => this.times().map(periodText));
@@ -97,6 +109,8 @@ export class HomePage extends ScreenBase implements OnInit {
   constructor() {
     super();
     this.messageCtrl.hideLoading();
+    const cancelReveal = this.clock.setTimeout(() => this.waitedLongEnough.set(true), REVEAL_AFTER_MS);
+    this.destroyRef.onDestroy(cancelReveal);
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.swiper?.destroy(true, false);
@@ -119,8 +133,12 @@ export class HomePage extends ScreenBase implements OnInit {
           this.info.set(record);
           this.opened.set(record.storeopened);
           this.times.set(todaysTimes(record.store_times, weekdayName(this.clock.now())));
+          this.infoSettled.set(true);
         },
-        error: (error: unknown) => logger.warn('Home: store information unavailable', error),
+        error: (error: unknown) => {
+          this.infoSettled.set(true);
+          logger.warn('Home: store information unavailable', error);
+        },
       });
     // The cart button's total elsewhere should be current when a customer is held.
     if (this.store.hasID()) this.cartProvider.syncCart();
@@ -135,8 +153,12 @@ export class HomePage extends ScreenBase implements OnInit {
           this.store_info.set(data);
           const list = data.offers?.offers;
           this.store_info_flag.set(Array.isArray(list) && list.length > 0);
+          this.dataSettled.set(true);
         },
-        error: (error: unknown) => logger.warn('Home: banner and offers unavailable', error),
+        error: (error: unknown) => {
+          this.dataSettled.set(true);
+          logger.warn('Home: banner and offers unavailable', error);
+        },
       });
   }
 

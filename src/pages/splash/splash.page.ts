@@ -56,8 +56,7 @@ export class SplashPage implements AfterViewInit, OnDestroy {
       store: inject(StoreProvider),
       hideLoading: () => messages.hideLoading(),
       pushHome: () => this.nav.push('HomePage', {}, { transition: 'wp-transition' }),
-      // Once the home screen is up, the overlays' code follows (it is left out of the first screens).
-      removeSplash: () => this.nav.removeScreen(this.host.nativeElement).finally(() => messages.preload()),
+      removeSplash: () => this.nav.removeScreen(this.host.nativeElement),
       // While the copy waits on the network and the database, fetch the home screen's code.
       preloadHome: () => void this.nav.resolve('HomePage').catch(() => undefined),
     });

@@ -47,12 +47,17 @@ class Pending<T extends Dismissable> {
  * Shared toasts, loading indicator and alert dialogs. At most one loading indicator is shown through
  * this service; hiding when nothing is shown is harmless, which screens rely on.
  *
- * The overlays' code is not part of the first screens: it loads with the first overlay shown, or
- * ahead of it through `preload()`.
+ * The overlays' code is not part of the first screens' bundle: it is fetched as this service starts,
+ * beside them, and the first overlay shown waits for it if it is not in yet.
  */
 @Injectable({ providedIn: 'root' })
 export class MessageControllerProvider {
   private readonly injector = inject(Injector);
+
+  constructor() {
+    // Fetched at once, off the first screens' path: a toast must be possible when the network drops.
+    this.preload();
+  }
 
   private toastCtrl(): Promise<ToastController> {
     return import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
