@@ -13,7 +13,7 @@
  * Also the unchanged-catalogue start (load to home, minus the 100 ms timer) beside two bare
  * requests, and the initial bundle size of the production build.
  *
- *   npm run build && npx tsx bench/catalogue-sync.bench.ts [--runs 3] [--sizes 250,1000,4000,40000]
+ *   npm run build && npx tsx bench/catalogue-sync.bench.ts [--runs 3] [--sizes 250,1000,4000,40000] [--app-dir dist/app]
  *
  * Prints figures; asserts nothing about time.
  */
@@ -46,7 +46,7 @@ const SIZES = option('sizes', '250,1000,4000')
   .split(',')
   .map(Number)
   .filter((n) => Number.isInteger(n) && n >= 0);
-const APP_DIR = resolve('dist/app');
+const APP_DIR = resolve(option('app-dir', 'dist/app'));
 const HOME_DELAY_MS = 100;
 
 declare global {
