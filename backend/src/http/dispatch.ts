@@ -5,9 +5,10 @@
  * the endpoint's context and turns what the handler returns into the reply.
  */
 import type { Database } from 'better-sqlite3';
+import type { PasswordHasher } from '../customers/passwords';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { defaultStore, getStore } from '../stores/store-rows';
-import { FaultTable, malformedBody, type Fault } from '../test-control/faults';
+import { FaultTable, malformedBody, refusalReply, type Fault } from '../test-control/faults';
 import { parseEndpoint, requestOrigin, routeTail, storeApiBase } from './addresses';
 import type {
   BackendState,
@@ -19,7 +20,8 @@ import type {
 } from './endpoint';
 import { JSON_TYPE, sendError } from './errors';
 import { emptyRecord, fieldsOf, queryOf } from './forms';
-import { requestSession } from './session';
+import { markAsPage, type SecurityOptions } from './security';
+import { requestSession, type CookiePolicy } from './session';
 
 export interface DispatchDeps {
   db: Database;
@@ -27,6 +29,11 @@ export interface DispatchDeps {
   faults: FaultTable;
   now(): number;
   endpoints: EndpointDefinition[];
+  /** Where mailed links point (PUBLIC_ORIGIN), asked per request: it may depend on the bound port. */
+  publicOrigin(): string;
+  cookies: CookiePolicy;
+  security: SecurityOptions;
+  passwords: PasswordHasher;
 }
 
 type ExplicitResult =
@@ -88,7 +95,8 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       if (!store) return sendError(reply, 404, 'No store is set up');
     }
 
-    const fault: Fault | null = faults.take(def.name);
+    const fields = method === 'POST' ? fieldsOf(request.body) : emptyRecord();
+    const fault: Fault | null = faults.take(def.name, fields);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (fault?.drop) {
       // Destroying the reply stream closes the socket under it (and fails an injected request).
@@ -104,11 +112,13 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
     const ctx: EndpointContext = {
       db,
       store,
-      fields: method === 'POST' ? fieldsOf(request.body) : emptyRecord(),
+      fields,
       query,
-      session: requestSession(db, request, reply, Date.now),
+      session: requestSession(db, request, reply, Date.now, deps.cookies),
       now,
       origin,
+      publicOrigin: deps.publicOrigin(),
+      passwords: deps.passwords,
       clientAddress: request.ip,
       storeApiBase: storeApiBase(origin, store),
       state,
@@ -120,7 +130,17 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       },
     };
 
+    if (fault?.refuse)
+      return void reply
+        .code(200)
+        .type(JSON_TYPE)
+        .send(JSON.stringify(refusalReply(fault, ctx.fields)));
     const result = await def.handler(ctx);
+    if (fault?.dropReply) {
+      reply.hijack();
+      reply.raw.destroy();
+      return;
+    }
     let status = 200;
     let contentType = JSON_TYPE;
     let body: string;
@@ -140,6 +160,7 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       contentType = JSON_TYPE;
       body = malformedBody(body);
     }
+    if (contentType.startsWith('text/html')) markAsPage(reply, deps.security);
     void reply.code(status).type(contentType).send(body);
   }
 

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { LINE_LIMITS } from '../../models/limits';
 import type { OptionBlockView, OptionValueView } from './option-view';
 
 /** Drop-downs open as a list under the field, as wide as the field. */
@@ -104,6 +105,8 @@ const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select
               [autoGrow]="true"
               [attr.aria-label]="opt.name"
               [value]="text()"
+              [maxlength]="maxTextLength"
+              [counter]="true"
               (ionInput)="typed.emit($event)"
             ></ion-textarea>
           </div>
@@ -122,4 +125,6 @@ export class OptionBlockComponent {
   readonly typed = output<Event>();
 
   readonly selectOptions = SELECT_INTERFACE_OPTIONS;
+  /** The backend's cap on a note; the counter shows how much of it is used. */
+  readonly maxTextLength = LINE_LIMITS.maxTextLength;
 }
