@@ -84,6 +84,17 @@ describe('cache headers per file kind', () => {
     }
   });
 
+  it.each(['br', 'gzip', 'identity'])(
+    'keeps the security headers on the app with %s, beside the cache headers',
+    async (encoding) => {
+      for (const url of ['/', '/main-AB12CD34.js']) {
+        const reply = await get(server, url, { 'accept-encoding': encoding });
+        expect(reply.headers['x-content-type-options'], url).toBe('nosniff');
+        expect(String(reply.headers['content-security-policy']), url).toContain("default-src 'self'");
+      }
+    },
+  );
+
   it('answers a revalidation of an unhashed file with 304', async () => {
     const first = await get(server, '/index.html', { 'accept-encoding': 'br' });
     expect(first.headers['etag']).toBeTruthy();
