@@ -208,14 +208,21 @@ async function engineRun(
     );
     const listsMs = Date.now() - t0;
     if (outcomes.flat().some((o) => !o.ok)) throw new Error('list write failed');
-    const written = await writePages(profile.page, name, { pages: rows.pages });
-    if (written.failures.length) throw new Error('page write failed: ' + written.failures[0].error);
+    // Handed over a few pages at a time: 40,000 real rows in one call would not fit a message.
+    const commitMs: number[] = [];
+    let pagesMs = 0;
+    for (let i = 0; i < rows.pages.length; i += 20) {
+      const written = await writePages(profile.page, name, { pages: rows.pages.slice(i, i + 20) });
+      if (written.failures.length) throw new Error('page write failed: ' + written.failures[0].error);
+      commitMs.push(...written.commitMs);
+      pagesMs += written.totalMs;
+    }
     return {
       openMs: opened.ms,
       listsMs,
-      pagesMs: written.totalMs,
-      firstPageMs: written.commitMs[0] ?? NaN,
-      lastPageMs: written.commitMs.at(-1) ?? NaN,
+      pagesMs,
+      firstPageMs: commitMs[0] ?? NaN,
+      lastPageMs: commitMs.at(-1) ?? NaN,
     };
   } finally {
     await profile.dispose();
