@@ -69,6 +69,8 @@ const ms = (x: number): string => (Number.isFinite(x) ? x.toFixed(0).padStart(6)
 async function watchHome(page: Page): Promise<void> {
   // A string, not a function: tsx would wrap named inner functions in a helper the page lacks.
   await page.addInitScript(`
+    // Room for every product page's timing (the default keeps 250 entries).
+    performance.setResourceTimingBufferSize(100000);
     new MutationObserver(() => {
       if (window.__homeAt === undefined && document.querySelector('app-home-page, app-placeholder-page')) {
         window.__homeAt = performance.now();
