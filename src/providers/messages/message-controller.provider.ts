@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertInput } from '@ionic/angular';
 
@@ -47,12 +47,14 @@ class Pending<T extends Dismissable> {
  * Shared toasts, loading indicator and alert dialogs. At most one loading indicator is shown through
  * this service; hiding when nothing is shown is harmless, which screens rely on.
  *
- * The overlays' code is not part of the first screens' bundle: it is fetched as this service starts,
- * beside them, and the first overlay shown waits for it if it is not in yet.
+ * The toast and alert code is not part of the first screens' bundle: it is fetched as this service
+ * starts, beside them, and the first toast or alert shown waits for it if it is not in yet.
  */
 @Injectable({ providedIn: 'root' })
 export class MessageControllerProvider {
   private readonly injector = inject(Injector);
+  // The loading indicator stays in the first bundle (it is small): screens time their waits on it.
+  private readonly loadingCtrl = inject(LoadingController);
 
   constructor() {
     // Fetched at once, off the first screens' path: a toast must be possible when the network drops.
@@ -63,17 +65,13 @@ export class MessageControllerProvider {
     return import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
   }
 
-  private loadingCtrl(): Promise<LoadingController> {
-    return import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
-  }
-
   private alertCtrl(): Promise<AlertController> {
     return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
   }
 
   /** Fetches the overlays' code while nothing needs it yet. */
   preload(): void {
-    void Promise.all([this.toastCtrl(), this.loadingCtrl(), this.alertCtrl()]).catch(() => undefined);
+    void Promise.all([this.toastCtrl(), this.alertCtrl()]).catch(() => undefined);
   }
 
   private loading: Pending<HTMLIonLoadingElement> | null = null;
@@ -120,7 +118,7 @@ export class MessageControllerProvider {
     this.hideLoading();
     const pending = new Pending<HTMLIonLoadingElement>();
     this.loading = pending;
-    const element = await (await this.loadingCtrl()).create({ spinner: 'crescent' });
+    const element = await this.loadingCtrl.create({ spinner: 'crescent' });
     pending.element = element;
     if (pending.cancelled) {
       element.remove(); // created but never shown: leave nothing behind in the page
