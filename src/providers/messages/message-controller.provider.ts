@@ -1,3 +1,4 @@
+import { logger } from '../../platform/logger';
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -92,14 +93,23 @@ export class MessageControllerProvider {
   private async present(pending: Pending<HTMLIonToastElement>, options: ToastOptions): Promise<void> {
     this.toast = pending;
     this.toasts.add(pending);
-    const element = await (
-      await this.toastCtrl()
-    ).create({
-      message: options.message,
-      duration: options.duration ?? 0,
-      position: options.position === 'center' ? 'middle' : (options.position ?? 'bottom'),
-      cssClass: options.cssClass,
-    });
+    let element: HTMLIonToastElement;
+    try {
+      element = await (
+        await this.toastCtrl()
+      ).create({
+        message: options.message,
+        duration: options.duration ?? 0,
+        position: options.position === 'center' ? 'middle' : (options.position ?? 'bottom'),
+        cssClass: options.cssClass,
+      });
+    } catch (error) {
+      // The toast's code could not be loaded (or the app is going away): callers fire and forget,
+      // so this must not surface as an unhandled failure.
+      this.toasts.delete(pending);
+      logger.warn('toast could not be shown', error);
+      return;
+    }
     pending.element = element;
     void element.onDidDismiss().then(() => this.toasts.delete(pending));
     if (pending.cancelled) {
