@@ -91,6 +91,8 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   private readonly nav = inject(NavigationService);
   private subscription: Subscription | null = null;
   private heldSubscription: Subscription | null = null;
+  /** Whether this screen is the one on top: a covered cart (under the checkout) offers nothing. */
+  private showing = false;
 
   readonly cart = signal<CartRecord>({});
   readonly cart_products = signal<CartLineView[]>([]);
@@ -115,6 +117,7 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.showing = true;
     void this.messageCtrl.showLoading();
     this.subscription?.unsubscribe();
     this.subscription = this.cartProvider.getCart().subscribe((record) => this.onCart(record));
@@ -125,6 +128,7 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.showing = false;
     this.subscription?.unsubscribe();
     this.subscription = null;
     this.heldSubscription?.unsubscribe();
@@ -261,8 +265,10 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   private async offer(record: CartRecord): Promise<void> {
     const prompts = cartPrompts(record);
     try {
-      if (prompts.upsell) await this.showUpsell(prompts.upsell);
-      if (prompts.offer) await this.showOffer(prompts.offer, prompts.smartDeals === 'after-offer', record);
+      if (prompts.upsell && this.showing) await this.showUpsell(prompts.upsell);
+      if (prompts.offer && this.showing) {
+        await this.showOffer(prompts.offer, prompts.smartDeals === 'after-offer', record);
+      }
       if (prompts.smartDeals === 'now') this.openSmartDeals(record);
     } catch (error) {
       logger.warn('cart suggestions could not be shown', error);
@@ -306,9 +312,11 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   }
 
   private openSmartDeals(record: CartRecord): void {
+    if (!this.showing) return;
     // The modal's result is not used: an applied deal reaches this screen as a new cart record.
+    // Loading it takes a moment, in which another screen may have been pushed over this one.
     this.nav
-      .openModal('SmartDealModalPage', { type: 'deals', payload: record.smart_deals })
+      .openModal('SmartDealModalPage', { type: 'deals', payload: record.smart_deals }, () => this.showing)
       .then(() => focusOpenDialog())
       .catch((error: unknown) => logger.warn('smart deals could not be opened', error));
   }
