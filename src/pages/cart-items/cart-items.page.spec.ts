@@ -418,13 +418,14 @@ describe('CartItemsPage', () => {
     expect(nav.openModal).not.toHaveBeenCalled();
   });
 
-  it('drops the smart deals modal when the cart is covered while the modal loads, and offers again once shown', async () => {
+  it('drops its dialogs when the cart is covered while they are made ready, and offers again once shown', async () => {
     const { page, publish } = await open();
     await publish({ products: PRODUCTS, smart_deals: DEALS });
-    const wanted = nav.openModal.mock.calls[0][2] as () => boolean;
-    expect(wanted()).toBe(true);
+    await publish({ products: PRODUCTS, also_bought: [{ product_id: 2, name: 'Chips' }] });
+    const wanted = [nav.openModal.mock.calls[0][2] as () => boolean, alerts[0].wanted!];
+    expect(wanted.map((w) => w())).toEqual([true, true]);
     page.ionViewWillLeave();
-    expect(wanted()).toBe(false);
+    expect(wanted.map((w) => w())).toEqual([false, false]);
 
     page.ionViewWillEnter();
     await publish({ products: PRODUCTS, smart_deals: DEALS });

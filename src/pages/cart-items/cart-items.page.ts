@@ -281,6 +281,7 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
       message: upsellMessage(entry),
       cssClass: 'cart-upsell',
       ...ALERT_DEFAULTS,
+      wanted: () => this.showing,
       buttons: [
         { text: 'No Thanks', role: 'cancel' },
         { text: 'Add Item', handler: () => void this.open('OfferPage', { upsell: entry }) },
@@ -298,6 +299,7 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
       message: offerMessage(entry),
       cssClass: 'cart-offers',
       ...ALERT_DEFAULTS,
+      wanted: () => this.showing,
       buttons: [
         {
           text: 'No Thanks',
