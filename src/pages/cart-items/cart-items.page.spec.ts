@@ -99,8 +99,9 @@ describe('CartItemsPage', () => {
             showAlert: async (options: AlertOptions) => {
               alerts.push(options);
               events.push('alert ' + options.title);
-              return {} as HTMLIonAlertElement;
+              return { title: options.title, onDidDismiss: () => new Promise(() => undefined) };
             },
+            hideAlert: (alert: { title: string }) => void events.push('hide ' + alert.title),
           },
         },
       ],
@@ -416,6 +417,23 @@ describe('CartItemsPage', () => {
     expect(text('.line-name')).toHaveLength(2);
     expect(alerts.map((a) => a.title)).toEqual(['Do You Want These Items']);
     expect(nav.openModal).not.toHaveBeenCalled();
+    // The question that was still opening goes as soon as it is shown.
+    expect(events.filter((e) => e.startsWith('hide '))).toEqual(['hide Do You Want These Items']);
+  });
+
+  it('takes the questions it shows away when a screen is pushed over the cart', async () => {
+    const { page, publish } = await open();
+    await publish({
+      products: PRODUCTS,
+      also_bought: [{ product_id: 2, name: 'Chips' }],
+      freeproducts: { offer_products: [{ offername: 'Free dip', products: [{ product_id: 5 }] }] },
+    });
+    expect(events.filter((e) => e.startsWith('hide '))).toEqual([]);
+    page.ionViewWillLeave();
+    expect(events.filter((e) => e.startsWith('hide '))).toEqual([
+      'hide Do You Want These Items',
+      'hide Offers',
+    ]);
   });
 
   it('drops its dialogs when the cart is covered while they are made ready, and offers again once shown', async () => {

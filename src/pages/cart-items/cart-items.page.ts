@@ -12,7 +12,10 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import {
+  type AlertOptions,
+  MessageControllerProvider,
+} from '../../providers/messages/message-controller.provider';
 import { NavigationService, type ScreenName } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
@@ -93,6 +96,8 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   private heldSubscription: Subscription | null = null;
   /** Whether this screen is the one on top: a covered cart (under the checkout) offers nothing. */
   private showing = false;
+  /** The questions on show: a screen pushed over the cart takes them away with it. */
+  private readonly questions = new Set<HTMLIonAlertElement>();
 
   readonly cart = signal<CartRecord>({});
   readonly cart_products = signal<CartLineView[]>([]);
@@ -129,6 +134,8 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.showing = false;
+    for (const question of this.questions) this.messageCtrl.hideAlert(question);
+    this.questions.clear();
     this.subscription?.unsubscribe();
     this.subscription = null;
     this.heldSubscription?.unsubscribe();
@@ -275,13 +282,20 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
     }
   }
 
-  private showUpsell(entry: UpsellEntry): Promise<HTMLIonAlertElement> {
-    return this.messageCtrl.showAlert({
+  /** Shows a question while the cart is on top, and keeps it until it closes. */
+  private async ask(options: AlertOptions): Promise<void> {
+    const question = await this.messageCtrl.showAlert({ ...options, wanted: () => this.showing });
+    if (!this.showing) return this.messageCtrl.hideAlert(question);
+    this.questions.add(question);
+    void question.onDidDismiss().then(() => this.questions.delete(question));
+  }
+
+  private showUpsell(entry: UpsellEntry): Promise<void> {
+    return this.ask({
       title: 'Do You Want These Items',
       message: upsellMessage(entry),
       cssClass: 'cart-upsell',
       ...ALERT_DEFAULTS,
-      wanted: () => this.showing,
       buttons: [
         { text: 'No Thanks', role: 'cancel' },
         { text: 'Add Item', handler: () => void this.open('OfferPage', { upsell: entry }) },
@@ -289,17 +303,12 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
     });
   }
 
-  private showOffer(
-    entry: OfferEntry,
-    dealsAfter: boolean,
-    record: CartRecord,
-  ): Promise<HTMLIonAlertElement> {
-    return this.messageCtrl.showAlert({
+  private showOffer(entry: OfferEntry, dealsAfter: boolean, record: CartRecord): Promise<void> {
+    return this.ask({
       title: 'Offers',
       message: offerMessage(entry),
       cssClass: 'cart-offers',
       ...ALERT_DEFAULTS,
-      wanted: () => this.showing,
       buttons: [
         {
           text: 'No Thanks',
