@@ -16,7 +16,7 @@ export const SCREENS: ScreenRegistry = {
     import('../pages/deal-suggestion/deal-suggestion.page').then((m) => m.DealSuggestionPage),
   EditAccountPage: placeholder,
   FeedbackPage: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
-  ForceUpdatePage: placeholder,
+  ForceUpdatePage: () => import('../pages/force-update/force-update.page').then((m) => m.ForceUpdatePage),
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   ForgotPasswordPage: placeholder,
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
