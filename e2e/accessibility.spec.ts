@@ -30,6 +30,7 @@ import {
   toProducts,
   toStoreInfo,
   toTableBooking,
+  toDatePicker,
   toChangeStore,
   toFeedback,
   toDeal,
@@ -148,6 +149,14 @@ const SCREENS: ScreenRow[] = [
   },
   { name: 'feedback', reach: toFeedback },
   { name: 'table booking', reach: toTableBooking },
+  {
+    name: 'table booking: date picker',
+    reach: async (page, backend) => {
+      const picker = await toDatePicker(page, await toTableBooking(page, backend));
+      // Today is the picked day: the calendar marks it.
+      await expect(picker.locator('.calendar-day.calendar-day-active')).toHaveCount(1);
+    },
+  },
   { name: 'change store', backend: { stores: 2 }, reach: toChangeStore },
 ];
 

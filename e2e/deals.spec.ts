@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
-import { choose } from './harness/reach';
+import { choose, noLoading } from './harness/reach';
 import {
   type UploadLine,
   cartRequest,
@@ -520,6 +520,15 @@ test.describe('offers', () => {
       'Payment',
     );
     await settled(page);
+    // The cart screen beneath got its cart's reply, and drew it without a question or the deals over
+    // the payment step.
+    await noLoading(page);
+    await expect(
+      page.locator('ion-nav > app-cart-items-page').last().locator('article.line'),
+    ).not.toHaveCount(0);
+    await expect(page.locator('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)')).toHaveCount(
+      0,
+    );
     await snap(page, 'offer-back-to-payment', { axe: false });
   });
 });

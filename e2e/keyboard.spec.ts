@@ -78,6 +78,8 @@ test('keyboard only: home → menu → products → configure → login → cart
   await expect(menu.locator('.category').first()).toBeVisible();
   await settled(page);
   await noLoading(page);
+  // The new screen's title holds focus: the keyboard starts there and a screen reader announces it.
+  await expect(menu.locator('ion-title')).toBeFocused();
 
   // Menu: to the Burgers category.
   await tabTo(page, menu.locator('.category').filter({ hasText: 'Burgers' }));

@@ -199,6 +199,30 @@ export async function toTableBooking(page: Page, backend: LocalBackend): Promise
   return screen;
 }
 
+/**
+ * The table booking's date picker, open and still: its opening animation over and its calendar
+ * scrolled onto the picked month (a tap before then lands on the month beside it).
+ */
+export async function toDatePicker(page: Page, screen: Locator): Promise<Locator> {
+  await screen.locator('[data-booking="date"]').click();
+  const picker = page.locator('ion-modal.date-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  await expect(picker).toHaveClass(/datetime-ready/);
+  await expect(page.locator('ion-modal.date-modal .modal-wrapper')).toHaveCSS(
+    'transform',
+    /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/,
+  );
+  await expect
+    .poll(() =>
+      picker.evaluate((el) => {
+        const body = el.shadowRoot?.querySelector('.calendar-body');
+        return body ? Math.abs(body.scrollLeft - body.clientWidth) < 1 : false;
+      }),
+    )
+    .toBe(true);
+  return picker;
+}
+
 /** The change of store (several stores): the first store chosen at start, then the home screen's link. */
 export async function toChangeStore(page: Page, backend: LocalBackend): Promise<Locator> {
   await stubMap(page);

@@ -99,8 +99,9 @@ describe('CartItemsPage', () => {
             showAlert: async (options: AlertOptions) => {
               alerts.push(options);
               events.push('alert ' + options.title);
-              return {} as HTMLIonAlertElement;
+              return { title: options.title, onDidDismiss: () => new Promise(() => undefined) };
             },
+            hideAlert: (alert: { title: string }) => void events.push('hide ' + alert.title),
           },
         },
       ],
@@ -369,7 +370,11 @@ describe('CartItemsPage', () => {
     expect(nav.openModal).not.toHaveBeenCalled();
 
     press(alerts[1], 'No Thanks');
-    expect(nav.openModal).toHaveBeenCalledWith('SmartDealModalPage', { type: 'deals', payload: DEALS });
+    expect(nav.openModal).toHaveBeenCalledWith(
+      'SmartDealModalPage',
+      { type: 'deals', payload: DEALS },
+      expect.any(Function),
+    );
 
     press(alerts[0], 'Add Item');
     expect(nav.push).toHaveBeenCalledWith('OfferPage', {
@@ -395,6 +400,68 @@ describe('CartItemsPage', () => {
     });
     expect(alerts).toEqual([]);
     expect(nav.openModal).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a record whose dialogs are still to come when another screen covers it, and offers nothing more', async () => {
+    const { page, fixture, text } = await open();
+    feed.next({
+      products: PRODUCTS,
+      also_bought: [{ product_id: 2, name: 'Chips' }],
+      freeproducts: { offer_products: [{ offername: 'Free dip', products: [{ product_id: 5 }] }] },
+      smart_deals: DEALS,
+    });
+    // The checkout is pushed over the cart while the first question is still opening.
+    page.ionViewWillLeave();
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(text('.line-name')).toHaveLength(2);
+    expect(alerts.map((a) => a.title)).toEqual(['Do You Want These Items']);
+    expect(nav.openModal).not.toHaveBeenCalled();
+    // The question that was still opening goes as soon as it is shown.
+    expect(events.filter((e) => e.startsWith('hide '))).toEqual(['hide Do You Want These Items']);
+  });
+
+  it('takes the questions it shows away when a screen is pushed over the cart', async () => {
+    const { page, publish } = await open();
+    await publish({
+      products: PRODUCTS,
+      also_bought: [{ product_id: 2, name: 'Chips' }],
+      freeproducts: { offer_products: [{ offername: 'Free dip', products: [{ product_id: 5 }] }] },
+    });
+    expect(events.filter((e) => e.startsWith('hide '))).toEqual([]);
+    page.ionViewWillLeave();
+    expect(events.filter((e) => e.startsWith('hide '))).toEqual([
+      'hide Do You Want These Items',
+      'hide Offers',
+    ]);
+  });
+
+  it('drops its dialogs when the cart is covered while they are made ready, and offers again once shown', async () => {
+    const { page, publish } = await open();
+    await publish({ products: PRODUCTS, smart_deals: DEALS });
+    await publish({ products: PRODUCTS, also_bought: [{ product_id: 2, name: 'Chips' }] });
+    const wanted = [nav.openModal.mock.calls[0][2] as () => boolean, alerts[0].wanted!];
+    expect(wanted.map((w) => w())).toEqual([true, true]);
+    page.ionViewWillLeave();
+    expect(wanted.map((w) => w())).toEqual([false, false]);
+
+    page.ionViewWillEnter();
+    await publish({ products: PRODUCTS, smart_deals: DEALS });
+    expect(nav.openModal).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers nothing for a record once the cart has been left', async () => {
+    const { page } = await open();
+    const onCart = page.onCart.bind(page);
+    page.ionViewWillLeave();
+    onCart({
+      products: PRODUCTS,
+      freeproducts: { offer_products: [{ offername: 'Free dip', products: [{ product_id: 5 }] }] },
+      smart_deals: DEALS,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(alerts).toEqual([]);
+    expect(nav.openModal).not.toHaveBeenCalled();
   });
 
   it('shows the closed message, no "Cart Empty", and a disabled checkout', async () => {

@@ -10,7 +10,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Subscription } from 'rxjs';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import {
+  type AlertOptions,
+  MessageControllerProvider,
+} from '../../providers/messages/message-controller.provider';
 import { NavigationService, type ScreenName } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
@@ -89,6 +92,10 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   private readonly nav = inject(NavigationService);
   private subscription: Subscription | null = null;
   private heldSubscription: Subscription | null = null;
+  /** Whether this screen is the one on top: a covered cart (under the checkout) offers nothing. */
+  private showing = false;
+  /** The questions on show: a screen pushed over the cart takes them away with it. */
+  private readonly questions = new Set<HTMLIonAlertElement>();
 
   readonly cart = signal<CartRecord>({});
   readonly cart_products = signal<CartLineView[]>([]);
@@ -113,6 +120,7 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.showing = true;
     void this.messageCtrl.showLoading();
     this.subscription?.unsubscribe();
     this.subscription = this.cartProvider.getCart().subscribe((record) => this.onCart(record));
@@ -123,6 +131,9 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.showing = false;
+    for (const question of this.questions) this.messageCtrl.hideAlert(question);
+    this.questions.clear();
     this.subscription?.unsubscribe();
     this.subscription = null;
     this.heldSubscription?.unsubscribe();
@@ -259,16 +270,26 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   private async offer(record: CartRecord): Promise<void> {
     const prompts = cartPrompts(record);
     try {
-      if (prompts.upsell) await this.showUpsell(prompts.upsell);
-      if (prompts.offer) await this.showOffer(prompts.offer, prompts.smartDeals === 'after-offer', record);
+      if (prompts.upsell && this.showing) await this.showUpsell(prompts.upsell);
+      if (prompts.offer && this.showing) {
+        await this.showOffer(prompts.offer, prompts.smartDeals === 'after-offer', record);
+      }
       if (prompts.smartDeals === 'now') this.openSmartDeals(record);
     } catch (error) {
       logger.warn('cart suggestions could not be shown', error);
     }
   }
 
-  private showUpsell(entry: UpsellEntry): Promise<HTMLIonAlertElement> {
-    return this.messageCtrl.showAlert({
+  /** Shows a question while the cart is on top, and keeps it until it closes. */
+  private async ask(options: AlertOptions): Promise<void> {
+    const question = await this.messageCtrl.showAlert({ ...options, wanted: () => this.showing });
+    if (!this.showing) return this.messageCtrl.hideAlert(question);
+    this.questions.add(question);
+    void question.onDidDismiss().then(() => this.questions.delete(question));
+  }
+
+  private showUpsell(entry: UpsellEntry): Promise<void> {
+    return this.ask({
       title: 'Do You Want These Items',
       message: upsellMessage(entry),
       cssClass: 'cart-upsell',
@@ -280,12 +301,8 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
     });
   }
 
-  private showOffer(
-    entry: OfferEntry,
-    dealsAfter: boolean,
-    record: CartRecord,
-  ): Promise<HTMLIonAlertElement> {
-    return this.messageCtrl.showAlert({
+  private showOffer(entry: OfferEntry, dealsAfter: boolean, record: CartRecord): Promise<void> {
+    return this.ask({
       title: 'Offers',
       message: offerMessage(entry),
       cssClass: 'cart-offers',
@@ -304,9 +321,11 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   }
 
   private openSmartDeals(record: CartRecord): void {
+    if (!this.showing) return;
     // The modal's result is not used: an applied deal reaches this screen as a new cart record.
+    // Loading it takes a moment, in which another screen may have been pushed over this one.
     this.nav
-      .openModal('SmartDealModalPage', { type: 'deals', payload: record.smart_deals })
+      .openModal('SmartDealModalPage', { type: 'deals', payload: record.smart_deals }, () => this.showing)
       .then(() => focusOpenDialog())
       .catch((error: unknown) => logger.warn('smart deals could not be opened', error));
   }

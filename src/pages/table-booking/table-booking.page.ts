@@ -29,6 +29,7 @@ import { MessageControllerProvider } from '../../providers/messages/message-cont
 import { NavigationService } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
+import { CalendarPressedDayDirective } from '../../components/calendar-pressed-day/calendar-pressed-day.directive';
 import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
 import { CLOCK } from '../../platform/ports';
@@ -89,6 +90,7 @@ function defineDatetime(): Promise<void> {
     IonButton,
     IonModal,
     InputGroupComponent,
+    CalendarPressedDayDirective,
   ],
   // The calendar is defined on first use (below) so that its code stays out of the start-up bundle.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -173,4 +173,16 @@ describe('MessageControllerProvider', () => {
     await settle();
     expect(alerts.onScreen.size).toBe(0);
   });
+
+  it('shows an alert whose opener no longer wants it by the time it is ready never', async () => {
+    alerts.deferred = true;
+    let wanted = true;
+    const shown = messages.showAlert({ title: 'Offers', buttons: ['OK'], wanted: () => wanted });
+    wanted = false;
+    alerts.finish();
+    await shown;
+    expect(alerts.created).toHaveLength(1);
+    expect(alerts.created[0].options).not.toHaveProperty('wanted');
+    expect(alerts.onScreen.size).toBe(0);
+  });
 });

@@ -32,6 +32,8 @@ export interface AlertOptions {
   buttons?: (string | AlertButtonOptions)[];
   inputs?: AlertInput[];
   backdropDismiss?: boolean;
+  /** Asked once the dialog is ready: false drops it unshown (the moment for it has passed). */
+  wanted?: () => boolean;
 }
 
 interface Dismissable {
@@ -193,6 +195,7 @@ export class MessageControllerProvider {
     if (options.inputs !== undefined) dialog['inputs'] = options.inputs;
     if (options.backdropDismiss !== undefined) dialog['backdropDismiss'] = options.backdropDismiss;
     const element = await (await this.alertCtrl()).create(dialog);
+    if (options.wanted && !options.wanted()) return element;
     this.alert = element;
     await element.present();
     return element;

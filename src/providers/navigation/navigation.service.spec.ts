@@ -82,6 +82,88 @@ describe('NavigationService', () => {
     });
   });
 
+  describe('after a screen change', () => {
+    let top: HTMLElement;
+    let changed: boolean;
+
+    beforeEach(() => {
+      document.body.innerHTML = '';
+      top = document.createElement('div');
+      document.body.append(top);
+      changed = true;
+      const done = async () => changed;
+      const stack = { push: done, pop: done, popTo: done, popToRoot: done, setRoot: done };
+      const fake = { ...stack, getActive: async () => ({ component: null, element: top }) };
+      TestBed.inject(Platform).backButton = { subscribeWithPriority: vi.fn() } as never;
+      nav.attach(fake as unknown as HTMLIonNavElement);
+    });
+
+    it.each([
+      ['push', () => nav.push('FeedbackPage')],
+      ['pop', () => nav.pop()],
+      ['popTo', () => nav.popTo(0)],
+      ['popToRoot', () => nav.popToRoot()],
+      ['setRoot', () => nav.setRoot('HomePage')],
+    ])(
+      "%s moves focus to the new screen's title, made focusable but kept out of the tab order",
+      async (_, go) => {
+        top.innerHTML = '<ion-toolbar><ion-button>Back</ion-button><ion-title>Cart</ion-title></ion-toolbar>';
+        const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+        await go();
+        const title = top.querySelector('ion-title')!;
+        expect(document.activeElement).toBe(title);
+        expect(title.getAttribute('tabindex')).toBe('-1');
+        expect(focus).toHaveBeenCalledWith({ preventScroll: true, focusVisible: false });
+      },
+    );
+
+    it('falls back to the first heading of a screen without a title', async () => {
+      top.innerHTML = '<p>Order placed</p><h1>Thank You For Your Order</h1>';
+      await nav.push('OrderConfirmPage');
+      expect(document.activeElement?.textContent).toBe('Thank You For Your Order');
+    });
+
+    it.each([
+      ['a field the screen focused', '<ion-title>Login</ion-title><input id="held">', ''],
+      [
+        'a dialog opened meanwhile',
+        '<ion-title>Cart</ion-title>',
+        '<ion-alert><button id="held"></button></ion-alert>',
+      ],
+    ])('leaves focus on %s', async (_, screen, outside) => {
+      top.innerHTML = screen;
+      document.body.insertAdjacentHTML('beforeend', outside);
+      document.getElementById('held')!.focus();
+      await nav.push('LoginPage');
+      expect(document.activeElement?.id).toBe('held');
+    });
+
+    it('moves nothing when the stack did not change', async () => {
+      top.innerHTML = '<ion-title>Cart</ion-title>';
+      changed = false;
+      await nav.pop();
+      expect(document.activeElement).toBe(document.body);
+    });
+  });
+
+  describe('openModal', () => {
+    it.each([
+      [true, ['create', 'present', 'dismissed']],
+      [false, ['create']],
+    ])('presents the modal only while the opener still wants it (%s)', async (wanted, expected) => {
+      const steps: string[] = [];
+      const modal = {
+        present: async () => void steps.push('present'),
+        onDidDismiss: async () => (steps.push('dismissed'), { data: 'done' }),
+      };
+      const modals = TestBed.inject(ModalController) as unknown as Record<string, unknown>;
+      modals['create'] = async () => (steps.push('create'), modal);
+      const result = await nav.openModal('SmartDealModalPage', {}, () => wanted);
+      expect(steps).toEqual(expected);
+      expect(result).toBe(wanted ? 'done' : undefined);
+    });
+  });
+
   it.each([
     ['CartItemsPage', true],
     ['TableBookingPage', true],

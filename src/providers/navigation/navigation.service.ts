@@ -20,6 +20,9 @@ export interface PushOptions {
   animated?: boolean;
 }
 
+/** Open dialogs: focus inside one is theirs. */
+const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading, ion-picker';
+
 interface ViewLike {
   component: unknown;
   element?: HTMLElement;
@@ -82,11 +85,11 @@ export class NavigationService {
   /** Opens the named screen on top; resolves when the transition has finished. */
   async push(name: ScreenName, params: ScreenParams = {}, options?: PushOptions): Promise<boolean> {
     const { component, props } = await this.resolve(name, params);
-    return this.stack().push(component, props, this.navOptions(options));
+    return this.landed(this.stack().push(component, props, this.navOptions(options)));
   }
 
   pop(): Promise<boolean> {
-    return this.stack().pop();
+    return this.landed(this.stack().pop());
   }
 
   /**
@@ -95,21 +98,40 @@ export class NavigationService {
    */
   async popTo(target: ScreenName | number): Promise<boolean> {
     if (typeof target === 'string') return this.pop();
-    return this.stack().popTo(target);
+    return this.landed(this.stack().popTo(target));
   }
 
   popToRoot(): Promise<boolean> {
-    return this.stack().popToRoot();
+    return this.landed(this.stack().popToRoot());
   }
 
   /** Replaces the whole stack by a new instance of the screen. */
   async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
     const { component, props } = await this.resolve(name, params);
-    return this.stack().setRoot(component, props);
+    return this.landed(this.stack().setRoot(component, props));
   }
 
   setRootComponent(component: Type<unknown>, props: object = {}): Promise<boolean> {
-    return this.stack().setRoot(component, props);
+    return this.landed(this.stack().setRoot(component, props));
+  }
+
+  /**
+   * Once a transition has finished, focus goes to the new screen's title, so the keyboard starts
+   * there and a screen reader announces the screen (it would otherwise fall back to the body).
+   * Focus a screen placed itself, or a dialog took meanwhile, stays.
+   */
+  private async landed(transition: Promise<boolean>): Promise<boolean> {
+    const changed = await transition;
+    if (!changed || typeof document === 'undefined') return changed;
+    const screen = (await this.getActive())?.element;
+    const held = document.activeElement;
+    if (!screen || (held && (screen.contains(held) || held.closest(OVERLAYS)))) return changed;
+    const title = screen.querySelector<HTMLElement>('ion-title, h1, [role="heading"]');
+    if (!title) return changed;
+    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    // No ring: the title is not a control, and a touch user never asked for focus.
+    title.focus({ preventScroll: true, focusVisible: false } as FocusOptions);
+    return changed;
   }
 
   async insert(index: number, name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
@@ -162,8 +184,15 @@ export class NavigationService {
     return this.modals;
   }
 
-  /** Shows the screen as a modal; resolves with the result it was dismissed with. */
-  async openModal<R = unknown>(name: ScreenName, params: ScreenParams = {}): Promise<R | undefined> {
+  /**
+   * Shows the screen as a modal; resolves with the result it was dismissed with. `wanted`, asked once
+   * the modal is ready, lets the opener drop it when the moment has passed (undefined then).
+   */
+  async openModal<R = unknown>(
+    name: ScreenName,
+    params: ScreenParams = {},
+    wanted: () => boolean = () => true,
+  ): Promise<R | undefined> {
     const { component, props } = await this.resolve(name, params);
     const modal = await (
       await this.modalCtrl()
@@ -171,6 +200,7 @@ export class NavigationService {
       component,
       componentProps: props as Record<string, unknown>,
     });
+    if (!wanted()) return undefined;
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;
