@@ -22,6 +22,14 @@ import {
   lockClosed,
   mail,
   pricetagOutline,
+  bookOutline,
+  businessOutline,
+  createOutline,
+  homeOutline,
+  keyOutline,
+  locationOutline,
+  logOutOutline,
+  search,
 } from 'ionicons/icons';
 
 /** The icons the app uses, registered once so they are bundled rather than fetched. */
@@ -49,4 +57,12 @@ export const APP_ICONS: Record<string, string> = {
   'lock-closed': lockClosed,
   mail,
   'pricetag-outline': pricetagOutline,
+  'book-outline': bookOutline,
+  'business-outline': businessOutline,
+  'create-outline': createOutline,
+  'home-outline': homeOutline,
+  'key-outline': keyOutline,
+  'location-outline': locationOutline,
+  'log-out-outline': logOutOutline,
+  search,
 };

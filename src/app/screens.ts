@@ -49,26 +49,40 @@ const entry = (name: ScreenName, segment: string, load?: () => Promise<Type<unkn
 
 export const SCREENS: readonly ScreenEntry[] = [
   entry('AddressEditPage', 'address-edit'),
-  entry('AddressBookPage', 'address-book'),
+  entry('AddressBookPage', 'address-book', () =>
+    import('../pages/address-book/address-book.page').then((m) => m.AddressBookPage),
+  ),
   entry('CartItemsPage', 'cart-items', () =>
     import('../pages/cart-items/cart-items.page').then((m) => m.CartItemsPage),
   ),
   entry('ChangeStorePage', 'change-store'),
   entry('CheckoutPage', 'checkout'),
   entry('DealSuggestionPage', 'deal-suggestion'),
-  entry('EditAccountPage', 'edit-account'),
+  entry('EditAccountPage', 'edit-account', () =>
+    import('../pages/edit-account/edit-account.page').then((m) => m.EditAccountPage),
+  ),
   entry('FeedbackPage', 'feedback'),
   entry('ForceUpdatePage', 'force-update'),
   entry('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
-  entry('ForgotPasswordPage', 'forgot-password'),
+  entry('ForgotPasswordPage', 'forgot-password', () =>
+    import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  ),
   entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
   entry('MenuPage', 'menu', () => import('../pages/menu/menu.page').then((m) => m.MenuPage)),
-  entry('MyAccountPage', 'my-account'),
+  entry('MyAccountPage', 'my-account', () =>
+    import('../pages/my-account/my-account.page').then((m) => m.MyAccountPage),
+  ),
   entry('OfferPage', 'offer'),
   entry('OrderConfirmPage', 'order-confirm'),
-  entry('OrderDetailsPage', 'order-details'),
-  entry('OrderListPage', 'order-list'),
-  entry('OrderViewPage', 'order-view'),
+  entry('OrderDetailsPage', 'order-details', () =>
+    import('../pages/order-details/order-details.page').then((m) => m.OrderDetailsPage),
+  ),
+  entry('OrderListPage', 'order-list', () =>
+    import('../pages/order-list/order-list.page').then((m) => m.OrderListPage),
+  ),
+  entry('OrderViewPage', 'order-view', () =>
+    import('../pages/order-view/order-view.page').then((m) => m.OrderViewPage),
+  ),
   entry('ProductDealsPage', 'product-deals'),
   entry('ProductsPage', 'products', () =>
     import('../pages/products/products.page').then((m) => m.ProductsPage),
@@ -76,7 +90,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   entry('ProductViewPage', 'product-view', () =>
     import('../pages/product-view/product-view.page').then((m) => m.ProductViewPage),
   ),
-  entry('SignupPage', 'signup'),
+  entry('SignupPage', 'signup', () => import('../pages/signup/signup.page').then((m) => m.SignupPage)),
   entry('SmartDealModalPage', 'smart-deal-modal'),
   entry('StoreInfoPage', 'store-info', () =>
     import('../pages/store-info/store-info.page').then((m) => m.StoreInfoPage),
