@@ -3,6 +3,32 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+// The app's layers, top first. A file may import its own layer and those below it, never one above:
+// app/ (bootstrap, registry, root) → pages → components → providers → platform → models.
+const LAYERS = ['app', 'pages', 'components', 'providers', 'platform', 'models'];
+
+/** A relative import source that reaches into one of `layers` (packages such as @capacitor/app are not). */
+const reachingInto = (layers) => `^\\.\\.?/(.*/)?(${layers.join('|')})(/|$)`;
+
+/** One rule set per layer: static and dynamic imports of any layer above it are refused. */
+const layerRules = LAYERS.slice(1).map((layer, i) => {
+  const above = LAYERS.slice(0, i + 1);
+  const message = `${layer}/ sits below ${above.join(', ')}: imports point down only (${LAYERS.join(' → ')}).`;
+  return {
+    files: [`src/${layer}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: reachingInto(above), message }] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=/${reachingInto(above).replaceAll('/', '\\/')}/]`,
+          message,
+        },
+      ],
+    },
+  };
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -32,6 +58,7 @@ export default tseslint.config(
       '@angular-eslint/no-output-native': 'off',
     },
   },
+  ...layerRules,
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   const { CartProvider } = await import('../src/providers/cart.provider');
   const { ServoraProvider } = await import('../src/providers/servora.provider');
   const { StoreProvider } = await import('../src/providers/store.provider');
-  const { MessageControllerProvider } = await import('../src/app/message-controller.provider');
+  const { MessageControllerProvider } = await import('../src/providers/messages/message-controller.provider');
   const { productsField } = await import('../src/providers/cart-encoding');
   type CartLine = import('../src/models/cart').CartLine;
   type CartRecord = import('../src/models/cart').CartRecord;

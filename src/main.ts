@@ -4,7 +4,8 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { AppRoot } from './app/app-root.component';
-import { APP_ICONS } from './app/icons';
+import { provideScreens } from './app/screens';
+import { APP_ICONS } from './components/icons';
 import { KEY_VALUE_STORE } from './platform/ports';
 import { providePlatform } from './platform';
 import { DatabaseProvider } from './providers/database.provider';
@@ -17,6 +18,7 @@ bootstrapApplication(AppRoot, {
     provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
     provideHttpClient(withFetch()),
     providePlatform(),
+    provideScreens(),
     // The key-value entries are read synchronously by the services created at start. The database
     // service is created right after, so the SQL worker starts while the app is still bootstrapping.
     provideAppInitializer(() => {

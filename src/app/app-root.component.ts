@@ -20,8 +20,8 @@ import {
 } from '../platform/ports';
 import { SplashPage } from '../pages/splash/splash.page';
 import { PushTokenProvider } from '../providers/push-token.provider';
-import { MessageControllerProvider } from './message-controller.provider';
-import { NavigationService } from './navigation.service';
+import { MessageControllerProvider } from '../providers/messages/message-controller.provider';
+import { NavigationService } from '../providers/navigation';
 
 export const OFFLINE_MESSAGE = 'You are offline please check your internet connection';
 

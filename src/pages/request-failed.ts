@@ -1,4 +1,4 @@
-import type { MessageControllerProvider } from '../app/message-controller.provider';
+import type { MessageControllerProvider } from '../providers/messages/message-controller.provider';
 import { logger } from '../platform/logger';
 
 export const REQUEST_FAILED =

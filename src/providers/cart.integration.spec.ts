@@ -16,7 +16,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import seedCustomers from '../../backend/seed/rest/customers.json';
 import seedDiscounts from '../../backend/seed/rest/discounts.json';
-import { MessageControllerProvider } from '../app/message-controller.provider';
+import { MessageControllerProvider } from './messages/message-controller.provider';
 import type { CartLine, CartProduct, CartRecord, OptionEntry } from '../models/cart';
 import type { OptionValue } from '../models/catalogue';
 import { KEY_VALUE_STORE } from '../platform/ports';

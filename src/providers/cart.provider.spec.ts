@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
 import { Observable, type Subscriber } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageControllerProvider } from '../app/message-controller.provider';
+import { MessageControllerProvider } from './messages/message-controller.provider';
 import { logger } from '../platform/logger';
 import type { CartLine, CartRecord } from '../models/cart';
 import type { FormFields } from '../models/form';

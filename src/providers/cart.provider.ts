@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { MessageControllerProvider } from '../app/message-controller.provider';
+import { MessageControllerProvider } from './messages/message-controller.provider';
 import type {
   CartLine,
   CartRecord,

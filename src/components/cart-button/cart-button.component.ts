@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonIcon } from '@ionic/angular';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService } from '../../providers/navigation';
 import type { Id } from '../../models/ids';
 import { formatMoney, readAmount } from '../../models/money';
 import { logger } from '../../platform/logger';

@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_ICONS } from '../../app/icons';
-import { NavigationService } from '../../app/navigation.service';
+import { APP_ICONS } from '../icons';
+import { NavigationService, SCREEN_REGISTRY } from '../../providers/navigation';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { initTestBed } from '../../providers/testing/fakes';
@@ -26,6 +26,8 @@ describe('FooterMenuComponent', () => {
         provideZonelessChangeDetection(),
         provideIonicAngular(),
         { provide: DatabaseProvider, useValue: { getUserID: () => Promise.resolve(storedId) } },
+        // No screen is loaded: push is replaced below.
+        { provide: SCREEN_REGISTRY, useValue: {} },
       ],
     });
     // The real navigation service (its login gate included); only the stack itself is left out.

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
-import { NavigationService } from '../../app/navigation.service';
-import type { ScreenName } from '../../app/screens';
+import { NavigationService, type ScreenName } from '../../providers/navigation';
 import { logger } from '../../platform/logger';
 
 interface FooterItem {

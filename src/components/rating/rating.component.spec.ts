@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_ICONS } from '../../app/icons';
+import { APP_ICONS } from '../icons';
 import { initTestBed } from '../../providers/testing/fakes';
 import { RatingComponent } from './rating.component';
 

@@ -8,9 +8,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_ICONS } from '../../app/icons';
-import { type AlertOptions, MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
+import { APP_ICONS } from '../../components/icons';
+import {
+  type AlertOptions,
+  MessageControllerProvider,
+} from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
 import type { CartRecord } from '../../models/cart';
 import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';

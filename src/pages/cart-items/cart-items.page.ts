@@ -12,10 +12,9 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase } from '../../app/screen';
-import type { ScreenName } from '../../app/screens';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService, type ScreenName } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import type { CartRecord } from '../../models/cart';

@@ -16,9 +16,9 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { startWith } from 'rxjs';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase } from '../../app/screen';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import type { CustomerDetails } from '../../models/customer';
 import { KEY_VALUE_STORE } from '../../platform/ports';

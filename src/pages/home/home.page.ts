@@ -13,10 +13,9 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonCard, IonCardHeader, IonContent } from '@ionic/angular';
 import type { Swiper } from 'swiper';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase } from '../../app/screen';
-import type { ScreenName } from '../../app/screens';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService, type ScreenName } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
 import type { HomeData, OfferSlide, OpeningTime, StoreInfo } from '../../models/store';
 import { logger } from '../../platform/logger';
 import { CLOCK } from '../../platform/ports';

@@ -18,10 +18,9 @@ import {
   IonItem,
   IonToolbar,
 } from '@ionic/angular';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase } from '../../app/screen';
-import { findScreen, type ScreenName } from '../../app/screens';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService, isScreenName, type ScreenName } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
@@ -112,7 +111,7 @@ export class LoginPage extends ScreenBase implements OnInit {
     this.feedback_page = this.param('feedback_page');
     const next = this.param('next');
     // Only a registered screen can be opened by name; anything else keeps the default.
-    if (typeof next === 'string' && findScreen(next)) this.next_page = next as ScreenName;
+    if (isScreenName(next)) this.next_page = next;
     else if (next !== undefined && next !== null && next !== '') logger.warn('login: unknown next screen');
   }
 

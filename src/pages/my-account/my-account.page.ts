@@ -30,10 +30,10 @@ import {
 } from '@ionic/angular';
 import { forkJoin } from 'rxjs';
 import type { Swiper } from 'swiper';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase } from '../../app/screen';
-import type { ScreenName } from '../../app/screens';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
+import type { ScreenName } from '../../providers/navigation';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import type { CustomerDetails } from '../../models/customer';
 import { stripHtml } from '../../models/html';

@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { ScreenBase } from '../../app/screen';
+import { ScreenBase } from '../screen-base';
 import { numericValue } from '../../models/ids';
 
 interface DetailRow {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { ScreenBase } from '../../app/screen';
+import { ScreenBase } from '../screen-base';
 
 /** Registered by name only; no control opens it and it shows nothing yet. */
 @Component({

@@ -8,9 +8,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase } from '../../app/screen';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
 import { stripHtml } from '../../models/html';
 import {
   currentStatus,

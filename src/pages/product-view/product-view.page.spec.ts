@@ -8,9 +8,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_ICONS } from '../../app/icons';
-import { MessageControllerProvider, type AlertOptions } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
+import { APP_ICONS } from '../../components/icons';
+import {
+  MessageControllerProvider,
+  type AlertOptions,
+} from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
 import type { DealRecord, ProductRecord, ToppingGroup } from '../../models/catalogue';
 import type { CartLine } from '../../models/cart';
 import type { Settings } from '../../models/settings';

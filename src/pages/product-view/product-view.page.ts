@@ -19,9 +19,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase } from '../../app/screen';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import type { ProductRecord } from '../../models/catalogue';
 import { stripHtml } from '../../models/html';

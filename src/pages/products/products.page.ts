@@ -9,8 +9,8 @@ import {
 } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { cart } from 'ionicons/icons';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase, type ScreenParams } from '../../app/screen';
+import { NavigationService, type ScreenParams } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { isDeal, type CategoryRecord, type ProductRecord } from '../../models/catalogue';
 import { stripHtml } from '../../models/html';

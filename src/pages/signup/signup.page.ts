@@ -24,9 +24,9 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { startWith } from 'rxjs';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
-import { ScreenBase } from '../../app/screen';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import { postcodeCandidates, type PostcodeAddress } from '../../models/customer';
 import { logger } from '../../platform/logger';

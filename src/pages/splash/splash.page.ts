@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, sign
 import { IonContent } from '@ionic/angular';
 import { filter, type Subscription } from 'rxjs';
 import { LogoComponent } from '../../components/logo/logo.component';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { NavigationService } from '../../app/navigation.service';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
 import type { StoreEntry } from '../../models/store';
 import { CLOCK, DEVICE_INFO, KEY_VALUE_STORE, NETWORK_STATE, PLATFORM_READY } from '../../platform/ports';
 import { DatabaseProvider } from '../../providers/database.provider';

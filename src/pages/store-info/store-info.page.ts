@@ -22,8 +22,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { MessageControllerProvider } from '../../app/message-controller.provider';
-import { ScreenBase } from '../../app/screen';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { ScreenBase } from '../screen-base';
 import type { StoreInfo } from '../../models/store';
 import { telAddress, webAddress } from '../../platform/external-links';
 import { logger } from '../../platform/logger';

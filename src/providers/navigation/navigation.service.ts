@@ -1,15 +1,14 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Type, inject, reflectComponentType } from '@angular/core';
 import { ModalController, Platform } from '@ionic/angular';
-import { DatabaseProvider } from '../providers/database.provider';
-import { logger } from '../platform/logger';
-import { PlaceholderPage } from './placeholder.page';
-import type { ScreenParams } from './screen';
-import { findScreen, type ScreenName } from './screens';
-import { TRANSITIONS } from './transitions';
+import { logger } from '../../platform/logger';
+import { DatabaseProvider } from '../database.provider';
+import type { ScreenName, ScreenParams } from './screen-name';
+import { SCREEN_REGISTRY } from './screen-registry';
+import { TRANSITIONS, type TransitionName } from './transitions';
 
 export interface PushOptions {
   /** A named transition ("wp-transition"). */
-  transition?: string;
+  transition?: TransitionName;
   animated?: boolean;
 }
 
@@ -20,16 +19,17 @@ interface ViewLike {
 }
 
 /**
- * The one navigation stack (an ion-nav owned by the root) and the screen registry. Screens open one
- * another only through this service, by registry name with a parameter record.
+ * The one navigation stack (an ion-nav owned by the root) over the screen registry the root provides.
+ * Screens open one another only through this service, by registry name with a parameter record.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly modalCtrl = inject(ModalController);
   private readonly platform = inject(Platform);
   private readonly db = inject(DatabaseProvider);
+  private readonly registry = inject(SCREEN_REGISTRY);
   private nav: HTMLIonNavElement | null = null;
-  private readonly loaded = new Map<string, Type<unknown>>();
+  private readonly loaded = new Map<ScreenName, Type<unknown>>();
   private readonly backActions: (() => void)[] = [];
 
   /** Called by the root once its ion-nav exists. */
@@ -43,20 +43,23 @@ export class NavigationService {
     return this.nav;
   }
 
-  /** The component and its inputs for a registry name. */
+  /**
+   * The component and its inputs for a registry name. A screen that declares a `screenName` input
+   * (the placeholder) is also told the name it was opened as.
+   */
   async resolve(
-    name: string,
+    name: ScreenName,
     params: ScreenParams = {},
   ): Promise<{ component: Type<unknown>; props: object }> {
-    const entry = findScreen(name);
-    if (!entry) throw new Error('unknown screen ' + name);
-    if (!entry.load) return { component: PlaceholderPage, props: { navParams: params, screenName: name } };
+    const load = this.registry[name];
+    if (!load) throw new Error('unknown screen ' + name);
     let component = this.loaded.get(name);
     if (!component) {
-      component = await entry.load();
+      component = await load();
       this.loaded.set(name, component);
     }
-    return { component, props: { navParams: params } };
+    const named = reflectComponentType(component)?.inputs.some((i) => i.propName === 'screenName');
+    return { component, props: named ? { navParams: params, screenName: name } : { navParams: params } };
   }
 
   private navOptions(options?: PushOptions): Record<string, unknown> {
@@ -68,7 +71,7 @@ export class NavigationService {
   }
 
   /** Opens the named screen on top; resolves when the transition has finished. */
-  async push(name: ScreenName | string, params: ScreenParams = {}, options?: PushOptions): Promise<boolean> {
+  async push(name: ScreenName, params: ScreenParams = {}, options?: PushOptions): Promise<boolean> {
     const { component, props } = await this.resolve(name, params);
     return this.stack().push(component, props, this.navOptions(options));
   }
@@ -81,7 +84,7 @@ export class NavigationService {
    * With a registry name: closes only the top screen, like pop(). With a position: closes every
    * screen above it.
    */
-  async popTo(target: string | number): Promise<boolean> {
+  async popTo(target: ScreenName | number): Promise<boolean> {
     if (typeof target === 'string') return this.pop();
     return this.stack().popTo(target);
   }
@@ -91,7 +94,7 @@ export class NavigationService {
   }
 
   /** Replaces the whole stack by a new instance of the screen. */
-  async setRoot(name: ScreenName | string, params: ScreenParams = {}): Promise<boolean> {
+  async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
     const { component, props } = await this.resolve(name, params);
     return this.stack().setRoot(component, props);
   }
@@ -100,7 +103,7 @@ export class NavigationService {
     return this.stack().setRoot(component, props);
   }
 
-  async insert(index: number, name: ScreenName | string, params: ScreenParams = {}): Promise<boolean> {
+  async insert(index: number, name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
     const { component, props } = await this.resolve(name, params);
     return this.stack().insert(index, component, props, { animated: false });
   }
@@ -138,7 +141,7 @@ export class NavigationService {
   }
 
   /** Shows the screen as a modal; resolves with the result it was dismissed with. */
-  async openModal<R = unknown>(name: ScreenName | string, params: ScreenParams = {}): Promise<R | undefined> {
+  async openModal<R = unknown>(name: ScreenName, params: ScreenParams = {}): Promise<R | undefined> {
     const { component, props } = await this.resolve(name, params);
     const modal = await this.modalCtrl.create({
       component,

@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { ScreenBase } from './screen';
+import { ScreenBase } from '../screen-base';
 
 /** Stands in for a registered screen that is not built yet. */
 @Component({

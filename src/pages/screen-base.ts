@@ -1,7 +1,5 @@
 import { Directive, input } from '@angular/core';
-
-/** The parameter record a screen is opened with; members are read by name. */
-export type ScreenParams = Record<string, unknown>;
+import type { ScreenParams } from '../providers/navigation';
 
 /**
  * Base of every registered screen: the navigation service hands the parameter record in as the

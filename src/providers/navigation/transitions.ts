@@ -26,6 +26,8 @@ export function wpTransition(_base: HTMLElement, opts: unknown): Animation {
   return root;
 }
 
-export const TRANSITIONS: Record<string, (base: HTMLElement, opts: unknown) => Animation> = {
+export const TRANSITIONS = {
   'wp-transition': wpTransition,
-};
+} satisfies Record<string, (base: HTMLElement, opts: unknown) => Animation>;
+
+export type TransitionName = keyof typeof TRANSITIONS;
