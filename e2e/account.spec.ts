@@ -68,6 +68,7 @@ test.describe('my account', () => {
     await expect(view.locator('.total-row').last()).toContainText('Total:');
     await expectAccessible(page);
     await shoot(page, test.info(), 'order-view');
+    await expectUsableAtDoubleText(page, view.locator('ion-button.reorder'), test.info(), 'order-view');
 
     // Reorder: the cart takes the order view's place.
     await view.locator('ion-button.reorder').click();
@@ -154,6 +155,7 @@ test.describe('account details', () => {
     await expect(edit.locator('[data-edit="promotional"]')).toHaveJSProperty('checked', false);
     await expectAccessible(page);
     await shoot(page, test.info(), 'edit-info');
+    await expectUsableAtDoubleText(page, edit.locator('ion-button.save'), test.info(), 'edit-info');
 
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -201,6 +203,7 @@ test.describe('account details', () => {
     await change.click();
     await expect(edit.locator('.field-error')).toHaveText('Minlength 6');
     await shoot(page, test.info(), 'change-password');
+    await expectUsableAtDoubleText(page, change, test.info(), 'change-password');
 
     await type(edit.locator('[data-edit="new_password"]'), 'fresh-pass-1');
     await type(edit.locator('[data-edit="re_password"]'), 'fresh-pass-1');
@@ -242,6 +245,7 @@ test('the address book lists the addresses and opens the address editor', async 
   await expect(book.locator('[data-address="card"]').first()).toContainText('Postcode: NW1 1CV');
   await expectAccessible(page);
   await shoot(page, test.info(), 'address-book');
+  await expectUsableAtDoubleText(page, book.locator('ion-button.add'), test.info(), 'address-book');
 
   const reloads: string[] = [];
   page.on('request', (r) => {

@@ -124,9 +124,7 @@ test.describe('login screen', () => {
       const login = loginScreen(page);
       await expect(login).toBeVisible();
       await login.getByRole('button', { name: link, exact: true }).click();
-      await expect
-        .poll(() => stackTags(page))
-        .toEqual(['app-home-page', 'app-menu-page', screen]);
+      await expect.poll(() => stackTags(page)).toEqual(['app-home-page', 'app-menu-page', screen]);
     });
   }
 });

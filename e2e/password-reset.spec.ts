@@ -1,5 +1,5 @@
 import { expect, openAppToHome, test } from './harness/fixtures';
-import { expectAccessible, shoot, type } from './harness/account';
+import { expectAccessible, expectUsableAtDoubleText, shoot, type } from './harness/account';
 import { DEMO, loginScreen, loginThroughScreen, stackTags } from './harness/session';
 
 /** The recorded mail, newest first. */
@@ -29,6 +29,7 @@ test('a password reset through the e-mailed link, then a login with the new pass
   await expect(forgot.locator('.error')).toHaveText('Invalid E-Mail');
   expect(sent).toEqual([]);
   await shoot(page, test.info(), 'forgot-password');
+  await expectUsableAtDoubleText(page, submit, test.info(), 'forgot-password');
 
   await type(forgot.locator('[data-forgot="email"]'), DEMO.email);
   await submit.click();
