@@ -70,7 +70,8 @@ test.describe('my account', () => {
     await shoot(page, test.info(), 'order-view');
     await expectUsableAtDoubleText(page, view.locator('ion-button.reorder'), test.info(), 'order-view');
 
-    // Reorder: the cart takes the order view's place.
+    // Reorder: the cart takes the order view's place, with the products' choices.
+    const firstChoice = (await view.locator('[data-order="product"] .detail').first().textContent())!;
     await view.locator('ion-button.reorder').click();
     const cart = page.locator('app-cart-items-page').last();
     await expect(cart.locator('.line').first()).toBeVisible();
