@@ -81,6 +81,7 @@ test.describe('my account', () => {
     const names = first.productsname.split(', ').map((p) => p.replace(/^\d+ x /, ''));
     for (const name of names)
       await expect(cart.locator('.line-name', { hasText: name }).first()).toBeVisible();
+    await expect(cart.locator('.detail', { hasText: firstChoice }).first()).toBeVisible();
     await popTop(page);
     await expect(page.locator('app-my-account-page [data-account="name"]')).toBeVisible();
   });

@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Subject, of } from 'rxjs';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../platform/logger';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
