@@ -265,3 +265,18 @@ test('the address book lists the addresses and opens the address editor', async 
   await expect.poll(() => reloads.length).toBe(1);
   await expect(book.locator('[data-address="card"]')).toHaveCount(2);
 });
+
+test('a failed request on the account screens hides the spinner and says so', async ({ page, backend }) => {
+  const account = await openMyAccount(page, backend);
+  await backend.control('fault', { endpoint: 'getcustomerorders', status: 500 });
+  await account.locator('[data-row="Edit Account Info"]').click();
+  const edit = page.locator('app-edit-account-page').last();
+  await expect(edit.locator('[data-edit="first"] input')).toHaveValue('Alex');
+  await popTop(page);
+  // Back on the account screen its reload fails: what it showed stays, with a message.
+  await expect(page.locator('ion-toast.error .toast-message')).toHaveText(
+    'We could not reach the restaurant. Please check your connection and try again.',
+  );
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(account.locator('[data-account="name"]')).toHaveText('Alex Morgan');
+});
