@@ -2,6 +2,43 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The app (src/) and the local backend (backend/) share no code: the wire is their contract, held
+ * by integration tests (*.integration.spec.ts), which may import both sides.
+ */
+const separateSides = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { cross: '{{from}} must not import from {{to}}: {{path}}' },
+  },
+  create(context) {
+    const file = relative(ROOT, context.filename);
+    const sideOf = (path) =>
+      path.startsWith(`src${sep}`) ? 'src/' : path.startsWith(`backend${sep}`) ? 'backend/' : null;
+    const from = sideOf(file);
+    if (!from || file.endsWith('.integration.spec.ts')) return {};
+    const check = (node) => {
+      const source = node.source;
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      if (!source.value.startsWith('.')) return;
+      const to = sideOf(relative(ROOT, resolve(dirname(context.filename), source.value)));
+      if (to && to !== from)
+        context.report({ node: source, messageId: 'cross', data: { from, to, path: source.value } });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
 
 // The app's layers, top first. A file may import its own layer and those below it, never one above:
 // app/ (bootstrap, registry, root) → pages → components → providers → platform → models.
@@ -59,6 +96,11 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    files: ['src/**/*.ts', 'backend/**/*.ts'],
+    plugins: { local: { rules: { 'separate-sides': separateSides } } },
+    rules: { 'local/separate-sides': 'error' },
+  },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -16,8 +16,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { replaceCatalogue, type CatalogueData } from '../backend/src/catalogue-store';
-import { generateCatalogue } from '../backend/src/generate';
+import { replaceCatalogue, type CatalogueData } from '../backend/src/catalogue/storage';
+import { generateCatalogue } from '../backend/src/catalogue/generate';
 import { buildServer } from '../backend/src/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
 

@@ -1,16 +1,19 @@
 /**
  * Command line of the local ordering backend:
  *   tsx backend/src/main.ts [--port 8100] [--host 127.0.0.1] [--fresh] [--stores N] [--test-control]
- *                           [--app-dir dist/app] [--catalogue-size N] [--log]
+ *                           [--app-dir dist/app] [--catalogue-size N] [--log] [--describe]
+ * --describe prints every endpoint with the JSON Schema of its fields, and exits.
  * The database lives in DATA_DIR (default ./data) as backend.db and is kept across restarts.
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import * as rest from './modules/rest/index';
+import { parseArgs } from 'node:util';
+import { allEndpoints, demoCustomer } from './endpoints';
+import { fieldsJsonSchema } from './http/fields';
 import { buildServer } from './server';
 
-interface Cli {
+export interface Cli {
   port: number;
   host: string;
   fresh: boolean;
@@ -19,82 +22,96 @@ interface Cli {
   appDir?: string;
   catalogueSize?: number;
   log: boolean;
+  describe: boolean;
+  help: boolean;
 }
 
-const USAGE =
+export const USAGE =
   'usage: tsx backend/src/main.ts [--port 8100] [--host 127.0.0.1] [--fresh] [--stores N] [--test-control] ' +
-  '[--app-dir dist/app] [--catalogue-size N] [--log]';
+  '[--app-dir dist/app] [--catalogue-size N] [--log] [--describe]';
 
-function fail(message: string): never {
-  console.error(`${message}\n${USAGE}`);
-  process.exit(2);
-}
+/** A bad command line: the message is printed with the usage. */
+export class UsageError extends Error {}
 
-function parseCount(flag: string, value: string | undefined, min: number, max: number): number {
-  if (value === undefined || !/^\d+$/.test(value)) fail(`${flag} needs a whole number`);
+function count(flag: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value)) throw new UsageError(`--${flag} needs a whole number`);
   const n = Number(value);
-  if (n < min || n > max) fail(`${flag} must be from ${min} to ${max}`);
+  if (n < min || n > max) throw new UsageError(`--${flag} must be from ${min} to ${max}`);
   return n;
 }
 
-export function parseArgs(argv: string[]): Cli {
-  const cli: Cli = { port: 8100, host: '127.0.0.1', fresh: false, stores: 1, testControl: false, log: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const [flag, inline] = arg.includes('=')
-      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
-      : [arg, undefined];
-    const value = (): string | undefined => inline ?? argv[++i];
-    switch (flag) {
-      case '--port':
-        cli.port = parseCount(flag, value(), 0, 65535);
-        break;
-      case '--host':
-        cli.host = value() ?? fail('--host needs an address');
-        break;
-      case '--fresh':
-        cli.fresh = true;
-        break;
-      case '--stores':
-        cli.stores = parseCount(flag, value(), 1, 50);
-        break;
-      case '--test-control':
-        cli.testControl = true;
-        break;
-      case '--app-dir':
-        cli.appDir = value() ?? fail('--app-dir needs a folder');
-        break;
-      case '--catalogue-size':
-        cli.catalogueSize = parseCount(flag, value(), 0, 20000);
-        break;
-      case '--log':
-        cli.log = true;
-        break;
-      case '--help':
-      case '-h':
-        console.log(USAGE);
-        process.exit(0);
-        break;
-      default:
-        fail(`unknown argument: ${arg}`);
-    }
+/** Reads the command line (node:util parseArgs); a bad one throws UsageError. */
+export function readCli(argv: string[]): Cli {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        fresh: { type: 'boolean' },
+        stores: { type: 'string' },
+        'test-control': { type: 'boolean' },
+        'app-dir': { type: 'string' },
+        'catalogue-size': { type: 'string' },
+        log: { type: 'boolean' },
+        describe: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err));
   }
-  return cli;
+  if (values.host === '') throw new UsageError('--host needs an address');
+  if (values['app-dir'] === '') throw new UsageError('--app-dir needs a folder');
+  return {
+    port: count('port', values.port, 8100, 0, 65535),
+    host: values.host ?? '127.0.0.1',
+    fresh: values.fresh ?? false,
+    stores: count('stores', values.stores, 1, 1, 50),
+    testControl: values['test-control'] ?? false,
+    appDir: values['app-dir'],
+    catalogueSize:
+      values['catalogue-size'] === undefined
+        ? undefined
+        : count('catalogue-size', values['catalogue-size'], 0, 0, 20000),
+    log: values.log ?? false,
+    describe: values.describe ?? false,
+    help: values.help ?? false,
+  };
 }
 
-/** The demo customer the rest module seeds, as one line, when it offers one. */
-function demoCustomerLine(): string | null {
-  const demo = (rest as unknown as { demoCustomer?: unknown }).demoCustomer;
-  if (typeof demo === 'string' && demo !== '') return demo;
-  if (demo !== null && typeof demo === 'object') {
-    const { email, password } = demo as { email?: unknown; password?: unknown };
-    if (typeof email === 'string') return typeof password === 'string' ? `${email} / ${password}` : email;
-  }
-  return null;
+/** Every endpoint with its method, addresses and the JSON Schema of its fields. */
+export function describeEndpoints(): string {
+  const list = allEndpoints().map((e) => ({
+    name: e.name,
+    method: e.method,
+    scope: e.scope,
+    fields: fieldsJsonSchema(e.fields ?? {}),
+  }));
+  return JSON.stringify(list, null, 2);
 }
 
 async function main(): Promise<void> {
-  const cli = parseArgs(process.argv.slice(2));
+  let cli: Cli;
+  try {
+    cli = readCli(process.argv.slice(2));
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    console.error(`${err.message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (cli.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (cli.describe) {
+    console.log(describeEndpoints());
+    return;
+  }
   const dataDir = resolve(process.env['DATA_DIR'] || 'data');
   mkdirSync(dataDir, { recursive: true });
   const server = await buildServer({
@@ -115,8 +132,7 @@ async function main(): Promise<void> {
   );
   if (cli.stores > 1) console.log(`Stores: ${cli.stores}`);
   if (cli.testControl) console.log('Test control enabled under /__test/');
-  const demo = demoCustomerLine();
-  if (demo) console.log(`Demo customer: ${demo}`);
+  console.log(`Demo customer: ${demoCustomer.email} / ${demoCustomer.password}`);
 
   let stopping = false;
   const stop = (signal: string): void => {

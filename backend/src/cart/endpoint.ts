@@ -1,0 +1,84 @@
+/**
+ * The cart endpoint: one cart per customer and store, kept in the database. Every `cartdetails`
+ * request applies what it carries in one transaction (writer.ts) and answers the whole cart priced
+ * from the current catalogue (reply.ts). A request that names something that does not exist is
+ * refused with `error` and changes nothing.
+ */
+import { storeCatalogue } from '../catalogue/catalogue';
+import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
+import type { FieldSpecs } from '../http/fields';
+import { endpoint, ownCustomer, requireStore } from '../http/guard';
+import { settleStalePayments } from '../orders/storage';
+import { settingsFor } from '../stores/store-settings';
+import { cartRecord, type CartMessages } from './reply';
+import { loadState, saveState } from './storage';
+import {
+  applyCodes,
+  applyDealInCart,
+  applyDealUpload,
+  applyShipping,
+  applyUpload,
+  CartWriter,
+} from './writer';
+
+function cartDetails(ctx: EndpointContext): unknown {
+  const customerId = ownCustomer(ctx);
+  const store = requireStore(ctx);
+  const settings = settingsFor(ctx.db, store);
+  settleStalePayments(ctx.db, customerId, store.store_id, ctx.now());
+  const f = ctx.fields;
+  const messages: CartMessages = {};
+  const catalogue = storeCatalogue(ctx.db, store.store_id);
+  let added = false;
+  ctx.db.transaction(() => {
+    const writer = new CartWriter(ctx, customerId, store.store_id);
+    if (f['available'] !== undefined || (f['main_product_id'] !== undefined && f['products'] !== undefined)) {
+      applyDealUpload(writer, catalogue, f);
+    } else if (f['dealincartitems'] !== undefined) {
+      applyDealInCart(writer, catalogue, f);
+    } else if (f['products'] !== undefined) {
+      applyUpload(writer, catalogue, f['products']);
+    }
+    if (f['remove'] !== undefined) writer.remove(f['remove']);
+    if (f['update'] !== undefined) writer.update(f['update'], f['quantity']);
+    const state = loadState(ctx.db, customerId, store.store_id);
+    applyCodes(ctx, customerId, store, settings, state, messages);
+    applyShipping(ctx, customerId, state);
+    saveState(ctx.db, customerId, store.store_id, state);
+    added = writer.added;
+  })();
+  return cartRecord(ctx, customerId, store, messages, added);
+}
+
+// What one request may carry; the writer checks each list against the catalogue and the cart.
+const CART_FIELDS = {
+  customer_id: {
+    description: "The logged-in customer's id (the session must be this customer's).",
+    example: '1',
+  },
+  products: {
+    description: 'New lines as a JSON list of upload lines (deal items end with dealcomplete)',
+    example: '[]',
+  },
+  main_product_id: { description: 'The meal deal that products and available make up', example: '301' },
+  available: {
+    description: 'Cart lines that go into the deal: JSON list of {prodkey, bundleId}',
+    example: '[]',
+  },
+  dealincartitems: {
+    description: 'A deal made only of cart lines: JSON list of {prodkey, bundleId}',
+    example: '[]',
+  },
+  remove: { description: 'Cart key of a line to take out', example: '1' },
+  update: { description: 'Cart key of a line whose quantity changes', example: '1' },
+  quantity: { description: 'The new quantity for update (0 takes the line out)', example: '2' },
+  voucher: { description: 'Gift voucher code', example: 'GIFT5' },
+  coupon: { description: 'Coupon code', example: 'SAVE10' },
+  reward: { description: 'Reward points to use', example: '20' },
+  address_id: { description: 'Delivery address chosen at checkout', example: '1' },
+  shipping_method: { description: 'home, collect or nextday', example: 'home' },
+} as const satisfies FieldSpecs;
+
+export const cartEndpoints: EndpointDefinition[] = [
+  endpoint('cartdetails', 'POST', 'store', cartDetails, CART_FIELDS),
+];

@@ -1,0 +1,352 @@
+/**
+ * Pricing, as pure functions of the catalogue records and the chosen lines.
+ *
+ * - A product costs its price_value plus the signed prices of the chosen option values plus the
+ *   toppings beyond its free allowance, times the quantity. Dressings are not priced (the app's running
+ *   price leaves them out too).
+ * - The free allowance counts over the whole product. The app frees the first portions in the order
+ *   they were tapped; that order is not uploaded, so here the dearest portions are the free ones. The
+ *   app's estimate can therefore be above this price, never below it.
+ * - A meal deal costs the deal's price_value plus every item's extras (options and charged toppings).
+ * - A cart costs its entries, less free offer items, a coupon and reward points, plus delivery, less a
+ *   gift voucher (totals.ts); priceCart works that out from what the caller has read.
+ *
+ * Every amount is in pence.
+ */
+import type { Catalogue } from '../catalogue/catalogue';
+import type { DressingGroup, ProductRecord, ToppingGroup } from '../catalogue/records';
+import { Refusal } from '../http/guard';
+import type { AddressRow } from '../customers/customers';
+import { VOUCHER_INVALID, type CouponCheck } from '../orders/discounts';
+import { sameId } from '../shared/ids';
+import { moneyText, penceOf, type Pence } from '../shared/money';
+import { deliveryFor, type DeliveryVerdict, type Place } from '../stores/shipping';
+import type { StoreSettings } from '../stores/store-settings';
+import { checkDeal } from './deals';
+import {
+  dressingLines,
+  itemOptionPairs,
+  optionLines,
+  toppingLines,
+  type OptionLine,
+  type ToppingLine,
+} from './line-view';
+import { offeredToppingGroups, recheckLine, type ChosenLine } from './lines';
+import type { CartItem, CartState } from './storage';
+import { computeTotals, type TotalsResult } from './totals';
+
+export interface LinePrice {
+  base: Pence;
+  options: Pence;
+  toppings: Pence;
+  /** Price of one item: never below zero. */
+  unit: Pence;
+  /** How many topping portions were free. */
+  freePortions: number;
+}
+
+/** The signed price of an option value: "-" lowers, any other prefix raises. */
+export function signedPrice(prefix: unknown, amount: unknown): Pence {
+  const value = penceOf(amount);
+  return prefix === '-' ? -value : value;
+}
+
+export function optionsExtra(product: ProductRecord, line: ChosenLine): Pence {
+  let sum = 0;
+  for (const chosen of line.options) {
+    const option = (product.option ?? []).find((o) => sameId(o.product_option_id, chosen.product_option_id));
+    if (!option) continue;
+    for (const id of chosen.values ?? []) {
+      const value = (option.option_value ?? []).find((v) => sameId(v.product_option_value_id, id));
+      if (value) sum += signedPrice(value.price_prefix, value.price_value);
+    }
+  }
+  return sum;
+}
+
+/** The product's allowance for the group at a 1-based position of its topping list. */
+export function freeAt(product: ProductRecord, position: number): number {
+  const map = product.free_toppings;
+  if (map === null || typeof map !== 'object') return 0;
+  const entry = (map as Record<string, unknown>)[String(position)];
+  const n = typeof entry === 'number' ? entry : typeof entry === 'string' ? Number(entry.trim()) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/**
+ * The free allowance of a line: the largest allowance among the positions of the groups it has
+ * portions in (the app reads the allowance of the group whose button was tapped).
+ */
+export function allowance(product: ProductRecord, groups: ToppingGroup[], line: ChosenLine): number {
+  const offered = offeredToppingGroups(product, groups);
+  let best = 0;
+  offered.forEach((group, i) => {
+    if (line.toppings.some((t) => sameId(t.topping_id, group.topping_id) && t.quantity > 0)) {
+      best = Math.max(best, freeAt(product, i + 1));
+    }
+  });
+  return best;
+}
+
+/** The charge for topping portions when the `free` dearest are free. */
+export function chargedPortions(prices: Pence[], free: number): Pence {
+  const sorted = [...prices].sort((a, b) => b - a);
+  return sorted.slice(Math.max(0, free)).reduce((sum, p) => sum + p, 0);
+}
+
+export function toppingPrices(groups: ToppingGroup[], line: ChosenLine): Pence[] {
+  const prices: Pence[] = [];
+  for (const t of line.toppings) {
+    const group = groups.find((g) => sameId(g.topping_id, t.topping_id));
+    const value = group?.topping_values.find((v) => sameId(v.topping_value_id, t.topping_value_id));
+    const price = value ? penceOf(value.price) : 0;
+    for (let i = 0; i < t.quantity; i++) prices.push(price);
+  }
+  return prices;
+}
+
+export function priceLine(product: ProductRecord, groups: ToppingGroup[], line: ChosenLine): LinePrice {
+  const base = penceOf(product.price_value);
+  const options = optionsExtra(product, line);
+  const prices = toppingPrices(groups, line);
+  const free = Math.min(allowance(product, groups, line), prices.length);
+  const toppings = chargedPortions(prices, free);
+  return { base, options, toppings, unit: Math.max(0, base + options + toppings), freePortions: free };
+}
+
+/** The extras of a deal item: what it adds to the deal's price. */
+export function itemExtra(product: ProductRecord, groups: ToppingGroup[], line: ChosenLine): Pence {
+  const p = priceLine(product, groups, line);
+  return p.options + p.toppings;
+}
+
+export function priceDeal(deal: ProductRecord, extras: Pence[]): Pence {
+  return Math.max(0, penceOf(deal.price_value) + extras.reduce((s, e) => s + e, 0));
+}
+
+/** How each way of getting the order is titled. */
+export type MethodKey = 'home' | 'collect' | 'nextday';
+export const METHOD_TITLES: Record<MethodKey, string> = {
+  home: 'Delivery',
+  collect: 'Collection',
+  nextday: 'Next Day Delivery',
+};
+
+/** One cart entry, priced, with what its reply lines show. */
+export interface PricedEntry {
+  key: string;
+  item: CartItem;
+  unit: Pence;
+  total: Pence;
+  /** The line's product, or the deal itself for a deal entry. */
+  product: ProductRecord;
+  isDeal: boolean;
+  /** Product lines: their answered options, toppings and dressings. */
+  options: OptionLine[];
+  toppings: ToppingLine[];
+  dressings: { group: string; name: string }[];
+  /** Deal entries: their items, each with its option lines folded together. */
+  bundle: { product_id: unknown; name: string; option: { name: string; value: string }[] }[];
+}
+
+/** Prices one cart entry; null when the catalogue no longer has what it names. */
+export function priceEntry(catalogue: Catalogue, item: CartItem): PricedEntry | null {
+  const toppings = catalogue.toppingGroups();
+  const dressings: DressingGroup[] = catalogue.dressingGroups();
+  const key = String(item.cart_item_id);
+  try {
+    if (item.entry.kind === 'product') {
+      const line = recheckLine(catalogue, item.entry.line);
+      const product = catalogue.product(line.product_id)!;
+      const price = priceLine(product, toppings, line);
+      return {
+        key,
+        item,
+        unit: price.unit,
+        total: price.unit * item.quantity,
+        product,
+        isDeal: false,
+        options: optionLines(product, line),
+        toppings: toppingLines(toppings, line),
+        dressings: dressingLines(dressings, line),
+        bundle: [],
+      };
+    }
+    const lines = item.entry.items.map((i) => ({
+      bundle_id: i.bundle_id,
+      line: recheckLine(catalogue, i.line),
+    }));
+    const ordered = checkDeal(catalogue, item.entry.main_product_id, lines);
+    const deal = catalogue.product(item.entry.main_product_id)!;
+    const extras = ordered.map((i) => itemExtra(catalogue.product(i.line.product_id)!, toppings, i.line));
+    const unit = priceDeal(deal, extras);
+    return {
+      key,
+      item,
+      unit,
+      total: unit * item.quantity,
+      product: deal,
+      isDeal: true,
+      options: [],
+      toppings: [],
+      dressings: [],
+      bundle: ordered.map((i) => {
+        const product = catalogue.product(i.line.product_id)!;
+        return {
+          product_id: product.product_id,
+          name: product.name,
+          option: itemOptionPairs(product, toppings, dressings, i.line),
+        };
+      }),
+    };
+  } catch (err) {
+    if (err instanceof Refusal) return null;
+    throw err;
+  }
+}
+
+/** What priceCart needs besides the entries: everything the caller read from storage. */
+export interface CartPricingInput {
+  catalogue: Catalogue;
+  settings: StoreSettings;
+  entries: PricedEntry[];
+  state: CartState;
+  /** The way of getting the order and the address priced (the cart's own, or the review's). */
+  method: MethodKey | null;
+  address: AddressRow | null;
+  place: Place | null;
+  /** The check of the cart's coupon today (null without one). */
+  coupon: CouponCheck | null;
+  /** The cart's gift voucher and what is left on it (null without a usable one). */
+  voucher: { code: string; balance: Pence } | null;
+  rewardBalance: number;
+}
+
+export interface CartPricing {
+  entries: PricedEntry[];
+  subTotal: Pence;
+  state: CartState;
+  method: MethodKey | null;
+  address: AddressRow | null;
+  delivery: DeliveryVerdict | null;
+  totals: TotalsResult;
+  /** Offers the cart qualifies for and does not hold yet. */
+  freeOffers: { offername: string; products: { product_id: number }[] }[];
+  couponMessage: string;
+  voucherMessage: string;
+  rewardBalance: number;
+}
+
+/** Prices a cart: free offers, coupon, points, delivery and voucher over its priced entries. */
+export function priceCart(input: CartPricingInput): CartPricing {
+  const { catalogue, settings, entries, state } = input;
+  const subTotal = entries.reduce((s, e) => s + e.total, 0);
+
+  // Free offers: the first line of an offer's products is free (its base price) once the rest of the
+  // cart reaches the offer's minimum; until the cart holds one, the offer is suggested.
+  const offerRows: { title: string; amount: Pence }[] = [];
+  const freeOffers: CartPricing['freeOffers'] = [];
+  const usedForOffer = new Set<string>();
+  for (const offer of settings.free_offers) {
+    const entry = entries.find(
+      (e) =>
+        !e.isDeal &&
+        !usedForOffer.has(e.key) &&
+        offer.product_ids.some((id) => sameId(id, e.product.product_id)),
+    );
+    if (entry) {
+      const amount = Math.min(penceOf(entry.product.price_value), entry.unit);
+      if (subTotal - amount >= offer.min_subtotal && amount > 0) {
+        usedForOffer.add(entry.key);
+        offerRows.push({ title: `Free ${entry.product.name} (${offer.offername})`, amount });
+      }
+    } else if (subTotal >= offer.min_subtotal && entries.length > 0) {
+      const offered = offer.product_ids.filter((id) => catalogue.product(id) !== null);
+      if (offered.length > 0) {
+        freeOffers.push({ offername: offer.offername, products: offered.map((id) => ({ product_id: id })) });
+      }
+    }
+  }
+
+  let couponMessage = '';
+  let coupon = null;
+  if (input.coupon) {
+    if (input.coupon.ok) {
+      coupon = input.coupon.terms;
+      if (subTotal < coupon.min_total) {
+        couponMessage = `Coupon ${coupon.code} needs a sub-total of at least ${moneyText(coupon.min_total)}.`;
+      }
+    } else {
+      couponMessage = input.coupon.message;
+    }
+  }
+  const voucherMessage = state.voucher_code && !input.voucher ? VOUCHER_INVALID : '';
+  const points = Math.min(state.reward_points, input.rewardBalance);
+
+  const { method, address } = input;
+  let delivery: DeliveryVerdict | null = null;
+  let shipping: { title: string; charge: Pence } | null = null;
+  if (method === 'collect') {
+    if (settings.collection.enabled) shipping = { title: METHOD_TITLES.collect, charge: 0 };
+  } else if (method !== null && address) {
+    delivery = deliveryFor(settings, input.place ?? { postcode: address.postcode }, subTotal);
+    if (delivery.ok) {
+      shipping = {
+        title:
+          method === 'nextday'
+            ? `${METHOD_TITLES.nextday} ${delivery.title.replace(/^Delivery /, '')}`
+            : delivery.title,
+        charge: delivery.charge,
+      };
+    }
+  }
+
+  const totals = computeTotals({
+    subTotal,
+    offers: offerRows,
+    coupon,
+    reward: points > 0 ? { points, pointValue: settings.reward.point_value } : null,
+    shipping,
+    voucher: input.voucher,
+  });
+  return {
+    entries,
+    subTotal,
+    state,
+    method,
+    address,
+    delivery,
+    totals,
+    freeOffers,
+    couponMessage,
+    voucherMessage,
+    rewardBalance: input.rewardBalance,
+  };
+}
+
+/** Why a shipping method cannot be used now, or null when it can. */
+export function methodProblem(
+  settings: StoreSettings,
+  pricing: CartPricing,
+  method: MethodKey,
+  open: boolean,
+): string | null {
+  if (!open) return 'Sorry, we are closed now.';
+  if (pricing.entries.length === 0) return 'Your cart is empty.';
+  if (method === 'collect') {
+    if (!settings.collection.enabled) return 'Sorry, this store does not offer collection.';
+    if (pricing.subTotal < settings.collection.min_order) {
+      return `The minimum order for collection is ${moneyText(settings.collection.min_order)}.`;
+    }
+    return null;
+  }
+  if (method === 'nextday' && !settings.nextday) return 'Sorry, this store does not offer next day delivery.';
+  if (!pricing.address) return 'Please choose a delivery address.';
+  if (!pricing.delivery) return 'Please choose a delivery address.';
+  return pricing.delivery.ok ? null : pricing.delivery.warning;
+}
+
+/** The most reward points a sub-total can take. */
+export function mostPoints(subTotal: Pence, settings: StoreSettings): number {
+  return Math.floor(subTotal / settings.reward.point_value);
+}

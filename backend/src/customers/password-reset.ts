@@ -1,0 +1,163 @@
+/**
+ * Forgotten passwords. The request records a reset e-mail in the outbox (nothing is sent) and answers
+ * the same whether or not the address belongs to an account. The link opens a small page that sets a
+ * new password; only a hash of the link's token is kept.
+ */
+import { JSON_TYPE } from '../http/errors';
+import type { Database } from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { text, type EndpointContext, type EndpointDefinition, type HandlerResult } from '../http/endpoint';
+import { isEmailAddress } from './checks';
+import { customerByEmail, getCustomer } from './customers';
+import { endpoint, escapeHtml } from '../http/guard';
+import { hashPassword } from './passwords';
+
+export const RESET_VALID_MS = 60 * 60 * 1000;
+const MAX_RESETS_PER_HOUR = 5;
+export const RESET_SENT =
+  'If an account exists for that e-mail address, an e-mail with a link to reset your password has been sent to it.';
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface OutboxMessage {
+  message_id: number;
+  to_address: string;
+  subject: string;
+  body: string;
+  link: string | null;
+  date_added: number;
+}
+
+/** The recorded mail, newest first (for the test control and for developers). */
+export function readOutbox(db: Database, limit = 50): OutboxMessage[] {
+  return db
+    .prepare('SELECT * FROM outbox ORDER BY message_id DESC LIMIT ?')
+    .all(Math.max(1, Math.min(500, limit))) as OutboxMessage[];
+}
+
+function forgottenPassword(ctx: EndpointContext): unknown {
+  const email = (ctx.fields['email'] ?? '').trim();
+  if (!isEmailAddress(email))
+    return { error_warning: 'Warning: The E-Mail Address does not appear to be valid!' };
+  const customer = customerByEmail(ctx.db, email);
+  const now = ctx.now();
+  if (customer) {
+    const recent = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM password_reset WHERE customer_id = ? AND expires_at > ?')
+      .get(customer.customer_id, now) as { n: number };
+    if (recent.n < MAX_RESETS_PER_HOUR) {
+      const token = randomBytes(32).toString('base64url');
+      const link = `${ctx.origin}/mobileapi5/resetpassword?token=${token}`;
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare('INSERT INTO password_reset (token_hash, customer_id, expires_at) VALUES (?, ?, ?)')
+          .run(tokenHash(token), customer.customer_id, now + RESET_VALID_MS);
+        ctx.db
+          .prepare('INSERT INTO outbox (to_address, subject, body, link, date_added) VALUES (?, ?, ?, ?, ?)')
+          .run(
+            customer.email,
+            'Reset your password',
+            `Hello ${customer.firstname},\n\nA new password was asked for on your account. ` +
+              `Open this link within one hour to choose it:\n\n${link}\n\n` +
+              'If you did not ask for this, you can ignore this e-mail; your password stays as it is.',
+            link,
+            now,
+          );
+      })();
+    }
+  }
+  return { text_message: RESET_SENT };
+}
+
+function page(title: string, body: string, status = 200): HandlerResult {
+  return text(
+    `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>` +
+      `<style>body{font-family:Helvetica,Arial,sans-serif;background:#f4f4f4;margin:0;padding:24px}` +
+      `main{max-width:420px;margin:0 auto;background:#fff;border-radius:8px;padding:24px}` +
+      `label{display:block;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:10px;font-size:16px}` +
+      `button{margin-top:16px;width:100%;padding:12px;font-size:16px}.error{color:#b00020}</style></head>` +
+      `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
+    'text/html; charset=utf-8',
+    status,
+  );
+}
+
+interface ResetRow {
+  token_hash: string;
+  customer_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+function validReset(db: Database, token: string, now: number): ResetRow | null {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+  const row = db.prepare('SELECT * FROM password_reset WHERE token_hash = ?').get(tokenHash(token)) as
+    ResetRow | undefined;
+  if (!row || row.used_at !== null || row.expires_at <= now) return null;
+  return row;
+}
+
+function resetForm(token: string, error = ''): string {
+  return (
+    (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
+    `<form method="post"><input type="hidden" name="token" value="${escapeHtml(token)}">` +
+    `<label for="password">New password</label><input id="password" name="password" type="password" minlength="6" maxlength="40" required>` +
+    `<label for="confirm">Repeat the new password</label><input id="confirm" name="confirm" type="password" minlength="6" maxlength="40" required>` +
+    `<button type="submit">Set new password</button></form>`
+  );
+}
+
+function resetPassword(ctx: EndpointContext): HandlerResult {
+  const now = ctx.now();
+  const token = ctx.fields['token'] ?? ctx.query['token'] ?? '';
+  const reset = validReset(ctx.db, token, now);
+  if (!reset || !getCustomer(ctx.db, reset.customer_id)) {
+    return page(
+      'Reset your password',
+      '<p>This link has expired or has already been used. Please ask for a new one in the app.</p>',
+      400,
+    );
+  }
+  if (ctx.fields['token'] === undefined) return page('Reset your password', resetForm(token));
+  const password = ctx.fields['password'] ?? '';
+  if (password.trim().length < 6 || password.length > 40) {
+    return page('Reset your password', resetForm(token, 'The password must be between 6 and 40 characters.'));
+  }
+  if (password !== (ctx.fields['confirm'] ?? '')) {
+    return page('Reset your password', resetForm(token, 'The two passwords are not the same.'));
+  }
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?')
+      .run(hashPassword(password), reset.customer_id);
+    ctx.db
+      .prepare('UPDATE password_reset SET used_at = ? WHERE customer_id = ? AND used_at IS NULL')
+      .run(now, reset.customer_id);
+    // Other devices logged in with the old password are logged out.
+    ctx.db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(reset.customer_id);
+  })();
+  return page(
+    'Password changed',
+    '<p>Your password has been changed. You can now log in with it in the app.</p>',
+  );
+}
+
+export const passwordResetEndpoints: EndpointDefinition[] = [
+  endpoint('forgottenPassword', 'POST', 'both', forgottenPassword, {
+    email: { description: 'The e-mail address of the account', example: 'demo@example.com' },
+  }),
+  // A web page: GET shows the form for the link's token, POST sets the password.
+  endpoint('resetpassword', 'ANY', 'default', resetPassword, {
+    token: { description: "The link's token (also accepted in the query)", example: '' },
+    password: { description: 'The new password, 6 to 40 characters', raw: true, example: 'new-pass-456' },
+    confirm: { description: 'The new password again', raw: true, example: 'new-pass-456' },
+  }),
+  // The outbox for tests, only while the test control is on (GET /mobileapi5/testoutbox).
+  endpoint('testoutbox', 'GET', 'default', (ctx) => {
+    if (!ctx.state.testControl) return text(JSON.stringify({ error: 'Not found' }), JSON_TYPE, 404);
+    return { messages: readOutbox(ctx.db, Number(ctx.query['limit'] ?? 50) || 50) };
+  }),
+];

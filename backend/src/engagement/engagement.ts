@@ -1,0 +1,188 @@
+/** Feedback and table booking. */
+import type { Database } from 'better-sqlite3';
+import { checkFields, type FieldSpecs } from '../http/fields';
+import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
+import { ukTelephoneDigits, isEmailAddress } from '../customers/checks';
+import { addDays, clockText, isDate, localTime, parseClock, shortDate, weekdayOf } from '../shared/clock';
+import { endpoint, escapeHtml, ownCustomer, parseInteger, refuse, requireStore } from '../http/guard';
+import { periodsOn, slotKey } from '../stores/opening';
+import { settingsFor, type StoreSettings } from '../stores/store-settings';
+
+/** "2025/3/7" (as the booking screen sends it) or "2025-03-07", as YYYY-MM-DD; null otherwise. */
+export function bookingDate(text: string): string | null {
+  const t = text.trim();
+  const slash = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(t);
+  const date = slash ? `${slash[1]}-${slash[2].padStart(2, '0')}-${slash[3].padStart(2, '0')}` : t;
+  return isDate(date) ? date : null;
+}
+
+function bookedPersons(db: Database, storeId: number, key: string): number {
+  const row = db
+    .prepare(
+      'SELECT COALESCE(SUM(persons), 0) AS n FROM table_booking WHERE store_id = ? AND reservation_time = ?',
+    )
+    .get(storeId, key) as { n: number };
+  return row.n;
+}
+
+/** Booking times of a date with the seats left at each; empty for past or far dates and closed days. */
+export function bookingTimes(
+  db: Database,
+  storeId: number,
+  settings: StoreSettings,
+  date: string,
+  nowMs: number,
+): { key: string; label: string; seatsLeft: number }[] {
+  if (!settings.tablebooking) return [];
+  const t = localTime(nowMs, settings.timezone);
+  if (date < t.date || date > addDays(t.date, settings.table.days_ahead)) return [];
+  const step = settings.table.slot_minutes;
+  const out: { key: string; label: string; seatsLeft: number }[] = [];
+  for (const p of periodsOn(settings, weekdayOf(date))) {
+    const first = Math.ceil(p.start / step) * step;
+    for (let m = first; m <= p.end - settings.table.last_before_close; m += step) {
+      if (date === t.date && m < t.minutes + 60) continue;
+      const key = slotKey(date, m);
+      const seatsLeft = settings.table.seats_per_slot - bookedPersons(db, storeId, key);
+      if (seatsLeft > 0) out.push({ key, label: clockText(m), seatsLeft });
+    }
+  }
+  return out;
+}
+
+const CUSTOMER_ID = {
+  description: "The logged-in customer's id (the session must be this customer's).",
+  example: '1',
+} as const;
+
+const TIMES_FIELDS = {
+  date: {
+    description: 'The day asked about, YYYY-MM-DD or YYYY/M/D (no times for any other text)',
+    example: '2025/6/12',
+  },
+} as const satisfies FieldSpecs;
+
+// The date and time, and the party size, are checked against the store's rules by the handler first.
+const RESERVE_FIELDS = {
+  reservation_time: {
+    description: 'One of the times getTRtimes offered, "YYYY-MM-DD HH:MM"',
+    example: '2025-06-12 19:00',
+  },
+  persons: { description: "Party size, from 1 to the store's largest table", example: '2' },
+  name: {
+    description: 'Name for the booking',
+    label: 'Name',
+    required: true,
+    max: 64,
+    example: 'Ada Lovelace',
+  },
+  email: {
+    description: 'E-mail address',
+    label: 'E-Mail',
+    required: true,
+    max: 96,
+    example: 'ada@example.com',
+  },
+  phone: {
+    description: 'UK telephone number',
+    label: 'Phone',
+    required: true,
+    max: 32,
+    example: '020 7946 0000',
+  },
+  customer_id: CUSTOMER_ID,
+  comments: { description: 'Anything the store should know', label: 'Comments', max: 500, example: '' },
+} as const satisfies FieldSpecs;
+
+const FEEDBACK_FIELDS = {
+  customer_id: CUSTOMER_ID,
+  feedback: {
+    description: 'The text',
+    label: 'Feedback',
+    required: true,
+    max: 2000,
+    example: 'Lovely pizza.',
+  },
+  stars: { description: 'Rating, a whole number from 0 to 5', example: '4' },
+} as const satisfies FieldSpecs;
+
+function tableTimes(ctx: EndpointContext): unknown {
+  const store = requireStore(ctx);
+  const settings = settingsFor(ctx.db, store);
+  const date = bookingDate(ctx.fields['date'] ?? '');
+  if (!date) return {};
+  const reply: Record<string, string> = {};
+  for (const slot of bookingTimes(ctx.db, store.store_id, settings, date, ctx.now()))
+    reply[slot.key] = slot.label;
+  return reply;
+}
+
+function reserve(ctx: EndpointContext): unknown {
+  const customerId = ownCustomer(ctx);
+  const store = requireStore(ctx);
+  const settings = settingsFor(ctx.db, store);
+  if (!settings.tablebooking) refuse('Sorry, this store does not take table bookings.');
+  const key = (ctx.fields['reservation_time'] ?? '').trim();
+  const match = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})$/.exec(key);
+  if (!match || !isDate(match[1]) || parseClock(match[2]) === null)
+    refuse('Please choose a date and a time.');
+  const persons = parseInteger(ctx.fields['persons']);
+  if (persons === null || persons < 1 || persons > settings.table.max_persons) {
+    refuse(`Please choose from 1 to ${settings.table.max_persons} people.`);
+  }
+  const f = checkFields(ctx.fields, RESERVE_FIELDS);
+  const { name, email, phone } = f;
+  if (!isEmailAddress(email)) refuse('E-Mail Address does not appear to be valid.');
+  if (ukTelephoneDigits(phone) === null) refuse('Telephone must be a UK telephone number.');
+  const comments = f['comments'] ?? '';
+
+  const now = ctx.now();
+  const t = localTime(now, settings.timezone);
+  const minutes = parseClock(match[2])!;
+  if (match[1] < t.date || (match[1] === t.date && minutes <= t.minutes))
+    refuse('Please choose a date and time in the future.');
+  const slot = bookingTimes(ctx.db, store.store_id, settings, match[1], now).find((s) => s.key === key);
+  if (!slot) refuse('Sorry, there is no table left at that time. Please choose another time.');
+  if (slot.seatsLeft < persons) refuse(`Sorry, only ${slot.seatsLeft} seats are left at that time.`);
+
+  const id = ctx.db.transaction(() => {
+    // Checked again inside the transaction: two bookings for the last seats must not both pass.
+    if (settings.table.seats_per_slot - bookedPersons(ctx.db, store.store_id, key) < persons) {
+      refuse('Sorry, there is no table left at that time. Please choose another time.');
+    }
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO table_booking (store_id, customer_id, reservation_time, persons, name, email, phone, comments, date_added)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(store.store_id, customerId, key, persons, name, email, phone, comments, now);
+    return Number(result.lastInsertRowid);
+  })();
+  return {
+    success: 1,
+    booking_id: id,
+    success_message:
+      `Thank you ${escapeHtml(name)}, your table for ${persons} on ${shortDate(match[1])} at ${match[2]} is booked. ` +
+      `Your booking number is ${id}.`,
+  };
+}
+
+function feedback(ctx: EndpointContext): unknown {
+  const customerId = ownCustomer(ctx);
+  const store = requireStore(ctx);
+  const text = checkFields(ctx.fields, FEEDBACK_FIELDS)['feedback'];
+  const stars = parseInteger(ctx.fields['stars']);
+  if (stars === null || stars < 0 || stars > 5) refuse('The rating must be a whole number from 0 to 5.');
+  ctx.db
+    .prepare(
+      'INSERT INTO feedback (store_id, customer_id, stars, feedback, date_added) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(store.store_id, customerId, stars, text, ctx.now());
+  return { success: 'Thank you for your feedback.' };
+}
+
+export const engagementEndpoints: EndpointDefinition[] = [
+  endpoint('getTRtimes', 'POST', 'store', tableTimes, TIMES_FIELDS),
+  endpoint('tablereservation', 'POST', 'store', reserve, RESERVE_FIELDS),
+  endpoint('submitFeedback', 'POST', 'store', feedback, FEEDBACK_FIELDS),
+];

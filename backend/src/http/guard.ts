@@ -1,0 +1,122 @@
+/**
+ * Reading form fields and answering refusals. A refusal is a normal JSON reply carrying the members
+ * the app reads (`error`, per-field members); handlers throw it and `guarded` turns it into the reply,
+ * so no refusal ever reaches the client as a stack trace.
+ */
+import type { EndpointContext, EndpointDefinition, HandlerResult, StoreRow } from './endpoint';
+import type { FieldSpecs } from './fields';
+
+export class Refusal extends Error {
+  constructor(readonly reply: Record<string, unknown>) {
+    super('refused');
+  }
+}
+
+/** Refuses with `{ error: message }`. */
+export function refuse(message: string): never {
+  throw new Refusal({ error: message });
+}
+
+/** Wraps a handler: refusals become their reply, anything unexpected a generic error reply. */
+export function guarded(
+  name: string,
+  handler: (ctx: EndpointContext) => HandlerResult,
+): (ctx: EndpointContext) => HandlerResult {
+  return (ctx) => {
+    try {
+      return handler(ctx);
+    } catch (err) {
+      if (err instanceof Refusal) return err.reply;
+      // Only the endpoint and the error's own message: request fields may hold passwords.
+      console.error(`[rest] ${name} failed: ${err instanceof Error ? err.message : String(err)}`);
+      return { error: 'Something went wrong, please try again.' };
+    }
+  };
+}
+
+/**
+ * An endpoint whose refusals become replies. `fields` declares what it reads (fields.ts); the handler
+ * checks them with checkFields at the point where its refusals are due (after the session, mostly).
+ */
+export function endpoint(
+  name: string,
+  method: EndpointDefinition['method'],
+  scope: EndpointDefinition['scope'],
+  handler: (ctx: EndpointContext) => HandlerResult,
+  fields: FieldSpecs = {},
+): EndpointDefinition {
+  return { name, method, scope, fields, handler: guarded(name, handler) };
+}
+
+/** A positive whole number written as digits (surrounding blanks allowed); null otherwise. */
+export function parseId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value !== 'string') return null;
+  const match = /^\s*(\d{1,15})\s*$/.exec(value);
+  if (!match) return null;
+  const n = Number(match[1]);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** A whole number (zero and negatives allowed) written as digits; null otherwise. */
+export function parseInteger(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const match = /^\s*([+-]?\d{1,15})\s*$/.exec(value);
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * The customer a request speaks for: its `customer_id` field must name the customer whose session the
+ * request carries. Anything else is refused before the handler touches data.
+ */
+export function ownCustomer(ctx: EndpointContext, field = 'customer_id'): number {
+  const session = ctx.session.customerId;
+  if (session === null) refuse('Please log in to continue.');
+  const raw = ctx.fields[field];
+  if (raw === undefined || raw.trim() === '') refuse('Please log in to continue.');
+  const id = parseId(raw);
+  if (id === null) refuse('The customer id is not valid.');
+  if (id !== session) refuse('You can only use your own account.');
+  return id;
+}
+
+/** The logged-in customer, for requests that name no customer. */
+export function sessionCustomer(ctx: EndpointContext): number {
+  const session = ctx.session.customerId;
+  if (session === null) refuse('Please log in to continue.');
+  return session;
+}
+
+export function requireStore(ctx: EndpointContext): StoreRow {
+  if (!ctx.store) refuse('This request needs a store address.');
+  return ctx.store;
+}
+
+/** Text for HTML: the five markup characters replaced by references. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => {
+    switch (c) {
+      case '&':
+        return '&amp;';
+      case '<':
+        return '&lt;';
+      case '>':
+        return '&gt;';
+      case '"':
+        return '&quot;';
+      default:
+        return '&#39;';
+    }
+  });
+}
+
+/** The client's address when the server passes it on (a member beyond the shared context); else null. */
+export function clientAddress(ctx: EndpointContext): string | null {
+  const extra = ctx as unknown as Record<string, unknown>;
+  for (const key of ['clientAddress', 'ip', 'remoteAddress']) {
+    const value = extra[key];
+    if (typeof value === 'string' && value !== '') return value.slice(0, 64);
+  }
+  return null;
+}

@@ -1,0 +1,374 @@
+/**
+ * Orders: review and confirm (revieworder), confirmation after payment (confirmorder), statuses,
+ * the customer's recent orders, one order, and reorder.
+ *
+ * "confirm" makes the order from the cart and answers its order_id; the order then waits for its
+ * payment page. A customer has at most one unpaid order per store: confirming again (after leaving
+ * the payment page) updates it instead of starting another.
+ */
+import type { EndpointContext, EndpointDefinition, StoreRow } from '../http/endpoint';
+import { loadPricedCart, offeredSlots, parseMethod } from '../cart/priced-cart';
+import { METHOD_TITLES, methodProblem, type MethodKey } from '../cart/pricing';
+import { orderProduct } from '../cart/reply';
+import { totalRowsOut } from '../cart/totals';
+import { addEntries, type KeptEntry } from '../cart/writer';
+import { dateTimeText, localTime } from '../shared/clock';
+import { checkFields, ID_PATTERN, type FieldSpecs } from '../http/fields';
+import { getCustomer } from '../customers/customers';
+import {
+  endpoint,
+  escapeHtml,
+  ownCustomer,
+  parseId,
+  refuse,
+  requireStore,
+  sessionCustomer,
+} from '../http/guard';
+import { slotLabel } from '../stores/opening';
+import {
+  addHistory,
+  getOrder,
+  orderHistory,
+  orderTotals,
+  placeOrder,
+  settleStalePayments,
+  slotTaken,
+  STATUS,
+  type OrderRow,
+} from './storage';
+import { storeIsOpen } from '../stores/store-info';
+import { settingsFor, type StoreSettings } from '../stores/store-settings';
+
+export const MAX_COMMENT = 500;
+
+const CUSTOMER_ID = {
+  description: "The logged-in customer's id (the session must be this customer's).",
+  example: '1',
+} as const;
+
+const ORDER_ID = {
+  description: "One of the customer's orders",
+  required: true,
+  pattern: ID_PATTERN,
+  missing: 'The order number is not valid.',
+  invalid: 'The order number is not valid.',
+  example: '1',
+} as const;
+
+// The handler checks the choices against the cart and the store in the order the checkout makes them.
+const REVIEW_FIELDS = {
+  customer_id: CUSTOMER_ID,
+  address_id: { description: 'Delivery address (not for collection)', example: '1' },
+  shipping_method: { description: 'home, collect or nextday (a ".code" suffix is ignored)', example: 'home' },
+  payment_method: { description: "One of the cart's payment methods", example: 'cod' },
+  order_requested_time: { description: "One of the cart's requested times, or asap", example: 'asap' },
+  comment: {
+    description: 'For the kitchen or the driver',
+    label: 'The comment',
+    max: MAX_COMMENT,
+    example: '',
+  },
+  action: { description: '"review" prices the order; "confirm" creates it', example: 'review' },
+} as const satisfies FieldSpecs;
+
+const ORDER_FIELDS = { order_id: ORDER_ID } as const satisfies FieldSpecs;
+const OWN_ORDER_FIELDS = { customer_id: CUSTOMER_ID, order_id: ORDER_ID } as const satisfies FieldSpecs;
+
+function paymentTitle(settings: StoreSettings | null, code: string): string {
+  return settings?.payment_methods.find((m) => m.code === code)?.title ?? code;
+}
+
+function methodTitle(method: string): string {
+  return METHOD_TITLES[method as MethodKey] ?? method;
+}
+
+/** The order named by `order_id`, if it belongs to the customer; others' orders read as unknown. */
+function ownOrder(ctx: EndpointContext, customerId: number): OrderRow {
+  checkFields(ctx.fields, ORDER_FIELDS);
+  const orderId = parseId(ctx.fields['order_id']);
+  if (orderId === null) refuse('The order number is not valid.');
+  const order = getOrder(ctx.db, orderId);
+  if (!order || order.customer_id !== customerId) refuse(`Order #${orderId} was not found.`);
+  return order;
+}
+
+function review(ctx: EndpointContext): unknown {
+  const customerId = ownCustomer(ctx);
+  const store = requireStore(ctx);
+  const settings = settingsFor(ctx.db, store);
+  const now = ctx.now();
+  settleStalePayments(ctx.db, customerId, store.store_id, now);
+  const action = (ctx.fields['action'] ?? '').trim();
+  if (action !== 'review' && action !== 'confirm') refuse('The action must be review or confirm.');
+  const customer = getCustomer(ctx.db, customerId);
+  if (!customer) refuse('This account no longer exists.');
+  const method = parseMethod(ctx.fields['shipping_method']);
+  let addressId: number | null = null;
+  if (method !== 'collect') {
+    const raw = (ctx.fields['address_id'] ?? '').trim();
+    if (raw === '') return { error: 'Please choose a delivery address.' };
+    addressId = parseId(raw);
+    if (addressId === null) refuse('The address id is not valid.');
+  }
+  const comment = checkFields(ctx.fields, REVIEW_FIELDS)['comment'] ?? '';
+
+  const open = storeIsOpen(ctx, store, settings);
+  const pricing = loadPricedCart(ctx, customerId, store, settings, { method, addressId });
+  if (addressId !== null && !pricing.address) refuse('That address is not in your address book.');
+  const problem = methodProblem(settings, pricing, method, open);
+  if (problem) return { error: problem };
+
+  const payment = (ctx.fields['payment_method'] ?? '').trim();
+  if (!settings.payment_methods.some((m) => m.code === payment))
+    return { error: 'Please choose a payment method.' };
+
+  const timeKey = (ctx.fields['order_requested_time'] ?? '').trim();
+  if (timeKey === '') return { error: 'Please choose a requested time.' };
+  const slot = slotLabel(offeredSlots(ctx, store, settings, method, true), timeKey);
+  if (!slot) return { error: 'That requested time is no longer available, please choose another.' };
+  const today = localTime(now, settings.timezone).date;
+  if (method === 'nextday' && slot.date <= today)
+    return { error: 'Next day delivery needs a time on a later day: please choose tomorrow or later.' };
+
+  if (action === 'review') return { success: true, totals: totalRowsOut(pricing.totals.rows) };
+
+  const paid = ctx.db
+    .prepare("SELECT order_id FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = 'paid'")
+    .get(customerId, store.store_id) as { order_id: number } | undefined;
+  if (paid) {
+    return {
+      payment_under_process_msg: `Your payment for order #${paid.order_id} has been received and is being confirmed. Please wait a moment before ordering again.`,
+    };
+  }
+  const unpaid = ctx.db
+    .prepare(
+      "SELECT order_id, requested_time FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = 'unpaid'",
+    )
+    .get(customerId, store.store_id) as { order_id: number; requested_time: string } | undefined;
+  if (timeKey !== 'asap') {
+    const own = unpaid && unpaid.requested_time === timeKey ? 1 : 0;
+    if (slotTaken(ctx.db, store.store_id, timeKey, now) - own >= settings.slot_capacity) {
+      return { checkout_hold_msg: `We are fully booked for ${slot.label}. Please choose another time.` };
+    }
+  }
+
+  const goods = pricing.totals.total - pricing.totals.shippingCharge;
+  // Points per whole pound of goods.
+  const rewardEarned = Math.max(0, Math.floor((goods * settings.reward.earn_per_pound) / 100));
+  const totals = pricing.totals.rows;
+  const items: KeptEntry[] = pricing.entries.map((e) => ({ quantity: e.item.quantity, entry: e.item.entry }));
+  const address = pricing.address && method !== 'collect' ? JSON.stringify(pricing.address) : null;
+  const values = {
+    shipping_method: method,
+    address_id: method !== 'collect' ? addressId : null,
+    address,
+    payment_method: payment,
+    requested_time: timeKey,
+    requested_label: slot.label,
+    comment,
+    firstname: customer.firstname,
+    lastname: customer.lastname,
+    email: customer.email,
+    telephone: customer.telephone,
+    products: JSON.stringify(pricing.entries.map(orderProduct)),
+    totals: JSON.stringify(totals),
+    items: JSON.stringify(items),
+    sub_total: pricing.subTotal,
+    total: pricing.totals.total,
+    coupon_code: pricing.totals.couponApplies ? pricing.state.coupon_code : null,
+    coupon_amount: pricing.totals.couponAmount,
+    voucher_code: pricing.totals.voucherAmount > 0 ? pricing.state.voucher_code : null,
+    voucher_amount: pricing.totals.voucherAmount,
+    reward_used: pricing.totals.rewardPoints,
+    reward_earned: rewardEarned,
+  };
+  const orderId = ctx.db.transaction(() => {
+    if (unpaid) {
+      ctx.db
+        .prepare(
+          `UPDATE customer_order SET shipping_method = @shipping_method, address_id = @address_id, address = @address,
+             payment_method = @payment_method, requested_time = @requested_time, requested_label = @requested_label,
+             comment = @comment, firstname = @firstname, lastname = @lastname, email = @email, telephone = @telephone,
+             products = @products, totals = @totals, items = @items, sub_total = @sub_total, total = @total,
+             coupon_code = @coupon_code, coupon_amount = @coupon_amount, voucher_code = @voucher_code,
+             voucher_amount = @voucher_amount, reward_used = @reward_used, reward_earned = @reward_earned,
+             date_added = @date_added WHERE order_id = @order_id AND state = 'unpaid'`,
+        )
+        .run({ ...values, date_added: now, order_id: unpaid.order_id });
+      return unpaid.order_id;
+    }
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO customer_order (customer_id, store_id, state, shipping_method, address_id, address, payment_method,
+           requested_time, requested_label, comment, firstname, lastname, email, telephone, products, totals, items,
+           sub_total, total, coupon_code, coupon_amount, voucher_code, voucher_amount, reward_used, reward_earned, date_added)
+         VALUES (@customer_id, @store_id, 'unpaid', @shipping_method, @address_id, @address, @payment_method,
+           @requested_time, @requested_label, @comment, @firstname, @lastname, @email, @telephone, @products, @totals, @items,
+           @sub_total, @total, @coupon_code, @coupon_amount, @voucher_code, @voucher_amount, @reward_used, @reward_earned, @date_added)`,
+      )
+      .run({ ...values, customer_id: customerId, store_id: store.store_id, date_added: now });
+    const id = Number(result.lastInsertRowid);
+    addHistory(ctx.db, id, STATUS.awaitingPayment, '', now);
+    return id;
+  })();
+  return { success: true, order_id: orderId, totals: totalRowsOut(totals) };
+}
+
+export function confirmedOrder(order: OrderRow, settings: StoreSettings | null): Record<string, unknown> {
+  const totals = orderTotals(order);
+  const total = totals.filter((t) => t.code === 'total').pop();
+  return {
+    order_id: order.order_id,
+    shipping_method: methodTitle(order.shipping_method),
+    requested_time: escapeHtml(order.requested_label),
+    firstname: escapeHtml(order.firstname),
+    lastname: escapeHtml(order.lastname),
+    email: escapeHtml(order.email),
+    telephone: escapeHtml(order.telephone),
+    payment_method: escapeHtml(paymentTitle(settings, order.payment_method)),
+    total_text: total ? total.text : '',
+    totals,
+  };
+}
+
+function storeSettingsOf(ctx: EndpointContext, storeId: number): StoreSettings | null {
+  try {
+    return settingsFor(ctx.db, { store_id: storeId, name: '', address_style: 'path' });
+  } catch {
+    return null;
+  }
+}
+
+function timeZoneOf(settings: StoreSettings | null): string {
+  return settings?.timezone ?? 'Europe/London';
+}
+
+function statusList(
+  ctx: EndpointContext,
+  order: OrderRow,
+  settings: StoreSettings | null,
+): Record<string, unknown>[] {
+  return orderHistory(ctx.db, order.order_id).map((h) => ({
+    status: h.status,
+    date_added: dateTimeText(h.date_added, timeZoneOf(settings)),
+    comment: escapeHtml(h.comment),
+  }));
+}
+
+function confirm(ctx: EndpointContext): unknown {
+  const customerId = ownCustomer(ctx);
+  const order = ownOrder(ctx, customerId);
+  if (order.state === 'unpaid')
+    return { error: `We have not received the payment for order #${order.order_id} yet.` };
+  const placed = placeOrder(ctx.db, order.order_id, ctx.now());
+  return confirmedOrder(placed, storeSettingsOf(ctx, placed.store_id));
+}
+
+function productsName(order: OrderRow): string {
+  const products = JSON.parse(order.products) as { name?: unknown; quantity?: unknown }[];
+  return products.map((p) => `${String(p.quantity ?? 1)} x ${String(p.name ?? '')}`).join(', ');
+}
+
+function currentStatus(ctx: EndpointContext, orderId: number): string {
+  return orderHistory(ctx.db, orderId).pop()?.status ?? '';
+}
+
+/** The customer's orders at the store the address names (reorder works within a store). */
+function recentOrders(ctx: EndpointContext): unknown {
+  const customerId = ownCustomer(ctx);
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM customer_order WHERE customer_id = ? AND state IN ('paid', 'placed') AND (? IS NULL OR store_id = ?)
+         ORDER BY date_added DESC, order_id DESC LIMIT 20`,
+    )
+    .all(customerId, ctx.store?.store_id ?? null, ctx.store?.store_id ?? null) as OrderRow[];
+  const reward = ctx.db
+    .prepare('SELECT COALESCE(SUM(points), 0) AS s FROM reward_transaction WHERE customer_id = ?')
+    .get(customerId) as { s: number };
+  return {
+    orders: rows.map((order) => {
+      const settings = storeSettingsOf(ctx, order.store_id);
+      const totals = orderTotals(order);
+      return {
+        order_id: order.order_id,
+        store_id: order.store_id,
+        productsname: productsName(order),
+        total: totals.filter((t) => t.code === 'total').pop()?.text ?? '',
+        status: currentStatus(ctx, order.order_id),
+        comment: escapeHtml(order.comment),
+        date_added: dateTimeText(order.date_added, timeZoneOf(settings)),
+        shipping_method: methodTitle(order.shipping_method),
+        order_statuses: statusList(ctx, order, settings),
+      };
+    }),
+    total_reward: Math.max(0, reward.s),
+  };
+}
+
+function orderDetails(ctx: EndpointContext): unknown {
+  const customerId = sessionCustomer(ctx);
+  const order = ownOrder(ctx, customerId);
+  const settings = storeSettingsOf(ctx, order.store_id);
+  const totals = orderTotals(order);
+  const address = order.address
+    ? (JSON.parse(order.address) as { address_1?: string; city?: string; postcode?: string })
+    : null;
+  return {
+    order_id: order.order_id,
+    products: JSON.parse(order.products) as unknown[],
+    totals: totals.map((t) => ({ code: t.code, title: t.title, text: t.text, value: t.value })),
+    status: currentStatus(ctx, order.order_id),
+    order_statuses: statusList(ctx, order, settings),
+    shipping_method: methodTitle(order.shipping_method),
+    delivery_time: escapeHtml(order.requested_label),
+    payment_method: escapeHtml(paymentTitle(settings, order.payment_method)),
+    payment_address_1: address ? escapeHtml(address.address_1 ?? '') : '',
+    shipping_city: address ? escapeHtml(address.city ?? '') : '',
+    shipping_postcode: address ? escapeHtml(address.postcode ?? '') : '',
+    telephone: escapeHtml(order.telephone),
+    comment: escapeHtml(order.comment),
+    date_added: dateTimeText(order.date_added, timeZoneOf(settings)),
+  };
+}
+
+function orderStatuses(ctx: EndpointContext): unknown {
+  const customerId = sessionCustomer(ctx);
+  const order = ownOrder(ctx, customerId);
+  const settings = storeSettingsOf(ctx, order.store_id);
+  return {
+    order_id: order.order_id,
+    paid: order.state !== 'unpaid',
+    status: currentStatus(ctx, order.order_id),
+    order_statuses: statusList(ctx, order, settings),
+  };
+}
+
+function reorder(ctx: EndpointContext, store: StoreRow): unknown {
+  const customerId = ownCustomer(ctx);
+  const order = ownOrder(ctx, customerId);
+  if (order.store_id !== store.store_id) refuse(`Order #${order.order_id} was placed at another store.`);
+  const result = addEntries(ctx, customerId, store, JSON.parse(order.items) as KeptEntry[]);
+  // The order's products are listed in the order of its kept entries: name what was left out.
+  const products = JSON.parse(order.products) as { name?: unknown }[];
+  const not_reordered = result.skippedAt.map((i) => String(products[i]?.name ?? ''));
+  if (result.added === 0)
+    return { error: 'None of the items of this order are on the menu now.', not_reordered };
+  return {
+    success:
+      result.skipped === 0
+        ? `The items of order #${order.order_id} are in your cart.`
+        : `${result.added} items of order #${order.order_id} are in your cart; ${result.skipped} are no longer on the menu.`,
+    added: result.added,
+    skipped: result.skipped,
+    not_reordered,
+  };
+}
+
+export const orderEndpoints: EndpointDefinition[] = [
+  endpoint('revieworder', 'POST', 'store', review, REVIEW_FIELDS),
+  endpoint('confirmorder', 'POST', 'both', confirm, OWN_ORDER_FIELDS),
+  endpoint('getorderstatuses', 'POST', 'both', orderStatuses, ORDER_FIELDS),
+  endpoint('getcustomerorders', 'POST', 'both', recentOrders, { customer_id: CUSTOMER_ID }),
+  endpoint('getorder', 'POST', 'both', orderDetails, ORDER_FIELDS),
+  endpoint('reorder', 'POST', 'store', (ctx) => reorder(ctx, requireStore(ctx)), OWN_ORDER_FIELDS),
+];

@@ -1,0 +1,162 @@
+/**
+ * Orders in the database: their life (unpaid → paid → placed), status histories, and placing an order
+ * (the cart is emptied, points, coupon and voucher are booked).
+ */
+import type { Database } from 'better-sqlite3';
+import { clearCart } from '../cart/storage';
+import { totalRowsOut, type TotalRow, type TotalRowOut } from '../cart/totals';
+import type { Pence } from '../shared/money';
+
+export type OrderState = 'unpaid' | 'paid' | 'placed';
+
+export interface OrderRow {
+  order_id: number;
+  customer_id: number;
+  store_id: number;
+  state: OrderState;
+  shipping_method: string;
+  address_id: number | null;
+  address: string | null;
+  payment_method: string;
+  requested_time: string;
+  requested_label: string;
+  comment: string;
+  firstname: string;
+  lastname: string;
+  email: string;
+  telephone: string;
+  products: string;
+  /** The totals rows (amounts in pence), JSON text. */
+  totals: string;
+  items: string;
+  sub_total: Pence;
+  total: Pence;
+  coupon_code: string | null;
+  coupon_amount: Pence;
+  voucher_code: string | null;
+  voucher_amount: Pence;
+  reward_used: number;
+  reward_earned: number;
+  date_added: number;
+  date_paid: number | null;
+  date_placed: number | null;
+}
+
+/** An order's totals rows as the app reads them. */
+export function orderTotals(order: OrderRow): TotalRowOut[] {
+  return totalRowsOut(JSON.parse(order.totals) as TotalRow[]);
+}
+
+export interface StatusRow {
+  status: string;
+  comment: string;
+  date_added: number;
+}
+
+/** A paid order the app has not confirmed within this time is placed anyway. */
+export const PAID_GRACE_MS = 2 * 60 * 1000;
+/** An unpaid order holds its requested time this long. */
+export const UNPAID_HOLD_MS = 15 * 60 * 1000;
+
+export const STATUS = {
+  awaitingPayment: 'Awaiting Payment',
+  paid: 'Payment Received',
+  cash: 'Cash on Delivery',
+  pending: 'Pending',
+} as const;
+
+export function getOrder(db: Database, orderId: number): OrderRow | null {
+  return (
+    (db.prepare('SELECT * FROM customer_order WHERE order_id = ?').get(orderId) as OrderRow | undefined) ??
+    null
+  );
+}
+
+export function orderHistory(db: Database, orderId: number): StatusRow[] {
+  return db
+    .prepare(
+      'SELECT status, comment, date_added FROM order_history WHERE order_id = ? ORDER BY order_history_id',
+    )
+    .all(orderId) as StatusRow[];
+}
+
+export function addHistory(db: Database, orderId: number, status: string, comment: string, at: number): void {
+  db.prepare('INSERT INTO order_history (order_id, status, comment, date_added) VALUES (?, ?, ?, ?)').run(
+    orderId,
+    status,
+    comment,
+    at,
+  );
+}
+
+/** Orders holding a requested time: paid or placed ones, and unpaid ones started a short while ago. */
+export function slotTaken(db: Database, storeId: number, key: string, now: number): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM customer_order WHERE store_id = ? AND requested_time = ?
+         AND (state IN ('paid', 'placed') OR date_added > ?)`,
+    )
+    .get(storeId, key, now - UNPAID_HOLD_MS) as { n: number };
+  return row.n;
+}
+
+/** Places a paid order: empties the cart and books points, coupon and voucher. Idempotent. */
+export function placeOrder(db: Database, orderId: number, now: number): OrderRow {
+  return db.transaction(() => {
+    const order = getOrder(db, orderId);
+    if (!order) throw new Error(`order ${orderId} not found`);
+    if (order.state === 'placed') return order;
+    if (order.state !== 'paid') throw new Error(`order ${orderId} is not paid`);
+    db.prepare("UPDATE customer_order SET state = 'placed', date_placed = ? WHERE order_id = ?").run(
+      now,
+      orderId,
+    );
+    addHistory(db, orderId, STATUS.pending, 'Thank you, your order has been received.', now);
+    clearCart(db, order.customer_id, order.store_id);
+    const reward = db.prepare(
+      'INSERT INTO reward_transaction (customer_id, order_id, points, description, date_added) VALUES (?, ?, ?, ?, ?)',
+    );
+    if (order.reward_used > 0)
+      reward.run(order.customer_id, orderId, -order.reward_used, `Used on order #${orderId}`, now);
+    if (order.reward_earned > 0)
+      reward.run(order.customer_id, orderId, order.reward_earned, `Earned on order #${orderId}`, now);
+    if (order.coupon_code) {
+      db.prepare('INSERT INTO coupon_use (code_key, customer_id, order_id, amount) VALUES (?, ?, ?, ?)').run(
+        order.coupon_code.toUpperCase(),
+        order.customer_id,
+        orderId,
+        order.coupon_amount,
+      );
+    }
+    if (order.voucher_code && order.voucher_amount > 0) {
+      db.prepare('INSERT INTO voucher_use (code_key, order_id, amount) VALUES (?, ?, ?)').run(
+        order.voucher_code.toUpperCase(),
+        orderId,
+        order.voucher_amount,
+      );
+    }
+    return getOrder(db, orderId)!;
+  })();
+}
+
+/** Paid orders that the app never confirmed are placed once their grace time is over. */
+export function settleStalePayments(db: Database, customerId: number, storeId: number, now: number): void {
+  const rows = db
+    .prepare(
+      "SELECT order_id FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = 'paid' AND date_paid <= ?",
+    )
+    .all(customerId, storeId, now - PAID_GRACE_MS) as { order_id: number }[];
+  for (const r of rows) placeOrder(db, r.order_id, now);
+}
+
+/** Marks an unpaid order paid (card taken, or cash to be paid on delivery). */
+export function markPaid(db: Database, orderId: number, status: string, comment: string, now: number): void {
+  db.transaction(() => {
+    const changed = db
+      .prepare(
+        "UPDATE customer_order SET state = 'paid', date_paid = ? WHERE order_id = ? AND state = 'unpaid'",
+      )
+      .run(now, orderId);
+    if (changed.changes === 1) addHistory(db, orderId, status, comment, now);
+  })();
+}

@@ -1,0 +1,49 @@
+/** The stores table: the rows the server resolves addresses to and the store list is built from. */
+import type { Database, Statement } from 'better-sqlite3';
+import type { StoreRow } from '../http/endpoint';
+
+interface Statements {
+  all: Statement<[], StoreRow>;
+  one: Statement<[number], StoreRow>;
+  first: Statement<[], StoreRow>;
+}
+
+const statements = new WeakMap<Database, Statements>();
+
+function prepared(db: Database): Statements {
+  let s = statements.get(db);
+  if (!s) {
+    s = {
+      all: db.prepare('SELECT * FROM stores ORDER BY store_id'),
+      one: db.prepare('SELECT * FROM stores WHERE store_id = ?'),
+      first: db.prepare('SELECT * FROM stores ORDER BY store_id LIMIT 1'),
+    };
+    statements.set(db, s);
+  }
+  return s;
+}
+
+export function listStores(db: Database): StoreRow[] {
+  return prepared(db).all.all();
+}
+
+export function getStore(db: Database, storeId: number): StoreRow | null {
+  return prepared(db).one.get(storeId) ?? null;
+}
+
+/** The store that store requests on the default address (a store with an empty config_url) reach. */
+export function defaultStore(db: Database): StoreRow | null {
+  return prepared(db).first.get() ?? null;
+}
+
+/** The extra members of a store row (JSON text of an object), or an empty record. */
+export function storeExtra(store: StoreRow): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(typeof store['extra'] === 'string' ? store['extra'] : '{}');
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,133 @@
+/**
+ * Test control under /__test/, registered only when the server is started with it: fault injection,
+ * the clock, forced opening state, catalogue changes and a reset to the seed. Bodies are JSON or form.
+ */
+import { JSON_TYPE } from '../http/errors';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { replaceCatalogue, touchCatalogue } from '../catalogue/storage';
+import type { BackendState } from '../http/endpoint';
+import type { FaultTable } from './faults';
+import { generateCatalogue } from '../catalogue/generate';
+import { readOutbox } from '../customers/password-reset';
+import { markCatalogueCustom, seedAll, type SeedOptions } from '../seeding/seed';
+import { getStore } from '../stores/store-rows';
+
+export interface TestControlDeps {
+  db: Database;
+  state: BackendState;
+  faults: FaultTable;
+  seedOptions: SeedOptions;
+  now(): number;
+}
+
+/** Largest generated catalogue the control accepts. */
+export const MAX_GENERATED_PRODUCTS = 20_000;
+
+class ControlError extends Error {
+  readonly statusCode = 400;
+}
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}
+
+function storeIdOf(deps: TestControlDeps, body: Record<string, unknown>): number {
+  const raw = body['store_id'] ?? 1;
+  const id =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(id) || !getStore(deps.db, id)) throw new ControlError('store_id names no store');
+  return id;
+}
+
+/** true / false / null from JSON values or form texts. */
+function triState(value: unknown): boolean | null {
+  if (value === null || value === undefined || value === '' || value === 'null') return null;
+  if (value === true || value === 1 || value === '1' || value === 'true') return true;
+  if (value === false || value === 0 || value === '0' || value === 'false') return false;
+  throw new ControlError('open must be true, false or null');
+}
+
+export function registerTestControl(app: FastifyInstance, deps: TestControlDeps): void {
+  const { db, state, faults } = deps;
+  const post = (path: string, handle: (body: Record<string, unknown>) => unknown): void => {
+    app.post(`/__test/${path}`, async (request: FastifyRequest, reply: FastifyReply) => {
+      const result = handle(bodyOf(request));
+      return reply.type(JSON_TYPE).send(JSON.stringify(result ?? { ok: true }));
+    });
+  };
+
+  post('fault', (body) => {
+    try {
+      return { ok: true, fault: faults.set(body) };
+    } catch (e) {
+      throw new ControlError((e as Error).message);
+    }
+  });
+  post('clear-faults', (body) => {
+    faults.clear(typeof body['endpoint'] === 'string' ? body['endpoint'] : undefined);
+    return { ok: true, faults: faults.list() };
+  });
+  post('clock', (body) => {
+    const raw = body['now'];
+    if (raw === null || raw === undefined || raw === '' || raw === 'null') {
+      state.fixedNow = null;
+      state.clockSetAt = null;
+    } else {
+      const ms = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw) : NaN;
+      if (!Number.isFinite(ms)) throw new ControlError('now must be a time in ms, or null');
+      state.fixedNow = ms;
+      const running = body['running'] === true || body['running'] === 'true' || body['running'] === '1';
+      state.clockSetAt = running ? Date.now() : null;
+    }
+    return { ok: true, now: deps.now(), fixed: state.fixedNow !== null };
+  });
+  post('store-open', (body) => {
+    const storeId = storeIdOf(deps, body);
+    const open = triState(body['open']);
+    state.forcedOpen.set(storeId, open);
+    return { ok: true, store_id: storeId, open };
+  });
+  post('touch-catalogue', (body) => {
+    const storeId = storeIdOf(deps, body);
+    return { ok: true, store_id: storeId, last_modified: touchCatalogue(db, storeId, deps.now()) };
+  });
+  post('generate-catalogue', (body) => {
+    const storeId = storeIdOf(deps, body);
+    const raw = body['products'];
+    const n =
+      typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
+    if (!Number.isInteger(n) || n < 0 || n > MAX_GENERATED_PRODUCTS) {
+      throw new ControlError(`products must be a whole number from 0 to ${MAX_GENERATED_PRODUCTS}`);
+    }
+    const seed = typeof body['seed'] === 'number' ? body['seed'] : storeId;
+    const stamp = replaceCatalogue(db, storeId, generateCatalogue({ products: n, seed }), deps.now());
+    markCatalogueCustom(db);
+    return { ok: true, store_id: storeId, products: n, last_modified: stamp };
+  });
+  post('reset', () => {
+    faults.clear();
+    state.fixedNow = null;
+    state.clockSetAt = null;
+    state.forcedOpen.clear();
+    seedAll(db, deps.seedOptions, Date.now(), true);
+    return { ok: true };
+  });
+  // Password-reset messages the backend "sent" (it sends no mail).
+  app.get('/__test/outbox', async (_request, reply) =>
+    reply.type(JSON_TYPE).send(JSON.stringify(readOutbox(db))),
+  );
+  app.get('/__test/state', async (_request, reply) =>
+    reply.type(JSON_TYPE).send(
+      JSON.stringify({
+        faults: faults.list(),
+        now: deps.now(),
+        fixedNow: state.fixedNow,
+        forcedOpen: Object.fromEntries(state.forcedOpen),
+      }),
+    ),
+  );
+}
