@@ -220,6 +220,7 @@ test.describe('account details', () => {
     const dialog = page.locator('ion-alert.alertDanger');
     await expect(dialog.locator('.alert-title')).toHaveText('Logout');
     await expect(dialog.locator('.alert-sub-title')).toHaveText('Do you want to logout?');
+    await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
     await shoot(page, test.info(), 'logout-dialog');
     await dialog.locator('button', { hasText: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
