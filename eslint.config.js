@@ -47,24 +47,46 @@ const LAYERS = ['app', 'pages', 'components', 'providers', 'platform', 'models']
 /** A relative import source that reaches into one of `layers` (packages such as @capacitor/app are not). */
 const reachingInto = (layers) => `^\\.\\.?/(.*/)?(${layers.join('|')})(/|$)`;
 
-/** One rule set per layer: static and dynamic imports of any layer above it are refused. */
-const layerRules = LAYERS.slice(1).map((layer, i) => {
-  const above = LAYERS.slice(0, i + 1);
-  const message = `${layer}/ sits below ${above.join(', ')}: imports point down only (${LAYERS.join(' → ')}).`;
+/** Refuses static and dynamic imports reaching into each group's folders, with that group's message. */
+function refuse(...groups) {
+  const patterns = groups.map(({ folders, message }) => ({ regex: reachingInto(folders), message }));
   return {
-    files: [`src/${layer}/**/*.ts`],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: reachingInto(above), message }] }],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `ImportExpression[source.value=/${reachingInto(above).replaceAll('/', '\\/')}/]`,
-          message,
-        },
-      ],
-    },
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': [
+      'error',
+      ...patterns.map(({ regex, message }) => ({
+        selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+        message,
+      })),
+    ],
   };
+}
+
+const testsOnly = {
+  folders: ['testing'],
+  message: 'src/testing/ holds test doubles and builders: only *.spec.ts files import it.',
+};
+
+/** Per layer: no import of a layer above it, and test support in its tests only. */
+const layerRules = LAYERS.slice(1).flatMap((layer, i) => {
+  const above = LAYERS.slice(0, i + 1);
+  const downOnly = {
+    folders: above,
+    message: `${layer}/ sits below ${above.join(', ')}: imports point down only (${LAYERS.join(' → ')}).`,
+  };
+  const specs = [`src/${layer}/**/*.spec.ts`];
+  return [
+    { files: [`src/${layer}/**/*.ts`], ignores: specs, rules: refuse(downOnly, testsOnly) },
+    { files: specs, rules: refuse(downOnly) },
+  ];
 });
+layerRules.push(
+  {
+    files: ['src/testing/**/*.ts'],
+    rules: refuse({ folders: ['app'], message: 'src/testing/ serves the layers below app/.' }),
+  },
+  { files: ['src/app/**/*.ts', 'src/*.ts'], ignores: ['src/**/*.spec.ts'], rules: refuse(testsOnly) },
+);
 
 export default tseslint.config(
   {

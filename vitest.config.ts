@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // Plain vitest for the backend and for the app's TypeScript (rules, providers, platform adapters).
-// Screens are exercised end to end in Chromium (e2e/).
+// Component tests (pages, components) run through Angular's unit-test builder instead (`ng test`,
+// angular.json), which compiles their templates as the build does; screens run end to end in e2e/.
 export default defineConfig({
   test: {
     projects: [
@@ -17,6 +18,7 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['src/**/*.spec.ts'],
+          exclude: ['src/pages/**/*.page.spec.ts', 'src/components/**/*.component.spec.ts'],
           environment: 'node',
           setupFiles: ['src/test-setup.ts'],
         },

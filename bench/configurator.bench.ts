@@ -121,11 +121,14 @@ function nextTap(c: ProductConfigurator, toppings: ToppingGroup[], rnd: () => nu
   const from = opening.length > 0 && rnd() < 0.8 ? opening : offered;
   const choice = from[Math.floor(rnd() * from.length)] ?? block.values[0];
   if (block.type === 'checkbox') {
-    return { kind: 'checkbox', run: () => c.checkBoxChange(!choice.checked, block.option, choice.value) };
+    return {
+      kind: 'checkbox',
+      run: () => c.options.checkBoxChange(!choice.checked, block.option, choice.value),
+    };
   }
   return {
     kind: block.type === 'radio' ? 'radio' : 'select',
-    run: () => c.selectBoxChange(choice.value, block.option),
+    run: () => c.options.selectBoxChange(choice.value, block.option),
   };
 }
 

@@ -1,6 +1,7 @@
 // npm test: everything CI checks, in order; stops at the first failing step.
 //   lint (ESLint + Prettier), type check (app, backend, e2e, bench), unit and integration tests
-//   (vitest), production build, E2E journeys in Chromium (Playwright).
+//   (vitest), component tests (Angular's unit-test builder with Vitest), production build, E2E journeys
+//   in Chromium (Playwright).
 // Flags: --skip-e2e, --only <step>
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -17,6 +18,11 @@ const steps = [
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${REPORTS}/unit.json`],
   ],
+  [
+    'components',
+    'npx',
+    ['ng', 'test', '--reporters=json', '--reporters=default', `--output-file=${REPORTS}/components.json`],
+  ],
   ['build', 'node', ['scripts/build.mjs']],
   ['e2e', 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${REPORTS}/e2e.json` }],
 ];
@@ -28,15 +34,16 @@ const skip = new Set(args.includes('--skip-e2e') ? ['e2e'] : []);
 rmSync(REPORTS, { recursive: true, force: true });
 mkdirSync(REPORTS, { recursive: true });
 
-/** Passed, failed and skipped tests of the runs that wrote a report. */
+/** Passed, failed and skipped tests of the runs that wrote a report (both Vitest runs and Playwright). */
 function tally() {
   const total = { passed: 0, failed: 0, skipped: 0 };
   const read = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);
-  const unit = read(`${REPORTS}/unit.json`);
-  if (unit) {
-    total.passed += unit.numPassedTests ?? 0;
-    total.failed += unit.numFailedTests ?? 0;
-    total.skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+  for (const file of ['unit.json', 'components.json']) {
+    const vitest = read(`${REPORTS}/${file}`);
+    if (!vitest) continue;
+    total.passed += vitest.numPassedTests ?? 0;
+    total.failed += vitest.numFailedTests ?? 0;
+    total.skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
   }
   const e2e = read(`${REPORTS}/e2e.json`);
   if (e2e?.stats) {

@@ -68,6 +68,7 @@ export const test = base.extend<Fixtures>({
         return text ? JSON.parse(text) : null;
       },
       async stop() {
+        server?.server.closeAllConnections();
         await server?.close();
         server = null;
       },
@@ -78,6 +79,8 @@ export const test = base.extend<Fixtures>({
       },
     };
     await use(backend);
+    // A request the page left hanging (a delayed or dropped fault) must not hold the teardown.
+    server?.server.closeAllConnections();
     await server?.close();
   },
   network: async ({ context }, use) => {

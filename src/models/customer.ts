@@ -3,6 +3,7 @@
  */
 import type { Id } from './ids';
 import { keysByNumericId } from './ids';
+import { isRecord } from './record';
 
 /** Reply of `getcustomerdetails`. */
 export interface CustomerDetails {
@@ -101,8 +102,4 @@ const EMAIL =
 /** Whether the whole text, untrimmed, is an acceptable e-mail address. */
 export function checkEmailAddress(text: string | null | undefined): boolean {
   return typeof text === 'string' && EMAIL.test(text);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

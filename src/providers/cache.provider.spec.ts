@@ -8,7 +8,7 @@ import type { HomeData } from '../models/store';
 import { CLOCK, KEY_VALUE_STORE } from '../platform/ports';
 import { CacheProvider } from './cache.provider';
 import { ServoraProvider } from './servora.provider';
-import { initTestBed, ManualClock, MemoryKeyValueStore } from './testing/fakes';
+import { initTestBed, ManualClock, MemoryKeyValueStore } from '../testing/fakes';
 
 initTestBed();
 

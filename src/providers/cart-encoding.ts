@@ -14,12 +14,9 @@ import type {
 } from '../models/cart';
 import { idKey, keysByNumericId, readCount } from '../models/ids';
 import { readAmount } from '../models/money';
+import { isRecord } from '../models/record';
 
 type Dict = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Dict {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A JSON map as the backend sends it: an object, or a list (an empty map comes as `[]`). */
 function asMap(value: unknown): Dict {

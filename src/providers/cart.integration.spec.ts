@@ -25,7 +25,7 @@ import { CacheProvider } from './cache.provider';
 import { CartProvider } from './cart.provider';
 import { ServoraProvider } from './servora.provider';
 import { StoreProvider } from './store.provider';
-import { MemoryKeyValueStore } from './testing/fakes';
+import { MemoryKeyValueStore } from '../testing/fakes';
 
 interface LocalBackend {
   listen(options: { port: number; host: string }): Promise<string>;
@@ -250,7 +250,7 @@ describe('CartProvider against the local backend', () => {
     expect(record.products).toEqual({});
     expect(record.price_text).toBe('£0.00');
     expect(cart.cart).toBe(record);
-    expect(cart.price.value).toBe(0);
+    expect(cart.currentPrice).toBe(0);
   });
 
   it('three lines in one upload come back priced, each as configured', async () => {
@@ -277,7 +277,7 @@ describe('CartProvider against the local backend', () => {
     expect(margheritaLine.dressings?.map((d) => d.dressing_value)).toEqual(['Garlic & Herb Dip']);
 
     expect(rowValue(record, 'sub_total')).toBeCloseTo(37.98, 9);
-    expect(cart.price.value).toBe(rowValue(record, 'total'));
+    expect(cart.currentPrice).toBe(rowValue(record, 'total'));
     expect(cart.price_text).toBe(record.price_text);
     expect(record.price_text).toBe((record.totals ?? []).filter((r) => r.code === 'total').pop()?.text);
   });
@@ -298,7 +298,7 @@ describe('CartProvider against the local backend', () => {
     record = await priced;
     expect(record.products?.[pizzaKey]?.quantity).toBe(3);
     expect(rowValue(record, 'sub_total')).toBeCloseTo(23.58 + 3 * 10.8, 9);
-    expect(cart.price.value).toBe(rowValue(record, 'total'));
+    expect(cart.currentPrice).toBe(rowValue(record, 'total'));
   });
 
   it('applies a valid voucher, and answers a refused one with its message', async () => {
@@ -310,7 +310,7 @@ describe('CartProvider against the local backend', () => {
     let record = await priced;
     expect(record.error_voucher).toBe('');
     expect(rowValue(record, 'total')).toBeCloseTo(rowValue(before, 'total')! - gift.amount, 9);
-    expect(cart.price.value).toBe(rowValue(record, 'total'));
+    expect(cart.currentPrice).toBe(rowValue(record, 'total'));
 
     priced = nextCart();
     cart.applyVoucher('NO-SUCH-CODE');
@@ -328,7 +328,7 @@ describe('CartProvider against the local backend', () => {
     const record = await priced;
     expect(record.error_reward).toBe('');
     expect(rowValue(record, 'total')!).toBeLessThan(rowValue(before, 'total')!);
-    expect(cart.price.value).toBe(rowValue(record, 'total'));
+    expect(cart.currentPrice).toBe(rowValue(record, 'total'));
   });
 
   it('keeps the lines of an upload whose connection drops, and sends them once with the next upload', async () => {
@@ -339,7 +339,7 @@ describe('CartProvider against the local backend', () => {
     cart.uploadCart();
     await failed;
     expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['101', '501']);
-    expect(cart.price.value).toBeCloseTo(23.58 + 3.6, 9);
+    expect(cart.currentPrice).toBeCloseTo(23.58 + 3.6, 9);
 
     const priced = nextCart();
     cart.uploadCart();

@@ -252,7 +252,7 @@ describe('CartProvider', () => {
       cart.getCart().subscribe((record) => {
         published.push(record);
         heldWhilePublishing.push(cart.cart);
-        priceWhilePublishing.push(cart.price.value);
+        priceWhilePublishing.push(cart.currentPrice);
       });
       const first = priced(12);
       const second = priced(0, {
@@ -269,7 +269,7 @@ describe('CartProvider', () => {
       expect(published).toEqual([first, second]);
       expect(second.price_text).toBe('£20.00');
       expect(cart.price_text).toBe('£20.00');
-      expect(cart.price.value).toBe(20);
+      expect(cart.currentPrice).toBe(20);
       expect(cart.cart).toBe(second);
       // The price is already the new one, the held cart still the previous one.
       expect(priceWhilePublishing).toEqual([12, 20]);
@@ -289,7 +289,7 @@ describe('CartProvider', () => {
 
       expect(published).toEqual([]);
       expect(cart.cart).toBe(good);
-      expect(cart.price.value).toBe(12);
+      expect(cart.currentPrice).toBe(12);
       expect(cart.price_text).toBe('£12.00');
       expect(messages.hideLoading).toHaveBeenCalledTimes(1);
     });
@@ -302,7 +302,7 @@ describe('CartProvider', () => {
       backend.sent[1].reply(noTotal);
       expect(cart.cart).toBe(noTotal);
       expect(noTotal.price_text).toBeUndefined();
-      expect(cart.price.value).toBe(12);
+      expect(cart.currentPrice).toBe(12);
       expect(cart.price_text).toBe('£12.00');
     });
 
@@ -314,7 +314,7 @@ describe('CartProvider', () => {
       backend.sent[1].drop();
       expect(messages.hideLoading).toHaveBeenCalled();
       expect(cart.cart).toBe(held);
-      expect(cart.price.value).toBe(12);
+      expect(cart.currentPrice).toBe(12);
     });
   });
 
@@ -327,7 +327,7 @@ describe('CartProvider', () => {
       backend.sent[0].drop();
 
       expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['a', 'b', 'c']);
-      expect(cart.price.value).toBe(9);
+      expect(cart.currentPrice).toBe(9);
       expect(messages.hideLoading).toHaveBeenCalled();
 
       cart.uploadCart();
@@ -391,7 +391,7 @@ describe('CartProvider', () => {
 
       expect(published).toEqual([afterUpdate]);
       expect(cart.cart).toBe(afterUpdate);
-      expect(cart.price.value).toBe(8);
+      expect(cart.currentPrice).toBe(8);
       expect(cart.price_text).toBe('£8.00');
     });
 
@@ -470,7 +470,7 @@ describe('CartProvider', () => {
         .getCart()
         .subscribe((record) =>
           log.push(
-            `cart ${JSON.stringify(record)} lines=${cart.local_cart.length} price=${cart.price.value} ` +
+            `cart ${JSON.stringify(record)} lines=${cart.local_cart.length} price=${cart.currentPrice} ` +
               `text=${cart.price_text} held=${cart.cart === held ? 'old' : 'new'}`,
           ),
         );
@@ -498,7 +498,7 @@ describe('CartProvider', () => {
       backend.sent[1].reply(priced(12));
       expect(cart.getLocalCart()).toEqual([]);
       expect(cart.cart).toEqual({});
-      expect(cart.price.value).toBe(0);
+      expect(cart.currentPrice).toBe(0);
       // Nor does it ask again for the cleared cart.
       expect(backend.sent).toHaveLength(2);
 

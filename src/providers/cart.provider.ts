@@ -21,6 +21,7 @@ import {
   requestedTimes,
   shippingMethods,
 } from './cart-encoding';
+import { CartRequestSequencer } from './cart-sequencer';
 import { ServoraProvider } from './servora.provider';
 import { StoreProvider } from './store.provider';
 
@@ -28,11 +29,13 @@ import { StoreProvider } from './store.provider';
  * The customer's cart. Lines configured on the device wait in `local_cart` until the next upload; the
  * backend holds the real cart, and every successful `cartdetails` reply replaces `cart` as a whole.
  *
- * Requests are numbered as they are sent. A reply is published only when no reply to a later request
- * has been published already, so a slow answer to an old request cannot bring back an older cart. The
- * backend may still have applied that old request last, so such a reply is followed by one quiet refresh
- * to learn the cart as it finally is. When an upload gets no reply at all, the lines it carried go back
- * to the front of `local_cart` and travel with the next upload.
+ * Requests are ordered by a `CartRequestSequencer`: a slow answer to an old request cannot bring back
+ * an older cart. The backend may still have applied that old request last, so such a reply is followed
+ * by one quiet refresh to learn the cart as it finally is. When an upload gets no reply at all, the
+ * lines it carried go back to the front of `local_cart` and travel with the next upload.
+ *
+ * The streams are read-only outside: `price` (the running total; a subscriber gets the current value at
+ * once) and `$cart` (each priced cart as it arrives).
  */
 @Injectable({ providedIn: 'root' })
 export class CartProvider {
@@ -40,16 +43,17 @@ export class CartProvider {
   private readonly store = inject(StoreProvider);
   private readonly messageCtrl = inject(MessageControllerProvider);
 
-  /** Lines added on the device and not yet sent. */
-  local_cart: CartLine[] = [];
+  private readonly priceSubject = new BehaviorSubject<number>(0);
+  private readonly cartSubject = new Subject<CartRecord>();
+  private readonly sequencer = new CartRequestSequencer<CartLine>();
+  private lines: CartLine[] = [];
+  private held: CartRecord = {};
+  private priceText = '0';
+
   /** Running cart total: the app's estimate after a local addition, the backend's total after a reply. */
-  readonly price = new BehaviorSubject<number>(0);
+  readonly price: Observable<number> = this.priceSubject.asObservable();
   /** Each successfully priced cart, as it arrives. */
-  readonly $cart = new Subject<CartRecord>();
-  /** The last priced cart; an empty record until the first reply. */
-  cart: CartRecord = {};
-  /** The cart total as the backend formatted it. */
-  price_text = '0';
+  readonly $cart: Observable<CartRecord> = this.cartSubject.asObservable();
   /** The customer's choices on the checkout screens; they outlive the cart, even clearCart. */
   checkout: CheckoutSelections = {
     delivery_type: {},
@@ -59,64 +63,71 @@ export class CartProvider {
     comments: '',
   };
 
-  /** Number of the last request sent. */
-  private sent = 0;
-  /** Number of the request whose reply is the published cart (or of the last request before a clear). */
-  private published = 0;
-  /** Requests up to this number belong to a cart that was cleared: their lines are not put back. */
-  private cleared = 0;
-  /** Lines put back after a failed upload, with the number of the request that carried them. */
-  private readonly returned = new WeakMap<CartLine, number>();
-  /** Whether a refresh after an out-of-order reply is under way. */
-  private refreshing = false;
+  /** Lines added on the device and not yet sent. */
+  get local_cart(): readonly CartLine[] {
+    return this.lines;
+  }
+
+  /** The last priced cart; an empty record until the first reply. */
+  get cart(): CartRecord {
+    return this.held;
+  }
+
+  /** The cart total as the backend formatted it. */
+  get price_text(): string {
+    return this.priceText;
+  }
+
+  /** The running total now. */
+  get currentPrice(): number {
+    return this.priceSubject.value;
+  }
 
   addToCart(line: CartLine): void {
-    this.returned.delete(line);
-    this.local_cart.push(line);
+    this.sequencer.forget(line);
+    this.lines.push(line);
     this.addPrice(line.total_price);
   }
 
   addDealToCart(lines: readonly CartLine[], dealPrice: unknown): void {
     for (const line of lines) {
-      this.returned.delete(line);
-      this.local_cart.push(line);
+      this.sequencer.forget(line);
+      this.lines.push(line);
     }
     this.addPrice(dealPrice);
   }
 
   addPrice(amount: unknown): void {
-    this.price.next(this.price.value + readAmount(amount));
+    this.priceSubject.next(this.priceSubject.value + readAmount(amount));
   }
 
   getCart(): Observable<CartRecord> {
-    return this.$cart.asObservable();
+    return this.$cart;
   }
 
   getPrice(): Observable<number> {
-    return this.price.asObservable();
+    return this.price;
   }
 
-  getLocalCart(): CartLine[] {
-    return this.local_cart;
+  getLocalCart(): readonly CartLine[] {
+    return this.lines;
   }
 
   /** Logout: forgets the cart and the local lines; the checkout selections stay. */
   clearCart(): void {
-    this.local_cart = [];
-    // Replies and failures of requests sent for the cleared cart must not bring it back.
-    this.published = Math.max(this.published, this.sent);
-    this.cleared = this.sent;
-    this.$cart.next({});
-    this.price.next(0);
-    this.price_text = '0';
-    this.cart = {};
+    this.lines = [];
+    this.sequencer.clear();
+    this.cartSubject.next({});
+    this.priceSubject.next(0);
+    this.priceText = '0';
+    this.held = {};
   }
 
   /** Sends every local line in one request; with none, only refreshes the cart. */
   uploadCart(): void {
-    const products = productsField(this.local_cart);
-    const carried = this.local_cart;
-    this.local_cart = [];
+    const products = productsField(this.lines);
+    const carried = this.lines;
+    this.lines = [];
     const fields: FormFields = {};
     if (products !== undefined) fields['products'] = products;
     this.sync(fields, carried);
@@ -150,7 +161,7 @@ export class CartProvider {
   /** Completes a deal: sends the given lines with the deal's items already in the cart. */
   uploadDealCart(lines: readonly CartLine[], available: readonly DealCartItem[]): void {
     const products = productsField(lines);
-    this.local_cart = [];
+    this.lines = [];
     this.dealRequest({ products }, available, lines);
   }
 
@@ -222,7 +233,7 @@ export class CartProvider {
   }
 
   private send(fields: FormFields, carried: readonly CartLine[] = [], settledHook?: () => void): void {
-    const seq = ++this.sent;
+    const seq = this.sequencer.next();
     let settled = false;
     const fail = (): void => {
       if (settled) return;
@@ -265,22 +276,22 @@ export class CartProvider {
       this.messageCtrl.hideLoading();
       return;
     }
-    if (seq <= this.published) {
+    const verdict = this.sequencer.accept(seq);
+    if (verdict !== 'publish') {
       this.messageCtrl.hideLoading();
-      if (seq > this.cleared) this.refreshAfterStaleReply();
+      if (verdict === 'stale') this.refreshAfterStaleReply();
       return;
     }
-    this.published = seq;
     const record = outcome.record;
     // A reply without a total row keeps the last known total; the cart itself is still the backend's.
     if (outcome.total) {
       record.price_text = outcome.total.text;
-      this.price_text = outcome.total.text;
-      this.price.next(outcome.total.value);
+      this.priceText = outcome.total.text;
+      this.priceSubject.next(outcome.total.value);
     }
     // Subscribers are told before `cart` changes, so they can still read the previous cart.
-    this.$cart.next(record);
-    this.cart = record;
+    this.cartSubject.next(record);
+    this.held = record;
   }
 
   /**
@@ -288,25 +299,15 @@ export class CartProvider {
    * the newer one: ask once more for the cart as it is now (one refresh at a time).
    */
   private refreshAfterStaleReply(): void {
-    if (this.refreshing) return;
-    this.refreshing = true;
+    if (!this.sequencer.beginRefresh()) return;
     const fields: FormFields = { customer_id: this.customerId() };
-    this.send(fields, [], () => (this.refreshing = false));
+    this.send(fields, [], () => this.sequencer.endRefresh());
   }
 
   /** No usable reply: the lines the request carried go back to the front of the local lines. */
   private onNoReply(seq: number, carried: readonly CartLine[]): void {
     this.messageCtrl.hideLoading();
-    if (carried.length === 0 || seq <= this.cleared) return;
-    // Lines returned by earlier requests stay ahead, so the lines keep the order they were added in.
-    let at = 0;
-    while (at < this.local_cart.length) {
-      const from = this.returned.get(this.local_cart[at]);
-      if (from === undefined || from > seq) break;
-      at++;
-    }
-    this.local_cart = [...this.local_cart.slice(0, at), ...carried, ...this.local_cart.slice(at)];
-    for (const line of carried) this.returned.set(line, seq);
+    this.lines = this.sequencer.putBack(seq, carried, this.lines);
   }
 }
 

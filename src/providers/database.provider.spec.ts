@@ -14,7 +14,7 @@ import {
 } from '../platform/ports';
 import { createMemorySqlEngine } from '../platform/sql/memory-sql.engine';
 import { CREATE_ERROR, DatabaseProvider, INSERT_ERROR } from './database.provider';
-import { initTestBed, MemoryKeyValueStore, readySignal } from './testing/fakes';
+import { initTestBed, MemoryKeyValueStore, readySignal } from '../testing/fakes';
 
 initTestBed();
 
@@ -402,7 +402,7 @@ describe('DatabaseProvider per-store entries', () => {
     await kv.set('svo_store_id', '7');
     expect(await db.getLastUpdatedTime()).toBeNull();
     await db.setAppInfo(1714557600, 40, 3);
-    expect(Object.fromEntries(kv.entries)).toEqual({
+    expect(kv.entries()).toEqual({
       svo_store_id: '7',
       last_updated_time_0: '2024-05-01 10:00:00',
       total_products_0: '120',

@@ -7,13 +7,13 @@ import {
   KEY_VALUE_STORE,
   PLATFORM_READY,
   SQL_ENGINE,
-  type SqlDatabase,
   type SqlOutcome,
   type SqlRow,
   type SqlStatement,
   type SqlValue,
 } from '../platform/ports';
 import { logger } from '../platform/logger';
+import { SqlStatementQueue } from '../platform/sql/statement-queue';
 
 const CREATE_SETTINGS = 'CREATE TABLE IF NOT EXISTS settings (key text primary key,value text);';
 const CREATE_PRODUCT = 'CREATE TABLE IF NOT EXISTS product (product_id integer primary key, product text);';
@@ -38,14 +38,6 @@ export class SqlStatementError extends Error {
   }
 }
 
-/** One opened (or opening) database with the queue of the statements issued to it. */
-interface Connection {
-  readonly name: string;
-  readonly opened: Promise<SqlDatabase>;
-  /** Settles when the last transaction issued to this database has settled. */
-  tail: Promise<unknown>;
-}
-
 const settled = (): void => undefined;
 
 /**
@@ -60,7 +52,8 @@ export class DatabaseProvider {
   private readonly kv = inject(KEY_VALUE_STORE);
   private readonly platform = inject(PLATFORM_READY);
 
-  private connection: Connection | null = null;
+  /** The statements issued to the database opened by the latest dbInit. */
+  private connection: SqlStatementQueue | null = null;
   /** The first product page that failed to commit since whenProductsDurable() last asked. */
   private productWriteFailure: unknown = null;
 
@@ -92,7 +85,7 @@ export class DatabaseProvider {
         }
         return this.engine.open(name);
       });
-    this.connection = { name, opened, tail: opened.then(settled, settled) };
+    this.connection = new SqlStatementQueue(opened);
     for (const sql of [CREATE_SETTINGS, CREATE_PRODUCT]) {
       this.query(sql).catch((error: unknown) => logger.error(CREATE_ERROR, error));
     }
@@ -312,54 +305,28 @@ export class DatabaseProvider {
 
   /** Issues one transaction on the current database, after everything issued before it. */
   private run(statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
-    const connection = this.connection;
-    if (!connection) return Promise.reject(new SqlStatementError('database not initialised'));
-    const result = connection.tail.then(() => connection.opened).then((db) => db.transaction(statements));
-    connection.tail = result.then(settled, settled);
-    return result;
+    return (
+      this.connection?.run(statements) ?? Promise.reject(new SqlStatementError('database not initialised'))
+    );
   }
 
   /** Like run(), also telling when the statements have been handed to the database. */
   private issue(statements: readonly SqlStatement[]): { issued: Promise<void>; done: Promise<SqlOutcome[]> } {
-    const connection = this.connection;
-    if (!connection) {
-      const failed = Promise.reject(new SqlStatementError('database not initialised'));
-      failed.catch(settled);
-      return { issued: failed.then(settled), done: failed };
-    }
-    let markIssued: () => void = settled;
-    let failIssued: (error: unknown) => void = settled;
-    const issued = new Promise<void>((resolve, reject) => {
-      markIssued = resolve;
-      failIssued = reject;
-    });
-    const done = connection.tail
-      .then(() => connection.opened)
-      .then(
-        (db) => {
-          const transaction = db.transaction(statements);
-          markIssued();
-          return transaction;
-        },
-        (error: unknown) => {
-          failIssued(error);
-          throw error;
-        },
-      );
-    connection.tail = done.then(settled, settled);
-    return { issued, done };
+    if (this.connection) return this.connection.issue(statements);
+    const failed = Promise.reject(new SqlStatementError('database not initialised'));
+    failed.catch(settled);
+    return { issued: failed.then(settled), done: failed };
   }
 
   /** Resolves once everything issued so far has settled. */
   private drained(): Promise<void> {
-    return (this.connection?.tail ?? Promise.resolve()).then(settled);
+    return this.connection?.drained() ?? Promise.resolve();
   }
 
   /** Closes a replaced database once the statements issued to it have settled. */
-  private release(connection: Connection): Promise<void> {
-    return connection.tail
-      .then(() => connection.opened)
-      .then((db) => db.close())
+  private release(connection: SqlStatementQueue): Promise<void> {
+    return connection
+      .close()
       .catch((error: unknown) => logger.warn('Storage: closing the previous database failed', error));
   }
 }

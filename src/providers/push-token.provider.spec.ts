@@ -11,7 +11,7 @@ import {
   type PushService,
 } from '../platform/ports';
 import { PushTokenProvider } from './push-token.provider';
-import { initTestBed, MemoryKeyValueStore, readySignal } from './testing/fakes';
+import { initTestBed, MemoryKeyValueStore, readySignal } from '../testing/fakes';
 
 initTestBed();
 

@@ -12,7 +12,7 @@ import type { FormFields } from '../models/form';
 import { CLOCK, KEY_VALUE_STORE } from '../platform/ports';
 import { settings } from '../settings';
 import { BackendReplyError, ServoraProvider } from './servora.provider';
-import { initTestBed, ManualClock, MemoryKeyValueStore } from './testing/fakes';
+import { initTestBed, ManualClock, MemoryKeyValueStore } from '../testing/fakes';
 
 initTestBed();
 

@@ -18,6 +18,7 @@ import { KEY_VALUE_STORE } from '../platform/ports';
 import { logger } from '../platform/logger';
 import { settings } from '../settings';
 import { CacheProvider } from './cache.provider';
+import { isRecord } from '../models/record';
 
 /** A JSON record reply that the caller reads by member (refusals come as its `error` member). */
 export type BackendReply = Record<string, unknown>;
@@ -86,10 +87,6 @@ const FORM_HEADERS = new HttpHeaders({ 'Content-Type': 'application/x-www-form-u
 
 function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return isObject(value) && !Array.isArray(value);
 }
 
 /** Reads a reply text as JSON; the error never quotes the text (it may hold customer details). */

@@ -6,7 +6,7 @@ import type { Id } from '../models/ids';
 import { logger } from '../platform/logger';
 import { DatabaseProvider } from './database.provider';
 import { StoreProvider } from './store.provider';
-import { initTestBed } from './testing/fakes';
+import { initTestBed } from '../testing/fakes';
 
 initTestBed();
 

@@ -12,7 +12,7 @@ import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { CartButtonComponent, cartButtonLabel } from './cart-button.component';
 
 logger.enabled = false;

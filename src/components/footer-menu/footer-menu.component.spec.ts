@@ -8,7 +8,7 @@ import { APP_ICONS } from '../icons';
 import { NavigationService, SCREEN_REGISTRY } from '../../providers/navigation';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../../providers/database.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { FooterMenuComponent } from './footer-menu.component';
 
 logger.enabled = false;

@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_ICONS } from '../icons';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { RatingComponent } from './rating.component';
 
 initTestBed();

@@ -3,9 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
@@ -18,14 +15,12 @@ import type { CartRecord } from '../../models/cart';
 import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { CartItemsPage } from './cart-items.page';
 
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'cart-items.page.html'), 'utf8');
-
 const PRODUCTS = {
   '7': { name: 'Margherita', quantity: 1, price: '£7.99', option: [{ name: 'Size', value: 'Large' }] },
   '9': { name: 'Cola <small>330ml</small>', quantity: '2', price: '£1.20' },
@@ -87,9 +82,6 @@ describe('CartItemsPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(CartItemsPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 

@@ -8,6 +8,7 @@ import { stripHtml } from '../../models/html';
 import { readCount } from '../../models/ids';
 import { isSetDisplay } from '../../models/money';
 import { smartDealKeys } from '../../models/smart-deals';
+import { isRecord } from '../../models/record';
 
 /** One line as the screen shows it: the backend's record with its cart key. */
 export interface CartLineView extends CartProduct {
@@ -43,10 +44,6 @@ export interface CartPrompts {
    * dialog when there is one, never when an offer is held back (closed store or no lines).
    */
   smartDeals: 'now' | 'after-offer' | 'no';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The record's lines in the order of `products`, each with its cart key as `productKey`. */

@@ -2,9 +2,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Observable, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
@@ -15,13 +12,11 @@ import { CLOCK } from '../../platform/ports';
 import { CartProvider } from '../../providers/cart.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { HomePage } from './home.page';
 
 logger.enabled = false;
 initTestBed();
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'home.page.html'), 'utf8');
-
 // 9 January 2026 was a Friday.
 const FRIDAY_NOON = new Date(2026, 0, 9, 12, 0, 0).getTime();
 
@@ -61,9 +56,6 @@ describe('HomePage', () => {
         { provide: NavigationService, useValue: { push, pushGated } },
         { provide: CLOCK, useValue: { now: () => FRIDAY_NOON, setTimeout: () => () => undefined } },
       ],
-    });
-    TestBed.overrideComponent(HomePage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 

@@ -3,6 +3,7 @@
  */
 import { numericValue } from '../../models/ids';
 import type { OpeningTime } from '../../models/store';
+import { isRecord } from '../../models/record';
 
 /** Weekday names as JavaScript numbers them (0 is Sunday). */
 export const WEEKDAYS = [
@@ -18,10 +19,6 @@ export const WEEKDAYS = [
 /** The device's current weekday, in lower case. */
 export function weekdayName(nowMs: number): string {
   return WEEKDAYS[new Date(nowMs).getDay()] ?? '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

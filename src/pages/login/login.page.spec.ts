@@ -1,8 +1,5 @@
 // @vitest-environment jsdom
 import { provideZonelessChangeDetection } from '@angular/core';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -18,12 +15,11 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { PushTokenProvider } from '../../providers/push-token.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { MemoryKeyValueStore, initTestBed } from '../../providers/testing/fakes';
+import { MemoryKeyValueStore, initTestBed } from '../../testing/fakes';
 import { LoginPage, readLoginReply } from './login.page';
 
 logger.enabled = false;
 initTestBed();
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'login.page.html'), 'utf8');
 addIcons(APP_ICONS);
 
 describe('readLoginReply', () => {
@@ -128,9 +124,6 @@ describe('LoginPage', () => {
 
   beforeEach(() => {
     // The screen's own template, compiled here (the test runs without the build's resource loader).
-    TestBed.overrideComponent(LoginPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
-    });
   });
 
   afterEach(() => {

@@ -30,6 +30,7 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { PushTokenProvider } from '../../providers/push-token.provider';
 import { ServoraProvider, type BackendReply } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
+import { isRecord } from '../../models/record';
 
 const DEFAULT_NEXT: ScreenName = 'MyAccountPage';
 export const FROM_FEEDBACK_PAGE = 'from_feedback_page';
@@ -55,10 +56,6 @@ export function readLoginReply(reply: unknown): LoginOutcome {
     kind: 'refused',
     message: typeof error === 'string' ? error : typeof error === 'number' ? String(error) : '',
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Signs a registered customer in, then continues to the screen that asked for a customer. */

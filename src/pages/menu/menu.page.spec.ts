@@ -3,9 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
@@ -19,14 +16,12 @@ import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { MenuPage } from './menu.page';
 
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'menu.page.html'), 'utf8');
-
 const pizzas: CategoryRecord = { name: 'Pizzas', description: '<p>Stone &amp; fire.</p>', products: [1] };
 const sides: CategoryRecord = { name: 'Sides', description: '', products: [2] };
 
@@ -69,9 +64,6 @@ describe('MenuPage', () => {
         { provide: NavigationService, useValue: { push, pushGated: push } },
         { provide: CartProvider, useValue: { getPrice: () => of(0) } },
       ],
-    });
-    TestBed.overrideComponent(MenuPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 

@@ -9,7 +9,15 @@ import {
   orderAvailableDeals,
   type ConfiguratorInit,
 } from './configurator';
-import { opt, preparedDeal, priced, product, topping, toppingGroup, val } from './configurator.fixtures';
+import {
+  opt,
+  preparedDeal,
+  priced,
+  product,
+  topping,
+  toppingGroup,
+  val,
+} from '../../testing/catalogue-builders';
 import { prefixedPriceText, titleCase, toppingPriceText } from './labels';
 
 function valueOf(option: ProductOption, id: number): OptionValue {
@@ -52,7 +60,7 @@ describe('running price', () => {
     const c = new ProductConfigurator({ product: p });
     for (let i = 1; i < count; i++) c.increaseCount();
     const [o] = p.option!;
-    for (const pick of picks) c.checkBoxChange(true, o, valueOf(o, pick));
+    for (const pick of picks) c.options.checkBoxChange(true, o, valueOf(o, pick));
     expect(c.view().buttonText).toBe(text);
     expect(c.cart_product.count).toBe(count);
   });
@@ -64,12 +72,12 @@ describe('running price', () => {
     const c = new ProductConfigurator({ product: p });
     const [o] = p.option!;
     c.increaseCount();
-    c.checkBoxChange(true, o, valueOf(o, 1));
+    c.options.checkBoxChange(true, o, valueOf(o, 1));
     expect(c.view().buttonText).toBe('Add to Cart | £ 0.00');
     expect(c.extra_price).toBe(-2);
-    c.checkBoxChange(true, o, valueOf(o, 2));
+    c.options.checkBoxChange(true, o, valueOf(o, 2));
     expect(c.total_price).toBe(0);
-    c.checkBoxChange(false, o, valueOf(o, 1));
+    c.options.checkBoxChange(false, o, valueOf(o, 1));
     expect(c.view().buttonText).toBe('Add to Cart | £ 3.00');
   });
 
@@ -102,9 +110,9 @@ describe('running price', () => {
     const c = new ProductConfigurator({ product: p });
     const first = c.view();
     expect(c.view()).toBe(first);
-    c.checkBoxChange(false, p.option![0], p.option![0].option_value![0]);
+    c.options.checkBoxChange(false, p.option![0], p.option![0].option_value![0]);
     expect(c.view()).toBe(first);
-    c.checkBoxChange(true, p.option![0], p.option![0].option_value![0]);
+    c.options.checkBoxChange(true, p.option![0], p.option![0].option_value![0]);
     expect(c.view()).not.toBe(first);
     expect(c.view().options[0].values[0].checked).toBe(true);
   });
@@ -127,11 +135,11 @@ describe('the cart line', () => {
     const before = structuredClone(p);
     const c = new ProductConfigurator({ product: p });
     const [o1, o2, o3] = p.option!;
-    c.checkBoxChange(true, o1, valueOf(o1, 1));
-    c.selectBoxChange(valueOf(o2, 3), o2);
-    c.checkBoxChange(true, o3, valueOf(o3, 6));
-    c.checkBoxChange(true, o3, valueOf(o3, 5));
-    c.setInstructions('No onions');
+    c.options.checkBoxChange(true, o1, valueOf(o1, 1));
+    c.options.selectBoxChange(valueOf(o2, 3), o2);
+    c.options.checkBoxChange(true, o3, valueOf(o3, 6));
+    c.options.checkBoxChange(true, o3, valueOf(o3, 5));
+    c.options.setText('textarea', 'No onions');
     const result = c.addToCart();
     if (result.kind !== 'added') throw new Error('not added: ' + result.kind);
     return { p, before, c, line: result.line };
@@ -189,8 +197,8 @@ describe('the cart line', () => {
   it('the free texts are copied only when not blank', () => {
     const p = build();
     const c = new ProductConfigurator({ product: p });
-    c.setInstructions('   ');
-    c.setInstructionsTextbox('Side door');
+    c.options.setText('textarea', '   ');
+    c.options.setText('textbox', 'Side door');
     const result = c.addToCart();
     expect(result.kind).toBe('added');
     const line = (result as { line: CartLine }).line;
@@ -317,7 +325,7 @@ describe('deal mode', () => {
 
   it('has no quantity and no price', () => {
     const { c, p } = inDeal(0);
-    c.selectBoxChange(valueOf(p.option![0], 1), p.option![0]);
+    c.options.selectBoxChange(valueOf(p.option![0], 1), p.option![0]);
     expect(c.increaseCount()).toBe(false);
     expect(c.view()).toMatchObject({
       isOnDeal: true,
@@ -333,10 +341,10 @@ describe('deal mode', () => {
   it('puts the line into its slot and counts an empty slot; a filled slot is replaced without recounting', () => {
     const deal = preparedDeal();
     const first = inDeal(1, deal);
-    first.c.selectBoxChange(valueOf(first.p.option![0], 1), first.p.option![0]);
+    first.c.options.selectBoxChange(valueOf(first.p.option![0], 1), first.p.option![0]);
     first.c.addTopping(g, g.topping_values[0], 1);
     first.c.addTopping(g, g.topping_values[0], 1);
-    first.c.setInstructions('Well done');
+    first.c.options.setText('textarea', 'Well done');
     const applied = first.c.applyDeal();
     expect(applied).toMatchObject({
       kind: 'applied',
@@ -358,13 +366,13 @@ describe('deal mode', () => {
     expect(first.c.applyDeal()).toEqual({ kind: 'blocked', reason: 'already-added' });
 
     const again = inDeal(1, deal);
-    again.c.selectBoxChange(valueOf(again.p.option![0], 2), again.p.option![0]);
+    again.c.options.selectBoxChange(valueOf(again.p.option![0], 2), again.p.option![0]);
     expect(again.c.applyDeal()).toMatchObject({ kind: 'applied', counted: false });
     expect(deal.selected_quantity).toBe(1);
     expect((deal.bundled_items[0].cart![1] as CartLine).extra_price).toBe(0);
 
     const other = inDeal(0, deal);
-    other.c.selectBoxChange(valueOf(other.p.option![0], 2), other.p.option![0]);
+    other.c.options.selectBoxChange(valueOf(other.p.option![0], 2), other.p.option![0]);
     other.c.applyDeal();
     expect(deal.selected_quantity).toBe(2);
   });
@@ -382,7 +390,7 @@ describe('deal mode', () => {
     },
   ])('with $what the line goes nowhere and nothing breaks', ({ deal, item }) => {
     const { c, p } = inDeal(item, deal as ReturnType<typeof preparedDeal>);
-    c.selectBoxChange(valueOf(p.option![0], 2), p.option![0]);
+    c.options.selectBoxChange(valueOf(p.option![0], 2), p.option![0]);
     expect(c.applyDeal()).toEqual({ kind: 'blocked', reason: 'no-deal-slot' });
   });
 

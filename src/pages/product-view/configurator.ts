@@ -1,26 +1,27 @@
 /**
- * The product configurator's rules, free of the DOM: options (OptionRules), toppings and dressings
- * (ToppingRules, DressingRules), quantity, the running price and the cart line. The page is a thin
- * view: it binds to view(), calls one operation per control, and carries out the intents that
- * addToCart, applyDeal and availDealProduct return.
+ * The product configurator's rules, free of the DOM: options (OptionRules, reached as `options`),
+ * toppings and dressings (ToppingRules, DressingRules), quantity, the running price and the cart line.
+ * The page is a thin view: it binds to view() (configurator-view.ts), calls one operation per control,
+ * and carries out the intents that addToCart, applyDeal and availDealProduct return.
  *
  * Intents for the page:
- * - addToCart() -> 'added': hand `line` to the cart service's addToCart, then leave as `leave` says:
- *   'back' (pop), 'cart' (push CartItemsPage), 'checkout' (push CartItemsPage, then CheckoutPage
- *   with step 3). 'confirm-free-toppings': show an alert titled `title` with `message` and the
- *   buttons `cancel` (close, nothing added) and `confirm` (call addToCart({ confirmed: true })).
- *   'blocked': do nothing (button disabled, wrong mode, or the line was already handed over).
+ * - addToCart() -> 'added': hand `line` to the cart service's addToCart, then leave as `leave` says.
+ *   'confirm-free-toppings': show an alert titled `title` with `message` and the buttons `cancel`
+ *   (close, nothing added) and `confirm` (call addToCart({ confirmed: true })). 'blocked': do nothing
+ *   (button disabled, wrong mode, or the line was already handed over).
  * - applyDeal() -> 'applied': the line is already in the deal's slot (the deal record is the app
- *   state store's own); go back to the deal screen, removing this screen and the products screen
- *   under it. 'blocked': do nothing.
+ *   state store's own); leave as `leave` says. 'blocked': do nothing.
  * - availDealProduct(record) -> 'open-deal': have the app state store prepareDeal(record), push
  *   ProductDealsPage; 'open-product': push ProductViewPage with `params`.
+ *
+ * Leaving (LeaveIntent): 'back' (pop), 'cart' (push CartItemsPage), 'checkout' (push CartItemsPage,
+ * then CheckoutPage with `step`), 'back-to-deal' (remove the `remove` - 1 screens under this one
+ * without a transition, then pop: back to the deal screen under the products screen).
  */
 import type {
   DealRecord,
   DressingGroup,
   DressingValue,
-  OptionValue,
   ProductOption,
   ProductRecord,
   ToppingGroup,
@@ -29,26 +30,17 @@ import type {
 import { isDeal } from '../../models/catalogue';
 import type { CartLine, OptionEntry } from '../../models/cart';
 import { idKey, leadingInteger, type Id } from '../../models/ids';
-import { formatMoney, readAmount } from '../../models/money';
-import { prefixedPriceText, titleCase, toppingPriceText } from './labels';
-import {
-  OptionRules,
-  controlType,
-  masterKey,
-  type ControlRef,
-  type MasterRecord,
-  type OptionBlockView,
-  type TextKind,
-} from './options';
+import { readAmount } from '../../models/money';
+import { configuratorView, type ConfiguratorView } from './configurator-view';
+import { controlType, masterKey, type TextKind } from './option-index';
+import { OptionRules } from './options';
 import {
   DressingRules,
   ToppingRules,
-  dressingValuesOf,
   freeToppingsDisplay,
   hasSection,
   pickDressingGroups,
   pickToppingGroups,
-  toppingValuesOf,
 } from './toppings';
 
 /** The slot of the current deal this configurator fills. */
@@ -75,7 +67,8 @@ export interface ConfiguratorInit {
   return_checkout_page?: boolean;
 }
 
-export type LeaveIntent = { kind: 'back' } | { kind: 'cart' } | { kind: 'checkout'; step: 3 };
+export type LeaveIntent =
+  { kind: 'back' } | { kind: 'cart' } | { kind: 'checkout'; step: 3 } | { kind: 'back-to-deal'; remove: 2 };
 
 export type AddToCartResult =
   | { kind: 'added'; line: CartLine; leave: LeaveIntent }
@@ -90,65 +83,11 @@ export type AddToCartResult =
   | { kind: 'blocked'; reason: 'form-inactive' | 'deal-mode' | 'already-added' };
 
 export type ApplyDealResult =
-  | { kind: 'applied'; line: CartLine; counted: boolean; leave: { kind: 'back-to-deal'; remove: 2 } }
+  | { kind: 'applied'; line: CartLine; counted: boolean; leave: LeaveIntent & { kind: 'back-to-deal' } }
   | { kind: 'blocked'; reason: 'form-inactive' | 'ordinary-mode' | 'no-deal-slot' | 'already-added' };
 
 export type AvailDealIntent =
   { kind: 'open-deal'; deal: ProductRecord } | { kind: 'open-product'; params: { product: ProductRecord } };
-
-export interface ToppingValueView {
-  value: ToppingValue;
-  key: string;
-  /** Title-cased name followed by " (+1.00)" when the topping has a price. */
-  label: string;
-  portions: number;
-  canRemove: boolean;
-  canAdd: boolean;
-}
-
-export interface ToppingBlockView {
-  group: ToppingGroup;
-  /** 1-based position in the screen's topping list: the argument of addTopping/removeTopping. */
-  position: number;
-  heading: string;
-  /** "Free : " + the group's allowance entry + " | S : " + portions over all groups. */
-  freeText: string;
-  values: ToppingValueView[];
-}
-
-export interface DressingValueView {
-  value: DressingValue;
-  key: string;
-  name: string;
-  priceText: string;
-  checked: boolean;
-}
-
-export interface DressingBlockView {
-  group: DressingGroup;
-  position: number;
-  heading: string;
-  values: DressingValueView[];
-}
-
-export interface ConfiguratorView {
-  isOnDeal: boolean;
-  msg: string;
-  count: number;
-  showQuantity: boolean;
-  total_price: number;
-  /** Footer text after the icon: "Add to Cart | £ 12.50", or "Add to Cart" in deal mode. */
-  buttonText: string;
-  form_active: boolean;
-  options: OptionBlockView[];
-  instructions: string;
-  instructions_textbox: string;
-  showToppings: boolean;
-  toppings: ToppingBlockView[];
-  toppings_count: number;
-  showDressings: boolean;
-  dressings: DressingBlockView[];
-}
 
 const CONFIRM_TITLE = 'Confirm purchase';
 
@@ -159,6 +98,7 @@ export class ProductConfigurator {
   readonly msg: string;
   /** cart_product: the line being built; its maps are the rules' own. */
   readonly cart_product: CartLine;
+  /** The option rules, operated on directly: every change they report re-prices the line here. */
   readonly options: OptionRules;
   readonly toppingRules: ToppingRules;
   readonly dressingRules: DressingRules;
@@ -224,87 +164,6 @@ export class ProductConfigurator {
     return hasSection(this.product.dressings);
   }
 
-  // ---- options (see OptionRules) ------------------------------------------------------------
-
-  checkBoxChange(checked: boolean, option: ProductOption, value: OptionValue): boolean {
-    return this.options.checkBoxChange(checked, option, value);
-  }
-
-  checkBoxDeselect(checked: boolean, option: ProductOption, value: OptionValue): boolean {
-    return this.options.checkBoxDeselect(checked, option, value);
-  }
-
-  selectBoxChange(value: OptionValue | null | undefined, option: ProductOption): boolean {
-    return this.options.selectBoxChange(value, option);
-  }
-
-  /** A drop-down or radio group reported the key of its new selection (null or '' when emptied). */
-  selectByKey(option: ProductOption, key: Id | null | undefined): boolean {
-    const value = key === null || key === undefined || key === '' ? null : this.options.ownValue(option, key);
-    if (value === undefined) return false;
-    return this.options.selectBoxChange(value, option);
-  }
-
-  resetControl(control: ControlRef): boolean {
-    return this.options.resetControl(control);
-  }
-
-  checkBoxSelectAll(product_option_id: Id, value: OptionValue): void {
-    this.options.checkBoxSelectAll(product_option_id, value);
-  }
-
-  buildMaster(option_value_id: Id, record: MasterRecord | null, forget = false): void {
-    this.options.buildMaster(option_value_id, record, forget);
-  }
-
-  deleteChild(option_value_ids: readonly Id[]): void {
-    this.options.deleteChild(option_value_ids);
-  }
-
-  setInstructions(text: string): void {
-    this.options.setText('textarea', text);
-  }
-
-  setInstructionsTextbox(text: string): void {
-    this.options.setText('textbox', text);
-  }
-
-  setText(kind: TextKind, text: string): void {
-    this.options.setText(kind, text);
-  }
-
-  isparentoptionselected(
-    master_option: Id | undefined,
-    option_id: Id | undefined,
-    product_option_id: Id,
-  ): boolean {
-    return this.options.isparentoptionselected(master_option, option_id, product_option_id);
-  }
-
-  hasMaster(master_option_value: Id | undefined): boolean {
-    return this.options.hasMaster(master_option_value);
-  }
-
-  checkboxNotincart(product_option_id: Id, product_option_value_id: Id): boolean {
-    return this.options.checkboxNotincart(product_option_id, product_option_value_id);
-  }
-
-  checkMaxOption(product_option_id: Id, maximum: Id | undefined): boolean {
-    return this.options.checkMaxOption(product_option_id, maximum);
-  }
-
-  findMasters(option_value_id: Id): string[] {
-    return this.options.findMasters(option_value_id);
-  }
-
-  checkFormActive(): boolean {
-    return this.options.checkFormActive();
-  }
-
-  get form_active(): boolean {
-    return this.options.form_active;
-  }
-
   // ---- toppings, dressings, quantity -------------------------------------------------------
 
   addTopping(group: ToppingGroup, value: ToppingValue, position: number): boolean {
@@ -345,7 +204,7 @@ export class ProductConfigurator {
    * Recomputes extra_price from what is chosen (signed option prices plus charged toppings) and
    * then the line's price. Derived rather than accumulated, so it cannot drift from the choices.
    */
-  calculateExtraPrice(): number {
+  private calculateExtraPrice(): number {
     this.cart_product.extra_price = this.options.optionsExtra() + this.toppingRules.charge();
     this.calculatePrice();
     return this.cart_product.extra_price;
@@ -355,7 +214,7 @@ export class ProductConfigurator {
    * total_price: 0 in deal mode, else (base + extras) x count. Dressings never count. A unit price
    * that "-" values would take below zero counts as 0, as the backend prices it.
    */
-  calculatePrice(): number {
+  private calculatePrice(): number {
     const line = this.cart_product;
     const unit = Math.max(0, (line.product_price ?? 0) + (line.extra_price ?? 0));
     line.total_price = this.isOnDeal ? 0 : unit * line.count;
@@ -381,7 +240,7 @@ export class ProductConfigurator {
    * The finished line as it goes to the cart or the deal: a deep copy (nothing of the catalogue
    * or of this screen is shared with it), the free texts copied into the text options.
    */
-  buildCartLine(): CartLine {
+  private buildCartLine(): CartLine {
     this.sync();
     const line = structuredClone(this.cart_product) as CartLine;
     line.instructions = this.options.instructions;
@@ -418,7 +277,7 @@ export class ProductConfigurator {
   addToCart(opts: { confirmed?: boolean } = {}): AddToCartResult {
     if (this.isOnDeal) return { kind: 'blocked', reason: 'deal-mode' };
     if (this.finished) return { kind: 'blocked', reason: 'already-added' };
-    if (!this.checkFormActive()) return { kind: 'blocked', reason: 'form-inactive' };
+    if (!this.options.checkFormActive()) return { kind: 'blocked', reason: 'form-inactive' };
     const left = this.freeToppingsLeft();
     if (!opts.confirmed && left > 0) {
       return {
@@ -439,7 +298,7 @@ export class ProductConfigurator {
   applyDeal(): ApplyDealResult {
     if (!this.isOnDeal || !this.deal) return { kind: 'blocked', reason: 'ordinary-mode' };
     if (this.finished) return { kind: 'blocked', reason: 'already-added' };
-    if (!this.checkFormActive()) return { kind: 'blocked', reason: 'form-inactive' };
+    if (!this.options.checkFormActive()) return { kind: 'blocked', reason: 'form-inactive' };
     const slots = this.slots();
     const index = leadingInteger(this.deal.item_index);
     if (!slots || index < 0 || index >= slots.length) return { kind: 'blocked', reason: 'no-deal-slot' };
@@ -463,81 +322,12 @@ export class ProductConfigurator {
 
   // ---- view ---------------------------------------------------------------------------------
 
-  /** Grows by one with every change; the page may key its redraw on it. */
-  get revision(): number {
-    return this.version;
-  }
-
   /** Everything the page draws, recomputed only after a change. */
   view(): ConfiguratorView {
     if (this.cachedView && this.cachedView.version === this.version) return this.cachedView.view;
-    const view = this.buildView();
+    const view = configuratorView(this);
     this.cachedView = { version: this.version, view };
     return view;
-  }
-
-  private buildView(): ConfiguratorView {
-    const total = this.cart_product.total_price;
-    const canAdd = this.toppingRules.canAdd();
-    const count = this.toppingRules.toppings_count;
-    const toppings: ToppingBlockView[] = this.showToppings
-      ? this.toppings.map((group, i) => {
-          const position = i + 1;
-          const allowance = this.freetoppings[String(position)];
-          return {
-            group,
-            position,
-            heading: titleCase(group.name),
-            freeText:
-              'Free : ' +
-              (allowance === undefined || allowance === null ? '' : String(allowance)) +
-              ' | S : ' +
-              count,
-            values: toppingValuesOf(group).map((value) => {
-              const portions = this.toppingRules.portions(group, value);
-              return {
-                value,
-                key: idKey(value.topping_value_id),
-                label: titleCase(value.name) + toppingPriceText(value),
-                portions,
-                canRemove: portions > 0,
-                canAdd,
-              };
-            }),
-          };
-        })
-      : [];
-    const dressings: DressingBlockView[] = this.showDressings
-      ? this.dressings.map((group, i) => ({
-          group,
-          position: i + 1,
-          heading: titleCase(group.name),
-          values: dressingValuesOf(group).map((value) => ({
-            value,
-            key: idKey(value.dressing_value_id),
-            name: String(value.name ?? ''),
-            priceText: prefixedPriceText(value),
-            checked: this.dressingRules.isTicked(group, value, i + 1),
-          })),
-        }))
-      : [];
-    return {
-      isOnDeal: this.isOnDeal,
-      msg: this.msg,
-      count: this.cart_product.count,
-      showQuantity: !this.isOnDeal,
-      total_price: total,
-      buttonText: this.isOnDeal ? 'Add to Cart' : 'Add to Cart | £ ' + formatMoney(total),
-      form_active: this.options.form_active,
-      options: this.options.blockViews(),
-      instructions: this.options.instructions,
-      instructions_textbox: this.options.instructions_textbox,
-      showToppings: this.showToppings,
-      toppings,
-      toppings_count: count,
-      showDressings: this.showDressings,
-      dressings,
-    };
   }
 
   // ---- internals ----------------------------------------------------------------------------

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
-import type { DressingBlockView, DressingValueView } from './configurator';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import type { DressingBlockView, DressingValueView } from './configurator-view';
 
 /** One dressing group: heading and a check box per dressing. */
 @Component({
@@ -8,11 +8,11 @@ import type { DressingBlockView, DressingValueView } from './configurator';
   host: {
     class: 'option dressings',
     role: 'group',
-    '[attr.data-dressing-block]': 'block.position',
-    '[attr.aria-label]': 'block.heading',
+    '[attr.data-dressing-block]': 'block().position',
+    '[attr.aria-label]': 'block().heading',
   },
   template: `
-    @let group = block;
+    @let group = block();
     <div class="option_head">
       <strong>{{ group.heading }}</strong>
     </div>
@@ -33,6 +33,6 @@ import type { DressingBlockView, DressingValueView } from './configurator';
   `,
 })
 export class DressingBlockComponent {
-  @Input({ required: true }) block!: DressingBlockView;
-  @Output() readonly ticked = new EventEmitter<{ item: DressingValueView; event: Event }>();
+  readonly block = input.required<DressingBlockView>();
+  readonly ticked = output<{ item: DressingValueView; event: Event }>();
 }

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
-import type { OptionBlockView, OptionValueView } from './options';
+import type { OptionBlockView, OptionValueView } from './option-view';
 
 /** Drop-downs open as a list under the field, as wide as the field. */
 const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select', animated: false };
@@ -17,12 +17,12 @@ const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select
   imports: [IonSelect, IonSelectOption, IonTextarea],
   host: {
     class: 'option',
-    '[attr.data-option]': 'block.key',
-    '[attr.aria-label]': 'block.name',
+    '[attr.data-option]': 'block().key',
+    '[attr.aria-label]': 'block().name',
     role: 'group',
   },
   template: `
-    @let opt = block;
+    @let opt = block();
     <div class="option_head">
       @if (opt.required) {
         <span class="required" aria-label="required">*</span>
@@ -101,7 +101,7 @@ const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select
               [rows]="opt.type === 'textarea' ? 3 : 2"
               [autoGrow]="true"
               [attr.aria-label]="opt.name"
-              [value]="text"
+              [value]="text()"
               (ionInput)="typed.emit($event)"
             ></ion-textarea>
           </div>
@@ -111,14 +111,13 @@ const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select
   `,
 })
 export class OptionBlockComponent {
-  // Decorator inputs and outputs: the block is also compiled just in time by the screen's tests.
-  @Input({ required: true }) block!: OptionBlockView;
+  readonly block = input.required<OptionBlockView>();
   /** The free text of the block's kind (text options only). */
-  @Input() text = '';
+  readonly text = input('');
   /** A drop-down or radio group changed (the control's event). */
-  @Output() readonly picked = new EventEmitter<Event>();
-  @Output() readonly ticked = new EventEmitter<{ item: OptionValueView; event: Event }>();
-  @Output() readonly typed = new EventEmitter<Event>();
+  readonly picked = output<Event>();
+  readonly ticked = output<{ item: OptionValueView; event: Event }>();
+  readonly typed = output<Event>();
 
   readonly selectOptions = SELECT_INTERFACE_OPTIONS;
 }

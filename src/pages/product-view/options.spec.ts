@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OptionValue, ProductOption, ProductRecord } from '../../models/catalogue';
 import { formatMoney } from '../../models/money';
 import { ProductConfigurator } from './configurator';
-import { opt, priced, product, val } from './configurator.fixtures';
+import { opt, priced, product, val } from '../../testing/catalogue-builders';
 
 function open(p: ProductRecord): ProductConfigurator {
   return new ProductConfigurator({ product: p });
@@ -55,9 +55,9 @@ describe('required drop-down and "Add to Cart"', () => {
     const c = open(p);
     for (const [pid, vid] of steps) {
       const option = opts(p).find((o) => o.product_option_id === pid)!;
-      expect(c.selectBoxChange(valueOf(option, vid), option)).toBe(true);
+      expect(c.options.selectBoxChange(valueOf(option, vid), option)).toBe(true);
     }
-    expect(c.form_active).toBe(active);
+    expect(c.options.form_active).toBe(active);
     expect(c.view().form_active).toBe(active);
     expect(c.addToCart().kind).toBe(active ? 'added' : 'blocked');
   });
@@ -66,9 +66,9 @@ describe('required drop-down and "Add to Cart"', () => {
     const p = build();
     const c = open(p);
     const [o1] = opts(p);
-    expect(c.selectByKey(o1, '2')).toBe(true);
+    expect(c.options.selectByKey(o1, '2')).toBe(true);
     expect(c.view().options[0].selected).toBe('2');
-    expect(c.selectByKey(o1, '99')).toBe(false);
+    expect(c.options.selectByKey(o1, '99')).toBe(false);
     expect(c.view().options[0].selected).toBe('2');
   });
 });
@@ -89,7 +89,7 @@ describe('option prices', () => {
     const p = build();
     const c = open(p);
     const [o] = opts(p);
-    for (const pick of picks) c.selectBoxChange(valueOf(o, pick), o);
+    for (const pick of picks) c.options.selectBoxChange(valueOf(o, pick), o);
     expect(price(c)).toBe(total);
     expect(Object.keys(c.cart_product.options['1'].values)).toEqual([String(picks[picks.length - 1])]);
   });
@@ -107,7 +107,7 @@ describe('option prices', () => {
       [false, 2, '4.50'],
     ];
     for (const [checked, id, expected] of steps) {
-      expect(c.checkBoxChange(checked, o, valueOf(o, id))).toBe(true);
+      expect(c.options.checkBoxChange(checked, o, valueOf(o, id))).toBe(true);
       expect(price(c)).toBe(expected);
     }
   });
@@ -116,11 +116,11 @@ describe('option prices', () => {
     const p = product([opt(1, 'checkbox', [priced(1, '0.50')])], { price_value: '1' });
     const c = open(p);
     const [o] = opts(p);
-    expect(c.checkBoxChange(true, o, valueOf(o, 1))).toBe(true);
-    expect(c.checkBoxChange(true, o, valueOf(o, 1))).toBe(false);
+    expect(c.options.checkBoxChange(true, o, valueOf(o, 1))).toBe(true);
+    expect(c.options.checkBoxChange(true, o, valueOf(o, 1))).toBe(false);
     expect(price(c)).toBe('1.50');
-    expect(c.checkBoxChange(false, o, valueOf(o, 1))).toBe(true);
-    expect(c.checkBoxChange(false, o, valueOf(o, 1))).toBe(false);
+    expect(c.options.checkBoxChange(false, o, valueOf(o, 1))).toBe(true);
+    expect(c.options.checkBoxChange(false, o, valueOf(o, 1))).toBe(false);
     expect(price(c)).toBe('1.00');
   });
 });
@@ -138,17 +138,17 @@ describe('check-box maximum', () => {
       const p = build(maximum);
       const c = open(p);
       const [o] = opts(p);
-      for (const t of ticks) c.checkBoxChange(true, o, valueOf(o, t));
-      expect(c.checkMaxOption(1, maximum)).toBe(true);
+      for (const t of ticks) c.options.checkBoxChange(true, o, valueOf(o, t));
+      expect(c.options.checkMaxOption(1, maximum)).toBe(true);
       for (const id of [1, 2, 3, 4]) {
         expect(valueView(c, 1, id)?.disabled).toBe(disabled.includes(id));
       }
       // A tap on a disabled box is refused.
-      expect(c.checkBoxChange(true, o, valueOf(o, refused))).toBe(false);
+      expect(c.options.checkBoxChange(true, o, valueOf(o, refused))).toBe(false);
       expect(Object.keys(c.cart_product.options['1'].values)).toHaveLength(maximum);
       // Unticking one enables the others again.
-      c.checkBoxChange(false, o, valueOf(o, ticks[0]));
-      expect(c.checkMaxOption(1, maximum)).toBe(false);
+      c.options.checkBoxChange(false, o, valueOf(o, ticks[0]));
+      expect(c.options.checkMaxOption(1, maximum)).toBe(false);
       for (const id of [1, 2, 3, 4]) expect(valueView(c, 1, id)?.disabled).toBe(false);
     },
   );
@@ -157,8 +157,8 @@ describe('check-box maximum', () => {
     const p = build(0);
     const c = open(p);
     const [o] = opts(p);
-    for (const id of [1, 2, 3, 4]) expect(c.checkBoxChange(true, o, valueOf(o, id))).toBe(true);
-    expect(c.checkMaxOption(1, 0)).toBe(false);
+    for (const id of [1, 2, 3, 4]) expect(c.options.checkBoxChange(true, o, valueOf(o, id))).toBe(true);
+    expect(c.options.checkMaxOption(1, 0)).toBe(false);
     expect(Object.keys(c.cart_product.options['1'].values)).toEqual(['1', '2', '3', '4']);
   });
 });
@@ -200,18 +200,18 @@ describe('dependent options', () => {
     const [o1, o2, o3, o4, o5] = opts(p);
     expect(shownKeys(c)).toEqual(['1']);
 
-    c.selectBoxChange(valueOf(o1, 1), o1);
+    c.options.selectBoxChange(valueOf(o1, 1), o1);
     expect(shownKeys(c)).toEqual(['1', '2', '5']);
-    c.checkBoxChange(true, o2, valueOf(o2, 3));
-    c.checkBoxChange(true, o2, valueOf(o2, 4));
+    c.options.checkBoxChange(true, o2, valueOf(o2, 3));
+    c.options.checkBoxChange(true, o2, valueOf(o2, 4));
     expect(shownKeys(c)).toEqual(['1', '2', '3', '4', '5']);
-    c.selectBoxChange(valueOf(o3, 5), o3);
-    c.selectBoxChange(valueOf(o4, 6), o4);
-    c.selectBoxChange(valueOf(o5, 7), o5);
+    c.options.selectBoxChange(valueOf(o3, 5), o3);
+    c.options.selectBoxChange(valueOf(o4, 6), o4);
+    c.options.selectBoxChange(valueOf(o5, 7), o5);
     expect(price(c)).toBe('14.10');
 
     // Another master value: every dependant, and the dependants' dependants, are reset.
-    c.selectBoxChange(valueOf(o1, 2), o1);
+    c.options.selectBoxChange(valueOf(o1, 2), o1);
     expect(price(c)).toBe('12.00');
     expect(shownKeys(c)).toEqual(['1']);
     for (const key of ['2', '3', '4', '5']) expect(c.cart_product.options[key].values).toEqual({});
@@ -222,7 +222,7 @@ describe('dependent options', () => {
     expect(c.options.registeredValues()).toEqual(['102']);
 
     // Back to a1: the dependants are offered again, unanswered.
-    c.selectBoxChange(valueOf(o1, 1), o1);
+    c.options.selectBoxChange(valueOf(o1, 1), o1);
     expect(shownKeys(c)).toEqual(['1', '2', '5']);
     expect(price(c)).toBe('11.00');
   });
@@ -231,13 +231,13 @@ describe('dependent options', () => {
     const p = chain();
     const c = open(p);
     const [o1, o2, o3, o4] = opts(p);
-    c.selectBoxChange(valueOf(o1, 1), o1);
-    c.checkBoxChange(true, o2, valueOf(o2, 3));
-    c.checkBoxChange(true, o2, valueOf(o2, 4));
-    c.selectBoxChange(valueOf(o3, 5), o3);
-    c.selectBoxChange(valueOf(o4, 6), o4);
+    c.options.selectBoxChange(valueOf(o1, 1), o1);
+    c.options.checkBoxChange(true, o2, valueOf(o2, 3));
+    c.options.checkBoxChange(true, o2, valueOf(o2, 4));
+    c.options.selectBoxChange(valueOf(o3, 5), o3);
+    c.options.selectBoxChange(valueOf(o4, 6), o4);
     expect(price(c)).toBe('12.50');
-    c.checkBoxChange(false, o2, valueOf(o2, 3));
+    c.options.checkBoxChange(false, o2, valueOf(o2, 3));
     expect(price(c)).toBe('12.00');
     expect(shownKeys(c)).toEqual(['1', '2', '4', '5']);
     expect(c.cart_product.options['4'].values).toHaveProperty('6');
@@ -247,26 +247,26 @@ describe('dependent options', () => {
     const p = chain();
     const c = open(p);
     const [o1, o2, , , o5] = opts(p);
-    c.selectBoxChange(valueOf(o1, 1), o1);
-    c.checkBoxChange(true, o2, valueOf(o2, 3));
-    c.selectBoxChange(valueOf(o5, 7), o5);
-    expect(c.selectBoxChange(null, o1)).toBe(true);
+    c.options.selectBoxChange(valueOf(o1, 1), o1);
+    c.options.checkBoxChange(true, o2, valueOf(o2, 3));
+    c.options.selectBoxChange(valueOf(o5, 7), o5);
+    expect(c.options.selectBoxChange(null, o1)).toBe(true);
     expect(price(c)).toBe('10.00');
     expect(c.cart_product.options['1'].values).toEqual({});
     expect(c.cart_product.options['1'].checkbox).toEqual({});
     expect(c.options.registeredValues()).toEqual([]);
     expect(shownKeys(c)).toEqual(['1']);
-    expect(c.form_active).toBe(false);
+    expect(c.options.form_active).toBe(false);
   });
 
   it('choosing a value that is not offered, or ticking a box of a hidden option, is refused', () => {
     const p = chain();
     const c = open(p);
     const [o1, o2, , , o5] = opts(p);
-    expect(c.checkBoxChange(true, o2, valueOf(o2, 3))).toBe(false);
-    expect(c.selectBoxChange(valueOf(o5, 7), o5)).toBe(false);
-    c.selectBoxChange(valueOf(o1, 2), o1);
-    expect(c.selectBoxChange(valueOf(o5, 7), o5)).toBe(false);
+    expect(c.options.checkBoxChange(true, o2, valueOf(o2, 3))).toBe(false);
+    expect(c.options.selectBoxChange(valueOf(o5, 7), o5)).toBe(false);
+    c.options.selectBoxChange(valueOf(o1, 2), o1);
+    expect(c.options.selectBoxChange(valueOf(o5, 7), o5)).toBe(false);
     expect(price(c)).toBe('12.00');
   });
 
@@ -274,14 +274,14 @@ describe('dependent options', () => {
     const p = chain();
     const c = open(p);
     const [o1, o2, , , o5] = opts(p);
-    c.selectBoxChange(valueOf(o1, 1), o1);
-    c.checkBoxChange(true, o2, valueOf(o2, 4));
-    c.selectBoxChange(valueOf(o5, 7), o5);
-    expect(c.resetControl({ kind: 'checkbox', product_option_id: '2', product_option_value_id: '4' })).toBe(
-      true,
-    );
-    expect(c.resetControl({ kind: 'select', product_option_id: '5' })).toBe(true);
-    expect(c.resetControl({ kind: 'select', product_option_id: '5' })).toBe(false);
+    c.options.selectBoxChange(valueOf(o1, 1), o1);
+    c.options.checkBoxChange(true, o2, valueOf(o2, 4));
+    c.options.selectBoxChange(valueOf(o5, 7), o5);
+    expect(
+      c.options.resetControl({ kind: 'checkbox', product_option_id: '2', product_option_value_id: '4' }),
+    ).toBe(true);
+    expect(c.options.resetControl({ kind: 'select', product_option_id: '5' })).toBe(true);
+    expect(c.options.resetControl({ kind: 'select', product_option_id: '5' })).toBe(false);
     expect(price(c)).toBe('11.00');
     expect(c.options.registeredValues()).toEqual(['101']);
   });
@@ -321,7 +321,7 @@ describe('which blocks and values are shown', () => {
   ])('with value $pick chosen in the master, blocks $shown are shown', ({ pick, shown, hidden }) => {
     const c = open(p);
     const [o1] = opts(p);
-    if (pick) c.selectBoxChange(valueOf(o1, pick), o1);
+    if (pick) c.options.selectBoxChange(valueOf(o1, pick), o1);
     expect(shownKeys(c)).toEqual(shown);
     for (const block of c.view().options) {
       for (const v of block.values) {
@@ -331,9 +331,9 @@ describe('which blocks and values are shown', () => {
       }
     }
     for (const option of opts(p)) {
-      expect(c.isparentoptionselected(option.master_option, option.option_id, option.product_option_id)).toBe(
-        shown.includes(String(option.product_option_id)),
-      );
+      expect(
+        c.options.isparentoptionselected(option.master_option, option.option_id, option.product_option_id),
+      ).toBe(shown.includes(String(option.product_option_id)));
     }
   });
 
@@ -345,21 +345,21 @@ describe('which blocks and values are shown', () => {
     const c = open(q);
     const v3 = valueView(c, 2, 3);
     expect(v3).toMatchObject({ hidden: false, disabled: true, offered: false });
-    c.selectBoxChange(valueOf(opts(q)[0], 1), opts(q)[0]);
+    c.options.selectBoxChange(valueOf(opts(q)[0], 1), opts(q)[0]);
     expect(valueView(c, 2, 3)).toMatchObject({ hidden: false, disabled: false, offered: true });
   });
 
   it('hasMaster and checkboxNotincart answer by numeric id, whatever the form', () => {
     const c = open(p);
     const [o1] = opts(p);
-    expect(c.hasMaster(0)).toBe(false);
-    expect(c.hasMaster('0')).toBe(false);
-    expect(c.hasMaster('101')).toBe(true);
-    c.selectBoxChange(valueOf(o1, 1), o1);
-    expect(c.hasMaster('101')).toBe(false);
-    expect(c.hasMaster(101)).toBe(false);
-    expect(c.checkboxNotincart('1', '1')).toBe(false);
-    expect(c.checkboxNotincart(1, 2)).toBe(true);
+    expect(c.options.hasMaster(0)).toBe(false);
+    expect(c.options.hasMaster('0')).toBe(false);
+    expect(c.options.hasMaster('101')).toBe(true);
+    c.options.selectBoxChange(valueOf(o1, 1), o1);
+    expect(c.options.hasMaster('101')).toBe(false);
+    expect(c.options.hasMaster(101)).toBe(false);
+    expect(c.options.checkboxNotincart('1', '1')).toBe(false);
+    expect(c.options.checkboxNotincart(1, 2)).toBe(true);
   });
 });
 
@@ -375,11 +375,11 @@ describe('default values', () => {
     expect(block.checkboxes).toBe('deselect');
     expect(block.values.map((v) => v.checked)).toEqual([true, true]);
     expect(c.cart_product.options['1'].checkbox).toEqual({ '1': true, '2': true });
-    expect(c.checkBoxDeselect(false, o, valueOf(o, 1))).toBe(true);
+    expect(c.options.checkBoxDeselect(false, o, valueOf(o, 1))).toBe(true);
     expect(price(c)).toBe('3.25');
     expect(c.cart_product.options['1'].values).not.toHaveProperty('1');
     expect(c.cart_product.options['1'].checkbox).toEqual({ '2': true });
-    expect(c.checkBoxDeselect(true, o, valueOf(o, 1))).toBe(true);
+    expect(c.options.checkBoxDeselect(true, o, valueOf(o, 1))).toBe(true);
     expect(price(c)).toBe('3.75');
   });
 
@@ -395,7 +395,7 @@ describe('default values', () => {
     expect(Object.keys(c.cart_product.options['1'].values)).toEqual(['1', '2', '3']);
     expect(c.view().options[0].selected).toBeNull();
     expect(price(c)).toBe('5.75');
-    c.selectBoxChange(valueOf(o, 2), o);
+    c.options.selectBoxChange(valueOf(o, 2), o);
     expect(price(c)).toBe('3.25');
     expect(Object.keys(c.cart_product.options['1'].values)).toEqual(['2']);
   });
@@ -409,8 +409,8 @@ describe('default values', () => {
     const [o1, o2] = opts(p);
     expect(shownKeys(c)).toEqual(['1', '2']);
     expect(valueView(c, 2, 2)?.offered).toBe(true);
-    expect(c.checkBoxChange(true, o2, valueOf(o2, 2))).toBe(true);
-    c.checkBoxDeselect(false, o1, valueOf(o1, 1));
+    expect(c.options.checkBoxChange(true, o2, valueOf(o2, 2))).toBe(true);
+    c.options.checkBoxDeselect(false, o1, valueOf(o1, 1));
     expect(c.cart_product.options['2'].values).toEqual({});
     expect(shownKeys(c)).toEqual(['1']);
   });
@@ -436,8 +436,8 @@ describe('required options that depend on a master', () => {
       const p = build(masterRequired);
       const c = open(p);
       const [o1] = opts(p);
-      if (pick) c.selectBoxChange(valueOf(o1, pick), o1);
-      expect(c.form_active).toBe(active);
+      if (pick) c.options.selectBoxChange(valueOf(o1, pick), o1);
+      expect(c.options.form_active).toBe(active);
     },
   );
 
@@ -445,9 +445,9 @@ describe('required options that depend on a master', () => {
     const p = build(true);
     const c = open(p);
     const [o1, o2] = opts(p);
-    c.selectBoxChange(valueOf(o1, 1), o1);
-    c.selectBoxChange(valueOf(o2, 3), o2);
-    expect(c.form_active).toBe(true);
+    c.options.selectBoxChange(valueOf(o1, 1), o1);
+    c.options.selectBoxChange(valueOf(o2, 3), o2);
+    expect(c.options.form_active).toBe(true);
   });
 });
 
@@ -462,17 +462,17 @@ describe('required free-text options', () => {
     { type: 'textbox', text: 'ring twice', active: true },
   ])('a required $type with text "$text": enabled $active', ({ type, text, active }) => {
     const c = open(build(type));
-    expect(c.form_active).toBe(false);
-    c.setText(type as 'textarea' | 'textbox', text);
-    expect(c.form_active).toBe(active);
+    expect(c.options.form_active).toBe(false);
+    c.options.setText(type as 'textarea' | 'textbox', text);
+    expect(c.options.form_active).toBe(active);
   });
 
   it('the textarea text does not answer a textbox option', () => {
     const c = open(build('textbox'));
-    c.setInstructions('hello');
-    expect(c.form_active).toBe(false);
-    c.setInstructionsTextbox('hello');
-    expect(c.form_active).toBe(true);
+    c.options.setText('textarea', 'hello');
+    expect(c.options.form_active).toBe(false);
+    c.options.setText('textbox', 'hello');
+    expect(c.options.form_active).toBe(true);
   });
 
   it.each([
@@ -483,7 +483,7 @@ describe('required free-text options', () => {
     { what: 'an option of an unknown type', option: opt(1, 'date', [val(1)], { required: 1 }) },
     { what: 'a drop-down without values', option: opt(1, 'select', [], { required: 1 }) },
   ])('$what never blocks', ({ option }) => {
-    expect(open(product([option])).form_active).toBe(true);
+    expect(open(product([option])).options.form_active).toBe(true);
   });
 });
 
@@ -498,9 +498,9 @@ describe('dependency circles in the catalogue', () => {
 
   it('findMasters ends the walk and lists each dependant once, never the start', () => {
     const c = open(circle());
-    expect(c.findMasters(101)).toEqual(['103', '105']);
-    expect(c.findMasters('103')).toEqual(['105', '101']);
-    expect(c.findMasters(102)).toEqual([]);
+    expect(c.options.findMasters(101)).toEqual(['103', '105']);
+    expect(c.options.findMasters('103')).toEqual(['105', '101']);
+    expect(c.options.findMasters(102)).toEqual([]);
   });
 
   it('unticking a box inside a circle clears the rest without looping', () => {
@@ -511,7 +511,7 @@ describe('dependency circles in the catalogue', () => {
     const [o1, o2] = opts(p);
     expect(price(c)).toBe('11.50');
     expect(c.options.registeredValues().sort()).toEqual(['101', '102', '103', '105']);
-    expect(c.checkBoxDeselect(false, o2, valueOf(o2, 3))).toBe(true);
+    expect(c.options.checkBoxDeselect(false, o2, valueOf(o2, 3))).toBe(true);
     expect(price(c)).toBe('4.50');
     expect(c.options.registeredValues()).toEqual(['102']);
     for (const option of opts(p)) expect(c.options.isTicked(option, option.option_value![0])).toBe(false);
@@ -524,8 +524,8 @@ describe('dependency circles in the catalogue', () => {
     ]);
     const c = open(p);
     const [o] = opts(p);
-    c.selectBoxChange(valueOf(o, 1), o);
-    expect(c.selectBoxChange(valueOf(o, 2), o)).toBe(true);
+    c.options.selectBoxChange(valueOf(o, 1), o);
+    expect(c.options.selectBoxChange(valueOf(o, 2), o)).toBe(true);
     expect(Object.keys(c.cart_product.options['1'].values)).toEqual(['2']);
     expect(c.options.selectionOf(o)).toBe('2');
   });
@@ -535,6 +535,6 @@ describe('dependency circles in the catalogue', () => {
       val(i + 1, { master_option_value: i === 0 ? 0 : 100 + i }),
     );
     const c = open(product([opt(1, 'checkbox', values)]));
-    expect(c.findMasters(101)).toHaveLength(19999);
+    expect(c.options.findMasters(101)).toHaveLength(19999);
   });
 });

@@ -2,13 +2,24 @@
  * The option rules of the product configurator: the answers (one OptionEntry per option), the
  * register of chosen master values that decides which dependent values are offered, the state of
  * every control (ticked boxes, drop-down selections, radio choices, free texts) and whether the
- * product may be added. No DOM: a control is named by a ControlRef, and resetting a control runs
- * the same handler a customer's tap runs.
+ * product may be added. The catalogue's structure is OptionIndex's (option-index.ts), what the screen
+ * draws optionBlockViews' (option-view.ts). No DOM: a control is named by a ControlRef, and
+ * resetting a control runs the same handler a customer's tap runs.
  */
 import type { OptionValue, ProductOption, ProductRecord } from '../../models/catalogue';
 import type { OptionEntry } from '../../models/cart';
-import { idKey, numericValue, readCount, readFlag, sameId, type Id } from '../../models/ids';
-import { prefixedPriceText, signedPrice } from './labels';
+import { idKey, readCount, readFlag, sameId, type Id } from '../../models/ids';
+import { signedPrice } from './labels';
+import {
+  OptionIndex,
+  checkboxMode,
+  controlType,
+  hasKey,
+  isIndependent,
+  masterKey,
+  valuesOf,
+  type TextKind,
+} from './option-index';
 
 /** A control of the options section. */
 export type ControlRef =
@@ -26,77 +37,12 @@ export interface MasterRecord {
   master: Id;
 }
 
-export type OptionControlType = 'select' | 'radio' | 'checkbox' | 'textarea' | 'textbox' | 'other';
-
-export interface OptionValueView {
-  value: OptionValue;
-  key: string;
-  name: string;
-  /** " (+0.50)" style text, empty when the value shows no price. */
-  priceText: string;
-  offered: boolean;
-  /** The value is among the option's chosen values. */
-  chosen: boolean;
-  /** Check box ticked, or the drop-down / radio group's selection. */
-  checked: boolean;
-  disabled: boolean;
-  hidden: boolean;
-}
-
-export interface OptionBlockView {
-  option: ProductOption;
-  key: string;
-  name: string;
-  required: boolean;
-  type: OptionControlType;
-  /** Drop-down or radio selection (product_option_value_id key), null when none. */
-  selected: string | null;
-  /** Which handler the boxes report to; 'none' when the option shows no boxes. */
-  checkboxes: 'change' | 'deselect' | 'none';
-  values: OptionValueView[];
-}
-
-export type TextKind = 'textarea' | 'textbox';
-
-const WALKED_TYPES_EXCLUDED = new Set(['textarea', 'textbox', 'text']);
-
-/** Register and index key of an id: its numeric value as text, so 12 and "12" meet. */
-export function masterKey(id: unknown): string {
-  const n = numericValue(id);
-  return Number.isFinite(n) ? String(n) : String(id);
-}
-
-/** A master_option / master_option_value of 0 (or none) means independent. */
-export function isIndependent(id: unknown): boolean {
-  return readCount(id) === 0;
-}
-
-export function controlType(option: ProductOption): OptionControlType {
-  switch (option.type) {
-    case 'select':
-    case 'radio':
-    case 'checkbox':
-    case 'textarea':
-    case 'textbox':
-      return option.type;
-    default:
-      return 'other';
-  }
-}
-
-function valuesOf(option: ProductOption): OptionValue[] {
-  return Array.isArray(option.option_value) ? option.option_value.filter(isRecord) : [];
-}
-
-function isRecord<T>(value: T): value is T & object {
-  return typeof value === 'object' && value !== null;
-}
-
 function hasText(text: string): boolean {
   return text.trim() !== '';
 }
 
 export class OptionRules {
+  readonly index: OptionIndex;
   /** The product's options in display order. */
   readonly options: readonly ProductOption[];
   /** cart_product.options: product_option_id (text) -> answer. */
@@ -108,12 +54,6 @@ export class OptionRules {
   private readonly register = new Map<string, MasterRecord>();
   private readonly ticked = new Map<string, Set<string>>();
   private readonly selection = new Map<string, string | null>();
-  private readonly byPid = new Map<string, ProductOption>();
-  private readonly byOptionId = new Map<string, ProductOption[]>();
-  /** master value key -> the values that depend on it, in option and value order (text options left out). */
-  private readonly dependants = new Map<string, OptionValue[]>();
-  /** product_option_id key -> the distinct non-zero master values of its values. */
-  private readonly mastersOf = new Map<string, Set<string>>();
   private depth = 0;
 
   /** @param changed called once after every operation that changed the answers. */
@@ -121,36 +61,14 @@ export class OptionRules {
     product: ProductRecord,
     private readonly changed: () => void = () => undefined,
   ) {
-    this.options = Array.isArray(product.option) ? product.option.filter(isRecord) : [];
-    this.index();
+    this.index = new OptionIndex(product);
+    this.options = this.index.options;
     this.buildEntries();
     this.preselect();
     this.checkFormActive();
   }
 
   // ---- steps A and B ------------------------------------------------------------------------
-
-  private index(): void {
-    for (const option of this.options) {
-      const pid = masterKey(option.product_option_id);
-      if (!this.byPid.has(pid)) this.byPid.set(pid, option);
-      const oid = masterKey(option.option_id);
-      this.byOptionId.set(oid, [...(this.byOptionId.get(oid) ?? []), option]);
-      const masters = new Set<string>();
-      for (const value of valuesOf(option)) {
-        if (!isIndependent(value.master_option_value)) masters.add(masterKey(value.master_option_value));
-      }
-      this.mastersOf.set(pid, masters);
-      if (WALKED_TYPES_EXCLUDED.has(String(option.type))) continue;
-      for (const value of valuesOf(option)) {
-        if (isIndependent(value.master_option_value)) continue;
-        const key = masterKey(value.master_option_value);
-        const list = this.dependants.get(key);
-        if (list) list.push(value);
-        else this.dependants.set(key, [value]);
-      }
-    }
-  }
 
   /** Step A: one empty answer per option. */
   private buildEntries(): void {
@@ -222,9 +140,9 @@ export class OptionRules {
     if (isIndependent(option.master_option)) return true;
     const values = valuesOf(option);
     if (values.some((value) => isIndependent(value.master_option_value))) return true;
-    const wanted = this.mastersOf.get(masterKey(option.product_option_id));
-    if (!wanted || wanted.size === 0) return false;
-    for (const master of this.byOptionId.get(masterKey(option.master_option)) ?? []) {
+    const wanted = this.index.mastersOf(option);
+    if (wanted.size === 0) return false;
+    for (const master of this.index.optionsWithId(option.master_option)) {
       const entry = this.entryOf(master);
       if (!entry) continue;
       for (const chosen of Object.values(entry.values)) {
@@ -286,32 +204,9 @@ export class OptionRules {
     return [...this.register.keys()];
   }
 
-  /**
-   * Step G.1: the option_value_ids of every value that depends on the given one, directly or
-   * through others, depth first, each once. A value already met is not searched again, so a
-   * circle of dependencies in the catalogue ends the walk; the value itself is never its own
-   * dependant.
-   */
+  /** Step G.1: every value depending on the given one, directly or through others (OptionIndex). */
   findMasters(option_value_id: Id): string[] {
-    const start = masterKey(option_value_id);
-    const seen = new Set<string>([start]);
-    const result: string[] = [];
-    const stack: { list: OptionValue[]; next: number }[] = [
-      { list: this.dependants.get(start) ?? [], next: 0 },
-    ];
-    while (stack.length > 0) {
-      const top = stack[stack.length - 1];
-      if (top.next >= top.list.length) {
-        stack.pop();
-        continue;
-      }
-      const key = masterKey(top.list[top.next++].option_value_id);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      result.push(key);
-      stack.push({ list: this.dependants.get(key) ?? [], next: 0 });
-    }
-    return result;
+    return this.index.findMasters(option_value_id);
   }
 
   // ---- operations (steps E, F, G) -----------------------------------------------------------
@@ -361,6 +256,13 @@ export class OptionRules {
       this.buildMaster(O, null, true);
     });
     return true;
+  }
+
+  /** A drop-down or radio group reported the key of its new selection (null or '' when emptied). */
+  selectByKey(option: ProductOption, key: Id | null | undefined): boolean {
+    const value = key === null || key === undefined || key === '' ? null : this.ownValue(option, key);
+    if (value === undefined) return false;
+    return this.selectBoxChange(value, option);
   }
 
   /**
@@ -495,9 +397,9 @@ export class OptionRules {
     if (Object.keys(entry.values).length > 0) return false;
     // An option the customer cannot answer (hidden, no control, no values) never blocks.
     if (!this.isAnswerable(option)) return false;
-    const masters = this.mastersOf.get(masterKey(option.product_option_id)) ?? new Set<string>();
+    const masters = this.index.mastersOf(option);
     if (isIndependent(option.master_option) || masters.size === 0) return true;
-    for (const master of this.byOptionId.get(masterKey(option.master_option)) ?? []) {
+    for (const master of this.index.optionsWithId(option.master_option)) {
       const masterEntry = this.entryOf(master);
       if (!masterEntry || !readFlag(masterEntry.required)) continue;
       for (const chosen of Object.values(masterEntry.values)) {
@@ -510,7 +412,7 @@ export class OptionRules {
   private isAnswerable(option: ProductOption): boolean {
     const type = controlType(option);
     if (type === 'other' || valuesOf(option).length === 0) return false;
-    if (type === 'checkbox' && this.checkboxMode(option) === 'none') return false;
+    if (type === 'checkbox' && checkboxMode(option) === 'none') return false;
     return this.isShown(option);
   }
 
@@ -527,68 +429,18 @@ export class OptionRules {
     return sum;
   }
 
-  // ---- view ---------------------------------------------------------------------------------
-
-  checkboxMode(option: ProductOption): 'change' | 'deselect' | 'none' {
-    const d = readCount(option.default);
-    return d === 0 ? 'change' : d === 1 ? 'deselect' : 'none';
-  }
-
-  /** The blocks shown now, in list order, with the state of every value's control. */
-  blockViews(): OptionBlockView[] {
-    const views: OptionBlockView[] = [];
-    for (const option of this.options) {
-      if (!this.isShown(option)) continue;
-      const entry = this.entryOf(option);
-      const type = controlType(option);
-      const selected = this.selectionOf(option);
-      const limitReached = this.checkMaxOption(option.product_option_id, option.maximum);
-      const values: OptionValueView[] = [];
-      if (type === 'select' || type === 'radio' || type === 'checkbox') {
-        for (const value of valuesOf(option)) {
-          const key = idKey(value.product_option_value_id);
-          const offered = this.isOffered(value);
-          const ticked = type === 'checkbox' && this.isTicked(option, value);
-          values.push({
-            value,
-            key,
-            name: String(value.name ?? ''),
-            priceText: prefixedPriceText(value),
-            offered,
-            chosen: !!entry && hasKey(entry.values, value.product_option_value_id),
-            checked: type === 'checkbox' ? ticked : selected === key,
-            disabled: type === 'checkbox' ? !ticked && (!offered || limitReached) : !offered,
-            hidden: type !== 'select' && !offered,
-          });
-        }
-      }
-      views.push({
-        option,
-        key: idKey(option.product_option_id),
-        name: String(option.name ?? ''),
-        required: readFlag(option.required),
-        type,
-        selected,
-        checkboxes: type === 'checkbox' ? this.checkboxMode(option) : 'none',
-        values,
-      });
-    }
-    return views;
-  }
-
   // ---- helpers ------------------------------------------------------------------------------
 
   optionByPid(product_option_id: Id): ProductOption | undefined {
-    return this.byPid.get(masterKey(product_option_id));
+    return this.index.optionByPid(product_option_id);
   }
 
   entryOf(option: ProductOption): OptionEntry | undefined {
     return this.entries[idKey(option.product_option_id)];
   }
 
-  /** The option's own value record with that id (the catalogue's record, not a caller's copy). */
-  ownValue(option: ProductOption, product_option_value_id: Id): OptionValue | undefined {
-    return valuesOf(option).find((value) => sameId(value.product_option_value_id, product_option_value_id));
+  private ownValue(option: ProductOption, product_option_value_id: Id): OptionValue | undefined {
+    return this.index.ownValue(option, product_option_value_id);
   }
 
   private boxesOf(option: ProductOption): Set<string> {
@@ -629,9 +481,4 @@ export class OptionRules {
       this.changed();
     }
   }
-}
-
-function hasKey(map: Record<string, unknown>, id: Id): boolean {
-  if (idKey(id) in map) return true;
-  return Object.keys(map).some((key) => sameId(key, id));
 }

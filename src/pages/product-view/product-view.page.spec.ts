@@ -3,9 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
@@ -21,7 +18,7 @@ import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import {
   dressingGroup,
   opt,
@@ -31,7 +28,7 @@ import {
   topping,
   toppingGroup,
   val,
-} from './configurator.fixtures';
+} from '../../testing/catalogue-builders';
 import { ProductViewPage } from './product-view.page';
 import { availDealRows, productBlock } from './product-block';
 import { stripHtml } from '../../models/html';
@@ -39,11 +36,6 @@ import { stripHtml } from '../../models/html';
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), 'product-view.page.html'),
-  'utf8',
-);
-
 const veg: ToppingGroup = toppingGroup(1, [topping(11, '1.20'), topping(12, '0.50')], 'veg toppings');
 const meat: ToppingGroup = toppingGroup(2, [topping(21, '0.90')], 'meat');
 
@@ -132,9 +124,6 @@ describe('ProductViewPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(ProductViewPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 

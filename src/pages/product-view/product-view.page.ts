@@ -35,24 +35,24 @@ import {
   ProductConfigurator,
   availDealProduct,
   orderAvailableDeals,
-  type ConfiguratorView,
   type DealContext,
-  type DressingBlockView,
-  type DressingValueView,
   type LeaveIntent,
-  type ToppingBlockView,
-  type ToppingValueView,
 } from './configurator';
+import type {
+  ConfiguratorView,
+  DressingBlockView,
+  DressingValueView,
+  ToppingBlockView,
+  ToppingValueView,
+} from './configurator-view';
 import { DressingBlockComponent } from './dressing-block.component';
 import { OptionBlockComponent } from './option-block.component';
-import type { OptionBlockView, OptionControlType, OptionValueView } from './options';
+import type { OptionControlType } from './option-index';
+import type { OptionBlockView, OptionValueView } from './option-view';
 import { availDealRows, productBlock } from './product-block';
 import { ToppingBlockComponent } from './topping-block.component';
 import { reuseUnchanged } from './view-reuse';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../models/record';
 
 function isDealContext(value: unknown): value is DealContext {
   return isRecord(value);
@@ -219,7 +219,7 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
     const control = event.target as (HTMLElement & { value?: unknown }) | null;
     const value = block.type === 'radio' ? control?.value : detailOf<{ value: unknown }>(event).value;
     const key = typeof value === 'string' || typeof value === 'number' ? value : null;
-    const c = this.apply((rules) => rules.selectByKey(block.option, key));
+    const c = this.apply((rules) => rules.options.selectByKey(block.option, key));
     if (!c || !control) return;
     // A refused choice (a value not offered now) leaves the control showing the rules' selection.
     const selection = c.options.selectionOf(block.option);
@@ -240,8 +240,8 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
     const checked = box?.checked === true;
     const c = this.apply((rules) =>
       block.checkboxes === 'deselect'
-        ? rules.checkBoxDeselect(checked, block.option, item.value)
-        : rules.checkBoxChange(checked, block.option, item.value),
+        ? rules.options.checkBoxDeselect(checked, block.option, item.value)
+        : rules.options.checkBoxChange(checked, block.option, item.value),
     );
     if (c && box) {
       const ticked = c.options.isTicked(block.option, item.value);
@@ -253,7 +253,7 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
     if (kind !== 'textarea' && kind !== 'textbox') return;
     const value = detailOf<{ value: unknown }>(event).value;
     const text = typeof value === 'string' ? value : '';
-    this.apply((rules) => rules.setText(kind, text));
+    this.apply((rules) => rules.options.setText(kind, text));
   }
 
   // ---- toppings, dressings, quantity --------------------------------------------------------
@@ -318,9 +318,27 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
     await this.leave(result.leave);
   }
 
+  /** Deal mode: the rules put the line into the deal's slot; the screen then leaves as they say. */
+  async applyDeal(): Promise<void> {
+    const c = this.configurator;
+    if (!c || this.leaving()) return;
+    const result = c.applyDeal();
+    if (result.kind !== 'applied') return;
+    this.leaving.set(true);
+    await this.leave(result.leave);
+  }
+
+  /** Carries out where the rules say the screen goes once its line is handed over. */
   private async leave(intent: LeaveIntent): Promise<void> {
     try {
-      if (intent.kind === 'checkout') {
+      if (intent.kind === 'back-to-deal') {
+        const length = await this.nav.length();
+        // The screens between this one and the deal screen go without a transition; this one pops.
+        if (length > intent.remove && intent.remove > 1) {
+          await this.nav.remove(length - intent.remove, intent.remove - 1);
+        }
+        await this.nav.pop();
+      } else if (intent.kind === 'checkout') {
         await this.nav.push('CartItemsPage', {}, { animated: false });
         await this.nav.push('CheckoutPage', { step: intent.step });
       } else if (intent.kind === 'cart') {
@@ -330,24 +348,6 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
       }
     } catch (error) {
       logger.warn('ProductView: could not leave the screen', error);
-    }
-  }
-
-  /** Deal mode: the line goes into the deal's slot, then back to the deal screen under the products list. */
-  async applyDeal(): Promise<void> {
-    const c = this.configurator;
-    if (!c || this.leaving()) return;
-    const result = c.applyDeal();
-    if (result.kind !== 'applied') return;
-    this.leaving.set(true);
-    try {
-      const remove = result.leave.remove;
-      const length = await this.nav.length();
-      // The screens between this one and the deal screen go without a transition; this one pops.
-      if (length > remove && remove > 1) await this.nav.remove(length - remove, remove - 1);
-      await this.nav.pop();
-    } catch (error) {
-      logger.warn('ProductView: could not return to the deal', error);
     }
   }
 

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
-import type { ToppingBlockView, ToppingValueView } from './configurator';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import type { ToppingBlockView, ToppingValueView } from './configurator-view';
 
 /** One topping group: heading with the allowance and count, and a -/count/+ stepper per topping. */
 @Component({
@@ -8,11 +8,11 @@ import type { ToppingBlockView, ToppingValueView } from './configurator';
   host: {
     class: 'option toppings',
     role: 'group',
-    '[attr.data-topping-block]': 'block.position',
-    '[attr.aria-label]': 'block.heading',
+    '[attr.data-topping-block]': 'block().position',
+    '[attr.aria-label]': 'block().heading',
   },
   template: `
-    @let group = block;
+    @let group = block();
     <div class="option_head topping_head">
       <strong>{{ group.heading }}</strong>
       <span class="free_text" data-pv="free">{{ group.freeText }}</span>
@@ -46,7 +46,7 @@ import type { ToppingBlockView, ToppingValueView } from './configurator';
   `,
 })
 export class ToppingBlockComponent {
-  @Input({ required: true }) block!: ToppingBlockView;
-  @Output() readonly added = new EventEmitter<ToppingValueView>();
-  @Output() readonly removed = new EventEmitter<ToppingValueView>();
+  readonly block = input.required<ToppingBlockView>();
+  readonly added = output<ToppingValueView>();
+  readonly removed = output<ToppingValueView>();
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProductRecord, ToppingGroup, ToppingValue } from '../../models/catalogue';
 import { formatMoney, readAmount } from '../../models/money';
 import { ProductConfigurator } from './configurator';
-import { dressingGroup, product, topping, toppingGroup } from './configurator.fixtures';
+import { dressingGroup, product, topping, toppingGroup } from '../../testing/catalogue-builders';
 import { hasSection, pickDressingGroups, pickToppingGroups, freeAllowance } from './toppings';
 
 const cheese = topping(1, '0.50', 'extra cheese');

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ProductConfigurator, type ConfiguratorView } from './configurator';
-import { dressingGroup, opt, priced, product, topping, toppingGroup, val } from './configurator.fixtures';
+import { ProductConfigurator } from './configurator';
+import type { ConfiguratorView } from './configurator-view';
+import {
+  dressingGroup,
+  opt,
+  priced,
+  product,
+  topping,
+  toppingGroup,
+  val,
+} from '../../testing/catalogue-builders';
 import { reuseUnchanged } from './view-reuse';
 
 const groups = [toppingGroup(1, [topping(1, '0.50')]), toppingGroup(2, [topping(2, '0.75')])];
@@ -44,14 +53,14 @@ describe('reuseUnchanged', () => {
     const c = configurator();
     const before = c.view();
     // Choosing size 1 changes its drop-down and brings in the dependent box list.
-    const chosen = step(c, before, () => c.selectByKey(c.options.options[0], '1'));
+    const chosen = step(c, before, () => c.options.selectByKey(c.options.options[0], '1'));
     expect(chosen.options.map((b) => b.key)).toEqual(['1', '2', '3']);
     expect(chosen.options[0]).not.toBe(before.options[0]);
     expect(chosen.options[0].selected).toBe('1');
     expect(chosen.options[2]).toBe(before.options[1]);
 
     // A tick changes its own block only.
-    const ticked = step(c, chosen, () => c.checkBoxChange(true, c.options.options[2], val(5)));
+    const ticked = step(c, chosen, () => c.options.checkBoxChange(true, c.options.options[2], val(5)));
     expect(ticked.options[0]).toBe(chosen.options[0]);
     expect(ticked.options[1]).toBe(chosen.options[1]);
     expect(ticked.options[2]).not.toBe(chosen.options[2]);

@@ -4,8 +4,8 @@
  * own content changed. The rules rebuild the whole view after every change; this only restores
  * identity where the content is equal.
  */
-import type { ConfiguratorView, DressingBlockView, ToppingBlockView } from './configurator';
-import type { OptionBlockView } from './options';
+import type { ConfiguratorView, DressingBlockView, ToppingBlockView } from './configurator-view';
+import type { OptionBlockView } from './option-view';
 
 function sameItems<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
   if (a.length !== b.length) return false;

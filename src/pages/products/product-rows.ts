@@ -11,6 +11,7 @@ import {
 } from '../../models/catalogue';
 import { idKey } from '../../models/ids';
 import { isZeroDisplay } from '../../models/money';
+import { isRecord } from '../../models/record';
 
 export interface SpecIcon {
   code: string;
@@ -35,10 +36,6 @@ export interface SubCategoryRow {
   category: CategoryRecord;
   name: string;
   description: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

@@ -3,9 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
@@ -15,14 +12,12 @@ import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { ProductsPage } from './products.page';
 
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'products.page.html'), 'utf8');
-
 const product = (id: number | string, extra: Partial<ProductRecord> = {}): ProductRecord => ({
   product_id: id,
   name: 'Product ' + id,
@@ -56,9 +51,6 @@ describe('ProductsPage', () => {
       ],
     });
     // The screen's own template, compiled here (the test runs without the build's resource loader).
-    TestBed.overrideComponent(ProductsPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
-    });
   });
 
   afterEach(() => {

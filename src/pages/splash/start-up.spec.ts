@@ -2,7 +2,7 @@ import { of, throwError, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { ProductRecord } from '../../models/catalogue';
 import type { PlatformSource } from '../../platform/ports';
-import { MemoryKeyValueStore } from '../../providers/testing/fakes';
+import { MemoryKeyValueStore } from '../../testing/fakes';
 import { HOME_DELAY_MS, StartUp, sameStamp, type StartUpDeps } from './start-up';
 
 /** Lets every pending promise callback run. */
@@ -31,8 +31,7 @@ function world(options: {
   /** A product page that fails to commit. */
   failCommit?: boolean;
 }): World {
-  const kv = new MemoryKeyValueStore();
-  if (options.storeSelected !== false) kv.entries.set('svo_store_id', '1');
+  const kv = new MemoryKeyValueStore(options.storeSelected === false ? {} : { svo_store_id: '1' });
   const events: string[] = [];
   const pagesRequested: number[] = [];
   const timers: { fn: () => void; ms: number }[] = [];

@@ -4,6 +4,7 @@
  */
 import { isZeroDisplay, readAmount } from '../../models/money';
 import type { DeliveryRule, OpeningTime, StoreInfo } from '../../models/store';
+import { isRecord } from '../../models/record';
 
 /** A piece of a sentence: bold for the values, indented for the charge of a postcode zone. */
 export interface Segment {
@@ -17,10 +18,6 @@ const bold = (text: string): Segment => ({ text, bold: true });
 
 function shown(value: unknown): string {
   return value === undefined || value === null || value === false ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A zone with a postcode member is a postcode area; without one, a radius around the store. */

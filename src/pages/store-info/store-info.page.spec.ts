@@ -3,9 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Observable, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
@@ -15,15 +12,13 @@ import { RecordingExternalLinks } from '../../platform/external-links';
 import { logger } from '../../platform/logger';
 import { EXTERNAL_LINKS } from '../../platform/ports';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { settings } from '../../settings';
 import { StoreInfoPage } from './store-info.page';
 
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'store-info.page.html'), 'utf8');
-
 const INFO: StoreInfo = {
   delivery_details: [{ cartamount: 15, distance: 3, shippingamount: 0 }],
   extra_mile_condition: { charge: '' },
@@ -59,9 +54,6 @@ describe('StoreInfoPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(StoreInfoPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 

@@ -2,7 +2,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { initTestBed } from '../testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { MessageControllerProvider } from './message-controller.provider';
 
 /** An overlay controller whose elements track whether they are on screen. */

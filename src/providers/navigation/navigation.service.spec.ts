@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, Platform } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseProvider } from '../database.provider';
-import { initTestBed } from '../testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { NavigationService } from './navigation.service';
 import { SCREEN_NAMES, isScreenName, type ScreenName } from './screen-name';
 import { SCREEN_REGISTRY, type ScreenRegistry } from './screen-registry';

@@ -1,11 +1,14 @@
 /**
- * Test doubles for the device ports used by the provider tests: an in-memory key-value store, a
- * hand-driven clock and a platform ready signal. Imported by *.spec.ts files only.
+ * Test doubles for the device ports: an in-memory key-value store, a hand-driven clock and a platform
+ * ready signal, plus TestBed's environment. Imported by *.spec.ts files only.
  */
 import { getTestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 
-import type { Clock, KeyValueStore, PlatformReady, PlatformSource } from '../../platform/ports';
+import type { Clock, PlatformReady, PlatformSource } from '../platform/ports';
+
+/** The platform's own in-memory store: what a development run without a device uses. */
+export { MemoryKeyValueStore } from '../platform/key-value';
 
 /** TestBed's environment, set up once per test file. */
 export function initTestBed(): void {
@@ -14,28 +17,6 @@ export function initTestBed(): void {
     testBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting(), {
       teardown: { destroyAfterEach: false },
     });
-}
-
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
-  }
-
-  async load(): Promise<void> {}
-
-  get(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
 }
 
 export class ManualClock implements Clock {

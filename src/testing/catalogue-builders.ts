@@ -1,4 +1,4 @@
-/** Small catalogue records for the configurator's tests. */
+/** Small catalogue records for tests: option values, options, products, toppings, dressings, deals. */
 import type {
   DealRecord,
   DressingGroup,
@@ -7,7 +7,7 @@ import type {
   ProductRecord,
   ToppingGroup,
   ToppingValue,
-} from '../../models/catalogue';
+} from '../models/catalogue';
 
 /** A value with product_option_value_id id and option_value_id 100 + id, free unless priced. */
 export function val(id: number, extra: Partial<OptionValue> = {}): OptionValue {
