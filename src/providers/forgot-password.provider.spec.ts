@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ForgotPasswordProvider } from './forgot-password.provider';
-import { initTestBed } from './testing/fakes';
+import { initTestBed } from '../testing/fakes';
 
 initTestBed();
 

@@ -2,24 +2,17 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../platform/logger';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { AddressBookPage } from './address-book.page';
 
 logger.enabled = false;
 initTestBed();
-const TEMPLATE = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), 'address-book.page.html'),
-  'utf8',
-);
 
 const address = (id: number, address_1: string) => ({
   address_id: id,
@@ -73,9 +66,6 @@ describe('AddressBookPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(AddressBookPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 

@@ -3,9 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Observable, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
@@ -14,16 +11,12 @@ import { KEY_VALUE_STORE } from '../../platform/ports';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { MemoryKeyValueStore, initTestBed } from '../../providers/testing/fakes';
+import { MemoryKeyValueStore, initTestBed } from '../../testing/fakes';
 import { EditAccountPage } from './edit-account.page';
 
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), 'edit-account.page.html'),
-  'utf8',
-);
 
 const USER = {
   customer_id: 1,
@@ -82,9 +75,6 @@ describe('EditAccountPage', () => {
         { provide: KEY_VALUE_STORE, useFactory: () => kv },
         { provide: NavigationService, useValue: { pop: async () => (pops++, true) } },
       ],
-    });
-    TestBed.overrideComponent(EditAccountPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 
@@ -159,7 +149,7 @@ describe('EditAccountPage', () => {
     });
 
     it('without the stored entry starts the toggles from the record', async () => {
-      kv.entries.delete('notifications_locally_stored');
+      await kv.remove('notifications_locally_stored');
       const { page } = await open('info');
       expect(page.notification_info()).toEqual({ notifications: true, promotional: true });
     });

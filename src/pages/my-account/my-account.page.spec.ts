@@ -2,9 +2,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addIcons } from 'ionicons';
@@ -17,13 +14,12 @@ import { MessageControllerProvider } from '../../providers/messages/message-cont
 import { NavigationService } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { MemoryKeyValueStore, initTestBed } from '../../providers/testing/fakes';
+import { MemoryKeyValueStore, initTestBed } from '../../testing/fakes';
 import { MyAccountPage } from './my-account.page';
 
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'my-account.page.html'), 'utf8');
 
 const DETAILS = {
   customer_id: '1',
@@ -112,9 +108,6 @@ describe('MyAccountPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(MyAccountPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 

@@ -2,21 +2,17 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Observable, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../platform/logger';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { OrderViewPage } from './order-view.page';
 
 logger.enabled = false;
 initTestBed();
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'order-view.page.html'), 'utf8');
 
 const entry = (status: string, comment: string) => ({ status, comment, date_added: '11/06/2025 18:05' });
 const HISTORY = {
@@ -81,9 +77,6 @@ describe('OrderViewPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(OrderViewPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 

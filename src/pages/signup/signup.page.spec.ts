@@ -3,9 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Observable, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
@@ -15,13 +12,12 @@ import { MessageControllerProvider } from '../../providers/messages/message-cont
 import { NavigationService } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { initTestBed } from '../../providers/testing/fakes';
+import { initTestBed } from '../../testing/fakes';
 import { SignupPage } from './signup.page';
 
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'signup.page.html'), 'utf8');
 
 const FILLED = {
   first_name: 'Robin',
@@ -87,9 +83,6 @@ describe('SignupPage', () => {
           },
         },
       ],
-    });
-    TestBed.overrideComponent(SignupPage, {
-      set: { template: TEMPLATE, templateUrl: undefined, styleUrl: undefined, styleUrls: [], styles: [] },
     });
   });
 
