@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type LocalBackend } from './harness/fixtures';
-import { expectAccessible, expectUsableAtDoubleText, openMyAccount, shoot, type } from './harness/account';
+import { dialogShown, expectAccessible } from './harness/a11y';
+import { expectUsableAtDoubleText, openMyAccount, shoot, type } from './harness/account';
 import { DEMO, seedCart, stackTags, storeEndpoint, uploadLine, loginByRequest } from './harness/session';
 
 interface RecentOrderReply {
@@ -45,7 +46,11 @@ test.describe('my account', () => {
     ]);
     await expectAccessible(page);
     await shoot(page, test.info(), 'my-account');
-    await expectUsableAtDoubleText(page, account.locator('[data-row="Logout"]'), test.info(), 'my-account');
+    await expectUsableAtDoubleText(page, account.locator('[data-row="Logout"]'), test.info(), 'my-account', [
+      'app-my-account-page .info-band',
+      'app-my-account-page .swiper-slide-active',
+      'app-my-account-page .account-rows',
+    ]);
 
     // "View all" stacks the cards without their comments; "Hide" brings the pager back.
     await account.locator('ion-button.toggle-orders').click();
@@ -68,7 +73,9 @@ test.describe('my account', () => {
     await expect(view.locator('.total-row').last()).toContainText('Total:');
     await expectAccessible(page);
     await shoot(page, test.info(), 'order-view');
-    await expectUsableAtDoubleText(page, view.locator('ion-button.reorder'), test.info(), 'order-view');
+    await expectUsableAtDoubleText(page, view.locator('ion-button.reorder'), test.info(), 'order-view', [
+      'app-order-view-page ion-content',
+    ]);
 
     // Reorder: the cart takes the order view's place, with the products' choices.
     const firstChoice = (await view.locator('[data-order="product"] .detail').first().textContent())!;
@@ -157,7 +164,9 @@ test.describe('account details', () => {
     await expect(edit.locator('[data-edit="promotional"]')).toHaveJSProperty('checked', false);
     await expectAccessible(page);
     await shoot(page, test.info(), 'edit-info');
-    await expectUsableAtDoubleText(page, edit.locator('ion-button.save'), test.info(), 'edit-info');
+    await expectUsableAtDoubleText(page, edit.locator('ion-button.save'), test.info(), 'edit-info', [
+      'app-edit-account-page ion-content',
+    ]);
 
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -205,7 +214,9 @@ test.describe('account details', () => {
     await change.click();
     await expect(edit.locator('.field-error')).toHaveText('Minlength 6');
     await shoot(page, test.info(), 'change-password');
-    await expectUsableAtDoubleText(page, change, test.info(), 'change-password');
+    await expectUsableAtDoubleText(page, change, test.info(), 'change-password', [
+      'app-edit-account-page ion-content',
+    ]);
 
     await type(edit.locator('[data-edit="new_password"]'), 'fresh-pass-1');
     await type(edit.locator('[data-edit="re_password"]'), 'fresh-pass-1');
@@ -220,7 +231,7 @@ test.describe('account details', () => {
     const dialog = page.locator('ion-alert.alertDanger');
     await expect(dialog.locator('.alert-title')).toHaveText('Logout');
     await expect(dialog.locator('.alert-sub-title')).toHaveText('Do you want to logout?');
-    await expect(dialog.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    await dialogShown(page);
     await shoot(page, test.info(), 'logout-dialog');
     await dialog.locator('button', { hasText: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
@@ -248,7 +259,9 @@ test('the address book lists the addresses and opens the address editor', async 
   await expect(book.locator('[data-address="card"]').first()).toContainText('Postcode: NW1 1CV');
   await expectAccessible(page);
   await shoot(page, test.info(), 'address-book');
-  await expectUsableAtDoubleText(page, book.locator('ion-button.add'), test.info(), 'address-book');
+  await expectUsableAtDoubleText(page, book.locator('ion-button.add'), test.info(), 'address-book', [
+    'app-address-book-page ion-content',
+  ]);
 
   const reloads: string[] = [];
   page.on('request', (r) => {

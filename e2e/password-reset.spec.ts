@@ -1,5 +1,6 @@
 import { expect, openAppToHome, test } from './harness/fixtures';
-import { expectAccessible, expectUsableAtDoubleText, shoot, type } from './harness/account';
+import { expectAccessible } from './harness/a11y';
+import { expectUsableAtDoubleText, shoot, type } from './harness/account';
 import { DEMO, loginScreen, loginThroughScreen, stackTags } from './harness/session';
 
 /** The recorded mail, newest first. */
@@ -29,7 +30,9 @@ test('a password reset through the e-mailed link, then a login with the new pass
   await expect(forgot.locator('.error')).toHaveText('Invalid E-Mail');
   expect(sent).toEqual([]);
   await shoot(page, test.info(), 'forgot-password');
-  await expectUsableAtDoubleText(page, submit, test.info(), 'forgot-password');
+  await expectUsableAtDoubleText(page, submit, test.info(), 'forgot-password', [
+    'app-forgot-password-page ion-content',
+  ]);
 
   await type(forgot.locator('[data-forgot="email"]'), DEMO.email);
   await submit.click();

@@ -1,5 +1,6 @@
 import { expect, openAppToHome, test } from './harness/fixtures';
-import { expectAccessible, expectUsableAtDoubleText, shoot, type } from './harness/account';
+import { expectAccessible } from './harness/a11y';
+import { expectUsableAtDoubleText, shoot, type } from './harness/account';
 import { DEMO, loginScreen, stackTags, storeEndpoint } from './harness/session';
 
 /** From the home screen through the login screen's "Signup" link. */
@@ -67,7 +68,7 @@ test.describe('signup', () => {
     await expect(field(signup, 'address').locator('textarea')).toHaveValue('16 Cobalt Mews');
     await expect(field(signup, 'city').locator('input')).toHaveValue('London');
     await expect(signUp).not.toHaveAttribute('disabled', /.*/);
-    await expectUsableAtDoubleText(page, signUp, test.info(), 'signup');
+    await expectUsableAtDoubleText(page, signUp, test.info(), 'signup', ['app-signup-page ion-content']);
 
     const registrations: string[] = [];
     page.on('request', (r) => {

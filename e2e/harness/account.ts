@@ -1,9 +1,9 @@
 /**
- * Helpers of the account journeys: opening the account screen, typing into Ionic fields, the
- * accessibility check and the two screenshot sizes.
+ * Helpers of the account journeys: opening the account screen, typing into Ionic fields, the two
+ * screenshot sizes and the screen at 200 % text.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
+import { expectNoSidewaysOverflow } from './a11y';
 import { expect, openAppToHome, type LocalBackend } from './fixtures';
 import { loginScreen, loginThroughScreen } from './session';
 
@@ -25,19 +25,6 @@ export async function openMyAccount(page: Page, backend: LocalBackend, password?
   return account;
 }
 
-/** No serious or critical WCAG 2.1 AA finding on what is shown. */
-export async function expectAccessible(page: Page): Promise<void> {
-  // @axe-core/playwright is typed against its own copy of playwright-core: the same Page at run time.
-  const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
-  const results = await new AxeBuilder({ page: axePage })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
-    .analyze();
-  const findings = results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-  expect(findings).toEqual([]);
-}
-
 /** Screenshots of the screen at the phone size and at a tablet size, back to the phone size after. */
 export async function shoot(page: Page, info: TestInfo, name: string): Promise<void> {
   // No spinner is left over a shown screen.
@@ -49,15 +36,20 @@ export async function shoot(page: Page, info: TestInfo, name: string): Promise<v
 }
 
 /**
- * The screen at 200 % text: the control still on screen once scrolled to, and no sideways scrolling
- * of the page.
+ * The screen at 200 % text: the control still on screen once scrolled to, and nothing of the given
+ * parts of the screen sticking out sideways.
  */
-export async function expectUsableAtDoubleText(page: Page, control: Locator, info: TestInfo, name: string) {
+export async function expectUsableAtDoubleText(
+  page: Page,
+  control: Locator,
+  info: TestInfo,
+  name: string,
+  parts: string[],
+): Promise<void> {
   const style = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
   await control.scrollIntoViewIfNeeded();
   await expect(control).toBeInViewport();
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-  expect(overflow).toBeLessThanOrEqual(0);
+  for (const part of parts) await expectNoSidewaysOverflow(page, part);
   await page.screenshot({ path: info.outputPath(`${name}-200pct.png`) });
   await style.evaluate((el) => (el as Element).remove());
 }

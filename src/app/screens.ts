@@ -10,11 +10,11 @@ export const SCREENS: ScreenRegistry = {
   AddressEditPage: placeholder,
   AddressBookPage: () => import('../pages/address-book/address-book.page').then((m) => m.AddressBookPage),
   CartItemsPage: () => import('../pages/cart-items/cart-items.page').then((m) => m.CartItemsPage),
-  ChangeStorePage: placeholder,
+  ChangeStorePage: () => import('../pages/change-store/change-store.page').then((m) => m.ChangeStorePage),
   CheckoutPage: placeholder,
   DealSuggestionPage: placeholder,
   EditAccountPage: () => import('../pages/edit-account/edit-account.page').then((m) => m.EditAccountPage),
-  FeedbackPage: placeholder,
+  FeedbackPage: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
   ForceUpdatePage: placeholder,
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   ForgotPasswordPage: () =>
@@ -33,7 +33,7 @@ export const SCREENS: ScreenRegistry = {
   SignupPage: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
   SmartDealModalPage: placeholder,
   StoreInfoPage: () => import('../pages/store-info/store-info.page').then((m) => m.StoreInfoPage),
-  TableBookingPage: placeholder,
+  TableBookingPage: () => import('../pages/table-booking/table-booking.page').then((m) => m.TableBookingPage),
 };
 
 export function provideScreens(): Provider {

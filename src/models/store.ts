@@ -24,6 +24,16 @@ export interface StoreEntry {
   info: StoreConfig;
 }
 
+/** The entries of a store list reply, in its key order; anything but a map of records gives none. */
+export function storeEntries(reply: unknown): StoreEntry[] {
+  const map =
+    typeof reply === 'object' && reply !== null ? (reply as { store_info?: unknown }).store_info : null;
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return [];
+  return Object.entries(map as Record<string, unknown>)
+    .filter(([, info]) => typeof info === 'object' && info !== null && !Array.isArray(info))
+    .map(([id, info]) => ({ id, info: info as StoreConfig }));
+}
+
 /** Reply of getlastModifiedTime: the catalogue change stamp and its sizes. */
 export interface AppInfo {
   /** Number or text from the backend; compared as text with the stamp of the last complete copy. */

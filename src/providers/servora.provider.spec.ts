@@ -97,6 +97,16 @@ describe('ServoraProvider addresses', () => {
     http.expectOne('https://b.example/mobileapi5/getstoreinfo').flush({});
   });
 
+  it("asks another store's open-now flag at that store's own address, leaving the base address alone", () => {
+    const { ws, http } = setUp();
+    ws.changeBaseUrl(STORE);
+    watch(ws.getStoreOpenedAt('https://b.example/index.php?route='));
+    watch(ws.getStoreOpenedAt(''));
+    http.expectOne('https://b.example/index.php?route=mobileapi5/getstoreopened').flush({ storeopened: 1 });
+    http.expectOne(DEFAULT + 'getstoreopened').flush({ storeopened: 0 });
+    expect(ws.urls.baseUrl).toBe(BASE);
+  });
+
   it('keeps the address table readable, with the payment page and password reset names', () => {
     const { ws } = setUp();
     ws.changeBaseUrl(STORE);

@@ -182,10 +182,14 @@ export class ServoraProvider {
 
   /** Empty text: the default backend; otherwise the store's prefix followed by "mobileapi5/". */
   changeBaseUrl(config_url: string): void {
-    this.urls.baseUrl =
-      typeof config_url === 'string' && config_url !== ''
-        ? config_url + this.urls.functionURL
-        : this.urls.defaultURL;
+    this.urls.baseUrl = this.storeAddress(config_url);
+  }
+
+  /** The address of a store's own backend, by its config_url (the current store's is `baseUrl`). */
+  storeAddress(config_url: string): string {
+    return typeof config_url === 'string' && config_url !== ''
+      ? config_url + this.urls.functionURL
+      : this.urls.defaultURL;
   }
 
   // Default backend, whatever store is chosen.
@@ -245,6 +249,15 @@ export class ServoraProvider {
 
   getStoreOpened(): Observable<StoreOpened> {
     return this.get(this.urls.baseUrl, this.urls.getStoreOpened, 'object') as Observable<StoreOpened>;
+  }
+
+  /** Whether another store of the list is open now, asked at that store's own address. */
+  getStoreOpenedAt(config_url: string): Observable<StoreOpened> {
+    return this.get(
+      this.storeAddress(config_url),
+      this.urls.getStoreOpened,
+      'object',
+    ) as Observable<StoreOpened>;
   }
 
   getOffers(): Observable<OffersReply> {

@@ -98,6 +98,7 @@ describe('table reservation', () => {
       'Please choose a date and a time.',
     ],
     ['no people', { persons: '0' }, 'Please choose from 1 to 20 people.'],
+    ['a party beyond the store’s tables', { persons: '21' }, 'Please choose from 1 to 20 people.'],
     ['people as words', { persons: 'four' }, 'Please choose from 1 to 20 people.'],
     ['a bad e-mail', { email: 'alex@' }, 'E-Mail Address does not appear to be valid.'],
     ['a bad telephone', { phone: '+44 7700 900123' }, 'Telephone must be a UK telephone number.'],

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon],
   template: `
-    <div class="rating" role="radiogroup" aria-label="Rating">
+    <div class="rating" role="radiogroup" [attr.aria-label]="label()">
       @for (star of stars(); track $index) {
         <button
           type="button"
@@ -17,7 +17,11 @@ import { IonIcon } from '@ionic/angular';
           [attr.aria-label]="$index + 1 + ' star' + ($index ? 's' : '')"
           (click)="toggle($index)"
         >
-          <ion-icon [name]="star.checked ? 'star' : 'star-outline'" [style.font-size.px]="size()"></ion-icon>
+          <ion-icon
+            [name]="star.checked ? 'star' : 'star-outline'"
+            [style.font-size.px]="size()"
+            aria-hidden="true"
+          ></ion-icon>
         </button>
       }
     </div>
@@ -39,6 +43,8 @@ import { IonIcon } from '@ionic/angular';
 })
 export class RatingComponent {
   readonly size = input(20);
+  /** What is rated, for assistive tools (several ratings may share a screen). */
+  readonly label = input('Rating');
   readonly change = output<number>();
   readonly stars = signal(Array.from({ length: 5 }, () => ({ checked: false })));
 

@@ -49,7 +49,15 @@ describe('HomePage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        { provide: ServoraProvider, useValue: { getStoreInfo: () => info(), homePageSync: () => sync() } },
+        {
+          provide: ServoraProvider,
+          // One store: no change store entry.
+          useValue: {
+            getStoreInfo: () => info(),
+            homePageSync: () => sync(),
+            getStores: () => of({ store_info: { '1': {} } }),
+          },
+        },
         { provide: StoreProvider, useValue: { hasID: () => hasID } },
         { provide: CartProvider, useValue: { syncCart } },
         { provide: MessageControllerProvider, useValue: { hideLoading } },

@@ -16,6 +16,7 @@ import type { Swiper } from 'swiper';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService, type ScreenName } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
+import { ChangeStoreLinkComponent } from '../../components/change-store-link/change-store-link.component';
 import type { HomeData, OfferSlide, OpeningTime, StoreInfo } from '../../models/store';
 import { logger } from '../../platform/logger';
 import { CLOCK } from '../../platform/ports';
@@ -41,7 +42,7 @@ export const POWERED_BY = 'Powered by \u00a0Servora';
 @Component({
   selector: 'app-home-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonCard, IonCardHeader],
+  imports: [IonContent, IonButton, IonCard, IonCardHeader, ChangeStoreLinkComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

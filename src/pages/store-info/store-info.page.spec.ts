@@ -11,6 +11,7 @@ import type { StoreInfo } from '../../models/store';
 import { RecordingExternalLinks } from '../../platform/external-links';
 import { logger } from '../../platform/logger';
 import { EXTERNAL_LINKS } from '../../platform/ports';
+import { NavigationService } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { initTestBed } from '../../testing/fakes';
 import { settings } from '../../settings';
@@ -44,8 +45,13 @@ describe('StoreInfoPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        { provide: ServoraProvider, useValue: { getStoreInfo: () => info() } },
+        // One store: no change store entry.
+        {
+          provide: ServoraProvider,
+          useValue: { getStoreInfo: () => info(), getStores: () => of({ store_info: { '1': {} } }) },
+        },
         { provide: EXTERNAL_LINKS, useValue: links },
+        { provide: NavigationService, useValue: {} },
         {
           provide: MessageControllerProvider,
           useValue: {

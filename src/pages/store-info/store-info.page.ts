@@ -24,6 +24,7 @@ import {
 } from '@ionic/angular';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { ScreenBase } from '../screen-base';
+import { ChangeStoreLinkComponent } from '../../components/change-store-link/change-store-link.component';
 import type { StoreInfo } from '../../models/store';
 import { telAddress, webAddress } from '../../platform/external-links';
 import { logger } from '../../platform/logger';
@@ -65,6 +66,7 @@ function mapFrameUrl(sanitizer: DomSanitizer): SafeResourceUrl | null {
     IonCardTitle,
     IonCardContent,
     IonIcon,
+    ChangeStoreLinkComponent,
   ],
   templateUrl: './store-info.page.html',
   styleUrl: './store-info.page.scss',

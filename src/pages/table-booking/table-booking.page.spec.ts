@@ -1,0 +1,209 @@
+// @vitest-environment jsdom
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { Subject, throwError } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_ICONS } from '../../components/icons';
+import {
+  type AlertOptions,
+  MessageControllerProvider,
+} from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { logger } from '../../platform/logger';
+import { CLOCK } from '../../platform/ports';
+import { DatabaseProvider } from '../../providers/database.provider';
+import { ServoraProvider } from '../../providers/servora.provider';
+import { ManualClock, initTestBed } from '../../testing/fakes';
+import { BOOKING_FAILED, TableBookingPage } from './table-booking.page';
+
+logger.enabled = false;
+initTestBed();
+addIcons(APP_ICONS);
+// Wednesday 7 January 2026, noon UTC.
+const NOW = Date.UTC(2026, 0, 7, 12);
+const CUSTOMER = {
+  firstname: 'Alex',
+  lastname: 'Morgan',
+  email: 'demo@example.com',
+  telephone: '07700 900123',
+};
+
+describe('TableBookingPage', () => {
+  let events: string[];
+  let alerts: AlertOptions[];
+  let details: Subject<unknown>;
+  let times: Map<string, Subject<unknown>>;
+  let booking: Subject<unknown>;
+  let webservice: Record<string, ReturnType<typeof vi.fn>>;
+
+  beforeEach(() => {
+    events = [];
+    alerts = [];
+    details = new Subject();
+    times = new Map();
+    booking = new Subject();
+    webservice = {
+      getCustomerDetails: vi.fn(() => details.asObservable()),
+      getTableBookingTime: vi.fn((date: string) => {
+        const s = new Subject<unknown>();
+        times.set(date, s);
+        return s.asObservable();
+      }),
+      tableBooking: vi.fn(() => booking.asObservable()),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        { provide: ServoraProvider, useValue: webservice },
+        { provide: DatabaseProvider, useValue: { getUserID: async () => '1' } },
+        { provide: CLOCK, useValue: new ManualClock(NOW) },
+        {
+          provide: NavigationService,
+          useValue: { popTo: async (n: string) => void events.push('popTo ' + n) },
+        },
+        {
+          provide: MessageControllerProvider,
+          useValue: {
+            showLoading: async () => void events.push('showLoading'),
+            hideLoading: () => void events.push('hideLoading'),
+            showToast: async (o: { message: string }) => void events.push('toast ' + o.message),
+            showAlert: async (options: AlertOptions) => {
+              alerts.push(options);
+              return {} as HTMLIonAlertElement;
+            },
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  async function open() {
+    const fixture = TestBed.createComponent(TableBookingPage);
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(webservice['getCustomerDetails']).toHaveBeenCalledWith('1'));
+    return { fixture, page: fixture.componentInstance };
+  }
+
+  /** A filled form for tomorrow at 19:00 for four. */
+  async function filled() {
+    const opened = await open();
+    const { page } = opened;
+    details.next(CUSTOMER);
+    page.onDateChange('2026-01-08');
+    times.get('2026/1/8')!.next({ '2026-01-08 19:00': '19:00', '2026-01-08 19:30': '19:30' });
+    page.tableForm.patchValue({ time: '2026-01-08 19:00', people: 4, comments: 'Window' });
+    return opened;
+  }
+
+  it('fills name, e-mail and phone from the customer, but never over what was already typed', async () => {
+    const { page } = await open();
+    page.tableForm.controls.email.setValue('other@example.com');
+    page.tableForm.controls.email.markAsDirty();
+    details.next(CUSTOMER);
+    expect(page.tableForm.getRawValue()).toMatchObject({
+      name: 'Alex Morgan',
+      email: 'other@example.com',
+      phone: '07700 900123',
+    });
+    expect(events).toEqual(['hideLoading', 'showLoading', 'hideLoading']);
+  });
+
+  it('a picked date asks for its times, enables the choices, and only the latest date fills the list', async () => {
+    const { page } = await open();
+    expect(page.today_date).toBe('2026-01-07');
+    expect(page.tableForm.controls.time.disabled).toBe(true);
+    page.onDateChange('2026-01-08T00:00:00');
+    expect(page.tableForm.controls.date.value).toBe('2026/1/8');
+    expect(page.shownDate()).toBe('Jan/08/2026');
+    expect(page.tableForm.controls.time.enabled && page.tableForm.controls.people.enabled).toBe(true);
+    page.onDateChange('2026-01-09');
+    times.get('2026/1/8')!.next({ '2026-01-08 19:00': '19:00' });
+    expect(page.times()).toEqual([]);
+    times.get('2026/1/9')!.next({ '2026-01-09 12:00': '12:00' });
+    expect(page.times()).toEqual([{ key: '2026-01-09 12:00', value: '12:00' }]);
+  });
+
+  it('says so when the picked date offers no times, until another date is picked', async () => {
+    const { page, fixture } = await open();
+    const note = () => (fixture.nativeElement as HTMLElement).querySelector('[data-booking="no-times"]');
+    page.onDateChange('2026-01-13');
+    await fixture.whenStable();
+    expect(note()).toBeNull();
+    times.get('2026/1/13')!.next({});
+    await fixture.whenStable();
+    expect(note()?.textContent?.trim()).toBe(
+      'No times are offered on this date. Please choose another date.',
+    );
+    page.onDateChange('2026-01-14');
+    await fixture.whenStable();
+    expect(note()).toBeNull();
+  });
+
+  it('a date before today is not taken', async () => {
+    const { page } = await open();
+    page.onDateChange('2026-01-06');
+    expect(page.tableForm.controls.date.value).toBe('');
+    expect(webservice['getTableBookingTime']).not.toHaveBeenCalled();
+  });
+
+  it('sends the chosen key and the contact as typed; "Done" after success closes the screen', async () => {
+    const { page } = await filled();
+    expect(page.bookDisabled()).toBe(false);
+    page.bookTable();
+    expect(webservice['tableBooking']).toHaveBeenCalledWith(
+      '2026-01-08 19:00',
+      4,
+      '1',
+      'Alex Morgan',
+      'demo@example.com',
+      '07700 900123',
+      'Window',
+    );
+    booking.next({ success: 1, success_message: 'Booked for 4.' });
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toMatchObject({ title: 'Success', cssClass: 'alertDanger', message: 'Booked for 4.' });
+    const done = alerts[0].buttons![0] as { text: string; handler: () => void };
+    expect(done.text).toBe('Done');
+    done.handler();
+    await vi.waitFor(() => expect(events).toContain('popTo TableBookingPage'));
+  });
+
+  it('a refused booking shows "Error" with the reason and keeps every field as entered', async () => {
+    const { page } = await filled();
+    const before = page.tableForm.getRawValue();
+    page.bookTable();
+    booking.next({ error: 'Sorry, there is no table left at that time.' });
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toMatchObject({
+      title: 'Error',
+      subTitle: 'Error',
+      message: 'Sorry, there is no table left at that time.',
+      buttons: [{ text: 'Dismiss', role: 'cancel' }],
+    });
+    expect(page.tableForm.getRawValue()).toEqual(before);
+    expect(page.times()).toHaveLength(2);
+    expect(page.bookDisabled()).toBe(false);
+    expect(events).not.toContain('popTo TableBookingPage');
+  });
+
+  it('a failed check shows the row texts and sends nothing; a failed request tells the customer', async () => {
+    const { page } = await filled();
+    page.tableForm.patchValue({ email: 'alex@', phone: '+44 7700 900123' });
+    page.bookTable();
+    expect([page.e_mail_check_flag(), page.phone_no_check_flag()]).toEqual([true, true]);
+    expect(webservice['tableBooking']).not.toHaveBeenCalled();
+
+    page.tableForm.patchValue({ email: 'alex@example.com', phone: '020 7946 0000' });
+    webservice['tableBooking'].mockReturnValueOnce(throwError(() => new Error('offline')));
+    page.bookTable();
+    expect([page.e_mail_check_flag(), page.phone_no_check_flag()]).toEqual([false, false]);
+    expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + BOOKING_FAILED]);
+    expect(alerts).toEqual([]);
+    expect(page.tableForm.controls.phone.value).toBe('020 7946 0000');
+  });
+});
