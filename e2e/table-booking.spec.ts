@@ -38,6 +38,22 @@ async function pickDate(page: Page, screen: Locator, day: number): Promise<void>
   await screen.locator('[data-booking="date"]').click();
   const picker = page.locator('ion-modal.date-modal ion-datetime');
   await expect(picker).toBeVisible();
+  // Reopened, the calendar scrolls itself back to its month; a tap before it settles lands on the
+  // month beside it (same weekday, same row).
+  await expect(picker).toHaveClass(/datetime-ready/);
+  await expect(page.locator('ion-modal.date-modal .modal-wrapper')).toHaveCSS(
+    'transform',
+    /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/,
+  );
+  await expect(picker.locator('.calendar-month-year')).toContainText('January 2026');
+  await expect
+    .poll(() =>
+      picker.evaluate((el) => {
+        const body = el.shadowRoot?.querySelector('.calendar-body');
+        return body ? Math.abs(body.scrollLeft - body.clientWidth) < 1 : false;
+      }),
+    )
+    .toBe(true);
   await picker.locator(`.calendar-day[data-day="${day}"][data-month="1"][data-year="2026"]`).click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal.date-modal')).toBeHidden();
