@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, type LocalBackend } from './harness/fixtures';
 import { dialogShown, expectAccessible } from './harness/a11y';
 import { expectUsableAtDoubleText, openMyAccount, shoot, type } from './harness/account';
-import { DEMO, seedCart, stackTags, storeEndpoint, uploadLine, loginByRequest } from './harness/session';
+import { DEMO, loginByRequest, seedCart, stackTags, storeEndpoint, uploadLine } from './harness/session';
 
 interface RecentOrderReply {
   orders: {
@@ -293,4 +293,61 @@ test('a failed request on the account screens hides the spinner and says so', as
   );
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(account.locator('[data-account="name"]')).toHaveText('Alex Morgan');
+});
+
+test('an address added and changed in the book shows in the book and at checkout', async ({
+  page,
+  backend,
+}) => {
+  await backend.control('clock', { now: Date.UTC(2025, 5, 11, 17, 0), running: true });
+  await backend.control('store-open', { store_id: 1, open: true });
+  await loginByRequest(page, backend);
+  await seedCart(page, backend, '1', [uploadLine('251', 2, { option: { '142': '1114', '143': '1116' } })]);
+  const account = await openMyAccount(page, backend);
+  await account.locator('[data-row="Address Book"]').click();
+  const book = page.locator('app-address-book-page').last();
+  await expect(book.locator('[data-address="card"]')).toHaveCount(2);
+
+  // A new address, found by postcode.
+  await book.locator('ion-button.add').click();
+  const modal = page.locator('ion-modal app-address-edit-page');
+  await expect(modal.locator('ion-title')).toHaveText('New Address');
+  await type(modal.locator('[data-address-edit="first_name"]'), 'Sam');
+  await type(modal.locator('[data-address-edit="last_name"]'), 'Lee');
+  await type(modal.locator('[data-address-edit="postcode"]'), 'NW1 2CK');
+  await modal.locator('[data-address-edit="search"]').click();
+  await modal.locator('[data-address-edit="candidates"] .candidate', { hasText: '5 Quillon Street' }).click();
+  await modal.locator('[data-address-edit="save"]').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  const added = book.locator('[data-address="card"]', { hasText: 'Sam Lee' });
+  await expect(added).toContainText('Address: 5 Quillon Street');
+  await expect(added).toContainText('Postcode: NW1 2CK');
+  await expect(book.locator('[data-address="card"]')).toHaveCount(3);
+
+  // Changed: the card shows the new name.
+  await added.locator('ion-button.edit').click();
+  await expect(modal.locator('ion-title')).toHaveText('Update Address');
+  await type(modal.locator('[data-address-edit="last_name"]'), 'Leigh');
+  await modal.locator('[data-address-edit="save"]').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(book.locator('[data-address="card"]', { hasText: 'Sam Leigh' })).toBeVisible();
+  await expect(book.locator('[data-address="card"]', { hasText: 'Sam Lee' })).toHaveCount(0);
+  await expect(book.locator('[data-address="card"]')).toHaveCount(3);
+  await shoot(page, test.info(), 'address-book-changed');
+
+  // At checkout the changed address is offered for delivery.
+  await popTop(page);
+  await page.locator('app-my-account-page footer-menu [data-footer="CART"]').click();
+  const cart = page.locator('ion-nav > app-cart-items-page').last();
+  await expect(cart.locator('article.line').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await cart.locator('ion-button[data-cart="checkout"]').click();
+  const checkout = page.locator('ion-nav > app-checkout-page').last();
+  await checkout.locator('ion-button[data-method="home"]').click();
+  const options = page.locator('ion-alert');
+  await options.getByRole('button', { name: 'SKIP' }).click();
+  await expect(checkout.locator('ion-title')).toHaveText('Choose Address');
+  await expect(checkout.locator('.address-card', { hasText: 'Sam Leigh' })).toContainText(
+    'Address: 5 Quillon Street London',
+  );
 });

@@ -134,7 +134,7 @@ test.describe('cart screen', () => {
     await page.screenshot({ path: test.info().outputPath('cart-bottom.png') });
 
     await checkout.click();
-    await expect.poll(async () => (await activeScreen(page)).tag).toBe('placeholder:CheckoutPage');
+    await expect.poll(async () => (await activeScreen(page)).tag).toBe('app-checkout-page');
   });
 
   test('"+" shows the new quantity before the backend answers; "-" at 1 does nothing', async ({

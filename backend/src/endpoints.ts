@@ -9,8 +9,9 @@ import { postcodeEndpoints } from './customers/postcodes';
 import { engagementEndpoints } from './engagement/engagement';
 import type { EndpointDefinition } from './http/endpoint';
 import { orderEndpoints } from './orders/endpoints';
-import { paymentEndpoints } from './payment/payment-page';
+import { PAYMENT_SCHEMA, paymentEndpoints } from './payment/payment-page';
 import { demoCredentials } from './seeding/demo-data';
+import { IDEMPOTENCY_SCHEMA } from './storage/idempotency';
 import { REST_SCHEMA } from './storage/tables';
 import { storeEndpoints } from './stores/endpoints';
 import { storeInfoEndpoints } from './stores/store-info';
@@ -31,7 +32,7 @@ export function allEndpoints(): EndpointDefinition[] {
 }
 
 /** DDL of the ordering tables (CREATE TABLE IF NOT EXISTS …), applied after the core schema. */
-export const orderingSchema = REST_SCHEMA;
+export const orderingSchema = REST_SCHEMA + PAYMENT_SCHEMA + IDEMPOTENCY_SCHEMA;
 
 /** The seeded demo customer's login, printed at start. */
 export const demoCustomer: { email: string; password: string } = demoCredentials();

@@ -7,11 +7,11 @@ const placeholder: ScreenLoader = () =>
 
 /** Every screen but the splash (the root opens it itself), loaded on first use. */
 export const SCREENS: ScreenRegistry = {
-  AddressEditPage: placeholder,
+  AddressEditPage: () => import('../pages/address-edit/address-edit.page').then((m) => m.AddressEditPage),
   AddressBookPage: () => import('../pages/address-book/address-book.page').then((m) => m.AddressBookPage),
   CartItemsPage: () => import('../pages/cart-items/cart-items.page').then((m) => m.CartItemsPage),
   ChangeStorePage: () => import('../pages/change-store/change-store.page').then((m) => m.ChangeStorePage),
-  CheckoutPage: placeholder,
+  CheckoutPage: () => import('../pages/checkout/checkout.page').then((m) => m.CheckoutPage),
   DealSuggestionPage: placeholder,
   EditAccountPage: () => import('../pages/edit-account/edit-account.page').then((m) => m.EditAccountPage),
   FeedbackPage: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
@@ -23,7 +23,7 @@ export const SCREENS: ScreenRegistry = {
   MenuPage: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
   MyAccountPage: () => import('../pages/my-account/my-account.page').then((m) => m.MyAccountPage),
   OfferPage: placeholder,
-  OrderConfirmPage: placeholder,
+  OrderConfirmPage: () => import('../pages/order-confirm/order-confirm.page').then((m) => m.OrderConfirmPage),
   OrderDetailsPage: () => import('../pages/order-details/order-details.page').then((m) => m.OrderDetailsPage),
   OrderListPage: () => import('../pages/order-list/order-list.page').then((m) => m.OrderListPage),
   OrderViewPage: () => import('../pages/order-view/order-view.page').then((m) => m.OrderViewPage),

@@ -10,7 +10,7 @@ import { BrowserExternalLinks, RecordingExternalLinks } from './external-links';
 import { MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value';
 import { FakeLiveUpdate, NativeLiveUpdate, WebLiveUpdate } from './live-update';
 import { CapacitorNetworkState, NetworkSwitch } from './network';
-import { OverlayPaymentWindow, ScriptedPaymentWindow, SystemBrowserPaymentWindow } from './payment-window';
+import { InAppBrowserPaymentWindow, OverlayPaymentWindow, ScriptedPaymentWindow } from './payment-window';
 import { CapacitorPlatformReady, FakePlatformReady } from './platform-ready';
 import {
   CLOCK,
@@ -59,7 +59,7 @@ export function providePlatform(options: PlatformOptions = {}): EnvironmentProvi
     { provide: DEVICE_INFO, useFactory: () => (native ? new NativeDeviceInfo() : new WebDeviceInfo()) },
     {
       provide: PAYMENT_WINDOW,
-      useFactory: () => (native ? new SystemBrowserPaymentWindow() : new OverlayPaymentWindow()),
+      useFactory: () => (native ? new InAppBrowserPaymentWindow() : new OverlayPaymentWindow()),
     },
     { provide: EXTERNAL_LINKS, useFactory: () => new BrowserExternalLinks(native) },
     { provide: CLOCK, useFactory: () => new RealClock() },

@@ -1,8 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayPaymentWindow, ScriptedPaymentWindow } from './payment-window';
+import type { InAppBrowserPlugin, WebViewOptions } from '@capacitor/inappbrowser';
+import { InAppBrowserPaymentWindow, OverlayPaymentWindow, ScriptedPaymentWindow } from './payment-window';
+import type { PaymentWindowHandle } from './ports';
 
-const PAY = 'http://127.0.0.1:8100/index.php?route=mobileapi5/orderpaymenturl&order_id=12';
+const ORIGIN = 'http://127.0.0.1:8100';
+const PAY = `${ORIGIN}/index.php?route=mobileapi5/orderpaymenturl&order_id=12`;
+const POST = `${ORIGIN}/index.php?route=mobileapi5/orderpayment`;
+const SUCCESS = `${ORIGIN}/index.php?route=mobileapi5/success`;
 
 function frame(): HTMLIFrameElement {
   const iframe = document.querySelector<HTMLIFrameElement>('.payment-window iframe');
@@ -10,18 +15,36 @@ function frame(): HTMLIFrameElement {
   return iframe;
 }
 
-/** Plays the frame loading `href` (null: a page of another origin, unreadable). */
-function loadInFrame(href: string | null): void {
-  const iframe = frame();
+/** The document in the frame: its address (null: another origin) and its navigation object. */
+function playDocument(href: string | null, withNavigation = true): EventTarget {
+  const navigation = new EventTarget();
   const location = {
     get href(): string {
       if (href === null) throw new DOMException('Blocked a frame', 'SecurityError');
       return href;
     },
   };
-  Object.defineProperty(iframe, 'contentWindow', { configurable: true, get: () => ({ location }) });
-  iframe.dispatchEvent(new Event('load'));
+  const win = withNavigation ? { location, navigation } : { location };
+  Object.defineProperty(frame(), 'contentWindow', { configurable: true, get: () => win });
+  frame().dispatchEvent(new Event('load'));
+  return navigation;
 }
+
+/** The page starts a navigation (a link, a form post), as the Navigation API tells it. */
+function navigate(navigation: EventTarget, url: string): void {
+  const event = new Event('navigate') as Event & { destination: { url: string } };
+  event.destination = { url };
+  navigation.dispatchEvent(event);
+}
+
+function record(handle: PaymentWindowHandle): string[] {
+  const events: string[] = [];
+  handle.loads$.subscribe({ next: (u) => events.push(u), complete: () => events.push('loads done') });
+  handle.closed$.subscribe(() => events.push('closed'));
+  return events;
+}
+
+const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 function closeButton(): HTMLButtonElement {
   const button = [...document.querySelectorAll<HTMLButtonElement>('.payment-window button')].find(
@@ -34,52 +57,186 @@ function closeButton(): HTMLButtonElement {
 describe('OverlayPaymentWindow', () => {
   afterEach(() => document.body.replaceChildren());
 
-  it('shows the page full screen in a frame with a Close button', () => {
+  it('shows the page full screen as a dialog, focused on its Close button', () => {
     new OverlayPaymentWindow().open(PAY);
     const overlay = document.querySelector<HTMLElement>('.payment-window');
     expect(overlay?.style.position).toBe('fixed');
     expect(overlay?.style.display).not.toBe('none');
+    expect(overlay?.getAttribute('role')).toBe('dialog');
     expect(frame().src).toBe(PAY);
-    expect(closeButton().type).toBe('button');
+    expect(document.activeElement).toBe(closeButton());
   });
 
-  it('reports each address the frame loads: read on the same origin, the address sent to otherwise', () => {
-    const handle = new OverlayPaymentWindow().open(PAY);
-    const loads: string[] = [];
-    handle.loads$.subscribe((u) => loads.push(u));
-    loadInFrame('about:blank');
-    loadInFrame(PAY);
-    loadInFrame('http://127.0.0.1:8100/stores/1/checkout/success');
-    loadInFrame(null);
-    expect(loads).toEqual([PAY, 'http://127.0.0.1:8100/stores/1/checkout/success', PAY]);
+  it('reports every load as it starts, and where a load ended elsewhere (a redirect), that address', async () => {
+    const events = record(new OverlayPaymentWindow().open(PAY));
+    await tick();
+    expect(events).toEqual([PAY]);
+    const page = playDocument(PAY);
+    expect(events).toEqual([PAY]);
+    navigate(page, POST);
+    expect(events).toEqual([PAY, POST]);
+    // The card was declined: the post's own page comes back, nothing new to report.
+    const again = playDocument(POST);
+    navigate(again, POST);
+    playDocument(SUCCESS);
+    expect(events).toEqual([PAY, POST, POST, SUCCESS]);
+  });
+
+  it('without the Navigation API, reports each address when its load ends', async () => {
+    const events = record(new OverlayPaymentWindow().open(PAY));
+    await tick();
+    playDocument(PAY, false);
+    playDocument(`${ORIGIN}/cart`, false);
+    expect(events).toEqual([PAY, `${ORIGIN}/cart`]);
+  });
+
+  it('reports nothing it cannot read: the empty first document and pages of another origin', async () => {
+    const events = record(new OverlayPaymentWindow().open(PAY));
+    await tick();
+    playDocument('about:blank');
+    playDocument(null);
+    expect(events).toEqual([PAY]);
   });
 
   it.each([
     ['the customer presses Close', () => closeButton().click()],
+    [
+      'the customer presses Escape',
+      () => closeButton().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
     ['the app closes it', (close: () => void) => close()],
-  ])('reports the closing once when %s, and nothing after', (_, closeIt) => {
+  ])('reports the closing once when %s, and nothing after', async (_, closeIt) => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
     const handle = new OverlayPaymentWindow().open(PAY);
-    const events: string[] = [];
-    handle.loads$.subscribe({ next: (u) => events.push(u), complete: () => events.push('loads done') });
-    handle.closed$.subscribe(() => events.push('closed'));
+    const events = record(handle);
+    await tick();
+    const page = playDocument(PAY);
     const iframe = frame();
     closeIt(() => handle.close());
     handle.close();
+    navigate(page, SUCCESS);
     iframe.dispatchEvent(new Event('load'));
+    await tick();
     expect(document.querySelector('.payment-window')).toBeNull();
-    expect(events).toEqual(['loads done', 'closed']);
+    expect(events).toEqual([PAY, 'loads done', 'closed']);
+    expect(document.activeElement).toBe(opener);
     let late = 0;
     handle.closed$.subscribe(() => (late += 1));
     expect(late).toBe(1);
   });
 
-  it('loads a hidden window without showing it', () => {
+  it.each(['javascript:alert(1)', 'data:text/html,<p>x</p>', 'not an address'])(
+    'opens nothing for %s, and reports the window closed',
+    async (address) => {
+      const events = record(new OverlayPaymentWindow().open(address));
+      await tick();
+      expect(document.querySelector('.payment-window')).toBeNull();
+      expect(events).toEqual(['loads done', 'closed']);
+    },
+  );
+
+  it('loads a hidden window without showing it or taking the focus', async () => {
     const handle = new OverlayPaymentWindow().open(PAY, { hidden: true });
-    const loads: string[] = [];
-    handle.loads$.subscribe((u) => loads.push(u));
-    expect(document.querySelector<HTMLElement>('.payment-window')?.style.display).toBe('none');
-    loadInFrame('http://127.0.0.1:8100/cart');
-    expect(loads).toEqual(['http://127.0.0.1:8100/cart']);
+    const events = record(handle);
+    await tick();
+    const overlay = document.querySelector<HTMLElement>('.payment-window');
+    expect(overlay?.style.display).toBe('none');
+    expect(overlay?.getAttribute('aria-hidden')).toBe('true');
+    expect(document.activeElement).not.toBe(closeButton());
+    playDocument(`${ORIGIN}/cart`);
+    expect(events).toEqual([PAY, `${ORIGIN}/cart`]);
+  });
+});
+
+/** The plugin as far as the adapter uses it, with its events played by the test. */
+class FakeBrowser {
+  readonly calls: string[] = [];
+  readonly opened: { url: string; options: WebViewOptions }[] = [];
+  private readonly listeners = new Map<string, ((data?: unknown) => void)[]>();
+
+  readonly plugin = {
+    openInWebView: async (model: { url: string; options: WebViewOptions }) => {
+      this.calls.push('open');
+      this.opened.push(model);
+    },
+    close: async () => void this.calls.push('close'),
+    addListener: async (name: string, fn: (data?: unknown) => void) => {
+      this.listeners.set(name, [...(this.listeners.get(name) ?? []), fn]);
+      return {
+        remove: async () => {
+          this.calls.push('remove ' + name);
+          this.listeners.set(
+            name,
+            (this.listeners.get(name) ?? []).filter((f) => f !== fn),
+          );
+        },
+      };
+    },
+  } as unknown as InAppBrowserPlugin;
+
+  emit(name: string, data?: unknown): void {
+    for (const fn of this.listeners.get(name) ?? []) fn(data);
+  }
+}
+
+const DEFAULTS = { showURL: true, showToolbar: true, clearCache: true } as unknown as WebViewOptions;
+
+describe('InAppBrowserPaymentWindow', () => {
+  async function openWith(browser: FakeBrowser) {
+    const handle = new InAppBrowserPaymentWindow(async () => ({
+      InAppBrowser: browser.plugin,
+      DefaultWebViewOptions: DEFAULTS,
+    })).open(PAY);
+    const events = record(handle);
+    await tick();
+    return { handle, events };
+  }
+
+  it('opens the page in the web view without an address bar and keeps the cookies', async () => {
+    const browser = new FakeBrowser();
+    await openWith(browser);
+    expect(browser.opened).toHaveLength(1);
+    expect(browser.opened[0]?.url).toBe(PAY);
+    expect(browser.opened[0]?.options).toMatchObject({
+      showURL: false,
+      showToolbar: true,
+      clearCache: false,
+    });
+  });
+
+  it('reports the address of each navigation and the customer closing it, then lets go of its listeners', async () => {
+    const browser = new FakeBrowser();
+    const { events } = await openWith(browser);
+    browser.emit('browserPageNavigationCompleted', { url: PAY });
+    browser.emit('browserPageNavigationCompleted', { url: undefined });
+    browser.emit('browserPageNavigationCompleted', { url: SUCCESS });
+    browser.emit('browserClosed');
+    browser.emit('browserPageNavigationCompleted', { url: PAY });
+    await tick();
+    expect(events).toEqual([PAY, SUCCESS, 'loads done', 'closed']);
+    expect(browser.calls).not.toContain('close');
+    expect(browser.calls.filter((c) => c.startsWith('remove'))).toHaveLength(2);
+  });
+
+  it('closes the web view when the app closes the window', async () => {
+    const browser = new FakeBrowser();
+    const { handle, events } = await openWith(browser);
+    handle.close();
+    browser.emit('browserClosed');
+    await tick();
+    expect(browser.calls).toContain('close');
+    expect(events).toEqual(['loads done', 'closed']);
+  });
+
+  it('ends the window when the plugin cannot open it', async () => {
+    const browser = new FakeBrowser();
+    (browser.plugin as unknown as { openInWebView: () => Promise<void> }).openInWebView = async () => {
+      throw new Error('not available');
+    };
+    const { events } = await openWith(browser);
+    await tick();
+    expect(events).toEqual(['loads done', 'closed']);
   });
 });
 

@@ -1,5 +1,14 @@
 import { AsyncSubject, Observable, Subject } from 'rxjs';
+import type {
+  BrowserPageNavigationCompletedEventData,
+  InAppBrowserPlugin,
+  WebViewOptions,
+} from '@capacitor/inappbrowser';
+import { webAddress } from './external-links';
+import { logger } from './logger';
 import type { PaymentWindow, PaymentWindowHandle, PaymentWindowOptions } from './ports';
+
+type ClosedBy = 'app' | 'window';
 
 class WindowHandle implements PaymentWindowHandle {
   private readonly loads = new Subject<string>();
@@ -9,7 +18,7 @@ class WindowHandle implements PaymentWindowHandle {
   readonly closed$: Observable<void> = this.closed.asObservable();
   private done = false;
 
-  constructor(private readonly teardown: () => void) {}
+  constructor(private readonly teardown: (by: ClosedBy) => void) {}
 
   get isClosed(): boolean {
     return this.done;
@@ -19,102 +28,225 @@ class WindowHandle implements PaymentWindowHandle {
     if (!this.done) this.loads.next(url);
   }
 
+  /** The app closes the window. */
   close(): void {
+    this.finish('app');
+  }
+
+  /** The window has closed on its own side (the customer closed it). */
+  ended(): void {
+    this.finish('window');
+  }
+
+  private finish(by: ClosedBy): void {
     if (this.done) return;
     this.done = true;
-    this.teardown();
+    try {
+      this.teardown(by);
+    } catch (error) {
+      logger.warn('payment window teardown failed', error);
+    }
     this.loads.complete();
     this.closed.next();
     this.closed.complete();
   }
 }
 
+/** A window that never opens: only web pages are shown (a javascript: address would run in the app). */
+function refused(url: string): PaymentWindowHandle {
+  logger.warn('payment window refused an address that is not a web page', url.slice(0, 40));
+  const handle = new WindowHandle(() => undefined);
+  queueMicrotask(() => handle.ended());
+  return handle;
+}
+
+/** The frame's window when it is on the app's own origin; null for another origin. */
+function sameOriginWindow(frame: HTMLIFrameElement): Window | null {
+  try {
+    const win = frame.contentWindow;
+    // Reading the address throws for another origin.
+    return win && typeof win.location.href === 'string' ? win : null;
+  } catch {
+    return null;
+  }
+}
+
+interface NavigateEventLike extends Event {
+  destination?: { url?: string };
+}
+
 /**
- * The payment page in an in-app overlay: a full-screen layer with a "Close" button over an iframe.
- * Every page the iframe loads is reported: its address when the page is on the app's own origin
- * (the backend serves the app and its payment page together); for a page of another origin, which
- * the browser does not let the app read, the address the frame was sent to. Reports come at the
- * end of each load (an iframe tells no earlier).
+ * The payment page in an in-app overlay: a full-screen layer with a "Close" button over an iframe of
+ * the backend's page (the backend serves the app and its payment page on one origin).
+ *
+ * A load is reported as it starts: the first one with the address the frame is sent to, every later
+ * one from the page's own Navigation API `navigate` event (its destination, for link taps, form posts
+ * and scripted moves alike). Where the page ended up somewhere else than it set out to (a redirect, or
+ * a browser without the Navigation API) the address it ended at is reported when the load ends. A page
+ * of another origin cannot be read, so its loads go unreported; the customer can still close it.
  */
 export class OverlayPaymentWindow implements PaymentWindow {
   constructor(private readonly doc: Document = document) {}
 
   open(url: string, options: PaymentWindowOptions = {}): PaymentWindowHandle {
+    if (!webAddress(url)) return refused(url);
     const doc = this.doc;
+    const hidden = options.hidden === true;
+    const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+
     const overlay = doc.createElement('div');
     overlay.className = 'payment-window';
-    overlay.setAttribute('role', 'dialog');
-    overlay.setAttribute('aria-modal', 'true');
-    overlay.setAttribute('aria-label', 'Payment');
     overlay.style.cssText =
       'position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;background:#fff;';
-    if (options.hidden) {
+    if (hidden) {
       overlay.style.display = 'none';
       overlay.setAttribute('aria-hidden', 'true');
+    } else {
+      overlay.setAttribute('role', 'dialog');
+      overlay.setAttribute('aria-modal', 'true');
+      overlay.setAttribute('aria-label', 'Payment');
     }
 
     const bar = doc.createElement('div');
-    bar.style.cssText = 'display:flex;justify-content:flex-end;padding:8px;border-bottom:1px solid #ddd;';
+    bar.className = 'payment-window-bar';
+    bar.style.cssText =
+      'display:flex;align-items:center;justify-content:space-between;gap:8px;' +
+      'padding:calc(env(safe-area-inset-top, 0px) + 6px) 8px 6px 16px;' +
+      'background:var(--ion-color-primary, #c8102e);color:var(--ion-color-primary-contrast, #fff);';
+    const title = doc.createElement('span');
+    title.textContent = 'Secure payment';
+    title.style.cssText = 'font-weight:600;font-size:1.0625rem;';
     const closeButton = doc.createElement('button');
     closeButton.type = 'button';
     closeButton.textContent = 'Close';
-    closeButton.style.cssText = 'font:inherit;padding:8px 16px;';
-    bar.appendChild(closeButton);
+    closeButton.style.cssText =
+      'font:inherit;font-size:1rem;min-height:44px;padding:8px 16px;border:0;border-radius:8px;' +
+      'background:transparent;color:inherit;cursor:pointer;';
+    bar.append(title, closeButton);
 
     const frame = doc.createElement('iframe');
     frame.title = 'Payment';
-    frame.style.cssText = 'flex:1;width:100%;border:0;';
+    frame.style.cssText = 'flex:1;width:100%;border:0;background:#f4f5f8;';
 
-    const onLoad = (): void => {
-      let address: string | undefined;
-      try {
-        address = frame.contentWindow?.location.href;
-      } catch {
-        address = undefined; // another origin
-      }
-      if (address === 'about:blank') return; // the frame's empty first document
-      handle.load(address || url);
+    /** The address the current load was reported with when it started. */
+    let started: string | null = null;
+    let watchedWindow: Window | null = null;
+    const startLoad = (address: string): void => {
+      started = address;
+      handle.load(address);
     };
+    const onNavigate = (event: Event): void => {
+      const address = (event as NavigateEventLike).destination?.url;
+      if (typeof address === 'string' && address !== '') startLoad(address);
+    };
+    const unwatch = (): void => {
+      const nav = (watchedWindow as unknown as { navigation?: EventTarget } | null)?.navigation;
+      nav?.removeEventListener('navigate', onNavigate);
+      watchedWindow = null;
+    };
+    const onLoad = (): void => {
+      const win = sameOriginWindow(frame);
+      const address = win?.location.href;
+      if (address === undefined || address === 'about:blank') return;
+      if (address !== started) handle.load(address);
+      started = null;
+      // Each document has its own window and navigation object: watch the new one.
+      unwatch();
+      const nav = (win as unknown as { navigation?: EventTarget }).navigation;
+      if (nav && typeof nav.addEventListener === 'function') {
+        nav.addEventListener('navigate', onNavigate);
+        watchedWindow = win;
+      }
+    };
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') handle.ended();
+    };
+
     const handle = new WindowHandle(() => {
+      unwatch();
       frame.removeEventListener('load', onLoad);
+      overlay.removeEventListener('keydown', onKey);
       overlay.remove();
+      if (!hidden && opener && opener.isConnected) opener.focus();
     });
     frame.addEventListener('load', onLoad);
-    closeButton.addEventListener('click', () => handle.close());
+    overlay.addEventListener('keydown', onKey);
+    closeButton.addEventListener('click', () => handle.ended());
 
-    frame.src = url;
     overlay.append(bar, frame);
+    frame.src = url;
     doc.body.appendChild(overlay);
+    if (!hidden) closeButton.focus();
+    // After the caller has subscribed: the first load starts with the address the frame was sent to.
+    queueMicrotask(() => {
+      if (!handle.isClosed) startLoad(url);
+    });
     return handle;
   }
 }
 
 /**
- * Placeholder for the native shell until an in-app browser plugin with address events is added:
- * opens the page with window.open, reports the address it was opened with, and notices the window
- * closing by polling; it cannot hide a window. Replace with the plugin's URL-change and close events.
+ * The native shell's payment window: the official in-app browser plugin's web view. Its events carry
+ * the address at the end of each navigation (it has no event at the start of one) and tell when the
+ * customer closed it. The plugin cannot open a hidden web view, so a cash payment's page shows while
+ * it confirms on its own.
+ *
+ * Cookies are not cleared on opening: in the shell the web view shares its cookie store with the
+ * app, and clearing it would log the customer out of the app as well.
  */
-export class SystemBrowserPaymentWindow implements PaymentWindow {
+export interface InAppBrowserModule {
+  InAppBrowser: InAppBrowserPlugin;
+  DefaultWebViewOptions: WebViewOptions;
+}
+
+export class InAppBrowserPaymentWindow implements PaymentWindow {
   constructor(
-    private readonly openWindow: (url: string) => Window | null = (url) => window.open(url, '_blank'),
-    private readonly pollMs = 500,
+    private readonly plugin: () => Promise<InAppBrowserModule> = () => import('@capacitor/inappbrowser'),
   ) {}
 
   open(url: string): PaymentWindowHandle {
-    const win = this.openWindow(url);
-    const watch: { timer?: ReturnType<typeof setInterval> } = {};
-    const handle = new WindowHandle(() => {
-      clearInterval(watch.timer);
-      if (win && !win.closed) win.close();
+    if (!webAddress(url)) return refused(url);
+    const listeners: { remove(): Promise<void> }[] = [];
+    let browser: InAppBrowserPlugin | null = null;
+    const handle = new WindowHandle((by) => {
+      for (const listener of listeners.splice(0)) void listener.remove().catch(() => undefined);
+      if (by === 'app') void browser?.close().catch(() => undefined);
     });
-    if (!win) {
-      queueMicrotask(() => handle.close());
-      return handle;
-    }
-    queueMicrotask(() => handle.load(url));
-    watch.timer = setInterval(() => {
-      if (win.closed) handle.close();
-    }, this.pollMs);
+    void (async () => {
+      try {
+        const { InAppBrowser, DefaultWebViewOptions } = await this.plugin();
+        browser = InAppBrowser;
+        listeners.push(
+          await browser.addListener(
+            'browserPageNavigationCompleted',
+            (data: BrowserPageNavigationCompletedEventData) => {
+              if (typeof data?.url === 'string' && data.url !== '') handle.load(data.url);
+            },
+          ),
+          await browser.addListener('browserClosed', () => handle.ended()),
+        );
+        if (handle.isClosed) {
+          for (const listener of listeners.splice(0)) void listener.remove().catch(() => undefined);
+          return;
+        }
+        await browser.openInWebView({
+          url,
+          options: {
+            ...DefaultWebViewOptions,
+            showURL: false,
+            // The toolbar holds the only close control on iOS.
+            showToolbar: true,
+            showNavigationButtons: false,
+            clearCache: false,
+            clearSessionCache: false,
+            closeButtonText: 'Close',
+          },
+        });
+      } catch (error) {
+        logger.warn('payment window could not be opened', error);
+        handle.ended();
+      }
+    })();
     return handle;
   }
 }
@@ -150,6 +282,6 @@ export class ScriptedWindow extends WindowHandle {
 
   customerClose(): void {
     if (!this.isClosed) this.closedBy = 'customer';
-    super.close();
+    this.ended();
   }
 }

@@ -79,7 +79,10 @@ export interface DeviceInfo {
 }
 
 export interface PaymentWindowHandle {
-  /** Each address the window loads. */
+  /**
+   * The address of each page load, reported when the load starts (where the window can tell no
+   * earlier, when it ends), in the order of the loads.
+   */
   readonly loads$: Observable<string>;
   /** Emits once when the window has closed (by the customer or by close()). */
   readonly closed$: Observable<void>;
@@ -87,7 +90,10 @@ export interface PaymentWindowHandle {
 }
 
 export interface PaymentWindowOptions {
-  /** Loads the page without showing it (a cash payment runs behind the loading indicator). */
+  /**
+   * Loads the page without showing it (a cash payment runs behind the loading indicator). A window
+   * that cannot hide shows the page.
+   */
   hidden?: boolean;
 }
 

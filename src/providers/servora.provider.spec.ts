@@ -342,6 +342,19 @@ describe('ServoraProvider POST operations', () => {
     request.flush('[]');
   });
 
+  it("sends a confirm's idempotency key as a header, and no header without one", () => {
+    const { ws, http } = setUp();
+    ws.changeBaseUrl(STORE);
+    watch(ws.reviewOrder(1, 'home.home', 2, 'card', 'asap', '', 'confirm', { idempotencyKey: 'k-1' }));
+    watch(ws.reviewOrder(1, 'home.home', 2, 'card', 'asap', '', 'review'));
+    const [keyed, plain] = http.match(BASE + 'revieworder');
+    expect(keyed?.request.headers.get('Idempotency-Key')).toBe('k-1');
+    expect(keyed?.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+    expect(plain?.request.headers.has('Idempotency-Key')).toBe(false);
+    keyed?.flush('{}');
+    plain?.flush('{}');
+  });
+
   it('sends logOut at once with an empty body and ignores its failure', () => {
     const { ws, http } = setUp();
     ws.changeBaseUrl(STORE);

@@ -352,7 +352,10 @@ export class ServoraProvider {
     return this.postRecord(this.urls.cartdetails, record) as Observable<CartRecord>;
   }
 
-  /** Note the field order: `address_id` is sent before `shipping_method`. */
+  /**
+   * Note the field order: `address_id` is sent before `shipping_method`. A confirm may carry an
+   * idempotency key: sent again with the same key, it is answered with the order the first one made.
+   */
   reviewOrder(
     customer_id: FormValue,
     shipping_method: FormValue,
@@ -361,8 +364,9 @@ export class ServoraProvider {
     order_requested_time: FormValue,
     comment: FormValue,
     action: FormValue,
+    options: { idempotencyKey?: string } = {},
   ): Observable<BackendReply> {
-    return this.postRecord(this.urls.reviewOrder, {
+    const fields = {
       customer_id,
       address_id,
       shipping_method,
@@ -370,7 +374,16 @@ export class ServoraProvider {
       order_requested_time,
       comment,
       action,
-    });
+    };
+    const key = options.idempotencyKey;
+    const headers = key ? FORM_HEADERS.set('Idempotency-Key', key) : FORM_HEADERS;
+    return this.post(
+      this.urls.baseUrl,
+      this.urls.reviewOrder,
+      fields,
+      'object',
+      headers,
+    ) as Observable<BackendReply>;
   }
 
   confirmOrder(customer_id: FormValue, order_id: FormValue): Observable<BackendReply> {
@@ -437,9 +450,15 @@ export class ServoraProvider {
       .pipe(map((text) => parseReply(endpoint, text, shape)));
   }
 
-  private post(address: string, endpoint: string, fields: FormFields, shape: Shape): Observable<unknown> {
+  private post(
+    address: string,
+    endpoint: string,
+    fields: FormFields,
+    shape: Shape,
+    headers: HttpHeaders = FORM_HEADERS,
+  ): Observable<unknown> {
     return this.http
-      .post(address + endpoint, encodeForm(fields), { headers: FORM_HEADERS, responseType: 'text' })
+      .post(address + endpoint, encodeForm(fields), { headers, responseType: 'text' })
       .pipe(map((text) => parseReply(endpoint, text, shape)));
   }
 

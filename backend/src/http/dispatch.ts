@@ -114,6 +114,10 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       state,
       subPath: address.subPath,
       method,
+      header: (name) => {
+        const value = request.headers[name.toLowerCase()];
+        return Array.isArray(value) ? value[0] : value;
+      },
     };
 
     const result = await def.handler(ctx);

@@ -53,6 +53,8 @@ export interface EndpointContext {
   subPath?: string;
   /** The request's method as received. */
   method?: Method;
+  /** A request header by its lower-case name (the first, when sent more than once). */
+  header?(name: string): string | undefined;
 }
 
 export interface BackendState {

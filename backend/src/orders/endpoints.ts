@@ -15,6 +15,7 @@ import { addEntries, type KeptEntry } from '../cart/writer';
 import { dateTimeText, localTime } from '../shared/clock';
 import { checkFields, ID_PATTERN, type FieldSpecs } from '../http/fields';
 import { getCustomer } from '../customers/customers';
+import { idempotent, readIdempotencyKey } from '../storage/idempotency';
 import {
   endpoint,
   escapeHtml,
@@ -90,6 +91,25 @@ function ownOrder(ctx: EndpointContext, customerId: number): OrderRow {
   const order = getOrder(ctx.db, orderId);
   if (!order || order.customer_id !== customerId) refuse(`Order #${orderId} was not found.`);
   return order;
+}
+
+/**
+ * revieworder. A confirm carrying an Idempotency-Key header is answered, when the customer sent that
+ * key before, with the order the first one made: a repeated tap or a retry after a lost reply never
+ * makes a second order.
+ */
+function reviewOrConfirm(ctx: EndpointContext): unknown {
+  if ((ctx.fields['action'] ?? '').trim() !== 'confirm') return review(ctx);
+  const customerId = ownCustomer(ctx);
+  const store = requireStore(ctx);
+  const key = readIdempotencyKey(ctx.header?.('idempotency-key'));
+  if (key === 'invalid') refuse('The Idempotency-Key header is not valid.');
+  return idempotent(
+    ctx.db,
+    { customerId, scope: `revieworder:${store.store_id}`, key, now: ctx.now() },
+    () => review(ctx),
+    (reply) => typeof reply === 'object' && reply !== null && 'order_id' in reply,
+  );
 }
 
 function review(ctx: EndpointContext): unknown {
@@ -365,7 +385,7 @@ function reorder(ctx: EndpointContext, store: StoreRow): unknown {
 }
 
 export const orderEndpoints: EndpointDefinition[] = [
-  endpoint('revieworder', 'POST', 'store', review, REVIEW_FIELDS),
+  endpoint('revieworder', 'POST', 'store', reviewOrConfirm, REVIEW_FIELDS),
   endpoint('confirmorder', 'POST', 'both', confirm, OWN_ORDER_FIELDS),
   endpoint('getorderstatuses', 'POST', 'both', orderStatuses, ORDER_FIELDS),
   endpoint('getcustomerorders', 'POST', 'both', recentOrders, { customer_id: CUSTOMER_ID }),

@@ -69,6 +69,13 @@ function pathOf(address: string): string {
   return url.pathname + url.search;
 }
 
+/** The payment token the page's form carries. */
+function tokenOf(body: string): string {
+  const token = /name="token" value="([^"]+)"/.exec(body)?.[1];
+  if (!token) throw new Error('no payment token on the page');
+  return token;
+}
+
 /** Confirms, opens the payment page and pays with the test card; answers the order id. */
 async function placeAndPay(s: Shopper, fields: Record<string, string> = {}, base = STORE1): Promise<number> {
   const confirmed = await review(s, { action: 'confirm', ...fields }, base);
@@ -77,6 +84,7 @@ async function placeAndPay(s: Shopper, fields: Record<string, string> = {}, base
   expect(page.statusCode).toBe(200);
   const paid = await s.client.post(`${base}orderpayment`, {
     order_id: orderId,
+    token: tokenOf(page.body),
     card_number: '4242 4242 4242 4242',
     expiry: '12/34',
     cvc: '123',
@@ -179,15 +187,35 @@ describe('placing and paying', () => {
 
     const page = await s.client.get(`${STORE1}orderpaymenturl&order_id=${orderId}`);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(page.body).toContain('value="4242 4242 4242 4242"');
+    expect(page.body).toMatch(/<input id="card_number"[^>]* value=""/);
     expect(page.body).not.toContain('<script>alert(1)</script>');
     expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
-    const cancel = /<a class="cancel" href="([^"]+)"/.exec(page.body)![1];
+    expect(page.body).not.toMatch(/<script>/);
+    const cancel = /<a class="back" href="([^"]+)"/.exec(page.body)![1];
     expect(cancel).toMatch(/\/checkoutsvo$/);
     expect((await s.client.get(pathOf(cancel))).statusCode).toBe(200);
+    const token = tokenOf(page.body);
+
+    const unsigned = await s.client.post(`${STORE1}orderpayment`, {
+      order_id: orderId,
+      card_number: '4242424242424242',
+      expiry: '12/34',
+      cvc: '123',
+    });
+    expect(unsigned.statusCode).toBe(400);
+    expect(unsigned.body).toContain('This payment form has expired.');
+    const forged = await s.client.post(`${STORE1}orderpayment`, {
+      order_id: orderId,
+      token: token.slice(1) + 'x',
+      card_number: '4242424242424242',
+      expiry: '12/34',
+      cvc: '123',
+    });
+    expect(forged.statusCode).toBe(400);
 
     const declined = await s.client.post(`${STORE1}orderpayment`, {
       order_id: orderId,
+      token,
       card_number: '4000 0000 0000 0002',
       expiry: '12/34',
       cvc: '123',
@@ -195,8 +223,11 @@ describe('placing and paying', () => {
     });
     expect(declined.statusCode).toBe(200);
     expect(declined.body).toContain('Your card was declined.');
+    expect(declined.body).toContain(`value="${token}"`);
+    expect(declined.body).toMatch(/<a class="back" href="[^"]+\/checkoutsvo"/);
     const bad = await s.client.post(`${STORE1}orderpayment`, {
       order_id: orderId,
+      token,
       card_number: '1234',
       expiry: '12/34',
       cvc: '123',
@@ -205,6 +236,7 @@ describe('placing and paying', () => {
 
     const paid = await s.client.post(`${STORE1}orderpayment`, {
       order_id: orderId,
+      token,
       card_number: '4242424242424242',
       expiry: '12/34',
       cvc: '123',
@@ -256,13 +288,28 @@ describe('placing and paying', () => {
     ]);
   });
 
-  it('cash: the page goes straight to …/success (route-style address too)', async () => {
+  it('cash: the page posts itself without input and goes on to …/success; its GET pays nothing (route-style address)', async () => {
     const s = await shopper('Cash', STORE2);
     const confirmed = await review(s, { action: 'confirm', payment_method: 'cod' }, STORE2);
     const orderId = confirmed['order_id'] as number;
     const page = await s.client.get(`${STORE2}orderpaymenturl&order_id=${orderId}`);
-    expect(page.statusCode).toBe(302);
-    expect(String(page.headers['location'])).toMatch(/index\.php\?route=mobileapi5\/success$/);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('data-payment="cash"');
+    expect(page.body).not.toMatch(/<input (?!type="hidden")/);
+    const script = /<script src="([^"]+)"/.exec(page.body)![1].replace(/&amp;/g, '&');
+    const js = await s.client.get(pathOf(script));
+    expect(js.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(js.body).toContain('form.submit()');
+    expect(
+      await s.client.postJson(`${STORE2}confirmorder`, {
+        customer_id: s.client.customerId,
+        order_id: orderId,
+      }),
+    ).toEqual({ error: `We have not received the payment for order #${orderId} yet.` });
+    const action = /<form method="post" action="([^"]+)"/.exec(page.body)![1].replace(/&amp;/g, '&');
+    const posted = await s.client.post(pathOf(action), { order_id: orderId, token: tokenOf(page.body) });
+    expect(posted.statusCode).toBe(302);
+    expect(String(posted.headers['location'])).toMatch(/index\.php\?route=mobileapi5\/success$/);
     const order = await s.client.postJson(`${STORE2}confirmorder`, {
       customer_id: s.client.customerId,
       order_id: orderId,
@@ -278,6 +325,7 @@ describe('placing and paying', () => {
     expect(action).toMatch(/\/stores\/2\/index\.php\?route=mobileapi5\/orderpayment$/);
     const paid = await s.client.post(pathOf(action), {
       order_id: orderId,
+      token: tokenOf(page.body),
       card_number: '4242 4242 4242 4242',
       expiry: '12/34',
       cvc: '123',
@@ -299,11 +347,80 @@ describe('placing and paying', () => {
     const first = (await review(s, { action: 'confirm' }))['order_id'];
     const second = (await review(s, { action: 'confirm', payment_method: 'cod' }))['order_id'];
     expect(second).toBe(first);
-    await s.client.get(`${STORE1}orderpaymenturl&order_id=${String(first)}`);
+    const page = await s.client.get(`${STORE1}orderpaymenturl&order_id=${String(first)}`);
+    await s.client.post(`${STORE1}orderpayment`, { order_id: String(first), token: tokenOf(page.body) });
     const blocked = await review(s, { action: 'confirm' });
     expect(blocked).toEqual({
       payment_under_process_msg: `Your payment for order #${String(first)} has been received and is being confirmed. Please wait a moment before ordering again.`,
     });
+  });
+
+  it('a confirm repeated with its Idempotency-Key is answered with the first order, even after changes', async () => {
+    const s = await shopper();
+    const key = { 'idempotency-key': '0f3a9c2e-double-tap' };
+    const confirm = (fields: Record<string, string> = {}, headers = key) =>
+      s.client.postJson(
+        `${STORE1}revieworder`,
+        {
+          customer_id: s.client.customerId,
+          address_id: s.addressId,
+          shipping_method: 'home.home',
+          payment_method: 'card',
+          order_requested_time: 'asap',
+          comment: 'first',
+          action: 'confirm',
+          ...fields,
+        },
+        headers,
+      );
+    const first = await confirm();
+    expect(first['order_id']).toEqual(expect.any(Number));
+    const again = await confirm({ comment: 'second', payment_method: 'cod' });
+    expect(again).toEqual(first);
+    const rows = app.backendDb
+      .prepare('SELECT order_id, comment, payment_method FROM customer_order WHERE customer_id = ?')
+      .all(Number(s.client.customerId));
+    expect(rows).toEqual([{ order_id: first['order_id'], comment: 'first', payment_method: 'card' }]);
+    // Another customer's identical key is theirs alone.
+    const other = await shopper();
+    const theirs = await other.client.postJson(
+      `${STORE1}revieworder`,
+      {
+        customer_id: other.client.customerId,
+        address_id: other.addressId,
+        shipping_method: 'home.home',
+        payment_method: 'card',
+        order_requested_time: 'asap',
+        comment: '',
+        action: 'confirm',
+      },
+      key,
+    );
+    expect(theirs['order_id']).not.toBe(first['order_id']);
+    expect(await confirm({}, { 'idempotency-key': 'not a key!' })).toEqual({
+      error: 'The Idempotency-Key header is not valid.',
+    });
+  });
+
+  it('a refused confirm is not remembered: the same key is tried afresh', async () => {
+    const s = await shopper();
+    const key = { 'idempotency-key': 'retry-after-refusal' };
+    const confirm = (time: string) =>
+      s.client.postJson(
+        `${STORE1}revieworder`,
+        {
+          customer_id: s.client.customerId,
+          address_id: s.addressId,
+          shipping_method: 'home.home',
+          payment_method: 'card',
+          order_requested_time: time,
+          comment: '',
+          action: 'confirm',
+        },
+        key,
+      );
+    expect(await confirm('')).toEqual({ error: 'Please choose a requested time.' });
+    expect((await confirm('asap'))['order_id']).toEqual(expect.any(Number));
   });
 
   it('a full requested time puts checkout on hold', async () => {

@@ -1,34 +1,114 @@
 /**
  * The payment page the app opens in its payment window, and the pages that end a payment.
  *
- * orderpaymenturl&order_id=N  card orders: a card form (test card filled in); "Pay" posts to
- *                             orderpayment, which takes the payment and goes on to …/success.
- *                             Cash orders go straight to …/success. "Cancel" goes to …/checkoutsvo.
+ * orderpaymenturl&order_id=N  card orders: a card form posting to orderpayment; a declined card
+ *                             comes back to the form with the reason. Cash orders: a page that
+ *                             posts itself at once (no input), behind the app's loading indicator.
+ *                             "Cancel" goes to …/checkoutsvo.
+ * orderpayment                the only request that marks an order paid: a POST carrying the order's
+ *                             own payment token, handed out with the page (a GET never pays, and a
+ *                             post made up elsewhere has no token). Paid: on to …/success.
  * success, checkoutsvo        the addresses the app watches for; small pages of their own.
+ * paymentpage.css, .js        the page's style and its one script (no inline script: the page also
+ *                             works under a content security policy that allows only the app's origin).
  *
  * No card number is stored: only its last four digits, in the order's history.
  */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
 import { text, type EndpointContext, type EndpointDefinition, type HandlerResult } from '../http/endpoint';
 import { endpoint, escapeHtml, parseId } from '../http/guard';
 import { getOrder, markPaid, orderTotals, STATUS, type OrderRow } from '../orders/storage';
 
-export const TEST_CARD = { number: '4242 4242 4242 4242', expiry: '12/34', cvc: '123' };
-/** A test card that is always declined. */
+export const PAYMENT_SCHEMA = `
+-- The token a payment page hands out with its form; only a post carrying it can pay the order.
+CREATE TABLE IF NOT EXISTS order_payment_token (
+  order_id INTEGER PRIMARY KEY REFERENCES customer_order (order_id) ON DELETE CASCADE,
+  token TEXT NOT NULL
+);
+`;
+
+/** The test card that is always accepted, and the one that is always declined. */
+export const TEST_CARD = '4242 4242 4242 4242';
 export const DECLINED_CARD = '4000000000000002';
 
-function html(title: string, body: string, status = 200): HandlerResult {
+const STYLE = `
+*{box-sizing:border-box}
+html{-webkit-text-size-adjust:100%}
+body{margin:0;padding:16px;background:#f6f1ea;color:#231f20;
+  font:16px/1.45 "Helvetica Neue",Roboto,"Segoe UI",Arial,sans-serif}
+main{max-width:480px;margin:0 auto}
+.card{background:#fff;border-radius:14px;padding:18px;margin:0 0 14px;
+  box-shadow:0 1px 2px rgba(35,31,32,.06),0 4px 14px rgba(35,31,32,.06)}
+h1{font-size:1.25rem;margin:0 0 4px}
+.sub{margin:0;color:#5c5552}
+.rows{margin:12px 0 0;padding:0}
+.rows div{display:flex;justify-content:space-between;gap:12px;padding:3px 0}
+.rows .total{margin-top:6px;padding-top:9px;border-top:1px solid #eee4d8;font-weight:700;font-size:1.1rem}
+label{display:block;margin:14px 0 6px;font-weight:700;font-size:.95rem}
+input{width:100%;min-height:48px;padding:10px 12px;font:inherit;font-size:1.05rem;color:inherit;
+  border:1px solid #8a817c;border-radius:10px;background:#fff}
+input:focus{outline:3px solid rgba(200,16,46,.35);border-color:#c8102e}
+.pair{display:flex;gap:12px}.pair>div{flex:1;min-width:0}
+.brand{display:flex;align-items:center;justify-content:space-between;margin:0 0 4px}
+.brand span{font-size:.8rem;font-weight:700;letter-spacing:.08em;color:#5c5552;text-transform:uppercase}
+.lock{color:#2e7d32;font-weight:700;font-size:.85rem}
+.error{margin:0 0 14px;padding:12px 14px;border-radius:12px;border-left:4px solid #b3261e;
+  background:#fdeaea;color:#7a0a1c;font-weight:700}
+.pay{display:block;width:100%;min-height:52px;margin:18px 0 0;border:0;border-radius:12px;
+  background:#c8102e;color:#fff;font:inherit;font-size:1.1rem;font-weight:700;cursor:pointer}
+.pay:disabled{opacity:.7}
+.back{display:block;margin:12px 0 0;padding:12px;border-radius:12px;text-align:center;
+  color:#231f20;background:#efe6da;font-weight:700;text-decoration:none}
+.note{margin:14px 0 0;color:#5c5552;font-size:.85rem}
+.note code{font-size:.85rem;white-space:nowrap}
+.wait{text-align:center;padding:28px 18px}
+.spinner{width:36px;height:36px;margin:0 auto 12px;border:4px solid #eee4d8;border-top-color:#c8102e;
+  border-radius:50%;animation:spin .9s linear infinite}
+@keyframes spin{to{transform:rotate(360deg)}}
+@media (prefers-reduced-motion:reduce){.spinner{animation:none}}
+`;
+
+// Groups the card number by four and puts the slash in the expiry as the customer types, keeps the
+// Pay button from sending the form twice, and posts the cash page's form on its own.
+const SCRIPT = `
+(function () {
+  var form = document.querySelector('form[data-payment]');
+  if (!form) return;
+  var number = form.querySelector('#card_number');
+  var expiry = form.querySelector('#expiry');
+  if (number) number.addEventListener('input', function () {
+    var digits = number.value.replace(/\\D/g, '').slice(0, 19);
+    number.value = digits.replace(/(\\d{4})(?=\\d)/g, '$1 ');
+  });
+  if (expiry) expiry.addEventListener('input', function (e) {
+    var digits = expiry.value.replace(/\\D/g, '').slice(0, 4);
+    expiry.value = digits.length > 2 || (digits.length === 2 && e.inputType !== 'deleteContentBackward')
+      ? digits.slice(0, 2) + '/' + digits.slice(2) : digits;
+  });
+  var sent = false;
+  form.addEventListener('submit', function (e) {
+    if (sent) { e.preventDefault(); return; }
+    sent = true;
+    var button = form.querySelector('button[type=submit]');
+    if (button) button.disabled = true;
+  });
+  if (form.getAttribute('data-payment') === 'cash') {
+    sent = true;
+    form.submit();
+  }
+})();
+`;
+
+function page(ctx: EndpointContext, title: string, body: string, status = 200): HandlerResult {
+  const base = ctx.storeApiBase;
   return text(
     `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
-      `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>` +
-      `<style>body{font-family:Helvetica,Arial,sans-serif;background:#f2f2f2;margin:0;padding:16px;color:#222}` +
-      `main{max-width:440px;margin:0 auto;background:#fff;border-radius:10px;padding:20px;box-shadow:0 1px 4px #0002}` +
-      `h1{font-size:20px;margin:0 0 12px}label{display:block;margin:12px 0 4px;font-size:14px}` +
-      `input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #bbb;border-radius:6px}` +
-      `.row{display:flex;gap:12px}.row>div{flex:1}.total{font-size:18px;font-weight:bold;margin:8px 0 4px}` +
-      `.actions{display:flex;gap:12px;margin-top:20px}.actions>*{flex:1;text-align:center;padding:12px;font-size:16px;` +
-      `border-radius:6px;text-decoration:none}button{background:#1b7f3b;color:#fff;border:0}` +
-      `a.cancel{background:#eee;color:#222}.error{color:#b00020}.note{color:#666;font-size:13px}</style></head>` +
-      `<body><main>${body}</main></body></html>`,
+      `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+      `<title>${escapeHtml(title)}</title>` +
+      `<link rel="stylesheet" href="${escapeHtml(base + 'paymentpage.css')}"></head>` +
+      `<body><main>${body}</main>` +
+      `<script src="${escapeHtml(base + 'paymentpage.js')}"></script></body></html>`,
     'text/html; charset=utf-8',
     status,
   );
@@ -42,11 +122,16 @@ function cancelUrl(ctx: EndpointContext): string {
   return `${ctx.storeApiBase}checkoutsvo`;
 }
 
+function backLink(ctx: EndpointContext, label: string): string {
+  return `<a class="back" href="${escapeHtml(cancelUrl(ctx))}">${escapeHtml(label)}</a>`;
+}
+
 function refusalPage(ctx: EndpointContext, message: string): HandlerResult {
-  return html(
+  return page(
+    ctx,
     'Payment',
-    `<h1>Payment</h1><p class="error">${escapeHtml(message)}</p>` +
-      `<div class="actions"><a class="cancel" href="${escapeHtml(cancelUrl(ctx))}">Back to the checkout</a></div>`,
+    `<section class="card"><h1>Payment</h1><p class="error" role="alert">${escapeHtml(message)}</p>` +
+      `${backLink(ctx, 'Back to the checkout')}</section>`,
     400,
   );
 }
@@ -62,6 +147,26 @@ function pageOrder(ctx: EndpointContext, raw: string | undefined): OrderRow | st
   return order;
 }
 
+/** The order's payment token, made the first time a page is shown for it. */
+export function paymentToken(db: Database, orderId: number): string {
+  db.prepare('INSERT OR IGNORE INTO order_payment_token (order_id, token) VALUES (?, ?)').run(
+    orderId,
+    randomBytes(24).toString('base64url'),
+  );
+  return (
+    db.prepare('SELECT token FROM order_payment_token WHERE order_id = ?').get(orderId) as { token: string }
+  ).token;
+}
+
+function tokenMatches(db: Database, orderId: number, sent: string | undefined): boolean {
+  const row = db.prepare('SELECT token FROM order_payment_token WHERE order_id = ?').get(orderId) as
+    { token: string } | undefined;
+  if (!row || typeof sent !== 'string') return false;
+  const a = Buffer.from(row.token);
+  const b = Buffer.from(sent);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 function totalText(order: OrderRow): string {
   return (
     orderTotals(order)
@@ -70,30 +175,79 @@ function totalText(order: OrderRow): string {
   );
 }
 
+function summary(order: OrderRow): string {
+  const rows = orderTotals(order)
+    .map(
+      (t) =>
+        `<div${t.code === 'total' ? ' class="total"' : ''}><span>${escapeHtml(t.title)}</span>` +
+        `<span>${escapeHtml(t.text)}</span></div>`,
+    )
+    .join('');
+  return (
+    `<section class="card" aria-label="Your order"><h1>Order #${order.order_id}</h1>` +
+    `<p class="sub">${escapeHtml(order.requested_label)}</p><div class="rows">${rows}</div></section>`
+  );
+}
+
+interface CardValues {
+  number: string;
+  expiry: string;
+  name: string;
+}
+
+function hidden(order: OrderRow, token: string): string {
+  return (
+    `<input type="hidden" name="order_id" value="${order.order_id}">` +
+    `<input type="hidden" name="token" value="${escapeHtml(token)}">`
+  );
+}
+
 function cardForm(
   ctx: EndpointContext,
   order: OrderRow,
   error = '',
-  values = TEST_CARD,
-  name = '',
+  values: CardValues = { number: '', expiry: '', name: `${order.firstname} ${order.lastname}` },
 ): HandlerResult {
-  const rows = orderTotals(order)
-    .map((t) => `<div>${escapeHtml(t.title)}: ${escapeHtml(t.text)}</div>`)
-    .join('');
-  return html(
+  const token = paymentToken(ctx.db, order.order_id);
+  const pay = `Pay ${totalText(order)}`;
+  return page(
+    ctx,
     'Pay for your order',
-    `<h1>Order #${order.order_id}</h1>${rows}<p class="total">To pay: ${escapeHtml(totalText(order))}</p>` +
-      (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
-      `<form method="post" action="${escapeHtml(`${ctx.storeApiBase}orderpayment`)}">` +
-      `<input type="hidden" name="order_id" value="${order.order_id}">` +
-      `<label for="name">Name on card</label><input id="name" name="name" autocomplete="cc-name" maxlength="64" value="${escapeHtml(name || `${order.firstname} ${order.lastname}`)}">` +
-      `<label for="card_number">Card number</label><input id="card_number" name="card_number" inputmode="numeric" autocomplete="cc-number" maxlength="23" value="${escapeHtml(values.number)}">` +
-      `<div class="row"><div><label for="expiry">Expiry (MM/YY)</label><input id="expiry" name="expiry" autocomplete="cc-exp" maxlength="5" value="${escapeHtml(values.expiry)}"></div>` +
-      `<div><label for="cvc">CVC</label><input id="cvc" name="cvc" inputmode="numeric" autocomplete="cc-csc" maxlength="4" value="${escapeHtml(values.cvc)}"></div></div>` +
-      `<p class="note">Test payments only: no card is charged. The card filled in is always accepted; ` +
-      `4000 0000 0000 0002 is always declined.</p>` +
-      `<div class="actions"><a class="cancel" href="${escapeHtml(cancelUrl(ctx))}">Cancel</a>` +
-      `<button type="submit">Pay ${escapeHtml(totalText(order))}</button></div></form>`,
+    summary(order) +
+      `<section class="card" aria-labelledby="card-heading">` +
+      `<div class="brand"><h1 id="card-heading">Card details</h1><span class="lock">Secure</span></div>` +
+      (error ? `<p class="error" role="alert" data-payment-error>${escapeHtml(error)}</p>` : '') +
+      `<form method="post" action="${escapeHtml(`${ctx.storeApiBase}orderpayment`)}" data-payment="card" novalidate>` +
+      hidden(order, token) +
+      `<label for="card_number">Card number</label>` +
+      `<input id="card_number" name="card_number" inputmode="numeric" autocomplete="cc-number" maxlength="23" ` +
+      `placeholder="1234 5678 9012 3456" value="${escapeHtml(values.number)}" required>` +
+      `<div class="pair"><div><label for="expiry">Expiry (MM/YY)</label>` +
+      `<input id="expiry" name="expiry" inputmode="numeric" autocomplete="cc-exp" maxlength="5" placeholder="MM/YY" ` +
+      `value="${escapeHtml(values.expiry)}" required></div>` +
+      `<div><label for="cvc">CVC</label>` +
+      `<input id="cvc" name="cvc" inputmode="numeric" autocomplete="cc-csc" maxlength="4" placeholder="123" required></div></div>` +
+      `<label for="name">Name on card</label>` +
+      `<input id="name" name="name" autocomplete="cc-name" maxlength="64" value="${escapeHtml(values.name)}">` +
+      `<button class="pay" type="submit">${escapeHtml(pay)}</button>` +
+      `</form>${backLink(ctx, 'Cancel')}` +
+      `<p class="note">Test payments only: no card is charged. <code>${TEST_CARD}</code> is accepted, ` +
+      `<code>4000 0000 0000 0002</code> is declined; any future expiry and any three digits.</p>` +
+      `</section>`,
+  );
+}
+
+/** The cash page: nothing to enter, it posts itself and goes on to …/success. */
+function cashPage(ctx: EndpointContext, order: OrderRow): HandlerResult {
+  const token = paymentToken(ctx.db, order.order_id);
+  return page(
+    ctx,
+    'Confirming your order',
+    `<section class="card wait"><div class="spinner" aria-hidden="true"></div>` +
+      `<h1>Confirming your order</h1><p class="sub">Cash on delivery or collection: ${escapeHtml(totalText(order))}</p>` +
+      `<form method="post" action="${escapeHtml(`${ctx.storeApiBase}orderpayment`)}" data-payment="cash">` +
+      hidden(order, token) +
+      `<noscript><button class="pay" type="submit">Confirm cash order</button></noscript></form></section>`,
   );
 }
 
@@ -131,23 +285,26 @@ function paymentPage(ctx: EndpointContext): HandlerResult {
   const order = pageOrder(ctx, ctx.query['order_id']);
   if (typeof order === 'string') return refusalPage(ctx, order);
   if (order.state !== 'unpaid') return { kind: 'redirect', location: successUrl(ctx) };
-  if (order.payment_method === 'cod') {
-    markPaid(ctx.db, order.order_id, STATUS.cash, 'To be paid in cash on delivery or collection.', ctx.now());
-    return { kind: 'redirect', location: successUrl(ctx) };
-  }
-  return cardForm(ctx, order);
+  return order.payment_method === 'cod' ? cashPage(ctx, order) : cardForm(ctx, order);
 }
 
 function takePayment(ctx: EndpointContext): HandlerResult {
   const order = pageOrder(ctx, ctx.fields['order_id']);
   if (typeof order === 'string') return refusalPage(ctx, order);
+  if (!tokenMatches(ctx.db, order.order_id, ctx.fields['token'])) {
+    return refusalPage(ctx, 'This payment form has expired. Please go back to the checkout and try again.');
+  }
   if (order.state !== 'unpaid') return { kind: 'redirect', location: successUrl(ctx) };
+  if (order.payment_method === 'cod') {
+    markPaid(ctx.db, order.order_id, STATUS.cash, 'To be paid in cash on delivery or collection.', ctx.now());
+    return { kind: 'redirect', location: successUrl(ctx) };
+  }
   const number = (ctx.fields['card_number'] ?? '').slice(0, 32);
   const expiry = (ctx.fields['expiry'] ?? '').slice(0, 8);
   const cvc = (ctx.fields['cvc'] ?? '').slice(0, 8);
   const name = (ctx.fields['name'] ?? '').trim().slice(0, 64);
   const problem = cardProblem(number, expiry, cvc, ctx.now());
-  if (problem) return cardForm(ctx, order, problem, { number, expiry, cvc: '' }, name);
+  if (problem) return cardForm(ctx, order, problem, { number, expiry, name });
   const last4 = number.replace(/[ -]/g, '').slice(-4);
   markPaid(ctx.db, order.order_id, STATUS.paid, `Paid by card ending ${last4}.`, ctx.now());
   return { kind: 'redirect', location: successUrl(ctx) };
@@ -156,16 +313,20 @@ function takePayment(ctx: EndpointContext): HandlerResult {
 export const paymentEndpoints: EndpointDefinition[] = [
   endpoint('orderpaymenturl', 'GET', 'both', paymentPage),
   endpoint('orderpayment', 'POST', 'both', takePayment),
-  endpoint('success', 'GET', 'both', () =>
-    html(
+  endpoint('paymentpage.css', 'GET', 'both', () => text(STYLE, 'text/css; charset=utf-8')),
+  endpoint('paymentpage.js', 'GET', 'both', () => text(SCRIPT, 'text/javascript; charset=utf-8')),
+  endpoint('success', 'GET', 'both', (ctx) =>
+    page(
+      ctx,
       'Payment received',
-      '<h1>Thank you</h1><p>Your payment has been received. You can close this page.</p>',
+      '<section class="card wait"><h1>Thank you</h1><p class="sub">Your order is confirmed.</p></section>',
     ),
   ),
-  endpoint('checkoutsvo', 'GET', 'both', () =>
-    html(
+  endpoint('checkoutsvo', 'GET', 'both', (ctx) =>
+    page(
+      ctx,
       'Payment cancelled',
-      '<h1>Payment cancelled</h1><p>Nothing was charged. You are back at the checkout.</p>',
+      '<section class="card wait"><h1>Payment cancelled</h1><p class="sub">Nothing was charged.</p></section>',
     ),
   ),
 ];

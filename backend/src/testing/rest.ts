@@ -62,13 +62,14 @@ export class Client {
   async post(
     url: string,
     fields: Record<string, string | number> | string = {},
+    extraHeaders: Record<string, string> = {},
   ): Promise<LightMyRequestResponse> {
     return this.keep(
       await this.app.inject({
         method: 'POST',
         url,
         payload: typeof fields === 'string' ? fields : formBody(fields),
-        headers: this.headers({ 'content-type': 'application/x-www-form-urlencoded' }),
+        headers: this.headers({ 'content-type': 'application/x-www-form-urlencoded', ...extraHeaders }),
       }),
     );
   }
@@ -80,8 +81,9 @@ export class Client {
   async postJson(
     url: string,
     fields: Record<string, string | number> = {},
+    extraHeaders: Record<string, string> = {},
   ): Promise<Record<string, unknown>> {
-    return json(await this.post(url, fields));
+    return json(await this.post(url, fields, extraHeaders));
   }
 
   async login(email: string, password: string, base = STORE1): Promise<Record<string, unknown>> {

@@ -1,0 +1,234 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  type OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonNote,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { map, type Observable, type Subscription } from 'rxjs';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
+import { InputGroupComponent } from '../../components/input-group/input-group.component';
+import { type CustomerAddress, type PostcodeAddress, postcodeCandidates } from '../../models/customer';
+import type { FormValue } from '../../models/form';
+import { logger } from '../../platform/logger';
+import { ServoraProvider } from '../../providers/servora.provider';
+import { errorOf } from '../../models/reply';
+
+/** The local candidate of a postcode that has no addresses. */
+export const CANT_FIND = "Can't find the address";
+
+export const ADDRESS_FAILURES = {
+  search: 'We could not look up the postcode just now. Please check your connection and try again.',
+  save: 'We could not save the address just now. Please check your connection and try again.',
+} as const;
+
+export interface AddressFormValue {
+  first_name: string;
+  last_name: string;
+  postcode: string;
+  address: string;
+  city: string;
+}
+
+const required = (): FormControl<string> =>
+  new FormControl('', { nonNullable: true, validators: [Validators.required] });
+
+/**
+ * A delivery address, new or changed, always opened as a modal. The postcode search fills the address
+ * and city from the candidates the backend knows; an accepted save closes the modal, and the opener
+ * reloads its list.
+ */
+@Component({
+  selector: 'app-address-edit-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonIcon,
+    IonItemDivider,
+    IonLabel,
+    IonNote,
+    InputGroupComponent,
+  ],
+  templateUrl: './address-edit.page.html',
+  styleUrl: './address-edit.page.scss',
+})
+export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
+  private readonly webservice = inject(ServoraProvider);
+  private readonly messageCtrl = inject(MessageControllerProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly subscriptions: Subscription[] = [];
+
+  readonly form = new FormGroup({
+    first_name: required(),
+    last_name: required(),
+    postcode: required(),
+    address: required(),
+    city: required(),
+  });
+  readonly valid = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), { initialValue: false });
+
+  user_id: FormValue = undefined;
+  address: CustomerAddress | null = null;
+  readonly update = signal(false);
+  readonly address_lists = signal<PostcodeAddress[]>([]);
+  readonly postal_error = signal(false);
+  /** A save is under way: a second tap would add the address twice. */
+  private saving = false;
+
+  ngOnInit(): void {
+    const user = this.param('user_id');
+    this.user_id = typeof user === 'string' || typeof user === 'number' ? user : undefined;
+    const address = this.param<CustomerAddress>('address');
+    if (address && typeof address === 'object') {
+      this.address = address;
+      this.update.set(true);
+      this.form.setValue({
+        first_name: text(address.firstname),
+        last_name: text(address.lastname),
+        postcode: text(address.postcode),
+        address: `${text(address.address_1)} ${text(address.city)}`,
+        city: text(address.city),
+      });
+    }
+    this.form.updateValueAndValidity();
+  }
+
+  ngOnDestroy(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+  }
+
+  /** A tap anywhere on the content closes the candidate list. */
+  reset(): void {
+    this.address_lists.set([]);
+  }
+
+  searchPostalCode(): void {
+    this.address_lists.set([]);
+    void this.messageCtrl.showLoading();
+    this.request(
+      this.webservice.searchPostCode(this.form.controls.postcode.value),
+      ADDRESS_FAILURES.search,
+      (reply) => {
+        const candidates = postcodeCandidates(reply);
+        if (candidates === null) {
+          this.postal_error.set(true);
+          const field = this.form.controls.address;
+          field.setValue('');
+          field.markAsUntouched();
+          return;
+        }
+        this.postal_error.set(false);
+        this.address_lists.set(candidates.length === 0 ? [{ address: CANT_FIND, city: '' }] : candidates);
+      },
+    );
+  }
+
+  addressSelect(candidate: PostcodeAddress): void {
+    this.address_lists.set([]);
+    if (candidate.address === CANT_FIND) return;
+    this.form.controls.address.setValue(text(candidate.address));
+    this.form.controls.city.setValue(text(candidate.city));
+  }
+
+  save(): void {
+    if (this.saving || this.form.invalid) return;
+    const value = this.form.getRawValue();
+    const fields = {
+      postcode: value.postcode,
+      address: value.address,
+      firstname: value.first_name,
+      lastname: value.last_name,
+      city: value.city,
+      customer_id: this.user_id,
+    };
+    const request: Observable<unknown> =
+      this.update() && this.address
+        ? this.webservice.updateAddress({ address_id: this.address.address_id, ...fields })
+        : this.webservice.addAddress(fields);
+    this.saving = true;
+    this.subscriptions.push(
+      request.subscribe({
+        next: (reply) => {
+          this.saving = false;
+          if (isRecord(reply) && reply['success'] === true) {
+            void this.closeModal();
+            return;
+          }
+          // The backend's own reason, when it gives one; the fields stay as they were.
+          const reason = errorOf(reply);
+          if (reason !== null) this.toast(reason);
+        },
+        error: (error: unknown) => {
+          this.saving = false;
+          logger.debug('address save failed', error instanceof Error ? error.message : error);
+          this.toast(ADDRESS_FAILURES.save);
+        },
+      }),
+    );
+  }
+
+  async closeModal(): Promise<void> {
+    try {
+      await this.nav.dismissModal({ data: this.form.getRawValue() satisfies AddressFormValue });
+    } catch (error) {
+      logger.warn('address modal could not be closed', error);
+    }
+  }
+
+  private request(stream: Observable<unknown>, failure: string, onReply: (reply: unknown) => void): void {
+    this.subscriptions.push(
+      stream.subscribe({
+        next: (reply) => {
+          this.messageCtrl.hideLoading();
+          onReply(reply);
+        },
+        error: (error: unknown) => {
+          logger.debug('postcode search failed', error instanceof Error ? error.message : error);
+          this.messageCtrl.hideLoading();
+          this.toast(failure);
+        },
+      }),
+    );
+  }
+
+  private toast(message: string): void {
+    void this.messageCtrl.showToast({ message, duration: 5000, position: 'top', cssClass: 'error' });
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

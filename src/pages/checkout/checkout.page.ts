@@ -1,0 +1,583 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Observable, Subscription } from 'rxjs';
+import {
+  type AlertOptions,
+  MessageControllerProvider,
+} from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import type { ScreenParams } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
+import type { ScreenName } from '../../providers/navigation';
+import type { CartRecord, PaymentMethod, RequestedTime, ShippingMethod } from '../../models/cart';
+import { type CustomerAddress, addressList } from '../../models/customer';
+import type { FormValue } from '../../models/form';
+import type { StoreInfo } from '../../models/store';
+import { logger } from '../../platform/logger';
+import { CLOCK, PAYMENT_WINDOW } from '../../platform/ports';
+import { CartProvider } from '../../providers/cart.provider';
+import { ServoraProvider } from '../../providers/servora.provider';
+import { StoreProvider } from '../../providers/store.provider';
+import {
+  STEP_TITLES,
+  type StepNumber,
+  type TimeForm,
+  type TotalLine,
+  errorOf,
+  newIdempotencyKey,
+  optionDivider,
+  placeOrderLabel,
+  readConfirm,
+  readReview,
+  shippingField,
+  stepOf,
+  timeForm,
+  timeText,
+  totalLines,
+} from './checkout-view';
+import { watchPayment } from './payment-watcher';
+
+/** Spelled out: an alert created with these left undefined would lose Ionic's own defaults. */
+const ALERT_DEFAULTS = { inputs: [], backdropDismiss: true };
+
+/** Said when a request gets no answer; the customer's choices stay as they were. */
+export const FAILURE_MESSAGES = {
+  cart: 'We could not reach the shop just now. Please check your connection and try again.',
+  addresses: 'We could not load your addresses. Please check your connection and try again.',
+  review: 'We could not check your order just now. Please check your connection and try again.',
+  confirm: 'We could not place your order just now. Please check your connection and try again.',
+} as const;
+
+/** How long the next-day step waits before showing the payment step. */
+export const NEXT_DAY_DELAY_MS = 1200;
+
+interface OfferEntry {
+  offername?: unknown;
+  products?: unknown;
+}
+
+/**
+ * The three checkout steps: how the order is received, the address, and the time and payment. Each
+ * step is its own instance on the stack, so the back control returns to the previous step; every
+ * choice is written into the cart service's checkout selections, which outlive the steps.
+ */
+@Component({
+  selector: 'app-checkout-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+  ],
+  templateUrl: './checkout.page.html',
+  styleUrl: './checkout.page.scss',
+})
+export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
+  private readonly webservice = inject(ServoraProvider);
+  private readonly cartProvider = inject(CartProvider);
+  private readonly messageCtrl = inject(MessageControllerProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly store = inject(StoreProvider);
+  private readonly clock = inject(CLOCK);
+  private readonly paymentWindow = inject(PAYMENT_WINDOW);
+  private readonly subscriptions: Subscription[] = [];
+  private cancelNextDay: (() => void) | null = null;
+
+  readonly step = signal<StepNumber>(1);
+  readonly title = computed(() => STEP_TITLES[this.step()]);
+  delivery_method: { title: string; [member: string]: unknown } = { title: '' };
+  readonly delivery_option = signal<string | null>(null);
+  storeinfo: StoreInfo | null = null;
+
+  readonly shipping_methods = signal<ShippingMethod[]>([]);
+  readonly shipping_methodes_available = signal<ShippingMethod[]>([]);
+  shipping_methods2: Record<string, ShippingMethod> = {};
+  shipping_warnings: Record<string, string> = {};
+  readonly payment_methods = signal<PaymentMethod[]>([]);
+  readonly requested_times = signal<RequestedTime[]>([]);
+  server_reqtime: Record<string, unknown> = {};
+
+  readonly form = signal<TimeForm>({ kind: 'none' });
+  readonly selected_day = signal(0);
+  readonly corres_time = signal<RequestedTime[]>([]);
+  readonly default_time = signal<RequestedTime | null>(null);
+  /** Set when a time counts as chosen: at once in the day form, by the customer's pick in the flat form. */
+  readonly selected_time = signal<RequestedTime | null>(null);
+  readonly selected_payment = signal<string | null>(null);
+  readonly comments = signal('');
+  readonly address_list = signal<CustomerAddress[]>([]);
+  readonly addressesLoaded = signal(false);
+  readonly formValid = signal(false);
+  readonly review_error = signal('');
+  readonly totals = signal<TotalLine[]>([]);
+  readonly place_order_total = signal('');
+  readonly time_select_error = signal(false);
+  /** A confirm or a payment is under way: "Place Order" does nothing meanwhile. */
+  readonly placing = signal(false);
+  /** The key of the placement being tried; a new one once anything the order is made of changes. */
+  private idempotencyKey: string | null = null;
+
+  readonly divider = computed(() =>
+    this.delivery_option() === null ? null : optionDivider(this.methodKey()),
+  );
+  readonly placeOrderText = computed(() => placeOrderLabel(this.place_order_total()));
+  readonly placeOrderOff = computed(() => !this.formValid() || this.requested_times().length === 0);
+  readonly flatTimes = computed(() => {
+    const form = this.form();
+    return form.kind === 'flat' ? form.times : [];
+  });
+  readonly days = computed(() => {
+    const form = this.form();
+    return form.kind === 'day' ? form.days : [];
+  });
+  /** The method key as the checkout selections hold it (set in the first step). */
+  private readonly methodKey = signal('');
+
+  constructor() {
+    super();
+    this.messageCtrl.hideLoading();
+  }
+
+  ngOnInit(): void {
+    this.subscriptions.push(
+      this.webservice.getStoreInfo().subscribe({
+        next: (info) => (this.storeinfo = info),
+        error: (error: unknown) => logger.debug('store information unavailable', error),
+      }),
+    );
+    this.messageCtrl.hideLoading();
+    if (this.param('step') !== undefined) {
+      this.step.set(stepOf(this.param('step')));
+      const method = this.param<Record<string, unknown>>('delivery_method');
+      if (method && typeof method === 'object')
+        this.delivery_method = { ...method, title: String(method['title'] ?? '') };
+      const option = this.param('delivery_option');
+      this.delivery_option.set(typeof option === 'string' && option !== '' ? option : null);
+    }
+    if (this.step() === 2) this.loadAddresses();
+    if (Object.keys(this.cartProvider.cart).length === 0) {
+      void this.open('CartItemsPage');
+      return;
+    }
+    this.readCart();
+  }
+
+  ngOnDestroy(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.cancelNextDay?.();
+  }
+
+  // Step 1
+
+  chooseMethod(method: ShippingMethod): void {
+    const key = String(method.key ?? '');
+    this.delivery_method.title = key;
+    this.cartProvider.checkout.delivery_type = method;
+    this.methodKey.set(key);
+    if (key === 'collect') {
+      if (!this.shipping_methods2['collect']) {
+        void this.alert(this.shipping_warnings['collect'] ?? '');
+        return;
+      }
+      const fields: Record<string, FormValue> = { shipping_method: 'collect.collect' };
+      this.cartProvider.syncCart(fields);
+      this.requested_times.set(this.cartProvider.getRequestedTime());
+      const options = this.storeinfo?.collect_shipping_options;
+      if (Array.isArray(options) && options.length > 0) {
+        void this.optionsDialog('Collection Options', options, (option) =>
+          this.open('CheckoutPage', { step: 3, delivery_option: option }),
+        );
+      }
+      void this.messageCtrl.showLoading();
+      this.request(this.webservice.cartDetails(fields), FAILURE_MESSAGES.cart, (reply) => {
+        const refusal = errorOf(reply);
+        if (refusal !== null) return this.toast(refusal);
+        this.offersBeforePayment(reply as CartRecord);
+      });
+      return;
+    }
+    const options = this.storeinfo?.home_shipping_options;
+    if (Array.isArray(options) && options.length > 0) {
+      void this.optionsDialog('Delivery Options', options, (option) =>
+        this.open('CheckoutPage', {
+          step: 2,
+          delivery_method: this.delivery_method,
+          delivery_option: option,
+        }),
+      );
+      return;
+    }
+    void this.open('CheckoutPage', { step: 2, delivery_method: this.delivery_method });
+  }
+
+  // Step 2
+
+  chooseAddress(address: CustomerAddress): void {
+    const fields: Record<string, FormValue> = {
+      customer_id: this.customerId(),
+      address_id: address.address_id,
+      shipping_method: 'home.home',
+    };
+    void this.messageCtrl.showLoading();
+    this.cartProvider.syncCart(fields);
+    this.requested_times.set(this.cartProvider.getRequestedTime());
+    this.request(this.webservice.cartDetails(fields), FAILURE_MESSAGES.cart, (reply) => {
+      const record = (reply ?? {}) as CartRecord;
+      const allowed = record.shipping_methodes ?? {};
+      const warnings = record.shipping_warnings ?? {};
+      if (this.delivery_method.title === 'home') {
+        if (!allowed['home']) return void this.alert(warnings['home'] ?? errorOf(record) ?? '');
+        this.cartProvider.checkout.address = address;
+        this.offersBeforePayment(record);
+        return;
+      }
+      if (!allowed['nextday']) return void this.alert(warnings['nextday'] ?? errorOf(record) ?? '');
+      this.cartProvider.checkout.address = address;
+      this.cancelNextDay?.();
+      this.cancelNextDay = this.clock.setTimeout(
+        () => void this.open('CheckoutPage', { step: 3, delivery_option: this.delivery_option() }),
+        NEXT_DAY_DELAY_MS,
+      );
+    });
+  }
+
+  async addAddress(): Promise<void> {
+    try {
+      await this.nav.openModal('AddressEditPage', { user_id: this.customerId() });
+    } catch (error) {
+      logger.warn('address edit could not be opened', error);
+    }
+    this.loadAddresses();
+  }
+
+  // Step 3
+
+  onComment(value: unknown): void {
+    this.comments.set(typeof value === 'string' ? value : '');
+    this.idempotencyKey = null;
+  }
+
+  chooseDay(value: unknown): void {
+    const form = this.form();
+    if (form.kind !== 'day') return;
+    const day = Number(value);
+    if (!Number.isInteger(day) || day < 0 || day >= form.days.length) return;
+    this.selected_day.set(day);
+    const times = form.timesOf(day);
+    this.corres_time.set(times);
+    this.cartProvider.checkout.wanted_time = times[0] ?? {};
+    this.default_time.set(times[0] ?? null);
+    this.idempotencyKey = null;
+  }
+
+  chooseTime(key: unknown): void {
+    const form = this.form();
+    const list = form.kind === 'day' ? this.corres_time() : form.kind === 'flat' ? form.times : [];
+    const time = list.find((t) => t.key === key);
+    if (!time) return;
+    this.cartProvider.checkout.wanted_time = time;
+    this.idempotencyKey = null;
+    if (form.kind === 'day') {
+      this.default_time.set(time);
+      return;
+    }
+    this.selected_time.set(time);
+    this.time_select_error.set(false);
+    const code = this.selected_payment();
+    const method = this.payment_methods().find((m) => m.code === code);
+    if (method) {
+      this.formValid.set(true);
+      this.review(method);
+    }
+  }
+
+  choosePayment(code: unknown): void {
+    const method = this.payment_methods().find((m) => m.code === code);
+    if (method) this.review(method);
+  }
+
+  review(method: PaymentMethod): void {
+    const checkout = this.cartProvider.checkout;
+    checkout.payment_methode = method;
+    checkout.comments = this.comments();
+    this.selected_payment.set(String(method.code ?? ''));
+    this.idempotencyKey = null;
+    if (!this.selected_time()) {
+      this.time_select_error.set(true);
+      return;
+    }
+    void this.messageCtrl.showLoading();
+    this.request(this.orderRequest('review'), FAILURE_MESSAGES.review, (reply) => {
+      const outcome = readReview(reply);
+      if (outcome.kind === 'refused') {
+        this.review_error.set(outcome.error);
+        this.formValid.set(false);
+        this.totals.set([]);
+        return;
+      }
+      this.formValid.set(true);
+      this.review_error.set('');
+      this.totals.set(totalLines(outcome.totals));
+      this.place_order_total.set(outcome.total);
+    });
+  }
+
+  placeOrder(): void {
+    if (this.placing() || this.placeOrderOff()) return;
+    this.placing.set(true);
+    const checkout = this.cartProvider.checkout;
+    checkout.comments = this.comments();
+    this.idempotencyKey ??= newIdempotencyKey();
+    void this.messageCtrl.showLoading();
+    this.request(
+      this.orderRequest('confirm', this.idempotencyKey),
+      FAILURE_MESSAGES.confirm,
+      (reply) => {
+        const outcome = readConfirm(reply);
+        if (outcome.kind === 'held') {
+          for (const message of outcome.messages) this.toast(message);
+          this.placing.set(false);
+          return;
+        }
+        if (outcome.kind === 'refused') {
+          this.review_error.set(outcome.error);
+          this.toast(outcome.error);
+          this.placing.set(false);
+          return;
+        }
+        this.review_error.set('');
+        void this.pay(outcome.order_id, checkout.payment_methode.code === 'cod');
+      },
+      () => this.placing.set(false),
+    );
+  }
+
+  timeLabel(time: RequestedTime): string {
+    return timeText(time);
+  }
+
+  /** Heading of an address card. */
+  addressName(address: CustomerAddress): string {
+    return `${address.firstname ?? ''} ${address.lastname ?? ''}`.trim();
+  }
+
+  private async pay(order_id: string, cod: boolean): Promise<void> {
+    const outcome = await watchPayment(
+      {
+        window: this.paymentWindow,
+        webservice: this.webservice,
+        messageCtrl: this.messageCtrl,
+        customerId: () => this.customerId(),
+        clock: this.clock,
+      },
+      order_id,
+      cod,
+    );
+    this.placing.set(false);
+    if (outcome.kind === 'confirmed') {
+      this.idempotencyKey = null;
+      await this.open('OrderConfirmPage', { order: outcome.order });
+    }
+  }
+
+  private orderRequest(action: 'review' | 'confirm', idempotencyKey?: string): Observable<unknown> {
+    const checkout = this.cartProvider.checkout;
+    const address = checkout.address as Partial<CustomerAddress>;
+    const wanted = checkout.wanted_time as Partial<RequestedTime>;
+    return this.webservice.reviewOrder(
+      this.customerId(),
+      shippingField(checkout.delivery_type),
+      address.address_id as FormValue,
+      (checkout.payment_methode as PaymentMethod).code,
+      wanted.key,
+      checkout.comments,
+      action,
+      idempotencyKey ? { idempotencyKey } : {},
+    );
+  }
+
+  private readCart(): void {
+    const cart = this.cartProvider;
+    this.shipping_methods.set(cart.getShippingMethods());
+    this.shipping_methods2 = cart.getShippingMethods2();
+    this.shipping_warnings = cart.getShippingWarnings();
+    this.payment_methods.set(cart.getPayementMethods());
+    this.requested_times.set(cart.getRequestedTime());
+    this.server_reqtime = cart.getServerTime();
+    this.shipping_methodes_available.set(cart.getAvailableShippingMethods());
+    this.methodKey.set(String((cart.checkout.delivery_type as ShippingMethod).key ?? ''));
+
+    const form = timeForm(this.server_reqtime, this.requested_times());
+    this.form.set(form);
+    if (form.kind === 'day') {
+      const times = form.timesOf(0);
+      this.corres_time.set(times);
+      cart.checkout.wanted_time = times[0] ?? {};
+      this.default_time.set(times[0] ?? null);
+      this.selected_time.set(times[0] ?? { key: '', text: '' });
+    } else if (form.kind === 'flat') {
+      cart.checkout.wanted_time = form.times[0] ?? {};
+    }
+  }
+
+  private loadAddresses(): void {
+    this.address_list.set([]);
+    void this.messageCtrl.showLoading();
+    this.request(
+      this.webservice.getCustomerAddresses(this.customerId()),
+      FAILURE_MESSAGES.addresses,
+      (reply) => {
+        this.address_list.set(addressList(reply));
+        this.addressesLoaded.set(true);
+      },
+    );
+  }
+
+  /** Offers the cart now qualifies for, then the payment step. */
+  private offersBeforePayment(record: CartRecord): void {
+    const offers = record.freeproducts?.offer_products;
+    const toPayment = (): Promise<void> =>
+      this.open('CheckoutPage', { step: 3, delivery_option: this.delivery_option() });
+    if (!Array.isArray(offers) || offers.length === 0) {
+      void toPayment();
+      return;
+    }
+    const offer = offers[offers.length - 1] as OfferEntry;
+    if (record.closed_message_head) return;
+    void this.showAlert({
+      title: 'Offers',
+      message: String(offer.offername ?? ''),
+      cssClass: 'checkout-offers',
+      ...ALERT_DEFAULTS,
+      buttons: [
+        { text: 'No Thanks', role: 'cancel', handler: () => void toPayment() },
+        {
+          text: 'Add Item',
+          handler: () =>
+            void this.open('OfferPage', { products: offer.products, return_checkout_page: true }),
+        },
+      ],
+    });
+  }
+
+  private optionsDialog(
+    title: string,
+    options: readonly unknown[],
+    next: (option: string | undefined) => void,
+  ): Promise<unknown> {
+    const take = (value: unknown): void => next(typeof value === 'string' ? value : undefined);
+    return this.showAlert({
+      title,
+      cssClass: 'checkout-options',
+      backdropDismiss: true,
+      inputs: options.map((option) => ({
+        type: 'radio' as const,
+        label: String(option),
+        value: String(option),
+      })),
+      buttons: [
+        { text: 'SKIP', handler: take },
+        { text: 'OK', handler: take },
+      ],
+    });
+  }
+
+  private alert(message: string): Promise<unknown> {
+    return this.showAlert({
+      title: 'Alert',
+      message,
+      cssClass: 'checkout-alert',
+      ...ALERT_DEFAULTS,
+      buttons: ['Ok'],
+    });
+  }
+
+  private async showAlert(options: AlertOptions): Promise<unknown> {
+    try {
+      return await this.messageCtrl.showAlert(options);
+    } catch (error) {
+      logger.warn('dialog could not be shown', error);
+      return null;
+    }
+  }
+
+  private toast(message: string): void {
+    void this.messageCtrl.showToast({ message, duration: 5000, position: 'top', cssClass: 'error' });
+  }
+
+  /** One request: the indicator is hidden on the reply and on a failure, which is also said in a toast. */
+  private request(
+    stream: Observable<unknown>,
+    failure: string,
+    onReply: (reply: unknown) => void,
+    onFailure?: () => void,
+  ): void {
+    this.subscriptions.push(
+      stream.subscribe({
+        next: (reply) => {
+          this.messageCtrl.hideLoading();
+          onReply(reply);
+        },
+        error: (error: unknown) => {
+          logger.debug('checkout request failed', error instanceof Error ? error.message : error);
+          this.messageCtrl.hideLoading();
+          this.toast(failure);
+          onFailure?.();
+        },
+      }),
+    );
+  }
+
+  private customerId(): FormValue {
+    const id = this.store.getUserID();
+    return id === null || id === undefined ? undefined : id;
+  }
+
+  private async open(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    try {
+      await this.nav.push(name, params);
+    } catch (error) {
+      logger.warn('could not open ' + name, error);
+    }
+  }
+}

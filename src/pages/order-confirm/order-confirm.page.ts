@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, type OnDestroy, computed, inject } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/angular';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
+import type { ConfirmedOrder } from '../../models/order';
+import { logger } from '../../platform/logger';
+import { EXTERNAL_LINKS } from '../../platform/ports';
+import { settings } from '../../settings';
+
+/**
+ * The order confirmation. While it shows, the device's back button opens the home screen instead of
+ * going back into the checkout steps beneath it.
+ */
+@Component({
+  selector: 'app-order-confirm-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonFooter, IonButton, IonIcon],
+  templateUrl: './order-confirm.page.html',
+  styleUrl: './order-confirm.page.scss',
+})
+export class OrderConfirmPage extends ScreenBase implements OnDestroy {
+  private readonly nav = inject(NavigationService);
+  private readonly links = inject(EXTERNAL_LINKS);
+  private readonly messageCtrl = inject(MessageControllerProvider);
+  private unregisterBack: (() => void) | null = null;
+
+  readonly order = computed<ConfirmedOrder>(() => {
+    const order = this.param<ConfirmedOrder>('order');
+    return order && typeof order === 'object' ? order : { order_id: '' };
+  });
+  readonly name = computed(() => `${this.order().firstname ?? ''} ${this.order().lastname ?? ''}`);
+  readonly heading = computed(
+    () => `${this.order().shipping_method ?? ''} @ ${this.order().requested_time ?? ''}`,
+  );
+
+  constructor() {
+    super();
+    this.messageCtrl.hideLoading();
+  }
+
+  ionViewDidEnter(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = this.nav.registerBackAction(() => void this.backToHome());
+  }
+
+  ionViewWillLeave(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
+  callNow(): void {
+    if (!this.links.dial(settings.storeTelephone))
+      logger.warn('the store telephone number cannot be dialled');
+  }
+
+  async backToHome(): Promise<void> {
+    try {
+      await this.nav.push('HomePage');
+    } catch (error) {
+      logger.warn('could not open HomePage', error);
+    }
+  }
+}
