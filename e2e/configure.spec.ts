@@ -175,15 +175,15 @@ test.describe('product configurator', () => {
       'Free : 1 | S : 0',
       'Free :  | S : 0',
     ]);
-    // The dearest portions go on first, so the backend (which frees the dearest) frees the same ones.
-    await plus(topping(view, 1, 110)).click(); // Extra Mozzarella 1.20, free
+    // Each group's allowance frees its own dearest portions, whatever order they are tapped in.
     await plus(topping(view, 1, 101)).click(); // Mushrooms 0.90, free
+    await plus(topping(view, 1, 110)).click(); // Extra Mozzarella 1.20, free
     await expectPrice(view, '14.09', true);
-    await plus(topping(view, 2, 303)).click(); // Onion Rings 0.80
-    await expectPrice(view, '14.89', true);
-    await plus(topping(view, 2, 302)).click(); // Fried Egg 0.60
+    await plus(topping(view, 2, 302)).click(); // Fried Egg 0.60: Burger Extras' one free portion
+    await expectPrice(view, '14.09', true);
+    await plus(topping(view, 2, 303)).click(); // Onion Rings 0.80 now takes the free place
     await plus(topping(view, 2, 305)).click(); // Pickles, no price
-    await expectPrice(view, '15.49', true);
+    await expectPrice(view, '14.69', true);
     await expect(heads.locator('.free_text').first()).toHaveText('Free : 2 | S : 5');
     await expect(topping(view, 2, 302).locator('[data-pv="portions"]')).toHaveText('1');
     // max_toppings 5 reached: every "+" is off, the "-" of each chosen topping on (the group listed
@@ -201,7 +201,7 @@ test.describe('product configurator', () => {
     await box(sauces, 'Burger Sauce').click();
     await box(view.locator('[data-dressing-block="2"]'), 'BBQ Dip').click();
     await box(view.locator('[data-dressing-block="2"]'), 'BBQ Dip').click();
-    await expectPrice(view, '15.49', true);
+    await expectPrice(view, '14.69', true);
     await snap(page, '06-dressings', sauces);
 
     // Quantity: "-" does nothing at 1, "+" doubles the price.
@@ -210,7 +210,7 @@ test.describe('product configurator', () => {
     await expect(count).toHaveText('1');
     await view.getByRole('button', { name: 'One more' }).click();
     await expect(count).toHaveText('2');
-    await expectPrice(view, '30.98', true);
+    await expectPrice(view, '29.38', true);
     await snap(page, '07-quantity', view.locator('.product_block'));
 
     // No free topping left: the line goes at once and the screen goes back to the products.
@@ -219,7 +219,7 @@ test.describe('product configurator', () => {
     await expect(products).toBeVisible();
     await settled(page);
     await expect(page.locator('app-product-view-page')).toHaveCount(0);
-    await expect(products.locator('cart-button')).toContainText('£30.98');
+    await expect(products.locator('cart-button')).toContainText('£29.38');
 
     // After login the cart screen shows the backend's price of that line.
     await products.locator('cart-button').click();
@@ -228,9 +228,9 @@ test.describe('product configurator', () => {
     await page.locator('ion-button.sign-in').click();
     const cart = page.locator('app-cart-items-page');
     const line = cart.locator('article.line').filter({ hasText: 'Build Your Own Burger' });
-    await expect(line.locator('[data-line-price]')).toHaveText('2 x £15.49');
+    await expect(line.locator('[data-line-price]')).toHaveText('2 x £14.69');
     await expect(line.locator('.details')).toContainText('Well done please');
-    await expect(cart.locator('.total-row').filter({ hasText: 'Sub-Total' })).toContainText('£30.98');
+    await expect(cart.locator('.total-row').filter({ hasText: 'Sub-Total' })).toContainText('£29.38');
     await settled(page);
     await snap(page, '08-cart');
   });

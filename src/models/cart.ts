@@ -26,9 +26,12 @@ export type TextOptionEntry = ProductOption & { values: Record<string, OptionVal
 export interface CartLine {
   product_id: string;
   product_name?: string;
+  /** Base price of one item, in pence. */
   product_price?: number;
   count: number;
+  /** Chosen extras of one item (signed option prices and charged toppings), in pence. */
   extra_price?: number;
+  /** Price of the whole line in pence; 0 for an item of a deal. */
   total_price: number;
   options: Record<string, OptionEntry>;
   /** topping id -> (topping value id -> count). */

@@ -1,42 +1,80 @@
 /**
- * Amounts that take part in arithmetic are decimal texts read as doubles and are not rounded until
- * shown. Shown amounts have at least one integer digit, exactly two decimals (halves up) and commas
- * between thousands.
+ * Money is whole pence from the moment it is read: the wire's decimal texts are rounded half up to
+ * the penny as they are read (readPence), exactly as the backend reads them, and every sum after that
+ * is exact. Shown amounts have at least one integer digit, exactly two decimals and commas between
+ * thousands (formatPence).
  */
 
 /** The longest leading decimal number of a text (or the number itself); 0 when there is none. */
 export function readAmount(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value !== 'string') return 0;
-  const match = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(value);
+  const match = LEADING_DECIMAL.exec(value);
   return match ? parseFloat(match[0]) : 0;
 }
 
+const LEADING_DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/;
+
 /**
- * Formats an amount: "1,234.50", "0.30" for 0.1 + 0.2, "1.01" for 1.005 (halves up on the decimal the
- * customer reads, not on the binary value just below it).
+ * An amount in whole pence, read from the wire's decimal text (or a number of pounds): the leading
+ * decimal number, rounded half up to the penny on its decimal digits ("2.135" is 214, "1.005" is 101,
+ * "-2.135" is -214), never through a binary double. 0 when there is none.
  */
-export function formatMoney(amount: number): string {
-  if (!Number.isFinite(amount)) amount = 0;
-  const negative = amount < 0;
-  // Round on the shortest decimal text of the value, so 1.005 rounds up as a person would.
-  const cents = roundHalfUpCents(Math.abs(amount));
-  const whole = Math.floor(cents / 100);
-  const fraction = String(cents % 100).padStart(2, '0');
-  const grouped = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return (negative && cents !== 0 ? '-' : '') + grouped + '.' + fraction;
+export function readPence(value: unknown): number {
+  let text: string;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 0;
+    // The shortest decimal that reads back as this double: 1.005 stays "1.005", not 1.00499...
+    text = decimalText(value);
+  } else if (typeof value === 'string') {
+    const match = LEADING_DECIMAL.exec(value);
+    if (!match) return 0;
+    text = match[0].trim();
+  } else {
+    return 0;
+  }
+  const negative = text.startsWith('-');
+  const digits = text.replace(/^[+-]/, '');
+  const [whole = '', fraction = ''] = digits.split('.');
+  const pennies = (fraction + '000').slice(0, 3);
+  let pence = Number(whole || '0') * 100 + Number(pennies.slice(0, 2));
+  if (pennies.charAt(2) >= '5') pence += 1;
+  if (!Number.isSafeInteger(pence)) return 0;
+  return negative && pence !== 0 ? -pence : pence;
 }
 
-function roundHalfUpCents(value: number): number {
-  const text = value.toPrecision(15); // drops the binary noise (1.00499999999999989 -> 1.00500000000000)
-  const [intPart, fracPart = ''] = Number(text).toFixed(10).split('.');
-  const cents = parseInt(intPart, 10) * 100 + parseInt(fracPart.slice(0, 2).padEnd(2, '0'), 10);
-  return fracPart.charAt(2) >= '5' ? cents + 1 : cents;
+/** A double as plain decimal text (no exponent), to the 15 significant digits a double holds. */
+function decimalText(value: number): string {
+  const text = String(Number(value.toPrecision(15)));
+  if (!/e/i.test(text)) return text;
+  return Math.abs(value) < 1 ? value.toFixed(20).replace(/0+$/, '') : value.toFixed(0);
+}
+
+/** Whole pence as the customer reads them: "1,234.50", "0.05", "-3.20". */
+export function formatPence(pence: number): string {
+  const value = Number.isFinite(pence) ? Math.round(pence) : 0;
+  const magnitude = Math.abs(value);
+  const grouped = String(Math.floor(magnitude / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const fraction = String(magnitude % 100).padStart(2, '0');
+  return (value < 0 ? '-' : '') + grouped + '.' + fraction;
+}
+
+/**
+ * Formats an amount of pounds: "1,234.50", "0.30" for 0.1 + 0.2, "1.01" for 1.005 (halves up on the
+ * decimal the customer reads, not on the binary value just below it).
+ */
+export function formatMoney(amount: number): string {
+  return formatPence(readPence(amount));
 }
 
 /** "£" followed by the formatted amount. */
 export function formatPounds(amount: number): string {
   return '£' + formatMoney(amount);
+}
+
+/** The wire's decimal form of whole pence: "2.14", "-0.05" (no grouping, no sign for pounds). */
+export function penceText(pence: number): string {
+  return formatPence(pence).replace(/,/g, '');
 }
 
 /**

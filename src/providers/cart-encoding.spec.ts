@@ -212,7 +212,7 @@ describe('readReply', () => {
       ],
     };
     const outcome = readReply(reply);
-    expect(outcome).toEqual({ kind: 'priced', record: reply, total: { text: '£12.50', value: 12.5 } });
+    expect(outcome).toEqual({ kind: 'priced', record: reply, total: { text: '£12.50', value: 1250 } });
   });
 
   it.each<[string, unknown]>([

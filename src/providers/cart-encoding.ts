@@ -13,7 +13,7 @@ import type {
   UploadLine,
 } from '../models/cart';
 import { idKey, keysByNumericId, readCount } from '../models/ids';
-import { readAmount } from '../models/money';
+import { readPence } from '../models/money';
 import { isRecord } from '../models/record';
 
 type Dict = Record<string, unknown>;
@@ -124,7 +124,7 @@ export function totalRow(reply: CartRecord): TotalRow | undefined {
 
 /**
  * What a reply means for the cart: `refused` (it carries `error`), `malformed` (not a record at all), or
- * `priced`: the record to publish, with the total's text and number when it has a "total" row.
+ * `priced`: the record to publish, with the total's text and pence when it has a "total" row.
  */
 export type ReplyOutcome =
   | { kind: 'refused' }
@@ -138,7 +138,7 @@ export function readReply(reply: unknown): ReplyOutcome {
   const row = totalRow(record);
   if (!row) return { kind: 'priced', record };
   const text = row.text === undefined || row.text === null ? '' : String(row.text);
-  return { kind: 'priced', record, total: { text, value: readAmount(row.value) } };
+  return { kind: 'priced', record, total: { text, value: readPence(row.value) } };
 }
 
 /** Entries of a method map in map order, each a copy carrying its map key as `key`. */

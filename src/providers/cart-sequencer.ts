@@ -9,24 +9,26 @@ export type ReplyVerdict =
 
 /**
  * The ordering of the cart's requests, free of any transport. Requests are numbered as they are sent;
- * a reply is published only when no reply to a later request has been published already. Lines an
- * unanswered upload carried are put back ahead of the lines added since, behind those put back by
- * earlier requests, so the lines keep the order they were added in.
+ * a reply is published only when no reply to a later request has been published already. Which lines
+ * a request carried and where they go when it fails is CartUploads' part.
  */
-export class CartRequestSequencer<L extends object> {
+export class CartRequestSequencer {
   /** Number of the last request sent. */
   private sent = 0;
   /** Number of the request whose reply is published (or of the last request before a clear). */
   private published = 0;
   /** Requests up to this number belong to a cart that was cleared. */
   private cleared = 0;
-  /** Lines put back after a failed upload, with the number of the request that carried them. */
-  private readonly returned = new WeakMap<L, number>();
   private refreshing = false;
 
   /** Numbers a request about to be sent. */
   next(): number {
     return ++this.sent;
+  }
+
+  /** The number the next request will get. */
+  upcoming(): number {
+    return this.sent + 1;
   }
 
   /** A usable reply to request `seq` arrived. */
@@ -38,31 +40,15 @@ export class CartRequestSequencer<L extends object> {
     return seq > this.cleared ? 'stale' : 'cleared';
   }
 
+  /** Whether request `seq` was sent for a cart that was cleared since: nothing of it counts. */
+  isCleared(seq: number): boolean {
+    return seq <= this.cleared;
+  }
+
   /** The cart was cleared: replies and failures of the requests sent so far must not bring it back. */
   clear(): void {
     this.published = Math.max(this.published, this.sent);
     this.cleared = this.sent;
-  }
-
-  /** A line added on the device again (after it came back) travels as a new line. */
-  forget(line: L): void {
-    this.returned.delete(line);
-  }
-
-  /**
-   * Request `seq` got no usable reply: the local lines with the lines it carried put back, or the
-   * local lines as they are when it carried none or belonged to a cleared cart.
-   */
-  putBack(seq: number, carried: readonly L[], local: readonly L[]): L[] {
-    if (carried.length === 0 || seq <= this.cleared) return [...local];
-    let at = 0;
-    while (at < local.length) {
-      const from = this.returned.get(local[at]);
-      if (from === undefined || from > seq) break;
-      at++;
-    }
-    for (const line of carried) this.returned.set(line, seq);
-    return [...local.slice(0, at), ...carried, ...local.slice(at)];
   }
 
   /** Starts the refresh after a stale reply; false while one is already under way. */

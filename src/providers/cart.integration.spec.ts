@@ -2,23 +2,16 @@
  * The cart service with the real service client against the local ordering backend over HTTP: the
  * backend runs in-process on a free loopback port with an in-memory database and its test control.
  */
-import {
-  HttpClient,
-  HttpErrorResponse,
-  HttpHeaders,
-  HttpResponse,
-  type HttpEvent,
-  type HttpHandler,
-  type HttpRequest,
-} from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injector } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import seedCustomers from '../../backend/seed/rest/customers.json';
 import seedDiscounts from '../../backend/seed/rest/discounts.json';
 import { MessageControllerProvider } from './messages/message-controller.provider';
 import type { CartLine, CartProduct, CartRecord, OptionEntry } from '../models/cart';
 import type { OptionValue } from '../models/catalogue';
+import { readPence } from '../models/money';
 import { KEY_VALUE_STORE } from '../platform/ports';
 import { logger } from '../platform/logger';
 import { CacheProvider } from './cache.provider';
@@ -26,71 +19,7 @@ import { CartProvider } from './cart.provider';
 import { ServoraProvider } from './servora.provider';
 import { StoreProvider } from './store.provider';
 import { MemoryKeyValueStore } from '../testing/fakes';
-
-interface LocalBackend {
-  listen(options: { port: number; host: string }): Promise<string>;
-  close(): Promise<void>;
-}
-
-/** The backend's server module, loaded at run time so that the app's type check stays out of it. */
-const SERVER_MODULE = '../../backend/src/server';
-
-/**
- * HttpClient's transport over Node's fetch, with a cookie jar: the backend opens its session at login
- * with a cookie, which a browser would send back on its own.
- */
-class FetchWithCookies implements HttpHandler {
-  private readonly cookies = new Map<string, string>();
-
-  clear(): void {
-    this.cookies.clear();
-  }
-
-  handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    return new Observable<HttpEvent<unknown>>((subscriber) => {
-      const abort = new AbortController();
-      const headers: Record<string, string> = {};
-      for (const name of request.headers.keys())
-        headers[name] = (request.headers.getAll(name) ?? []).join(', ');
-      const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-      if (cookie) headers['Cookie'] = cookie;
-      const body = request.serializeBody();
-      fetch(request.urlWithParams, {
-        method: request.method,
-        headers,
-        body: typeof body === 'string' ? body : null,
-        signal: abort.signal,
-      }).then(
-        async (reply) => {
-          this.keep(reply.headers.getSetCookie());
-          const text = await reply.text();
-          const init = { status: reply.status, statusText: reply.statusText, url: request.urlWithParams };
-          if (reply.ok) {
-            subscriber.next(new HttpResponse({ ...init, body: text, headers: new HttpHeaders() }));
-            subscriber.complete();
-          } else {
-            subscriber.error(new HttpErrorResponse({ ...init, error: text }));
-          }
-        },
-        (error: unknown) =>
-          subscriber.error(new HttpErrorResponse({ error, status: 0, url: request.urlWithParams })),
-      );
-      return () => abort.abort();
-    });
-  }
-
-  private keep(setCookies: string[]): void {
-    for (const set of setCookies) {
-      const pair = set.split(';')[0];
-      const at = pair.indexOf('=');
-      if (at <= 0) continue;
-      const name = pair.slice(0, at).trim();
-      const value = pair.slice(at + 1).trim();
-      if (value === '') this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-  }
-}
+import { FetchWithCookies, startLocalBackend, type RunningBackend } from '../testing/local-backend';
 
 function value(id: number): OptionValue {
   return { product_option_value_id: id, option_value_id: id, name: String(id) };
@@ -113,7 +42,7 @@ function line(product_id: string, count: number, extra: Partial<CartLine> = {}):
 /** Margherita, large, two portions of mushrooms (no free ones), two garlic dips: 2 x (7.99 + 2.00 + 1.80). */
 const margherita = (): CartLine =>
   line('101', 2, {
-    total_price: 23.58,
+    total_price: 2358,
     options: { '101': choice(101, [1002]) },
     toppings: { '1': { '101': 2 } },
     dressings: { '2': { '21': 2 } },
@@ -122,7 +51,7 @@ const margherita = (): CartLine =>
 /** Create your own, large, BBQ base, cheddar ticked alone, a note, two toppings inside the free three. */
 const ownPizza = (): CartLine =>
   line('105', 1, {
-    total_price: 10.8,
+    total_price: 1080,
     options: {
       '109': choice(109, [1026]),
       '110': choice(110, [1029]),
@@ -139,7 +68,7 @@ const ownPizza = (): CartLine =>
   });
 
 /** Three cans of cola: 3 x 1.20. */
-const cola = (): CartLine => line('501', 3, { total_price: 3.6 });
+const cola = (): CartLine => line('501', 3, { total_price: 360 });
 
 function productsOf(record: CartRecord): CartProduct[] {
   return Object.values(record.products ?? {});
@@ -156,14 +85,19 @@ function byProduct(record: CartRecord, productId: string): [string, CartProduct]
   return found;
 }
 
+/** The grand total in pence, as the app reads it from the wire. */
+function totalPence(record: CartRecord): number {
+  const row = (record.totals ?? []).filter((r) => r.code === 'total').pop();
+  return readPence(row?.value);
+}
+
 function rowValue(record: CartRecord, code: string): number | undefined {
   const row = (record.totals ?? []).filter((r) => r.code === code).pop();
   return row === undefined ? undefined : Number(row.value);
 }
 
 describe('CartProvider against the local backend', () => {
-  let backend: LocalBackend;
-  let origin: string;
+  let backend: RunningBackend;
   let storeAddress: string;
   const transport = new FetchWithCookies();
   const store = { getUserID: (): unknown => customerId, deal: undefined as unknown };
@@ -176,25 +110,13 @@ describe('CartProvider against the local backend', () => {
   const nextCart = (): Promise<CartRecord> => firstValueFrom(cart.getCart());
 
   const control = async (path: string, body: Record<string, unknown> = {}): Promise<void> => {
-    const reply = await fetch(`${origin}/__test/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!reply.ok) throw new Error(`test control ${path}: ${reply.status}`);
+    await backend.control(path, body);
   };
 
   beforeAll(async () => {
     logger.enabled = false;
-    const { buildServer } = (await import(/* @vite-ignore */ SERVER_MODULE)) as {
-      buildServer(options: { dbPath: string; testControl: boolean }): Promise<LocalBackend>;
-    };
-    backend = await buildServer({ dbPath: ':memory:', testControl: true });
-    origin = (await backend.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
-    const stores = (await (await fetch(`${origin}/mobileapi5/getstores`)).json()) as {
-      store_info: Record<string, { config_url: string }>;
-    };
-    storeAddress = Object.values(stores.store_info)[0].config_url;
+    backend = await startLocalBackend();
+    storeAddress = backend.storeAddress;
   });
 
   afterAll(async () => {
@@ -205,7 +127,7 @@ describe('CartProvider against the local backend', () => {
     await control('reset');
     transport.clear();
     let hidden: () => void = () => undefined;
-    const messages = { hideLoading: vi.fn(() => hidden()) };
+    const messages = { hideLoading: vi.fn(() => hidden()), showToast: vi.fn(() => Promise.resolve()) };
     settled = () => new Promise<void>((done) => (hidden = done));
     const injector = Injector.create({
       providers: [
@@ -277,7 +199,7 @@ describe('CartProvider against the local backend', () => {
     expect(margheritaLine.dressings?.map((d) => d.dressing_value)).toEqual(['Garlic & Herb Dip']);
 
     expect(rowValue(record, 'sub_total')).toBeCloseTo(37.98, 9);
-    expect(cart.currentPrice).toBe(rowValue(record, 'total'));
+    expect(cart.currentPrice).toBe(totalPence(record));
     expect(cart.price_text).toBe(record.price_text);
     expect(record.price_text).toBe((record.totals ?? []).filter((r) => r.code === 'total').pop()?.text);
   });
@@ -298,7 +220,7 @@ describe('CartProvider against the local backend', () => {
     record = await priced;
     expect(record.products?.[pizzaKey]?.quantity).toBe(3);
     expect(rowValue(record, 'sub_total')).toBeCloseTo(23.58 + 3 * 10.8, 9);
-    expect(cart.currentPrice).toBe(rowValue(record, 'total'));
+    expect(cart.currentPrice).toBe(totalPence(record));
   });
 
   it('applies a valid voucher, and answers a refused one with its message', async () => {
@@ -310,7 +232,7 @@ describe('CartProvider against the local backend', () => {
     let record = await priced;
     expect(record.error_voucher).toBe('');
     expect(rowValue(record, 'total')).toBeCloseTo(rowValue(before, 'total')! - gift.amount, 9);
-    expect(cart.currentPrice).toBe(rowValue(record, 'total'));
+    expect(cart.currentPrice).toBe(totalPence(record));
 
     priced = nextCart();
     cart.applyVoucher('NO-SUCH-CODE');
@@ -328,7 +250,7 @@ describe('CartProvider against the local backend', () => {
     const record = await priced;
     expect(record.error_reward).toBe('');
     expect(rowValue(record, 'total')!).toBeLessThan(rowValue(before, 'total')!);
-    expect(cart.currentPrice).toBe(rowValue(record, 'total'));
+    expect(cart.currentPrice).toBe(totalPence(record));
   });
 
   it('keeps the lines of an upload whose connection drops, and sends them once with the next upload', async () => {
@@ -339,7 +261,7 @@ describe('CartProvider against the local backend', () => {
     cart.uploadCart();
     await failed;
     expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['101', '501']);
-    expect(cart.currentPrice).toBeCloseTo(23.58 + 3.6, 9);
+    expect(cart.currentPrice).toBe(2358 + 360);
 
     const priced = nextCart();
     cart.uploadCart();

@@ -12,6 +12,8 @@ import { StoreProvider } from './store.provider';
 /** One cartdetails request as the backend saw it, answered by the test when it chooses. */
 interface Sent {
   fields: FormFields;
+  /** The Idempotency-Key header, when the request had one. */
+  key: string | undefined;
   reply(record: unknown): void;
   drop(): void;
 }
@@ -21,10 +23,11 @@ function fakeBackend() {
   return {
     sent,
     cartDetails: vi.fn(
-      (fields: FormFields) =>
+      (fields: FormFields, key?: string) =>
         new Observable<CartRecord>((subscriber: Subscriber<CartRecord>) => {
           sent.push({
             fields: { ...fields },
+            key,
             reply: (record) => {
               subscriber.next(record as CartRecord);
               subscriber.complete();
@@ -47,7 +50,7 @@ function priced(total: number, extra: CartRecord = {}): CartRecord {
   };
 }
 
-function cartLine(product_id: string, total_price = 5): CartLine {
+function cartLine(product_id: string, total_price = 500): CartLine {
   return { product_id, count: 1, total_price, options: {}, toppings: {}, dressings: {} };
 }
 
@@ -61,13 +64,13 @@ logger.enabled = false;
 describe('CartProvider', () => {
   let backend: ReturnType<typeof fakeBackend>;
   let store: { getUserID: () => unknown; deal: unknown };
-  let messages: { hideLoading: ReturnType<typeof vi.fn> };
+  let messages: { hideLoading: ReturnType<typeof vi.fn>; showToast: ReturnType<typeof vi.fn> };
   let cart: CartProvider;
 
   beforeEach(() => {
     backend = fakeBackend();
     store = { getUserID: () => '42', deal: undefined };
-    messages = { hideLoading: vi.fn() };
+    messages = { hideLoading: vi.fn(), showToast: vi.fn(() => Promise.resolve()) };
     // The real service with fakes for its three collaborators (no DOM needed).
     const injector = Injector.create({
       providers: [
@@ -78,6 +81,8 @@ describe('CartProvider', () => {
       ],
     });
     cart = injector.get(CartProvider);
+    let keys = 0;
+    cart.newKey = () => 'key-' + ++keys;
   });
 
   describe('request forms', () => {
@@ -222,25 +227,26 @@ describe('CartProvider', () => {
   });
 
   describe('local lines and the running total', () => {
-    it('adds a line price and a deal price to the estimate; the next reply sets the backend total', () => {
+    it('adds a line price and a deal price to the estimate in pence; the next reply sets the backend total', () => {
       const seen: number[] = [];
       cart.getPrice().subscribe((p) => seen.push(p));
-      cart.addPrice(10);
-      cart.addToCart(cartLine('1', 4.5));
-      cart.addDealToCart([cartLine('2', 0), cartLine('3', 0)], '9.99');
+      cart.addPrice(1000);
+      cart.addToCart(cartLine('1', 450));
+      cart.addDealToCart([cartLine('2', 0), cartLine('3', 0)], '9.995');
       expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['1', '2', '3']);
       cart.uploadCart();
-      backend.sent[0].reply(priced(30));
-      expect(seen.slice(0, 3)).toEqual([0, 10, 14.5]);
-      expect(seen[3]).toBeCloseTo(24.49, 10);
-      expect(seen.slice(4)).toEqual([30]);
+      backend.sent[0].reply(priced(30.005));
+      expect(seen).toEqual([0, 1000, 1450, 2450, 3001]);
     });
 
-    it('empties the local lines when a deal is uploaded, although it sends only the lines it is given', () => {
+    it("takes only the deal's own lines out of the local lines when a deal is uploaded", () => {
+      const own = cartLine('2', 0);
       cart.addToCart(cartLine('1'));
-      cart.uploadDealCart([cartLine('2', 0)], []);
-      expect(cart.getLocalCart()).toEqual([]);
-      expect(sentProducts(backend.sent[0].fields)).toEqual(['2']);
+      cart.addDealToCart([own], 0);
+      cart.addToCart(cartLine('3'));
+      cart.uploadDealCart([own, cartLine('4', 0)], []);
+      expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['1', '3']);
+      expect(sentProducts(backend.sent[0].fields)).toEqual(['2', '4']);
     });
   });
 
@@ -269,10 +275,10 @@ describe('CartProvider', () => {
       expect(published).toEqual([first, second]);
       expect(second.price_text).toBe('£20.00');
       expect(cart.price_text).toBe('£20.00');
-      expect(cart.currentPrice).toBe(20);
+      expect(cart.currentPrice).toBe(2000);
       expect(cart.cart).toBe(second);
       // The price is already the new one, the held cart still the previous one.
-      expect(priceWhilePublishing).toEqual([12, 20]);
+      expect(priceWhilePublishing).toEqual([1200, 2000]);
       expect(heldWhilePublishing).toEqual([{}, first]);
     });
 
@@ -289,7 +295,7 @@ describe('CartProvider', () => {
 
       expect(published).toEqual([]);
       expect(cart.cart).toBe(good);
-      expect(cart.currentPrice).toBe(12);
+      expect(cart.currentPrice).toBe(1200);
       expect(cart.price_text).toBe('£12.00');
       expect(messages.hideLoading).toHaveBeenCalledTimes(1);
     });
@@ -302,7 +308,7 @@ describe('CartProvider', () => {
       backend.sent[1].reply(noTotal);
       expect(cart.cart).toBe(noTotal);
       expect(noTotal.price_text).toBeUndefined();
-      expect(cart.currentPrice).toBe(12);
+      expect(cart.currentPrice).toBe(1200);
       expect(cart.price_text).toBe('£12.00');
     });
 
@@ -314,24 +320,34 @@ describe('CartProvider', () => {
       backend.sent[1].drop();
       expect(messages.hideLoading).toHaveBeenCalled();
       expect(cart.cart).toBe(held);
-      expect(cart.currentPrice).toBe(12);
+      expect(cart.currentPrice).toBe(1200);
     });
   });
 
   describe('lines of an upload that gets no reply', () => {
-    it('go back to the front of the local lines in their order and travel with the next upload', () => {
-      cart.addToCart(cartLine('a', 2));
-      cart.addToCart(cartLine('b', 3));
+    it('go back to the front of the local lines in their order and go again alone, under the same key', () => {
+      cart.addToCart(cartLine('a', 200));
+      cart.addToCart(cartLine('b', 300));
       cart.uploadCart();
-      cart.addToCart(cartLine('c', 4));
+      cart.addToCart(cartLine('c', 400));
       backend.sent[0].drop();
 
       expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['a', 'b', 'c']);
-      expect(cart.currentPrice).toBe(9);
+      expect(cart.getHeldLines().map((h) => [h.line.product_id, h.state, h.removable])).toEqual([
+        ['a', 'unconfirmed', false],
+        ['b', 'unconfirmed', false],
+        ['c', 'waiting', true],
+      ]);
+      expect(cart.currentPrice).toBe(900);
       expect(messages.hideLoading).toHaveBeenCalled();
 
       cart.uploadCart();
-      expect(sentProducts(backend.sent[1].fields)).toEqual(['a', 'b', 'c']);
+      // The same request again (the backend may have booked it), then the new line under a new key.
+      expect(backend.sent.slice(1).map((s) => [s.key, sentProducts(s.fields)])).toEqual([
+        ['key-1', ['a', 'b']],
+        ['key-2', ['c']],
+      ]);
+      expect(backend.sent[1].fields).toEqual(backend.sent[0].fields);
       expect(cart.getLocalCart()).toEqual([]);
     });
 
@@ -344,6 +360,8 @@ describe('CartProvider', () => {
       cart.uploadCart();
       answer(backend.sent[0]);
       expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['a']);
+      cart.uploadCart();
+      expect(backend.sent[1].key).toBe(backend.sent[0].key);
     });
 
     it('come back after a stream that completes without any value', () => {
@@ -359,22 +377,208 @@ describe('CartProvider', () => {
       cart.addToCart(cartLine('b'));
       cart.uploadCart();
       cart.addToCart(cartLine('c'));
-      backend.sent[0].drop();
       backend.sent[1].drop();
+      backend.sent[0].drop();
       expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['a', 'b', 'c']);
     });
 
-    it('of a deal upload go back too', () => {
-      cart.uploadDealCart([cartLine('d1', 0), cartLine('d2', 0)], []);
-      backend.sent[0].drop();
-      expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['d1', 'd2']);
-    });
-
-    it('are not put back when the backend refuses them', () => {
+    it('stay unconfirmed under their key when the repeated upload is refused: the first may have been booked', () => {
       cart.addToCart(cartLine('a'));
       cart.uploadCart();
-      backend.sent[0].reply({ error: 'Product not available' });
-      expect(cart.getLocalCart()).toEqual([]);
+      backend.sent[0].drop();
+      cart.uploadCart();
+      backend.sent[1].reply({ error: 'Please log in to continue.' });
+      expect(cart.getHeldLines().map((h) => [h.line.product_id, h.state])).toEqual([['a', 'unconfirmed']]);
+      cart.uploadCart();
+      expect(backend.sent[2].key).toBe(backend.sent[0].key);
+      expect(backend.sent[2].fields).toEqual(backend.sent[0].fields);
+    });
+
+    it('cannot be removed or changed while their upload is unconfirmed', () => {
+      cart.addToCart(cartLine('a'));
+      cart.uploadCart();
+      backend.sent[0].drop();
+      const [line] = cart.getLocalCart();
+      expect(cart.removeHeldLine(line)).toBe(false);
+      expect(cart.setHeldCount(line, 2)).toBe(false);
+      expect(cart.getLocalCart()).toEqual([line]);
+    });
+
+    it('are followed by a quiet refresh once the repeated upload is priced (its reply may be a replay)', () => {
+      const quiet: boolean[] = [];
+      cart.getCart().subscribe((record) => quiet.push(cart.isQuietRefresh(record)));
+      cart.addToCart(cartLine('a'));
+      cart.uploadCart();
+      backend.sent[0].drop();
+      cart.uploadCart();
+      backend.sent[1].reply(priced(5));
+      expect(Object.entries(backend.sent[2].fields)).toEqual([['customer_id', '42']]);
+      backend.sent[2].reply(priced(5));
+      expect(quiet).toEqual([false, true]);
+    });
+  });
+
+  describe('a deal upload that fails', () => {
+    const available = [{ prodkey: 'k7', bundleId: '3' }];
+
+    it.each<[string, (s: Sent) => void, string]>([
+      ['gets no reply', (s) => s.drop(), 'same key'],
+      ['is refused', (s) => s.reply({ error: 'The meal deal is not complete.' }), 'new key'],
+    ])('%s: waits as a pending deal and goes again as a deal, with the %s', (_name, fail, keyRule) => {
+      store.deal = { product_id: 300 };
+      cart.addToCart(cartLine('a'));
+      cart.uploadDealCart([cartLine('d1', 0), cartLine('d2', 0)], available);
+      fail(backend.sent[0]);
+      store.deal = undefined;
+      // Deal lines never travel in an ordinary upload.
+      expect(cart.getLocalCart().map((l) => l.product_id)).toEqual(['a']);
+      expect(cart.getHeldLines().map((h) => [h.line.product_id, h.deal])).toEqual([
+        ['d1', true],
+        ['d2', true],
+        ['a', false],
+      ]);
+
+      cart.uploadCart();
+      const [deal, lines] = backend.sent.slice(1);
+      expect(Object.entries(deal.fields)).toEqual(Object.entries(backend.sent[0].fields));
+      expect(deal.fields['main_product_id']).toBe(300);
+      expect(deal.key === backend.sent[0].key).toBe(keyRule === 'same key');
+      expect(sentProducts(lines.fields)).toEqual(['a']);
+      expect(Object.keys(lines.fields)).toEqual(['products', 'customer_id']);
+    });
+
+    it('that was refused can be removed as a whole', () => {
+      cart.uploadDealCart([cartLine('d1', 0)], []);
+      backend.sent[0].reply({ error: 'The meal deal is no longer offered.' });
+      const [held] = cart.getHeldLines();
+      expect(held).toMatchObject({ state: 'refused', reason: 'The meal deal is no longer offered.' });
+      expect(cart.removeHeldLine(held.line)).toBe(true);
+      expect(cart.getHeldLines()).toEqual([]);
+    });
+  });
+
+  describe('a refused upload', () => {
+    function upload(ids: string[]): CartLine[] {
+      const lines = ids.map((id) => cartLine(id, 100));
+      for (const line of lines) cart.addToCart(line);
+      cart.uploadCart();
+      return lines;
+    }
+
+    // The backend's refusals of a line it cannot take, alone and among good lines.
+    const refusals: [string, string][] = [
+      ['quantity of 100', 'At most 99 of one item can be ordered.'],
+      ['21 portions of a topping', 'A topping quantity must be a whole number from 1 to 20.'],
+      ['a note over 500 characters', 'Notes must be at most 500 characters.'],
+      ['an unanswered required option', 'Please choose Size.'],
+      ['a fractional maximum exceeded', 'Choose at most 2 of Sauces.'],
+    ];
+    const mixes: [string, string[], number][] = [
+      ['alone', ['bad'], 0],
+      ['first of three', ['bad', 'g1', 'g2'], 0],
+      ['between good lines', ['g1', 'bad', 'g2'], 1],
+      ['last of three', ['g1', 'g2', 'bad'], 2],
+    ];
+    const cases = refusals.flatMap(([what, error]) =>
+      mixes.map(([where, ids, index]) => ({ what, error, where, ids, index })),
+    );
+
+    it.each(cases)(
+      '$what, $where: no line lost, the reason shown and the line marked, the good lines sent again at once',
+      ({ error, ids, index }) => {
+        const published: CartRecord[] = [];
+        cart.getCart().subscribe((record) => published.push(record));
+        const lines = upload(ids);
+        const estimate = cart.currentPrice;
+        backend.sent[0].reply({ error, refused_line: { index, product_id: 'bad' } });
+
+        expect(messages.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: error }));
+        expect(published).toEqual([]);
+        expect(cart.currentPrice).toBe(estimate);
+        const good = ids.filter((id) => id !== 'bad');
+        if (good.length === 0) {
+          expect(backend.sent).toHaveLength(1);
+        } else {
+          expect(sentProducts(backend.sent[1].fields)).toEqual(good);
+          expect(backend.sent[1].key).not.toBe(backend.sent[0].key);
+          backend.sent[1].reply(priced(2));
+          expect(cart.cart.price_text).toBe('£2.00');
+        }
+        expect(cart.getHeldLines()).toEqual([
+          expect.objectContaining({ line: lines[index], state: 'refused', reason: error, removable: true }),
+        ]);
+        // Never sent again unchanged: the next upload only refreshes.
+        cart.uploadCart();
+        expect(Object.keys(backend.sent[backend.sent.length - 1].fields)).toEqual(['customer_id']);
+      },
+    );
+
+    it.each([
+      { what: 'names no line', reply: { error: 'The cart could not be updated now.' } },
+      { what: 'names a line the upload does not have', reply: { error: 'No.', refused_line: { index: 5 } } },
+      {
+        what: 'names a line by another product',
+        reply: { error: 'No.', refused_line: { index: 0, product_id: 'zzz' } },
+      },
+      { what: 'gives no reason', reply: { error: 1 }, shown: 'Your cart could not be updated.' },
+    ])(
+      'that $what puts every line back to the front in its order, for the next upload',
+      ({ reply, shown }) => {
+        upload(['a', 'b']);
+        cart.addToCart(cartLine('c'));
+        backend.sent[0].reply(reply);
+        expect(messages.showToast).toHaveBeenCalledWith(
+          expect.objectContaining({ message: shown ?? reply.error }),
+        );
+        expect(cart.getHeldLines().map((h) => [h.line.product_id, h.state])).toEqual([
+          ['a', 'waiting'],
+          ['b', 'waiting'],
+          ['c', 'waiting'],
+        ]);
+        expect(backend.sent).toHaveLength(1);
+        cart.uploadCart();
+        expect(sentProducts(backend.sent[1].fields)).toEqual(['a', 'b', 'c']);
+        expect(backend.sent[1].key).not.toBe(backend.sent[0].key);
+      },
+    );
+
+    it('sets a refused item of a meal deal aside with the rest of its deal', () => {
+      const deal = (id: string, last = false): CartLine => ({
+        ...cartLine(id, 0),
+        bundle_id: 1,
+        main_product_id: 300,
+        ...(last ? { dealcomplete: true as const } : {}),
+      });
+      const lines = [cartLine('g1'), deal('d1'), deal('d2'), deal('d3', true), cartLine('g2')];
+      cart.addDealToCart(lines, 0);
+      cart.uploadCart();
+      backend.sent[0].reply({ error: 'No longer offered.', refused_line: { index: 2, product_id: 'd2' } });
+      expect(cart.getHeldLines().map((h) => [h.line.product_id, h.state, h.adjustable])).toEqual([
+        ['d1', 'refused', false],
+        ['d2', 'refused', false],
+        ['d3', 'refused', false],
+      ]);
+      expect(sentProducts(backend.sent[1].fields)).toEqual(['g1', 'g2']);
+      expect(cart.removeHeldLine(lines[1])).toBe(true);
+      expect(cart.getHeldLines()).toEqual([]);
+    });
+
+    it('keeps a refused line until it is changed, which sends it with the next upload and mends the estimate', () => {
+      const [line] = upload(['bad']);
+      backend.sent[0].reply({ error: 'No.', refused_line: { index: 0, product_id: 'bad' } });
+      const before = cart.currentPrice;
+      expect(cart.setHeldCount(line, 0)).toBe(false);
+      expect(cart.setHeldCount(line, 100)).toBe(false);
+      expect(cart.setHeldCount(line, 3)).toBe(true);
+      expect(cart.currentPrice).toBe(before + 200);
+      cart.uploadCart();
+      expect(JSON.parse(String(backend.sent[1].fields['products']))[0].quantity).toBe(3);
+    });
+
+    it('is only shown for uploads: other refusals stay silent', () => {
+      cart.syncCart({ voucher: 'X' });
+      backend.sent[0].reply({ error: 'No.' });
+      expect(messages.showToast).not.toHaveBeenCalled();
     });
   });
 
@@ -391,7 +595,7 @@ describe('CartProvider', () => {
 
       expect(published).toEqual([afterUpdate]);
       expect(cart.cart).toBe(afterUpdate);
-      expect(cart.currentPrice).toBe(8);
+      expect(cart.currentPrice).toBe(800);
       expect(cart.price_text).toBe('£8.00');
     });
 
@@ -483,7 +687,10 @@ describe('CartProvider', () => {
 
       cart.clearCart();
 
-      expect(log).toEqual(['cart {} lines=0 price=17 text=£12.00 held=old', 'price 0 text=£12.00 held=old']);
+      expect(log).toEqual([
+        'cart {} lines=0 price=1700 text=£12.00 held=old',
+        'price 0 text=£12.00 held=old',
+      ]);
       expect(cart.price_text).toBe('0');
       expect(cart.cart).toEqual({});
       expect(cart.checkout).toEqual(selections);

@@ -10,7 +10,8 @@ import type {
   ShippingMethod,
 } from '../models/cart';
 import type { FormFields, FormValue } from '../models/form';
-import { readAmount } from '../models/money';
+import { sameId } from '../models/ids';
+import { readPence } from '../models/money';
 import type { DealCartItem, ApplyDealRecord } from '../models/smart-deals';
 import { logger } from '../platform/logger';
 import {
@@ -21,18 +22,37 @@ import {
   requestedTimes,
   shippingMethods,
 } from './cart-encoding';
+import {
+  CartUploads,
+  newUploadKey,
+  type HeldLine,
+  type UploadRequest,
+  type UploadResult,
+} from './cart-uploads';
 import { CartRequestSequencer } from './cart-sequencer';
 import { ServoraProvider } from './servora.provider';
 import { StoreProvider } from './store.provider';
 
+/** How one `cartdetails` request ended, for a caller that shows its own outcome (the cart screen). */
+export type CartOutcome =
+  | { kind: 'priced' }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'failed' }
+  /** The cart was cleared before the reply came: the reply no longer counts. */
+  | { kind: 'cleared' };
+
+/** Said when the backend refuses a change without saying why. */
+export const REFUSED_WITHOUT_REASON = 'Your cart could not be updated.';
+
 /**
- * The customer's cart. Lines configured on the device wait in `local_cart` until the next upload; the
- * backend holds the real cart, and every successful `cartdetails` reply replaces `cart` as a whole.
+ * The customer's cart. Lines configured on the device wait in `local_cart` until an upload carrying
+ * them is priced; the backend holds the real cart, and every successful `cartdetails` reply replaces
+ * `cart` as a whole. Which line goes in which upload, under which idempotency key, and what happens
+ * to the lines of an upload that was refused or got no reply, is CartUploads' bookkeeping.
  *
  * Requests are ordered by a `CartRequestSequencer`: a slow answer to an old request cannot bring back
  * an older cart. The backend may still have applied that old request last, so such a reply is followed
- * by one quiet refresh to learn the cart as it finally is. When an upload gets no reply at all, the
- * lines it carried go back to the front of `local_cart` and travel with the next upload.
+ * by one quiet refresh to learn the cart as it finally is. Amounts are whole pence.
  *
  * The streams are read-only outside: `price` (the running total; a subscriber gets the current value at
  * once) and `$cart` (each priced cart as it arrives).
@@ -42,15 +62,14 @@ export class CartProvider {
   private readonly webservice = inject(ServoraProvider);
   private readonly store = inject(StoreProvider);
   private readonly messageCtrl = inject(MessageControllerProvider);
-
+  private readonly uploads = new CartUploads(() => this.newKey());
   private readonly priceSubject = new BehaviorSubject<number>(0);
   private readonly cartSubject = new Subject<CartRecord>();
-  private readonly sequencer = new CartRequestSequencer<CartLine>();
-  private lines: CartLine[] = [];
+  private readonly sequencer = new CartRequestSequencer();
   private held: CartRecord = {};
   private priceText = '0';
 
-  /** Running cart total: the app's estimate after a local addition, the backend's total after a reply. */
+  /** Running cart total in pence: the app's estimate after a local addition, the backend's after a reply. */
   readonly price: Observable<number> = this.priceSubject.asObservable();
   /** Each successfully priced cart, as it arrives. */
   readonly $cart: Observable<CartRecord> = this.cartSubject.asObservable();
@@ -62,10 +81,17 @@ export class CartProvider {
     wanted_time: {},
     comments: '',
   };
+  /** Makes the idempotency key of each new upload (replaced by tests). */
+  newKey: () => string = newUploadKey;
 
-  /** Lines added on the device and not yet sent. */
+  /** Records published by a refresh after an out-of-order or replayed reply: the same cart learned again, not news for the customer. */
+  private readonly quiet = new WeakSet<CartRecord>();
+  /** Tells screens that the lines held on the device changed (a line put back, refused, removed). */
+  private readonly heldChanges = new Subject<void>();
+
+  /** Lines added on the device and not yet in the backend's cart. */
   get local_cart(): readonly CartLine[] {
-    return this.lines;
+    return this.uploads.local_cart;
   }
 
   /** The last priced cart; an empty record until the first reply. */
@@ -78,27 +104,27 @@ export class CartProvider {
     return this.priceText;
   }
 
-  /** The running total now. */
+  /** The running total now, in pence. */
   get currentPrice(): number {
     return this.priceSubject.value;
   }
 
   addToCart(line: CartLine): void {
-    this.sequencer.forget(line);
-    this.lines.push(line);
+    this.uploads.add([line]);
     this.addPrice(line.total_price);
+    this.heldChanges.next();
   }
 
+  /** The deal price: whole pence, or the wire's decimal text of pounds. */
   addDealToCart(lines: readonly CartLine[], dealPrice: unknown): void {
-    for (const line of lines) {
-      this.sequencer.forget(line);
-      this.lines.push(line);
-    }
+    this.uploads.add(lines);
     this.addPrice(dealPrice);
+    this.heldChanges.next();
   }
 
+  /** Raises the estimate: a number is whole pence, a text the wire's decimal pounds. */
   addPrice(amount: unknown): void {
-    this.priceSubject.next(this.priceSubject.value + readAmount(amount));
+    this.priceSubject.next(this.priceSubject.value + pence(amount));
   }
 
   getCart(): Observable<CartRecord> {
@@ -110,40 +136,82 @@ export class CartProvider {
   }
 
   getLocalCart(): readonly CartLine[] {
-    return this.lines;
+    return this.uploads.local_cart;
+  }
+
+  /** Every line the backend does not hold yet, with why, for the cart screen. */
+  getHeldLines(): HeldLine[] {
+    return this.uploads.held();
+  }
+
+  /** Fires whenever getHeldLines() may have changed. */
+  heldLinesChanged(): Observable<void> {
+    return this.heldChanges.asObservable();
+  }
+
+  /** Whether a published record is only a refresh of a cart already shown. */
+  isQuietRefresh(record: CartRecord): boolean {
+    return this.quiet.has(record);
+  }
+
+  /** Removes a line the backend does not hold; false when it cannot be (its upload is unconfirmed). */
+  removeHeldLine(line: CartLine): boolean {
+    const less = this.uploads.remove(line);
+    if (less === null) return false;
+    this.priceSubject.next(Math.max(0, this.priceSubject.value - less));
+    this.heldChanges.next();
+    return true;
+  }
+
+  /** Changes the quantity of a held line (1 to 99); a refused line so changed goes with the next upload. */
+  setHeldCount(line: CartLine, count: number): boolean {
+    const change = this.uploads.setCount(line, count);
+    if (change === null) return false;
+    this.priceSubject.next(Math.max(0, this.priceSubject.value + change));
+    this.heldChanges.next();
+    return true;
   }
 
   /** Logout: forgets the cart and the local lines; the checkout selections stay. */
   clearCart(): void {
-    this.lines = [];
+    this.uploads.clear();
+    // Replies and failures of requests sent for the cleared cart must not bring it back.
     this.sequencer.clear();
     this.cartSubject.next({});
     this.priceSubject.next(0);
     this.priceText = '0';
     this.held = {};
+    this.heldChanges.next();
   }
 
-  /** Sends every local line in one request; with none, only refreshes the cart. */
+  /**
+   * Sends every waiting line in one upload, after any pending deal upload and any upload that goes
+   * again under its key; with nothing to send, only refreshes the cart.
+   */
   uploadCart(): void {
-    const products = productsField(this.lines);
-    const carried = this.lines;
-    this.lines = [];
-    const fields: FormFields = {};
-    if (products !== undefined) fields['products'] = products;
-    this.sync(fields, carried);
+    const requests = this.uploads.takeUploads();
+    if (requests.length === 0) {
+      this.sync({}, {});
+      return;
+    }
+    this.heldChanges.next();
+    for (const request of requests) this.sendUpload(request);
   }
 
   /** Sends the caller's fields with the current customer id; the caller's set gains `customer_id`. */
   syncCart(fields: FormFields = {}): void {
-    this.sync(fields, []);
+    this.sync(fields, {});
   }
 
   removeCartProduct(cartKey: string): void {
     this.syncCart({ customer_id: undefined, remove: cartKey });
   }
 
-  updateProductCount(cartKey: string, quantity: number | string): void {
-    this.syncCart({ customer_id: undefined, update: cartKey, quantity });
+  /** The outcome tells the cart screen whether the backend now holds the new quantity. */
+  updateProductCount(cartKey: string, quantity: number | string): Promise<CartOutcome> {
+    return new Promise((resolve) =>
+      this.sync({ customer_id: undefined, update: cartKey, quantity }, { done: resolve }),
+    );
   }
 
   applyVoucher(code: string): void {
@@ -158,15 +226,31 @@ export class CartProvider {
     this.syncCart({ customer_id: undefined, reward: points });
   }
 
-  /** Completes a deal: sends the given lines with the deal's items already in the cart. */
+  /**
+   * Completes a deal: sends the given lines with the deal's items already in the cart. Only these
+   * lines leave `local_cart`. When the upload is refused or gets no reply, the lines wait as a pending
+   * deal upload and go again, as a deal with the same `main_product_id` and `available`, before the
+   * next upload.
+   */
   uploadDealCart(lines: readonly CartLine[], available: readonly DealCartItem[]): void {
-    const products = productsField(lines);
-    this.lines = [];
-    this.dealRequest({ products }, available, lines);
+    const request = this.uploads.takeDealUpload(lines, {
+      main_product_id: formValue(this.store.deal?.product_id),
+      available: JSON.stringify(available ?? []),
+    });
+    this.heldChanges.next();
+    this.sendUpload(request);
   }
 
   syncDealCart(fields: { products?: string }, available: readonly DealCartItem[]): void {
-    this.dealRequest(fields, available, []);
+    this.send(
+      {
+        products: fields?.products,
+        main_product_id: formValue(this.store.deal?.product_id),
+        available: JSON.stringify(available ?? []),
+        customer_id: this.customerId(),
+      },
+      { key: this.newKey() },
+    );
   }
 
   /** Turns lines already in the cart into a deal; `dealincartitems` is passed on as built. */
@@ -210,76 +294,88 @@ export class CartProvider {
     return formValue(this.store.getUserID());
   }
 
-  private sync(fields: FormFields, carried: readonly CartLine[]): void {
+  private sync(fields: FormFields, how: SendOptions): void {
     // Assigning keeps the field's place when the caller already gave one.
     fields['customer_id'] = this.customerId();
-    this.send(fields, carried);
+    this.send(fields, how);
   }
 
-  private dealRequest(
-    fields: { products?: string },
-    available: readonly DealCartItem[],
-    carried: readonly CartLine[],
-  ): void {
-    this.send(
-      {
-        products: fields?.products,
-        main_product_id: formValue(this.store.deal?.product_id),
-        available: JSON.stringify(available ?? []),
-        customer_id: this.customerId(),
-      },
-      carried,
-    );
+  /** One upload: the form body exactly as always, the idempotency key in a header. */
+  private sendUpload(request: UploadRequest): void {
+    const products = productsField(request.lines);
+    const fields: FormFields = request.deal
+      ? {
+          products,
+          main_product_id: request.deal.main_product_id,
+          available: request.deal.available,
+          customer_id: this.customerId(),
+        }
+      : { ...(products === undefined ? {} : { products }), customer_id: this.customerId() };
+    this.send(fields, { key: request.key, upload: request });
   }
 
-  private send(fields: FormFields, carried: readonly CartLine[] = [], settledHook?: () => void): void {
+  private send(fields: FormFields, how: SendOptions = {}): void {
     const seq = this.sequencer.next();
     let settled = false;
-    const fail = (): void => {
+    const settle = (outcome: Outcome, reply?: CartRecord): void => {
       if (settled) return;
       settled = true;
-      settledHook?.();
-      this.onNoReply(seq, carried);
+      how.settled?.();
+      this.onOutcome(seq, outcome, reply, how);
     };
     let request: Observable<CartRecord>;
     try {
       // A copy: the caller may change its set before the request goes out.
-      request = this.webservice.cartDetails({ ...fields });
+      request = this.webservice.cartDetails({ ...fields }, how.key);
     } catch (error) {
       logger.debug('cartdetails could not be sent', error);
-      fail();
+      settle({ kind: 'lost' });
       return;
     }
     request.subscribe({
       next: (reply) => {
-        if (settled) return;
-        settled = true;
-        settledHook?.();
-        this.onReply(seq, reply, carried);
+        const outcome = readReply(reply);
+        if (outcome.kind === 'malformed') settle({ kind: 'lost' });
+        else if (outcome.kind === 'refused') settle(refusalOf(reply, how.upload?.lines ?? []));
+        else settle({ kind: 'priced' }, reply);
       },
       error: (error: unknown) => {
         logger.debug('cartdetails failed', error instanceof Error ? error.message : error);
-        fail();
+        settle({ kind: 'lost' });
       },
-      complete: fail,
+      complete: () => settle({ kind: 'lost' }),
     });
   }
 
-  private onReply(seq: number, reply: unknown, carried: readonly CartLine[]): void {
+  private onOutcome(seq: number, outcome: Outcome, reply: CartRecord | undefined, how: SendOptions): void {
+    const stale = this.sequencer.isCleared(seq);
+    if (outcome.kind !== 'priced') this.messageCtrl.hideLoading();
+    if (how.upload && !stale) {
+      const advice = this.uploads.settle(how.upload, seq, outcome);
+      if (outcome.kind !== 'priced') this.heldChanges.next();
+      if (outcome.kind === 'refused') this.tell(outcome.reason);
+      if (advice.uploadAgain) this.uploadCart();
+      if (advice.refresh) this.refresh();
+    }
+    if (outcome.kind === 'priced' && reply) this.publish(seq, reply);
+    how.done?.(
+      stale
+        ? { kind: 'cleared' }
+        : outcome.kind === 'lost'
+          ? { kind: 'failed' }
+          : outcome.kind === 'refused'
+            ? { kind: 'refused', reason: outcome.reason }
+            : { kind: 'priced' },
+    );
+  }
+
+  private publish(seq: number, reply: CartRecord): void {
     const outcome = readReply(reply);
-    if (outcome.kind === 'malformed') {
-      this.onNoReply(seq, carried);
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      // Nobody will be told about this reply, so nobody else will hide the indicator.
-      this.messageCtrl.hideLoading();
-      return;
-    }
+    if (outcome.kind !== 'priced') return;
     const verdict = this.sequencer.accept(seq);
     if (verdict !== 'publish') {
       this.messageCtrl.hideLoading();
-      if (verdict === 'stale') this.refreshAfterStaleReply();
+      if (verdict === 'stale') this.refresh();
       return;
     }
     const record = outcome.record;
@@ -289,26 +385,67 @@ export class CartProvider {
       this.priceText = outcome.total.text;
       this.priceSubject.next(outcome.total.value);
     }
+    if (this.refreshingSeq === seq) this.quiet.add(record);
     // Subscribers are told before `cart` changes, so they can still read the previous cart.
     this.cartSubject.next(record);
     this.held = record;
   }
 
+  /** Number of the refresh request under way, whose record is published as quiet. */
+  private refreshingSeq = 0;
+
   /**
-   * A reply overtaken by a newer one is not shown, but the backend may have applied its request after
-   * the newer one: ask once more for the cart as it is now (one refresh at a time).
+   * A reply overtaken by a newer one (or replayed for a repeated key) is not the cart as it is now:
+   * ask once more (one refresh at a time).
    */
-  private refreshAfterStaleReply(): void {
+  private refresh(): void {
     if (!this.sequencer.beginRefresh()) return;
     const fields: FormFields = { customer_id: this.customerId() };
-    this.send(fields, [], () => this.sequencer.endRefresh());
+    this.refreshingSeq = this.sequencer.upcoming();
+    this.send(fields, { settled: () => this.sequencer.endRefresh() });
   }
 
-  /** No usable reply: the lines the request carried go back to the front of the local lines. */
-  private onNoReply(seq: number, carried: readonly CartLine[]): void {
-    this.messageCtrl.hideLoading();
-    this.lines = this.sequencer.putBack(seq, carried, this.lines);
+  /** The backend's reason for a refused upload, in the shared toast. */
+  private tell(reason: string): void {
+    void this.messageCtrl
+      .showToast({ message: reason, duration: 4000, position: 'bottom', cssClass: 'cart-refused' })
+      .catch((error: unknown) => logger.warn('refusal could not be shown', error));
   }
+}
+
+interface SendOptions {
+  /** Idempotency key (uploads). */
+  key?: string;
+  /** The upload this request carries, told how it ended. */
+  upload?: UploadRequest;
+  /** Called once with the outcome. */
+  done?: (outcome: CartOutcome) => void;
+  /** Called once when the request has ended, before anything else. */
+  settled?: () => void;
+}
+
+type Outcome = UploadResult;
+
+/**
+ * A refusal's reason and the line it names: the reply's `refused_line` is {index, product_id}, the
+ * position in the uploaded `products` list; a name that does not match the upload names no line.
+ */
+function refusalOf(reply: unknown, lines: readonly CartLine[]): Outcome & { kind: 'refused' } {
+  const record = (reply ?? {}) as Record<string, unknown>;
+  const error = record['error'];
+  const reason = typeof error === 'string' && error.trim() !== '' ? error.trim() : REFUSED_WITHOUT_REASON;
+  const named = record['refused_line'];
+  if (typeof named !== 'object' || named === null) return { kind: 'refused', reason };
+  const { index, product_id } = named as Record<string, unknown>;
+  const line = typeof index === 'number' && Number.isInteger(index) ? lines[index] : undefined;
+  if (!line || !sameId(line.product_id, product_id)) return { kind: 'refused', reason };
+  return { kind: 'refused', reason, line: index as number };
+}
+
+/** Amounts handed to the cart: a number is whole pence, a text the wire's decimal pounds. */
+function pence(amount: unknown): number {
+  if (typeof amount === 'number') return Number.isFinite(amount) ? Math.round(amount) : 0;
+  return readPence(amount);
 }
 
 function formValue(value: unknown): FormValue {

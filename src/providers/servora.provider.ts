@@ -348,8 +348,19 @@ export class ServoraProvider {
     return this.postRecord(this.urls.changeAddress, record);
   }
 
-  cartDetails(record: FormFields): Observable<CartRecord> {
-    return this.postRecord(this.urls.cartdetails, record) as Observable<CartRecord>;
+  /**
+   * With an idempotency key, the request carries it as the `Idempotency-Key` header (servers that do
+   * not know it ignore it): a repeat of the same key is answered with the first reply and applied once.
+   */
+  cartDetails(record: FormFields, idempotencyKey?: string): Observable<CartRecord> {
+    const headers = idempotencyKey ? FORM_HEADERS.set('Idempotency-Key', idempotencyKey) : FORM_HEADERS;
+    return this.post(
+      this.urls.baseUrl,
+      this.urls.cartdetails,
+      record,
+      'object',
+      headers,
+    ) as Observable<CartRecord>;
   }
 
   /**

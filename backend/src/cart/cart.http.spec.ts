@@ -179,16 +179,19 @@ describe('cart requests', () => {
       'an unknown product',
       () => ({ products: JSON.stringify([line(999)]) }),
       'Product 999 is not on the menu.',
+      { index: 0, product_id: '999' },
     ],
     [
       'a bad option value',
       () => ({ products: JSON.stringify([line(101, { '101': '9999' })]) }),
       'Size has no value 9999.',
+      { index: 0, product_id: '101' },
     ],
     [
       'a good line with a bad one',
       () => ({ products: JSON.stringify([chips(), line(101, {})]) }),
       'Size is required for Margherita.',
+      { index: 1, product_id: '101' },
     ],
     ['products that are not JSON', () => ({ products: '[{"product_id":' }), 'The cart lines is not valid.'],
     [
@@ -200,6 +203,7 @@ describe('cart requests', () => {
       'a quantity as text',
       () => ({ products: JSON.stringify([line(401, { '154': ['1155'] }, 'lots' as unknown as number)]) }),
       'The quantity must be a whole number from 1 to 99.',
+      { index: 0, product_id: '401' },
     ],
     ['an unknown cart key', () => ({ remove: '999999' }), 'That item is no longer in your cart.'],
     ['a cart key with SQL', () => ({ remove: '1; DELETE FROM cart_item' }), 'The cart item is not valid.'],
@@ -227,17 +231,21 @@ describe('cart requests', () => {
       'an incomplete meal deal',
       () => ({ products: JSON.stringify(dealLines().slice(0, 3)) }),
       'The meal deal is not complete.',
+      { index: 2, product_id: expect.any(String) },
     ],
-  ])('refuses %s with error and changes nothing', async (_name, fields, message) => {
-    const client = await customer();
-    const before = await client.upload([chips()]);
-    const key = Object.keys(productsOf(before))[0];
-    const reply = await client.cart(fields(key));
-    expect(reply).toEqual({ error: message });
-    const after = await client.cart();
-    expect(productsOf(after)).toEqual(productsOf(before));
-    expect(after['shipping_method']).toBe('');
-  });
+  ] as [string, (key: string) => Record<string, string>, string, unknown?][])(
+    'refuses %s with error (naming the uploaded line it is about) and changes nothing',
+    async (_name, fields, message, refusedLine) => {
+      const client = await customer();
+      const before = await client.upload([chips()]);
+      const key = Object.keys(productsOf(before))[0];
+      const reply = await client.cart(fields(key));
+      expect(reply).toEqual(refusedLine ? { error: message, refused_line: refusedLine } : { error: message });
+      const after = await client.cart();
+      expect(productsOf(after)).toEqual(productsOf(before));
+      expect(after['shipping_method']).toBe('');
+    },
+  );
 
   it('refuses another customer’s cart, and requests without a session', async () => {
     const owner = await customer();

@@ -7,7 +7,8 @@
 import { storeCatalogue } from '../catalogue/catalogue';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import type { FieldSpecs } from '../http/fields';
-import { endpoint, ownCustomer, requireStore } from '../http/guard';
+import { endpoint, ownCustomer, Refusal, refuse, requireStore } from '../http/guard';
+import { idempotent, readIdempotencyKey } from '../storage/idempotency';
 import { settleStalePayments } from '../orders/storage';
 import { settingsFor } from '../stores/store-settings';
 import { cartRecord, type CartMessages } from './reply';
@@ -20,6 +21,31 @@ import {
   applyUpload,
   CartWriter,
 } from './writer';
+
+/**
+ * An upload (a request carrying `products`) with an Idempotency-Key header is carried out once: the
+ * same key from the same customer within a day is answered with the first reply, a refusal included,
+ * and books nothing again, so an app that lost the reply can send the same upload again. The key is
+ * looked up before anything but the session can refuse the repeat.
+ */
+function cartDetailsOnce(ctx: EndpointContext): unknown {
+  if (ctx.fields['products'] === undefined) return cartDetails(ctx);
+  const customerId = ownCustomer(ctx);
+  const store = requireStore(ctx);
+  const key = readIdempotencyKey(ctx.header?.('idempotency-key'));
+  if (key === 'invalid') refuse('The Idempotency-Key header is not valid.');
+  // One transaction: the lines and the reply remembered for their key are kept together or not at all.
+  return ctx.db.transaction(() =>
+    idempotent(ctx.db, { customerId, scope: `cartdetails:${store.store_id}`, key, now: ctx.now() }, () => {
+      try {
+        return cartDetails(ctx);
+      } catch (err) {
+        if (err instanceof Refusal) return err.reply;
+        throw err;
+      }
+    }),
+  )();
+}
 
 function cartDetails(ctx: EndpointContext): unknown {
   const customerId = ownCustomer(ctx);
@@ -80,5 +106,5 @@ const CART_FIELDS = {
 } as const satisfies FieldSpecs;
 
 export const cartEndpoints: EndpointDefinition[] = [
-  endpoint('cartdetails', 'POST', 'store', cartDetails, CART_FIELDS),
+  endpoint('cartdetails', 'POST', 'store', cartDetailsOnce, CART_FIELDS),
 ];

@@ -7,10 +7,9 @@ import { readCount, readFlag, sameId } from '../shared/ids';
 import type { ProductOption, ProductRecord, ToppingGroup, DressingGroup } from '../catalogue/records';
 import type { Catalogue } from '../catalogue/catalogue';
 import { parseId, refuse } from '../http/guard';
+import { LINE_LIMITS, wholeMaximum } from './limits';
 
-export const MAX_QUANTITY = 99;
-export const MAX_PORTIONS = 20;
-export const MAX_TEXT = 500;
+const { maxQuantity: MAX_QUANTITY, maxPortions: MAX_PORTIONS, maxTextLength: MAX_TEXT } = LINE_LIMITS;
 
 export interface ChosenOption {
   product_option_id: number;
@@ -126,7 +125,7 @@ function checkOptions(product: ProductRecord, sent: Record<string, unknown>): Ch
     const preselected = readCount(option.default) === 1;
     if (option.type !== 'checkbox' && values.length > 1 && !preselected)
       refuse(`Please choose one ${option.name}.`);
-    const maximum = readCount(option.maximum);
+    const maximum = wholeMaximum(option.maximum);
     if (option.type === 'checkbox' && maximum > 0 && values.length > maximum && !preselected) {
       refuse(`Choose at most ${maximum} of ${option.name}.`);
     }
@@ -203,7 +202,7 @@ function checkToppings(
     }
   }
   const portions = chosen.reduce((sum, t) => sum + t.quantity, 0);
-  const max = readCount(product.max_toppings);
+  const max = wholeMaximum(product.max_toppings);
   if (max > 0 && portions > max) refuse(`${product.name} takes at most ${max} toppings.`);
   return chosen;
 }

@@ -200,6 +200,29 @@ describe('line prices', () => {
       total: 690,
     },
     {
+      name: "a group's allowance frees only its own portions: two free Veg do not free the Ham",
+      product: pizza,
+      raw: {
+        product_id: 1,
+        option: { '10': '102' },
+        topping: { '1': ['11'], '2': ['21'] },
+        topping_qtys: { '1': { '11': { quantity: 1 } }, '2': { '21': { quantity: 1 } } },
+      },
+      unit: 650,
+      total: 650,
+    },
+    {
+      name: 'each group frees its own dearest portions: one Ham free, the Peppers charged',
+      product: calzone,
+      raw: {
+        product_id: 2,
+        topping: { '1': ['12'], '2': ['21'] },
+        topping_qtys: { '1': { '12': { quantity: 1 } }, '2': { '21': { quantity: 2 } } },
+      },
+      unit: 840,
+      total: 840,
+    },
+    {
       name: 'free_toppings as an empty list: every portion is charged',
       product: plain,
       raw: { product_id: 3, ...portions('1', { '11': 2 }), quantity: 2 },
@@ -244,8 +267,8 @@ describe('line prices', () => {
 });
 
 /**
- * The app frees the first F portions in the order they were tapped (F read from the tapped group's
- * position). Whatever that order, its estimate is never below the backend's price.
+ * Freeing the first F portions in the order they were tapped (F read from the tapped group's position,
+ * counted over the whole product): whatever that order, the per-group rule never charges more.
  */
 /** In pence, like the backend's. */
 function appEstimate(product: ProductRecord, taps: { price: number; position: number }[]): number {
@@ -259,7 +282,7 @@ function appEstimate(product: ProductRecord, taps: { price: number; position: nu
   return extra;
 }
 
-describe('the backend price is never above the app estimate', () => {
+describe('the per-group rule is never worse for the customer than freeing the first taps', () => {
   const orders: { price: number; position: number; group: string; value: string }[][] = [
     [
       { price: 50, position: 1, group: '1', value: '11' },

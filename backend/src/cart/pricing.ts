@@ -4,9 +4,9 @@
  * - A product costs its price_value plus the signed prices of the chosen option values plus the
  *   toppings beyond its free allowance, times the quantity. Dressings are not priced (the app's running
  *   price leaves them out too).
- * - The free allowance counts over the whole product. The app frees the first portions in the order
- *   they were tapped; that order is not uploaded, so here the dearest portions are the free ones. The
- *   app's estimate can therefore be above this price, never below it.
+ * - Each topping group's allowance frees that group's own portions, the dearest first: a price that
+ *   follows from the line as uploaded (the order of the taps does not travel), computed by the app's
+ *   configurator by the same rule, so its running price is this price.
  * - A meal deal costs the deal's price_value plus every item's extras (options and charged toppings).
  * - A cart costs its entries, less free offer items, a coupon and reward points, plus delivery, less a
  *   gift voucher (totals.ts); priceCart works that out from what the caller has read.
@@ -31,6 +31,7 @@ import {
   type OptionLine,
   type ToppingLine,
 } from './line-view';
+import { wholeMaximum } from './limits';
 import { offeredToppingGroups, recheckLine, type ChosenLine } from './lines';
 import type { CartItem, CartState } from './storage';
 import { computeTotals, type TotalsResult } from './totals';
@@ -45,10 +46,10 @@ export interface LinePrice {
   freePortions: number;
 }
 
-/** The signed price of an option value: "-" lowers, any other prefix raises. */
+/** The signed price of an option value: "-" (blanks around it allowed) lowers, any other prefix raises. */
 export function signedPrice(prefix: unknown, amount: unknown): Pence {
   const value = penceOf(amount);
-  return prefix === '-' ? -value : value;
+  return typeof prefix === 'string' && prefix.trim() === '-' ? -value : value;
 }
 
 export function optionsExtra(product: ProductRecord, line: ChosenLine): Pence {
@@ -68,24 +69,20 @@ export function optionsExtra(product: ProductRecord, line: ChosenLine): Pence {
 export function freeAt(product: ProductRecord, position: number): number {
   const map = product.free_toppings;
   if (map === null || typeof map !== 'object') return 0;
-  const entry = (map as Record<string, unknown>)[String(position)];
-  const n = typeof entry === 'number' ? entry : typeof entry === 'string' ? Number(entry.trim()) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  return wholeMaximum((map as Record<string, unknown>)[String(position)]);
 }
 
 /**
- * The free allowance of a line: the largest allowance among the positions of the groups it has
- * portions in (the app reads the allowance of the group whose button was tapped).
+ * Each offered group's own allowance, by topping id: the entry at the group's position in the
+ * product's topping list (a group listed twice takes the larger of its entries).
  */
-export function allowance(product: ProductRecord, groups: ToppingGroup[], line: ChosenLine): number {
-  const offered = offeredToppingGroups(product, groups);
-  let best = 0;
-  offered.forEach((group, i) => {
-    if (line.toppings.some((t) => sameId(t.topping_id, group.topping_id) && t.quantity > 0)) {
-      best = Math.max(best, freeAt(product, i + 1));
-    }
+export function groupAllowances(product: ProductRecord, groups: ToppingGroup[]): Map<number, number> {
+  const allowances = new Map<number, number>();
+  offeredToppingGroups(product, groups).forEach((group, i) => {
+    const id = Number(group.topping_id);
+    allowances.set(id, Math.max(allowances.get(id) ?? 0, freeAt(product, i + 1)));
   });
-  return best;
+  return allowances;
 }
 
 /** The charge for topping portions when the `free` dearest are free. */
@@ -94,13 +91,16 @@ export function chargedPortions(prices: Pence[], free: number): Pence {
   return sorted.slice(Math.max(0, free)).reduce((sum, p) => sum + p, 0);
 }
 
-export function toppingPrices(groups: ToppingGroup[], line: ChosenLine): Pence[] {
-  const prices: Pence[] = [];
+/** Every portion's price, per topping group. */
+export function toppingPrices(groups: ToppingGroup[], line: ChosenLine): Map<number, Pence[]> {
+  const prices = new Map<number, Pence[]>();
   for (const t of line.toppings) {
     const group = groups.find((g) => sameId(g.topping_id, t.topping_id));
     const value = group?.topping_values.find((v) => sameId(v.topping_value_id, t.topping_value_id));
     const price = value ? penceOf(value.price) : 0;
-    for (let i = 0; i < t.quantity; i++) prices.push(price);
+    const list = prices.get(t.topping_id) ?? [];
+    for (let i = 0; i < t.quantity; i++) list.push(price);
+    prices.set(t.topping_id, list);
   }
   return prices;
 }
@@ -108,10 +108,15 @@ export function toppingPrices(groups: ToppingGroup[], line: ChosenLine): Pence[]
 export function priceLine(product: ProductRecord, groups: ToppingGroup[], line: ChosenLine): LinePrice {
   const base = penceOf(product.price_value);
   const options = optionsExtra(product, line);
-  const prices = toppingPrices(groups, line);
-  const free = Math.min(allowance(product, groups, line), prices.length);
-  const toppings = chargedPortions(prices, free);
-  return { base, options, toppings, unit: Math.max(0, base + options + toppings), freePortions: free };
+  const allowances = groupAllowances(product, groups);
+  let toppings = 0;
+  let freePortions = 0;
+  for (const [groupId, prices] of toppingPrices(groups, line)) {
+    const free = Math.min(allowances.get(groupId) ?? 0, prices.length);
+    freePortions += free;
+    toppings += chargedPortions(prices, free);
+  }
+  return { base, options, toppings, unit: Math.max(0, base + options + toppings), freePortions };
 }
 
 /** The extras of a deal item: what it adds to the deal's price. */

@@ -24,8 +24,6 @@ export interface CartState {
   address_id: number | null;
 }
 
-export const MAX_CART_ENTRIES = 50;
-
 export function loadItems(db: Database, customerId: number, storeId: number): CartItem[] {
   const rows = db
     .prepare(

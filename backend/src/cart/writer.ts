@@ -19,7 +19,8 @@ import { localTime } from '../shared/clock';
 import { moneyText } from '../shared/money';
 import type { StoreSettings } from '../stores/store-settings';
 import { checkDeal } from './deals';
-import { checkUploadLine, MAX_QUANTITY, recheckLine, sameChoices, type ChosenLine } from './lines';
+import { LINE_LIMITS, MAX_CART_ENTRIES } from './limits';
+import { checkUploadLine, recheckLine, sameChoices, type ChosenLine } from './lines';
 import { loadPricedCart, readMethod } from './priced-cart';
 import { mostPoints } from './pricing';
 import type { CartMessages } from './reply';
@@ -27,7 +28,6 @@ import {
   deleteItem,
   insertItem,
   loadItems,
-  MAX_CART_ENTRIES,
   setQuantity,
   type CartItem,
   type CartState,
@@ -101,7 +101,8 @@ export class CartWriter {
     const same = this.items.find((i) => i.entry.kind === 'product' && sameChoices(i.entry.line, line));
     if (same) {
       const total = same.quantity + quantity;
-      if (total > MAX_QUANTITY) refuse(`At most ${MAX_QUANTITY} of one item can be ordered.`);
+      if (total > LINE_LIMITS.maxQuantity)
+        refuse(`At most ${LINE_LIMITS.maxQuantity} of one item can be ordered.`);
       setQuantity(this.ctx.db, this.customerId, same.cart_item_id, total);
     } else {
       this.roomFor(1);
@@ -159,33 +160,52 @@ export class CartWriter {
   update(keyText: string | undefined, quantityText: string | undefined): void {
     const item = this.find(keyText);
     const quantity = parseInteger(quantityText);
-    if (quantity === null || quantity < 0 || quantity > MAX_QUANTITY)
-      refuse(`The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
+    if (quantity === null || quantity < 0 || quantity > LINE_LIMITS.maxQuantity)
+      refuse(`The quantity must be a whole number from 1 to ${LINE_LIMITS.maxQuantity}.`);
     if (quantity === 0) deleteItem(this.ctx.db, this.customerId, item.cart_item_id);
     else setQuantity(this.ctx.db, this.customerId, item.cart_item_id, quantity);
     this.reload();
   }
 }
 
-/** Uploaded lines: product lines, and runs of deal items closed by the one marked dealcomplete. */
+/**
+ * Uploaded lines: product lines, and runs of deal items closed by the one marked dealcomplete. A
+ * refusal names the line it is about as `refused_line` ({index, product_id}: its place in the
+ * uploaded list), so the app can set that line aside and send the others again.
+ */
 export function applyUpload(writer: CartWriter, catalogue: Catalogue, text: string | undefined): void {
-  const lines = parseJsonList(text, 'The cart lines').map((raw) => checkUploadLine(catalogue, raw));
+  const raws = parseJsonList(text, 'The cart lines');
   let open: { main: number; items: DealItem[] } | null = null;
-  for (const l of lines) {
-    if (l.main_product_id === null || l.bundle_id === null) {
-      if (open) refuse('The meal deal is not complete.');
-      writer.addLine(l.line, l.quantity);
-      continue;
-    }
-    if (open && open.main !== l.main_product_id) refuse('The meal deal is not complete.');
-    open ??= { main: l.main_product_id, items: [] };
-    open.items.push({ bundle_id: l.bundle_id, line: l.line });
-    if (l.dealcomplete) {
-      writer.addDeal(open.main, checkDeal(catalogue, open.main, open.items));
-      open = null;
-    }
+  raws.forEach((raw, index) =>
+    aboutLine(raw, index, () => {
+      const l = checkUploadLine(catalogue, raw);
+      if (l.main_product_id === null || l.bundle_id === null) {
+        if (open) refuse('The meal deal is not complete.');
+        writer.addLine(l.line, l.quantity);
+        return;
+      }
+      if (open && open.main !== l.main_product_id) refuse('The meal deal is not complete.');
+      open ??= { main: l.main_product_id, items: [] };
+      open.items.push({ bundle_id: l.bundle_id, line: l.line });
+      if (l.dealcomplete) {
+        writer.addDeal(open.main, checkDeal(catalogue, open.main, open.items));
+        open = null;
+      }
+    }),
+  );
+  if (open) aboutLine(raws[raws.length - 1], raws.length - 1, () => refuse('The meal deal is not complete.'));
+}
+
+/** Runs a step about one uploaded line; its refusal names that line. */
+function aboutLine(raw: unknown, index: number, step: () => void): void {
+  try {
+    step();
+  } catch (err) {
+    if (!(err instanceof Refusal) || 'refused_line' in err.reply) throw err;
+    const productId =
+      typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>)['product_id'] : null;
+    throw new Refusal({ ...err.reply, refused_line: { index, product_id: productId ?? null } });
   }
-  if (open) refuse('The meal deal is not complete.');
 }
 
 /** A deal made of new lines and of lines already in the cart. */
@@ -313,7 +333,7 @@ export function addEntries(
     for (const [index, kept] of entries.entries()) {
       try {
         ctx.db.transaction(() => {
-          const quantity = Math.min(MAX_QUANTITY, Math.max(1, Math.floor(kept.quantity)));
+          const quantity = Math.min(LINE_LIMITS.maxQuantity, Math.max(1, Math.floor(kept.quantity)));
           if (kept.entry.kind === 'product') {
             writer.addLine(recheckLine(catalogue, kept.entry.line), quantity);
           } else {

@@ -7,7 +7,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { defaultStore, getStore } from '../stores/store-rows';
-import { FaultTable, malformedBody, type Fault } from '../test-control/faults';
+import { FaultTable, malformedBody, refusalReply, type Fault } from '../test-control/faults';
 import { parseEndpoint, requestOrigin, routeTail, storeApiBase } from './addresses';
 import type {
   BackendState,
@@ -88,7 +88,8 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       if (!store) return sendError(reply, 404, 'No store is set up');
     }
 
-    const fault: Fault | null = faults.take(def.name);
+    const fields = method === 'POST' ? fieldsOf(request.body) : emptyRecord();
+    const fault: Fault | null = faults.take(def.name, fields);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (fault?.drop) {
       // Destroying the reply stream closes the socket under it (and fails an injected request).
@@ -104,7 +105,7 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
     const ctx: EndpointContext = {
       db,
       store,
-      fields: method === 'POST' ? fieldsOf(request.body) : emptyRecord(),
+      fields,
       query,
       session: requestSession(db, request, reply, Date.now),
       now,
@@ -120,7 +121,17 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       },
     };
 
+    if (fault?.refuse)
+      return void reply
+        .code(200)
+        .type(JSON_TYPE)
+        .send(JSON.stringify(refusalReply(fault, ctx.fields)));
     const result = await def.handler(ctx);
+    if (fault?.dropReply) {
+      reply.hijack();
+      reply.raw.destroy();
+      return;
+    }
     let status = 200;
     let contentType = JSON_TYPE;
     let body: string;

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import table from '../../../contract/amounts.json';
 import { formatPence, moneyText, penceOf, percentOf, poundsValue } from './money';
 
 describe('pence of an amount in pounds', () => {
+  it.each(table.amounts as [string, number][])('reads %j as %i pence, as the app does', (text, pence) => {
+    expect(penceOf(text)).toBe(pence);
+  });
+
   it.each([
     ['7.29', 729],
     ['0.1', 10],

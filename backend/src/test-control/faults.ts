@@ -1,4 +1,7 @@
-/** Fault injection for tests: per endpoint, a delay, an error status, a dropped connection or a broken body. */
+/**
+ * Fault injection for tests: per endpoint, a delay, an error status, a dropped connection (before the
+ * request is carried out, or after it, so only the reply is lost), a broken body, or a refusal.
+ */
 
 export interface Fault {
   /** Endpoint name as the app sends it (compared without regard to case), or "*" for every endpoint. */
@@ -6,9 +9,17 @@ export interface Fault {
   delayMs?: number;
   status?: number;
   drop?: boolean;
+  /** Carry the request out, then drop the connection: the reply is lost, the change is made. */
+  dropReply?: boolean;
   malformed?: boolean;
+  /** Answer `{error: refuse}` without carrying the request out. */
+  refuse?: string;
+  /** With refuse: name the uploaded line at this place of `products` as the one refused. */
+  refuseLine?: number;
   /** How many requests the fault applies to; absent: until cleared. */
   times?: number;
+  /** Only requests carrying this form field (e.g. "products": uploads only). */
+  withField?: string;
 }
 
 export class FaultTable {
@@ -27,10 +38,29 @@ export class FaultTable {
     if (status !== undefined) fault.status = status;
     const times = optionalNumber(raw['times'], 'times', 1, 1_000_000);
     if (times !== undefined) fault.times = times;
+    if (typeof raw['withField'] === 'string' && raw['withField'].trim() !== '') {
+      fault.withField = raw['withField'].trim();
+    }
     if (truthy(raw['drop'])) fault.drop = true;
+    if (truthy(raw['dropReply'])) fault.dropReply = true;
     if (truthy(raw['malformed'])) fault.malformed = true;
-    if (!fault.delayMs && !fault.status && !fault.drop && !fault.malformed) {
-      throw new Error('fault needs delayMs, status, drop or malformed');
+    if (raw['refuse'] !== undefined) {
+      if (typeof raw['refuse'] !== 'string' || raw['refuse'].trim() === '') {
+        throw new Error('refuse must be the text of the refusal');
+      }
+      fault.refuse = raw['refuse'].slice(0, 500);
+      const line = optionalNumber(raw['refuseLine'], 'refuseLine', 0, 1000);
+      if (line !== undefined) fault.refuseLine = line;
+    }
+    if (
+      !fault.delayMs &&
+      !fault.status &&
+      !fault.drop &&
+      !fault.dropReply &&
+      !fault.malformed &&
+      !fault.refuse
+    ) {
+      throw new Error('fault needs delayMs, status, drop, dropReply, malformed or refuse');
     }
     this.faults.set(endpoint.toLowerCase(), fault);
     return { ...fault };
@@ -46,11 +76,12 @@ export class FaultTable {
   }
 
   /** The fault that applies to this request (counting it down), or null. */
-  take(endpoint: string): Fault | null {
+  take(endpoint: string, fields: Record<string, string> = {}): Fault | null {
     const key = endpoint.toLowerCase();
     const found = this.faults.has(key) ? key : this.faults.has('*') ? '*' : null;
     if (found === null) return null;
     const fault = this.faults.get(found)!;
+    if (fault.withField !== undefined && fields[fault.withField] === undefined) return null;
     if (fault.times !== undefined) {
       fault.times -= 1;
       if (fault.times <= 0) this.faults.delete(found);
@@ -81,4 +112,23 @@ export function malformedBody(body: string): string {
     // already unreadable
   }
   return cut === '' ? '{' : cut;
+}
+
+/** The reply of an injected refusal; it names the uploaded line at `refuseLine` when there is one. */
+export function refusalReply(fault: Fault, fields: Record<string, string>): Record<string, unknown> {
+  const reply: Record<string, unknown> = { error: fault.refuse };
+  if (fault.refuseLine === undefined) return reply;
+  let lines: unknown;
+  try {
+    lines = JSON.parse(fields['products'] ?? '[]');
+  } catch {
+    return reply;
+  }
+  const line = Array.isArray(lines)
+    ? (lines[fault.refuseLine] as Record<string, unknown> | undefined)
+    : undefined;
+  if (line && typeof line === 'object') {
+    reply['refused_line'] = { index: fault.refuseLine, product_id: line['product_id'] ?? null };
+  }
+  return reply;
 }

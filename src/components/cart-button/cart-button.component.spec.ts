@@ -36,13 +36,12 @@ class FakeStore {
 describe('cartButtonLabel', () => {
   it.each([
     [0, '£0.00'],
-    [4.5, '£4.50'],
-    [1234.5, '£1,234.50'],
-    [1000, '£1,000.00'],
-    [999.995, '£1,000.00'],
-    [1234567.891, '£1,234,567.89'],
-    [0.1 + 0.2, '£0.30'],
-  ])('%s shows as %s followed by a no-break space', (total, shown) => {
+    [450, '£4.50'],
+    [123450, '£1,234.50'],
+    [100000, '£1,000.00'],
+    [5, '£0.05'],
+    [123456789, '£1,234,567.89'],
+  ])('%s pence show as %s followed by a no-break space', (total, shown) => {
     expect(cartButtonLabel(total)).toBe(shown + '\u00a0');
   });
 });
@@ -88,8 +87,8 @@ describe('CartButtonComponent', () => {
     const { fixture, shown } = await render();
     expect(shown()).toBe('£0.00\u00a0');
     for (const [total, text] of [
-      [1234.5, '£1,234.50'],
-      [4.5, '£4.50'],
+      [123450, '£1,234.50'],
+      [450, '£4.50'],
       [0, '£0.00'],
     ] as const) {
       price.next(total);

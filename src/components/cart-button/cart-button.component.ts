@@ -3,15 +3,15 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { NavigationService } from '../../providers/navigation';
 import type { Id } from '../../models/ids';
-import { formatMoney, readAmount } from '../../models/money';
+import { formatPence } from '../../models/money';
 import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
 
-/** "£", the amount with two decimals and thousands commas, and the no-break space before the icon. */
+/** "£", the total in pence with two decimals and thousands commas, and the no-break space before the icon. */
 export function cartButtonLabel(total: number): string {
-  return '£' + formatMoney(total) + '\u00a0';
+  return '£' + formatPence(total) + '\u00a0';
 }
 
 /** A stored customer id that names a customer (not absent, false or empty). */
@@ -73,7 +73,7 @@ export class CartButtonComponent {
     inject(CartProvider)
       .getPrice()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((price) => this.total_price.set(readAmount(price)));
+      .subscribe((price) => this.total_price.set(Number.isFinite(price) ? price : 0));
   }
 
   /** Opens the cart for a stored customer, otherwise the login screen that continues to the cart. */

@@ -11,9 +11,10 @@ import {
   MessageControllerProvider,
 } from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
-import type { CartRecord } from '../../models/cart';
+import type { CartLine, CartRecord } from '../../models/cart';
 import { logger } from '../../platform/logger';
-import { CartProvider } from '../../providers/cart.provider';
+import { CartProvider, type CartOutcome } from '../../providers/cart.provider';
+import type { HeldLine } from '../../providers/cart-uploads';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { initTestBed } from '../../testing/fakes';
 import { CartItemsPage } from './cart-items.page';
@@ -35,6 +36,11 @@ describe('CartItemsPage', () => {
   let events: string[];
   let alerts: AlertOptions[];
   let cart: Record<string, ReturnType<typeof vi.fn>>;
+  let held: HeldLine[];
+  let heldChanges: Subject<void>;
+  let quiet: Set<CartRecord>;
+  /** Settles the quantity changes sent so far, in order. */
+  let answers: ((outcome: CartOutcome) => void)[];
   let nav: { push: ReturnType<typeof vi.fn>; openModal: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
@@ -46,10 +52,25 @@ describe('CartItemsPage', () => {
       (...args: unknown[]) => {
         events.push(args.length ? `${name} ${JSON.stringify(args)}` : name);
       };
+    held = [];
+    heldChanges = new Subject();
+    quiet = new Set();
+    answers = [];
     cart = {
       getCart: vi.fn(() => feed.asObservable()),
       uploadCart: vi.fn(log('uploadCart')),
-      updateProductCount: vi.fn(log('updateProductCount')),
+      updateProductCount: vi.fn(
+        (...args: unknown[]) =>
+          new Promise<CartOutcome>((resolve) => {
+            log('updateProductCount')(...args);
+            answers.push(resolve);
+          }),
+      ),
+      getHeldLines: vi.fn(() => held),
+      heldLinesChanged: vi.fn(() => heldChanges.asObservable()),
+      isQuietRefresh: vi.fn((record: CartRecord) => quiet.has(record)),
+      removeHeldLine: vi.fn(log('removeHeldLine')),
+      setHeldCount: vi.fn(log('setHeldCount')),
       removeCartProduct: vi.fn(log('removeCartProduct')),
       applyVoucher: vi.fn(log('applyVoucher')),
       applyCoupen: vi.fn(log('applyCoupen')),
@@ -74,6 +95,7 @@ describe('CartItemsPage', () => {
           useValue: {
             showLoading: async () => void events.push('showLoading'),
             hideLoading: () => void events.push('hideLoading'),
+            showToast: async (options: { message: string }) => void events.push('toast ' + options.message),
             showAlert: async (options: AlertOptions) => {
               alerts.push(options);
               events.push('alert ' + options.title);
@@ -157,6 +179,131 @@ describe('CartItemsPage', () => {
     // A refused change leaves the shown quantities; the next record has the last word.
     await publish({ products: PRODUCTS });
     expect(text('[data-line-qty]')).toEqual(['1', '2']);
+  });
+
+  it('"+" stops at 99 and says why', async () => {
+    const { publish, button, el, fixture } = await open();
+    await publish({ products: { ...PRODUCTS, '7': { ...PRODUCTS['7'], quantity: 99 } } });
+    expect(button('7', 'increase').disabled).toBe(true);
+    expect(el.querySelector('[data-line="7"] [data-line-limit]')?.textContent?.trim()).toBe(
+      'At most 99 of one item',
+    );
+    expect(button('9', 'increase').disabled).toBe(false);
+    events.length = 0;
+    button('7', 'increase').click();
+    await fixture.whenStable();
+    expect(events).toEqual([]);
+  });
+
+  it.each<[string, CartOutcome, string]>([
+    ['fails', { kind: 'failed' }, 'The quantity could not be changed. The quantity is back to 1.'],
+    [
+      'is refused',
+      { kind: 'refused', reason: 'That item is no longer in your cart.' },
+      'That item is no longer in your cart. The quantity is back to 1.',
+    ],
+  ])('a quantity change that %s shows the old quantity again and says so', async (_name, outcome, said) => {
+    const { publish, text, button, fixture } = await open();
+    await publish({ products: PRODUCTS });
+    button('7', 'increase').click();
+    await fixture.whenStable();
+    expect(text('[data-line-qty]')).toEqual(['2', '2']);
+    answers[0](outcome);
+    await Promise.resolve();
+    await fixture.whenStable();
+    expect(text('[data-line-qty]')).toEqual(['1', '2']);
+    expect(events.at(-1)).toBe('toast ' + said);
+  });
+
+  it('a quantity change that is priced stays, and says nothing', async () => {
+    const { publish, text, button, fixture } = await open();
+    await publish({ products: PRODUCTS });
+    button('7', 'increase').click();
+    answers[0]({ kind: 'priced' });
+    await fixture.whenStable();
+    expect(text('[data-line-qty]')).toEqual(['2', '2']);
+    expect(events.some((e) => e.startsWith('toast'))).toBe(false);
+  });
+
+  it('draws a quiet refresh of the cart without offering its dialogs a second time', async () => {
+    const { publish, text } = await open();
+    const record = { products: PRODUCTS, also_bought: [{ product_id: 5, name: 'Garlic Bread' }] };
+    await publish(record);
+    const again = { ...record, products: { '7': PRODUCTS['7'] } };
+    quiet.add(again);
+    await publish(again);
+    expect(alerts.map((a) => a.title)).toEqual(['Do You Want These Items']);
+    expect(text('.line-name')).toEqual(['Margherita']);
+  });
+
+  describe('lines the backend does not hold', () => {
+    const line = (product_id: string, count = 1): CartLine => ({
+      product_id,
+      product_name: 'Pizza <b>' + product_id + '</b>',
+      count,
+      total_price: 499 * count,
+      options: {},
+      toppings: {},
+      dressings: {},
+    });
+    const entry = (l: CartLine, state: HeldLine['state'], reason?: string): HeldLine => ({
+      line: l,
+      state,
+      ...(reason ? { reason } : {}),
+      deal: false,
+      removable: state !== 'unconfirmed',
+      adjustable: state !== 'unconfirmed',
+    });
+
+    it('are listed above the cart, a refused one marked with the reason, and can be changed or removed', async () => {
+      const { el, fixture } = await open();
+      const refused = line('8', 99);
+      held = [entry(refused, 'refused', 'Pizza 8 is not offered now.'), entry(line('9'), 'unconfirmed')];
+      heldChanges.next();
+      await fixture.whenStable();
+      const rows = [...el.querySelectorAll('[data-held]')];
+      expect(
+        rows.map((r) => [r.getAttribute('data-held'), r.querySelector('.line-name')?.textContent]),
+      ).toEqual([
+        ['refused', 'Pizza 8'],
+        ['unconfirmed', 'Pizza 9'],
+      ]);
+      expect(rows.map((r) => r.querySelector('[data-held-status]')?.textContent?.trim())).toEqual([
+        'Pizza 8 is not offered now.',
+        'Waiting for the shop to confirm',
+      ]);
+      expect(rows[0].querySelector('.line-price')?.textContent).toBe('99 x £4.99');
+      expect(rows[0].querySelector<HTMLButtonElement>('[data-action="held-increase"]')?.disabled).toBe(true);
+      // An unconfirmed line may already be booked: it offers neither a change nor removal.
+      expect(rows[1].querySelector('[data-action]')).toBeNull();
+      // The unconfirmed line goes again (under its key) with "Try again".
+      expect(el.querySelector('[data-action="send-held"]')).not.toBeNull();
+
+      events.length = 0;
+      rows[0].querySelector<HTMLButtonElement>('[data-action="held-decrease"]')!.click();
+      rows[0].querySelector<HTMLButtonElement>('[data-action="remove-held"]')!.click();
+      expect(cart['setHeldCount']).toHaveBeenCalledWith(refused, 98);
+      expect(cart['removeHeldLine']).toHaveBeenCalledWith(refused);
+    });
+
+    it('offer "Try again" only while some line can go, and hide "Cart Empty" while any is held', async () => {
+      const { el, fixture, publish } = await open();
+      held = [entry(line('8'), 'refused', 'No.')];
+      await publish({ products: {} });
+      expect(el.querySelector('[data-action="send-held"]')).toBeNull();
+      expect(el.querySelector('[data-cart="empty"]')).toBeNull();
+      held = [entry(line('8'), 'waiting')];
+      heldChanges.next();
+      await fixture.whenStable();
+      events.length = 0;
+      el.querySelector<HTMLElement>('[data-action="send-held"]')!.click();
+      expect(events).toEqual(['showLoading', 'uploadCart']);
+      held = [];
+      heldChanges.next();
+      await fixture.whenStable();
+      expect(el.querySelector('[data-cart="held"]')).toBeNull();
+      expect(el.querySelector('[data-cart="empty"]')).not.toBeNull();
+    });
   });
 
   it('removes a line only after "Delete" in the confirmation', async () => {

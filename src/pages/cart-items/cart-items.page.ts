@@ -23,6 +23,12 @@ import { CartProvider } from '../../providers/cart.provider';
 import {
   type CartLineView,
   type EntryKind,
+  type HeldLineView,
+  MAX_LINE_QUANTITY,
+  canIncrease,
+  canSendHeld,
+  heldLineViews,
+  quantityNotChanged,
   type OfferEntry,
   type UpsellEntry,
   cartProductsOf,
@@ -84,10 +90,15 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   private readonly messageCtrl = inject(MessageControllerProvider);
   private readonly nav = inject(NavigationService);
   private subscription: Subscription | null = null;
+  private heldSubscription: Subscription | null = null;
 
   readonly cart = signal<CartRecord>({});
   readonly cart_products = signal<CartLineView[]>([]);
   readonly empty = signal(false);
+  /** Lines the backend does not hold (yet): waiting, unconfirmed, or refused with the reason. */
+  readonly held = signal<HeldLineView[]>([]);
+  readonly canSendHeld = signal(false);
+  readonly maxQuantity = MAX_LINE_QUANTITY;
   /** What the customer typed into the reward, voucher and coupon fields; kept across redraws. */
   readonly codes = { reward: signal(''), voucher: signal(''), coupon: signal('') };
 
@@ -107,12 +118,17 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
     void this.messageCtrl.showLoading();
     this.subscription?.unsubscribe();
     this.subscription = this.cartProvider.getCart().subscribe((record) => this.onCart(record));
+    this.heldSubscription?.unsubscribe();
+    this.heldSubscription = this.cartProvider.heldLinesChanged().subscribe(() => this.drawHeld());
     this.cartProvider.uploadCart();
+    this.drawHeld();
   }
 
   ionViewWillLeave(): void {
     this.subscription?.unsubscribe();
     this.subscription = null;
+    this.heldSubscription?.unsubscribe();
+    this.heldSubscription = null;
   }
 
   ngOnDestroy(): void {
@@ -128,7 +144,12 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
     return quantityOf(line);
   }
 
+  canIncrease(line: CartLineView): boolean {
+    return canIncrease(line);
+  }
+
   increase(line: CartLineView): void {
+    if (!canIncrease(line)) return;
     this.changeQuantity(line, quantityOf(line) + 1);
   }
 
@@ -171,26 +192,69 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
     else this.cartProvider.applyCoupen(text);
   }
 
+  /** Sends the held lines that can go (after a refusal without a named line, or a lost reply). */
+  sendHeld(): void {
+    void this.messageCtrl.showLoading();
+    this.cartProvider.uploadCart();
+    this.drawHeld();
+  }
+
+  removeHeld(view: HeldLineView): void {
+    this.cartProvider.removeHeldLine(view.held.line);
+    this.drawHeld();
+  }
+
+  changeHeld(view: HeldLineView, by: 1 | -1): void {
+    this.cartProvider.setHeldCount(view.held.line, view.count + by);
+    this.drawHeld();
+  }
+
   checkout(): void {
     if (this.checkoutOff()) return;
     void this.open('CheckoutPage');
   }
 
-  /** Draws a published cart, then offers what goes with it. */
+  /**
+   * Draws a published cart, then offers what goes with it. A quiet refresh (the same cart learned
+   * again after replies crossed) is drawn but offers nothing a second time.
+   */
   onCart(record: CartRecord): void {
     const lines = cartProductsOf(record);
     this.cart.set(record);
     this.cart_products.set(lines);
     if (lines.length === 0) this.empty.set(true);
-    void this.offer(record);
+    if (!this.cartProvider.isQuietRefresh(record)) void this.offer(record);
+    this.drawHeld();
     this.messageCtrl.hideLoading();
+  }
+
+  private drawHeld(): void {
+    const held = this.cartProvider.getHeldLines();
+    this.held.set(heldLineViews(held));
+    this.canSendHeld.set(canSendHeld(held));
   }
 
   private changeQuantity(line: CartLineView, quantity: number): void {
     void this.messageCtrl.showLoading();
-    // Shown at once; the next record from the backend has the last word.
+    const before = quantityOf(line);
+    // Shown at once; the backend's answer has the last word.
     this.cart_products.update((lines) => withQuantity(lines, line.productKey, quantity));
-    this.cartProvider.updateProductCount(line.productKey, quantity);
+    void this.cartProvider.updateProductCount(line.productKey, quantity).then((outcome) => {
+      if (outcome.kind === 'priced' || outcome.kind === 'cleared') return;
+      // The backend kept the old quantity: show it again, unless a newer change is on screen.
+      const shown = this.cart_products().find((l) => l.productKey === line.productKey);
+      if (!shown || quantityOf(shown) !== quantity) return;
+      // What the backend last said it holds (an earlier change may have gone through), else the old one.
+      const backendHolds = this.cartProvider.cart?.products?.[line.productKey];
+      const kept = backendHolds ? quantityOf(backendHolds) || before : before;
+      this.cart_products.update((lines) => withQuantity(lines, line.productKey, kept));
+      void this.messageCtrl.showToast({
+        message: quantityNotChanged(kept, outcome.kind === 'refused' ? outcome.reason : undefined),
+        duration: 4000,
+        position: 'bottom',
+        cssClass: 'cart-quantity-kept',
+      });
+    });
   }
 
   /** The upsell and offers dialogs (the offers one on top), then the smart deals. */

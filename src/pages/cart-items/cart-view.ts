@@ -6,7 +6,9 @@
 import type { CartProduct, CartRecord } from '../../models/cart';
 import { stripHtml } from '../../models/html';
 import { readCount } from '../../models/ids';
-import { isSetDisplay } from '../../models/money';
+import { LINE_LIMITS } from '../../models/limits';
+import { formatPence, isSetDisplay } from '../../models/money';
+import type { HeldLine, HeldState } from '../../providers/cart-uploads';
 import { smartDealKeys } from '../../models/smart-deals';
 import { isRecord } from '../../models/record';
 
@@ -153,4 +155,62 @@ export function cartPrompts(record: CartRecord): CartPrompts {
   // An offer entry that cannot be read is not offered; the deals are not held back by it.
   else smartDeals = 'now';
   return { upsell, offer, smartDeals };
+}
+
+/** At most this many of one line; "+" stops there and the screen says why. */
+export const MAX_LINE_QUANTITY = LINE_LIMITS.maxQuantity;
+
+export function canIncrease(line: CartProduct): boolean {
+  return quantityOf(line) < MAX_LINE_QUANTITY;
+}
+
+/** A line held on the device (not in the backend's cart), as the screen shows it. */
+export interface HeldLineView {
+  held: HeldLine;
+  /** Stable for the screen's list: position and product. */
+  key: string;
+  name: string;
+  count: number;
+  /** The app's estimate of one item, "£" and two decimals (shown as count x price, like a cart line). */
+  price: string;
+  /** The backend's reason for a refused line, or what is happening to it. */
+  status: string;
+  refused: boolean;
+  canIncrease: boolean;
+  canDecrease: boolean;
+}
+
+const HELD_STATUS: Record<HeldState, string> = {
+  waiting: 'Not added yet',
+  unconfirmed: 'Waiting for the shop to confirm',
+  refused: '',
+};
+
+export function heldLineViews(held: readonly HeldLine[]): HeldLineView[] {
+  return held.map((entry, i) => {
+    const line = entry.line;
+    const count = Number.isInteger(line.count) && line.count > 0 ? line.count : 1;
+    return {
+      held: entry,
+      key: i + ':' + line.product_id,
+      name: stripHtml(String(line.product_name ?? '')) || 'Item',
+      count,
+      price: entry.deal ? '' : '£' + formatPence(Math.round(line.total_price / count)),
+      status: entry.state === 'refused' ? (entry.reason ?? '') : HELD_STATUS[entry.state],
+      refused: entry.state === 'refused',
+      canIncrease: entry.adjustable && count < MAX_LINE_QUANTITY,
+      canDecrease: entry.adjustable && count > 1,
+    };
+  });
+}
+
+/** "Try again" is offered while some held line would go with the next upload. */
+export function canSendHeld(held: readonly HeldLine[]): boolean {
+  return held.some((entry) => entry.state !== 'refused');
+}
+
+/** Said when a quantity change did not reach the backend and the old quantity is shown again. */
+export function quantityNotChanged(quantity: number, reason?: string): string {
+  const back = 'The quantity is back to ' + quantity + '.';
+  return reason ? reason + ' ' + back : 'The quantity could not be changed. ' + back;
 }

@@ -5,7 +5,8 @@
 import type { DressingGroup, DressingValue, ToppingGroup, ToppingValue } from '../../models/catalogue';
 import type { CartLine } from '../../models/cart';
 import { idKey } from '../../models/ids';
-import { formatMoney } from '../../models/money';
+import { LINE_LIMITS } from '../../models/limits';
+import { formatPence } from '../../models/money';
 import { prefixedPriceText, titleCase, toppingPriceText } from './labels';
 import { optionBlockViews, type OptionBlockView } from './option-view';
 import type { OptionRules } from './options';
@@ -51,6 +52,12 @@ export interface ConfiguratorView {
   msg: string;
   count: number;
   showQuantity: boolean;
+  /** "+" has reached the most one line may hold. */
+  atMaxCount: boolean;
+  maxCount: number;
+  /** Characters a free-text answer may hold (the counter's limit). */
+  maxTextLength: number;
+  /** The line's price in pence. */
   total_price: number;
   /** Footer text after the icon: "Add to Cart | £ 12.50", or "Add to Cart" in deal mode. */
   buttonText: string;
@@ -105,7 +112,7 @@ function toppingBlocks(state: ConfiguratorState): ToppingBlockView[] {
           label: titleCase(value.name) + toppingPriceText(value),
           portions,
           canRemove: portions > 0,
-          canAdd,
+          canAdd: canAdd && portions < LINE_LIMITS.maxPortions,
         };
       }),
     };
@@ -135,8 +142,11 @@ export function configuratorView(state: ConfiguratorState): ConfiguratorView {
     msg: state.msg,
     count: line.count,
     showQuantity: !state.isOnDeal,
+    atMaxCount: line.count >= LINE_LIMITS.maxQuantity,
+    maxCount: LINE_LIMITS.maxQuantity,
+    maxTextLength: LINE_LIMITS.maxTextLength,
     total_price: total,
-    buttonText: state.isOnDeal ? 'Add to Cart' : 'Add to Cart | £ ' + formatMoney(total),
+    buttonText: state.isOnDeal ? 'Add to Cart' : 'Add to Cart | £ ' + formatPence(total),
     form_active: state.options.form_active,
     options: optionBlockViews(state.options),
     instructions: state.options.instructions,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OptionValue, ProductOption, ProductRecord } from '../../models/catalogue';
 import type { CartLine } from '../../models/cart';
 import { keysByNumericId } from '../../models/ids';
-import { formatMoney } from '../../models/money';
+import { formatPence } from '../../models/money';
 import {
   ProductConfigurator,
   availDealProduct,
@@ -51,7 +51,9 @@ describe('running price', () => {
     { price_value: '4.50', count: 3, picks: [] as number[], text: 'Add to Cart | £ 13.50' },
     { price_value: '4.50', count: 3, picks: [1], text: 'Add to Cart | £ 15.00' },
     { price_value: '0', count: 1, picks: [2, 3], text: 'Add to Cart | £ 0.30' },
-    { price_value: '999.995', count: 2, picks: [], text: 'Add to Cart | £ 1,999.99' },
+    // Read to the penny on arrival, halves up: 999.995 is 1,000.00 an item.
+    { price_value: '999.995', count: 2, picks: [], text: 'Add to Cart | £ 2,000.00' },
+    { price_value: '2.135', count: 3, picks: [], text: 'Add to Cart | £ 6.42' },
     { price_value: '', count: 1, picks: [], text: 'Add to Cart | £ 0.00' },
   ])('base $price_value x $count with values $picks: "$text"', ({ price_value, count, picks, text }) => {
     const p = product([opt(1, 'checkbox', [priced(1, '0.50'), priced(2, '0.10'), priced(3, '0.20')])], {
@@ -74,22 +76,25 @@ describe('running price', () => {
     c.increaseCount();
     c.options.checkBoxChange(true, o, valueOf(o, 1));
     expect(c.view().buttonText).toBe('Add to Cart | £ 0.00');
-    expect(c.extra_price).toBe(-2);
+    expect(c.extra_price).toBe(-200);
     c.options.checkBoxChange(true, o, valueOf(o, 2));
     expect(c.total_price).toBe(0);
     c.options.checkBoxChange(false, o, valueOf(o, 1));
     expect(c.view().buttonText).toBe('Add to Cart | £ 3.00');
   });
 
-  it('the quantity starts at 1, has no upper limit, and the minus does nothing at 1', () => {
+  it('the quantity starts at 1, stops at 99 saying so, and the minus does nothing at 1', () => {
     const c = new ProductConfigurator({ product: product([], { price_value: '2.00' }) });
     expect(c.decreaseCount()).toBe(false);
     expect(c.count).toBe(1);
-    for (let i = 0; i < 99; i++) c.increaseCount();
-    expect(formatMoney(c.total_price)).toBe('200.00');
-    c.decreaseCount();
+    for (let i = 0; i < 120; i++) c.increaseCount();
     expect(c.count).toBe(99);
-    expect(formatMoney(c.total_price)).toBe('198.00');
+    expect(formatPence(c.total_price)).toBe('198.00');
+    expect(c.view()).toMatchObject({ atMaxCount: true, maxCount: 99 });
+    c.decreaseCount();
+    expect(c.count).toBe(98);
+    expect(c.view().atMaxCount).toBe(false);
+    expect(c.increaseCount()).toBe(true);
   });
 
   it('toppings past the allowance are charged once per item', () => {
@@ -101,8 +106,8 @@ describe('running price', () => {
     c.addTopping(g, g.topping_values[0], 1);
     c.addTopping(g, g.topping_values[0], 1);
     c.increaseCount();
-    expect(formatMoney(c.total_price)).toBe('8.50');
-    expect(c.extra_price).toBe(1.25);
+    expect(formatPence(c.total_price)).toBe('8.50');
+    expect(c.extra_price).toBe(125);
   });
 
   it('the view is recomputed only after a change', () => {
@@ -166,10 +171,10 @@ describe('the cart line', () => {
     expect(line).toMatchObject({
       product_id: '42',
       product_name: 'Margherita',
-      product_price: 4.5,
+      product_price: 450,
       count: 1,
-      extra_price: 0.5,
-      total_price: 5,
+      extra_price: 50,
+      total_price: 500,
       toppings: {},
       toppings_count: 0,
       dressings: {},
@@ -239,24 +244,30 @@ describe('addToCart', () => {
   });
 
   it.each([
-    { free_toppings: { '1': 2 }, adds: 0, left: 2 },
-    { free_toppings: { '1': 2 }, adds: 1, left: 1 },
-    { free_toppings: { '1': 2 }, adds: 2, left: 0 },
-    { free_toppings: { '1': 2, '2': 2 }, adds: 1, left: 1 },
-    { free_toppings: { '1': 2, '2': 2 }, adds: 2, left: 0 },
-    { free_toppings: { '2': 3 }, adds: 1, left: 2 },
-    { free_toppings: [], adds: 0, left: 0 },
+    { free_toppings: { '1': 2 }, adds: 0, left: [2, 0] },
+    { free_toppings: { '1': 2 }, adds: 1, left: [1, 0] },
+    { free_toppings: { '1': 2 }, adds: 2, left: [0, 0] },
+    { free_toppings: { '1': 2, '2': 2 }, adds: 1, left: [1, 2] },
+    { free_toppings: { '1': 2, '2': 2 }, adds: 2, left: [0, 2] },
+    { free_toppings: { '1': 2, '2': 2 }, adds: 3, left: [0, 2] },
+    // A paid extra from a group with no allowance leaves the other group's two free sauces.
+    { free_toppings: { '2': 2 }, adds: 1, left: [0, 2] },
+    { free_toppings: [], adds: 0, left: [0, 0] },
   ])(
-    'free_toppings $free_toppings after $adds portions: $left free left',
-    ({ free_toppings, adds, left }) => {
+    'free_toppings $free_toppings after $adds portions of group 1: $left free left per group',
+    ({ free_toppings, adds, left: perGroup }) => {
       const c = open({ free_toppings: free_toppings as ProductRecord['free_toppings'] });
       for (let i = 0; i < adds; i++) c.addTopping(g1, g1.topping_values[0], 1);
-      // The portions promised as free really are free.
+      const left = perGroup[0] + perGroup[1];
+      // The portions promised as free really are free, in each group.
       const before = c.extra_price;
-      for (let i = 0; i < left; i++) c.addTopping(g2, g2.topping_values[0], 2);
+      for (let i = 0; i < perGroup[0]; i++) c.addTopping(g1, g1.topping_values[1], 1);
+      for (let i = 0; i < perGroup[1]; i++) c.addTopping(g2, g2.topping_values[0], 2);
       if (left > 0) {
         expect(c.freeToppingsLeft()).toBe(0);
-        for (let i = 0; i < left; i++) c.removeTopping(g2, g2.topping_values[0], 2);
+        expect(c.extra_price).toBe(before);
+        for (let i = 0; i < perGroup[0]; i++) c.removeTopping(g1, g1.topping_values[1], 1);
+        for (let i = 0; i < perGroup[1]; i++) c.removeTopping(g2, g2.topping_values[0], 2);
       }
       expect(c.extra_price).toBe(before);
       expect(c.freeToppingsLeft()).toBe(left);
@@ -335,7 +346,7 @@ describe('deal mode', () => {
       buttonText: 'Add to Cart',
       msg: 'Deal : Pizza 1',
     });
-    expect(c.extra_price).toBe(0.5);
+    expect(c.extra_price).toBe(50);
   });
 
   it('puts the line into its slot and counts an empty slot; a filled slot is replaced without recounting', () => {
@@ -358,7 +369,7 @@ describe('deal mode', () => {
       bundle_id: 7,
       count: 1,
       total_price: 0,
-      extra_price: 1.25,
+      extra_price: 125,
       toppings: { '1': { '1': 2 } },
     });
     expect(line.options['2']).toMatchObject({ type: 'textarea', name: 'Well done' });

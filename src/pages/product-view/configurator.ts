@@ -30,7 +30,8 @@ import type {
 import { isDeal } from '../../models/catalogue';
 import type { CartLine, OptionEntry } from '../../models/cart';
 import { idKey, leadingInteger, type Id } from '../../models/ids';
-import { readAmount } from '../../models/money';
+import { LINE_LIMITS } from '../../models/limits';
+import { readPence } from '../../models/money';
 import { configuratorView, type ConfiguratorView } from './configurator-view';
 import { controlType, masterKey, type TextKind } from './option-index';
 import { OptionRules } from './options';
@@ -132,7 +133,7 @@ export class ProductConfigurator {
     this.cart_product = {
       product_id: idKey(product.product_id ?? ''),
       product_name: String(product.name ?? ''),
-      product_price: readAmount(product.price_value),
+      product_price: readPence(product.price_value),
       count: 1,
       options: this.options.entries,
       toppings: this.toppingRules.toppings,
@@ -183,7 +184,7 @@ export class ProductConfigurator {
   }
 
   increaseCount(): boolean {
-    if (this.isOnDeal) return false;
+    if (this.isOnDeal || this.atMaxCount) return false;
     this.cart_product.count++;
     return this.after(true);
   }
@@ -198,6 +199,11 @@ export class ProductConfigurator {
     return this.cart_product.count;
   }
 
+  /** The quantity is at the most one line may hold; "+" stops there and says why. */
+  get atMaxCount(): boolean {
+    return this.cart_product.count >= LINE_LIMITS.maxQuantity;
+  }
+
   // ---- price --------------------------------------------------------------------------------
 
   /**
@@ -205,14 +211,14 @@ export class ProductConfigurator {
    * then the line's price. Derived rather than accumulated, so it cannot drift from the choices.
    */
   private calculateExtraPrice(): number {
-    this.cart_product.extra_price = this.options.optionsExtra() + this.toppingRules.charge();
+    this.cart_product.extra_price = this.options.optionsExtra() + this.toppingRules.charge(this.toppings);
     this.calculatePrice();
     return this.cart_product.extra_price;
   }
 
   /**
-   * total_price: 0 in deal mode, else (base + extras) x count. Dressings never count. A unit price
-   * that "-" values would take below zero counts as 0, as the backend prices it.
+   * total_price in pence: 0 in deal mode, else (base + extras) x count. Dressings never count. A unit
+   * price that "-" values would take below zero counts as 0, as the backend prices it.
    */
   private calculatePrice(): number {
     const line = this.cart_product;
@@ -231,7 +237,7 @@ export class ProductConfigurator {
 
   /** Free portions still to be had, for the "Confirm purchase" question. */
   freeToppingsLeft(): number {
-    return this.showToppings ? this.toppingRules.freeToppingsLeft(this.toppings.length) : 0;
+    return this.showToppings ? this.toppingRules.freeToppingsLeft(this.toppings) : 0;
   }
 
   // ---- leaving the screen --------------------------------------------------------------------

@@ -3,7 +3,7 @@
  * option value. Pure functions: the page and the rules share them.
  */
 import type { OptionValue, DressingValue, ToppingValue } from '../../models/catalogue';
-import { formatMoney, isSetDisplay, isZeroDisplay, readAmount } from '../../models/money';
+import { formatPence, isSetDisplay, isZeroDisplay, readPence } from '../../models/money';
 
 /**
  * Title case as a customer reads a menu: the first letter of every blank-separated word in upper
@@ -32,9 +32,9 @@ export function isMinusPrefix(prefix: unknown): boolean {
   return typeof prefix === 'string' && prefix.trim() === '-';
 }
 
-/** The signed amount an option value adds to one item's price. */
+/** The signed amount in pence an option value adds to one item's price. */
 export function signedPrice(value: Pick<OptionValue, 'price_prefix' | 'price_value'>): number {
-  const amount = readAmount(value.price_value);
+  const amount = readPence(value.price_value);
   return isMinusPrefix(value.price_prefix) ? -amount : amount;
 }
 
@@ -49,5 +49,5 @@ export function prefixedPriceText(
 /** " (+" + the price with two decimals + ")" for a topping whose price is not zero, else "". */
 export function toppingPriceText(value: Pick<ToppingValue, 'price'>): string {
   if (isZeroDisplay(value.price)) return '';
-  return ' (+' + formatMoney(readAmount(value.price)) + ')';
+  return ' (+' + formatPence(readPence(value.price)) + ')';
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import { LINE_LIMITS } from '../../models/limits';
 import type { OptionBlockView, OptionValueView } from './option-view';
 
 /** Drop-downs open as a list under the field, as wide as the field. */
@@ -102,6 +103,8 @@ const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select
               [autoGrow]="true"
               [attr.aria-label]="opt.name"
               [value]="text()"
+              [maxlength]="maxTextLength"
+              [counter]="true"
               (ionInput)="typed.emit($event)"
             ></ion-textarea>
           </div>
@@ -120,4 +123,6 @@ export class OptionBlockComponent {
   readonly typed = output<Event>();
 
   readonly selectOptions = SELECT_INTERFACE_OPTIONS;
+  /** The backend's cap on a note; the counter shows how much of it is used. */
+  readonly maxTextLength = LINE_LIMITS.maxTextLength;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OptionValue, ProductOption, ProductRecord } from '../../models/catalogue';
-import { formatMoney } from '../../models/money';
+import { formatPence } from '../../models/money';
 import { ProductConfigurator } from './configurator';
 import { opt, priced, product, val } from '../../testing/catalogue-builders';
 
@@ -19,7 +19,7 @@ function valueOf(option: ProductOption, id: number): OptionValue {
 }
 
 function price(c: ProductConfigurator): string {
-  return formatMoney(c.total_price);
+  return formatPence(c.total_price);
 }
 
 function shownKeys(c: ProductConfigurator): string[] {

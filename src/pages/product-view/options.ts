@@ -9,6 +9,7 @@
 import type { OptionValue, ProductOption, ProductRecord } from '../../models/catalogue';
 import type { OptionEntry } from '../../models/cart';
 import { idKey, readCount, readFlag, sameId, type Id } from '../../models/ids';
+import { LINE_LIMITS, wholeMaximum } from '../../models/limits';
 import { signedPrice } from './labels';
 import {
   OptionIndex,
@@ -171,7 +172,7 @@ export class OptionRules {
 
   /** True when the option's limit of chosen values is reached (maximum 0: no limit). */
   checkMaxOption(product_option_id: Id, maximum: Id | undefined): boolean {
-    const limit = readCount(maximum);
+    const limit = wholeMaximum(maximum);
     if (limit <= 0) return false;
     const option = this.optionByPid(product_option_id);
     const entry = option && this.entryOf(option);
@@ -365,7 +366,8 @@ export class OptionRules {
 
   /** Free text of every "textarea" (or every "textbox") option. */
   setText(kind: TextKind, text: string): void {
-    const next = typeof text === 'string' ? text : '';
+    // Capped where the backend caps it, so a note is never the reason an upload is refused.
+    const next = typeof text === 'string' ? text.slice(0, LINE_LIMITS.maxTextLength) : '';
     const current = kind === 'textarea' ? this.instructions : this.instructions_textbox;
     if (next === current) return;
     this.run(() => {
@@ -418,7 +420,7 @@ export class OptionRules {
 
   // ---- price --------------------------------------------------------------------------------
 
-  /** Sum of the signed prices of every chosen value, for one item. */
+  /** Sum of the signed prices of every chosen value, for one item, in pence. */
   optionsExtra(): number {
     let sum = 0;
     for (const option of this.options) {

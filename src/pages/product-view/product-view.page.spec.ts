@@ -299,7 +299,7 @@ describe('ProductViewPage', () => {
       await click($('ion-button.cart_btn'));
       await vi.waitFor(() => expect(calls.slice(-steps.length)).toEqual(steps));
       expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatchObject({ product_id: '42', count: 2, total_price: 9 });
+      expect(lines[0]).toMatchObject({ product_id: '42', count: 2, total_price: 900 });
       // The line is a copy: later taps on this screen cannot change what the cart holds.
       expect(lines[0].toppings).not.toBe(page.configurator?.cart_product.toppings);
       await fixture.whenStable();
@@ -328,7 +328,7 @@ describe('ProductViewPage', () => {
       buttons[1].handler?.();
       await vi.waitFor(() => expect(calls).toContain('pop'));
       expect(lines).toHaveLength(1);
-      expect(lines[0].total_price).toBeCloseTo(4.5);
+      expect(lines[0].total_price).toBe(450);
     });
 
     it.each([
@@ -357,7 +357,7 @@ describe('ProductViewPage', () => {
           bundle_id: 8,
           count: 1,
           total_price: 0,
-          extra_price: 0.5,
+          extra_price: 50,
         });
         expect(lines).toHaveLength(0);
       },

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductRecord, ToppingGroup, ToppingValue } from '../../models/catalogue';
-import { formatMoney, readAmount } from '../../models/money';
+import { formatPence, readPence } from '../../models/money';
 import { ProductConfigurator } from './configurator';
 import { dressingGroup, product, topping, toppingGroup } from '../../testing/catalogue-builders';
-import { hasSection, pickDressingGroups, pickToppingGroups, freeAllowance } from './toppings';
+import { hasSection, pickDressingGroups, pickToppingGroups, freeAllowance, toppingCharge } from './toppings';
 
 const cheese = topping(1, '0.50', 'extra cheese');
 const ham = topping(2, '0.70', 'HAM');
@@ -21,7 +21,7 @@ function open(extra: Partial<ProductRecord>, groups: ToppingGroup[] = [meats, sa
 }
 
 function charge(c: ProductConfigurator): string {
-  return formatMoney(c.extra_price);
+  return formatPence(c.extra_price);
 }
 
 function permutations<T>(items: T[]): T[][] {
@@ -31,28 +31,10 @@ function permutations<T>(items: T[]): T[][] {
   );
 }
 
-/** The removal rule written step by step, with one allowance F for the whole product. */
-class IncrementalOracle {
-  extra = 0;
-  count = 0;
-  list: ToppingValue[] = [];
-  constructor(private readonly F: number) {}
-  add(value: ToppingValue): void {
-    if (this.count >= this.F) this.extra += readAmount(value.price);
-    this.list.push(value);
-    this.count++;
-  }
-  remove(value: ToppingValue): void {
-    const i = this.list.indexOf(value);
-    if (i < this.F) {
-      this.list.splice(i, 1);
-      if (this.list.length > this.F - 1 && this.F > 0) this.extra -= readAmount(this.list[this.F - 1].price);
-    } else {
-      this.list.splice(i, 1);
-      this.extra -= readAmount(value.price);
-    }
-    this.count--;
-  }
+/** The rule written plainly for one group: the F dearest portions are free, the others charged. */
+function dearestFree(values: ToppingValue[], F: number): number {
+  const prices = values.map((v) => readPence(v.price)).sort((a, b) => b - a);
+  return prices.slice(F).reduce((sum, p) => sum + p, 0);
 }
 
 describe('free topping allowance', () => {
@@ -66,39 +48,41 @@ describe('free topping allowance', () => {
     expect(charge(c)).toBe('0.00');
     c.addTopping(meats, olives, 1);
     expect(charge(c)).toBe('1.00');
-    expect(formatMoney(c.total_price)).toBe('12.00');
+    expect(formatPence(c.total_price)).toBe('12.00');
   });
 
   it.each(permutations([0, 1, 2, 3]).map((order) => ({ order })))(
-    'allowance 2, four portions added, removed in the order $order',
+    'allowance 2, four portions added, removed in the order $order: the two dearest left are free',
     ({ order }) => {
       const c = open({ free_toppings: { '1': '2' } });
-      const oracle = new IncrementalOracle(2);
-      for (const value of four) {
-        c.addTopping(meats, value, 1);
-        oracle.add(value);
-      }
-      expect(charge(c)).toBe('3.00');
+      for (const value of four) c.addTopping(meats, value, 1);
+      expect(charge(c)).toBe('1.20');
+      const left = [...four];
       for (const index of order) {
         const value = four[index];
         expect(c.removeTopping(meats, value, 1)).toBe(true);
-        oracle.remove(value);
-        // The portions left, in the order added: the first two free, the rest charged.
-        const left = c.toppingRules.priced_toppings.map((p) => p.value);
-        const expected = left.slice(2).reduce((sum, v) => sum + readAmount(v.price), 0);
-        expect(charge(c)).toBe(formatMoney(expected));
-        expect(charge(c)).toBe(formatMoney(oracle.extra));
+        left.splice(left.indexOf(value), 1);
+        expect(charge(c)).toBe(formatPence(dearestFree(left, 2)));
       }
       expect(c.toppingRules.toppings_count).toBe(0);
       expect(c.cart_product.toppings).toEqual({ '1': {} });
     },
   );
 
+  it.each(permutations([cheese, ham, olives, chilli, onion]).map((adds) => ({ adds })))(
+    'the charge does not depend on the order of the taps ($adds.0.name first)',
+    ({ adds }) => {
+      const c = open({ free_toppings: { '1': 2 } });
+      for (const v of adds) c.addTopping(meats, v, 1);
+      expect(charge(c)).toBe('1.20');
+    },
+  );
+
   it.each([
     { adds: [cheese, ham, olives], removes: [cheese], charged: '0.00' },
     { adds: [cheese, ham, olives], removes: [olives], charged: '0.00' },
-    { adds: [cheese, ham, olives, chilli], removes: [ham], charged: '2.00' },
-    { adds: [cheese, ham, olives, chilli], removes: [chilli], charged: '1.00' },
+    { adds: [cheese, ham, olives, chilli], removes: [ham], charged: '0.50' },
+    { adds: [cheese, ham, olives, chilli], removes: [chilli], charged: '0.50' },
     { adds: [chilli, olives, cheese], removes: [chilli, olives], charged: '0.00' },
     { adds: [chilli, olives, cheese, ham], removes: [cheese], charged: '0.70' },
   ])('allowance 2: after adding and removing, $charged is charged', ({ adds, removes, charged }) => {
@@ -121,10 +105,11 @@ describe('free topping allowance', () => {
   });
 
   it.each([
-    { what: 'zero-priced portion first', adds: [onion, chilli], charged: '2.00' },
+    { what: 'zero-priced portion first', adds: [onion, chilli], charged: '0.00' },
     { what: 'zero-priced portion second', adds: [chilli, onion], charged: '0.00' },
-    { what: 'two zero-priced portions', adds: [onion, onion, cheese], charged: '0.50' },
-  ])('a zero-priced portion counts toward the allowance: $what', ({ adds, charged }) => {
+    { what: 'two zero-priced portions', adds: [onion, onion, cheese], charged: '0.00' },
+    { what: 'only zero-priced portions', adds: [onion, onion], charged: '0.00' },
+  ])('a zero-priced portion never takes the free place of a dearer one: $what', ({ adds, charged }) => {
     const c = open({ free_toppings: { '1': 1 } });
     for (const v of adds) c.addTopping(meats, v, 1);
     expect(charge(c)).toBe(charged);
@@ -136,6 +121,8 @@ describe('free topping allowance', () => {
     { free_toppings: { '2': 3 }, allowance: 0 },
     { free_toppings: { '1': 'x' }, allowance: 0 },
     { free_toppings: { '1': '3' }, allowance: 3 },
+    { free_toppings: { '1': '2.5' }, allowance: 2 },
+    { free_toppings: { '1': -1 }, allowance: 0 },
   ])(
     'free_toppings $free_toppings gives group 1 an allowance of $allowance',
     ({ free_toppings, allowance }) => {
@@ -147,15 +134,18 @@ describe('free topping allowance', () => {
     },
   );
 
-  it('the allowance comes from the group tapped, the count from the whole product', () => {
-    // Group 1 allows 1, group 2 allows none: group 2's sauce is charged even as the first portion.
+  it("each group's allowance frees only its own portions", () => {
+    // Group 1 allows 1, group 2 none: group 2's sauce is charged even as the first portion.
     const c = open({ free_toppings: { '1': 1 } });
     c.addTopping(sauces, sauces.topping_values[0], 2);
     expect(charge(c)).toBe('0.30');
     c.addTopping(meats, cheese, 1);
+    expect(charge(c)).toBe('0.30');
+    c.addTopping(meats, ham, 1);
     expect(charge(c)).toBe('0.80');
     c.removeTopping(sauces, sauces.topping_values[0], 2);
-    expect(charge(c)).toBe('0.00');
+    expect(charge(c)).toBe('0.50');
+    expect(toppingCharge(c.product, c.toppings, { '2': { '6': 2 } })).toBe(60);
   });
 
   it('a group listed twice is shown twice; its second block has the next position and allowance', () => {
@@ -194,11 +184,25 @@ describe('max_toppings', () => {
 
   it('0 means no limit; "-" is disabled while a topping has no portion and refused', () => {
     const c = open({ max_toppings: 0 });
+    for (let i = 0; i < 15; i++) c.addTopping(meats, cheese, 1);
+    for (let i = 0; i < 10; i++) c.addTopping(meats, ham, 1);
+    expect(c.toppingRules.toppings_count).toBe(25);
+    expect(c.view().toppings[0].values[2].canRemove).toBe(false);
+    expect(c.removeTopping(meats, olives, 1)).toBe(false);
+    expect(c.toppingRules.toppings_count).toBe(25);
+  });
+});
+
+describe('portions of one topping', () => {
+  it('stop at 20, where the backend stops, while other toppings can still be added', () => {
+    const c = open({ max_toppings: 0 });
     for (let i = 0; i < 25; i++) c.addTopping(meats, cheese, 1);
-    expect(c.toppingRules.toppings_count).toBe(25);
-    expect(c.view().toppings[0].values[1].canRemove).toBe(false);
-    expect(c.removeTopping(meats, ham, 1)).toBe(false);
-    expect(c.toppingRules.toppings_count).toBe(25);
+    expect(c.toppingRules.portions(meats, cheese)).toBe(20);
+    const values = c.view().toppings[0].values;
+    expect(values.map((v) => v.canAdd)).toEqual([false, true, true, true, true]);
+    expect(c.addTopping(meats, ham, 1)).toBe(true);
+    c.removeTopping(meats, cheese, 1);
+    expect(c.view().toppings[0].values[0].canAdd).toBe(true);
   });
 });
 
@@ -219,7 +223,7 @@ describe('dressings', () => {
     ];
     for (const [checked, position, count, values] of steps) {
       c.addDressing(checked, dips, garlic, position);
-      expect(c.total_price).toBe(5);
+      expect(c.total_price).toBe(500);
       expect(c.dressingRules.dressings_count).toBe(count);
       expect(c.cart_product.dressings['3']).toEqual(values);
     }

@@ -1,7 +1,7 @@
 /**
  * Toppings with the product's free allowance, and dressings. The screen's topping and dressing
- * lists are picked from the stored groups; the charge for toppings is derived from the portions in
- * the order they were added, so it never depends on the order of later removals.
+ * lists are picked from the stored groups; the charge for toppings follows from the portions chosen
+ * in each group (its allowance frees its dearest portions), never from the order of the taps.
  */
 import type {
   DressingGroup,
@@ -10,8 +10,9 @@ import type {
   ToppingGroup,
   ToppingValue,
 } from '../../models/catalogue';
-import { idKey, readCount, sameId } from '../../models/ids';
-import { readAmount } from '../../models/money';
+import { idKey, sameId } from '../../models/ids';
+import { LINE_LIMITS, wholeMaximum } from '../../models/limits';
+import { readPence } from '../../models/money';
 
 /** A product's toppings/dressings member opens its section unless absent, false or empty text. */
 export function hasSection(member: unknown): boolean {
@@ -72,7 +73,7 @@ export function dressingValuesOf(group: DressingGroup): DressingValue[] {
 export function freeAllowance(product: ProductRecord, position: number): number {
   const map = product.free_toppings;
   if (typeof map !== 'object' || map === null) return 0;
-  return Math.max(0, readCount((map as Record<string, unknown>)[String(position)]));
+  return wholeMaximum((map as Record<string, unknown>)[String(position)]);
 }
 
 /** The allowance entries as shown in the group headings; entry 1 is 0 when the product has none. */
@@ -81,6 +82,71 @@ export function freeToppingsDisplay(product: ProductRecord): Record<string, unkn
   const entries =
     typeof map === 'object' && map !== null ? Object.entries(map as Record<string, unknown>) : [];
   return entries.length > 0 ? Object.fromEntries(entries) : { '1': 0 };
+}
+
+/**
+ * Each group's own allowance, keyed by topping id: the product's free_toppings entry at the group's
+ * position in the screen's list (a group listed twice takes the larger of its two entries).
+ */
+export function groupAllowances(
+  product: ProductRecord,
+  groups: readonly ToppingGroup[],
+): Map<string, number> {
+  const allowances = new Map<string, number>();
+  groups.forEach((group, i) => {
+    const key = numericKey(group.topping_id);
+    allowances.set(key, Math.max(allowances.get(key) ?? 0, freeAllowance(product, i + 1)));
+  });
+  return allowances;
+}
+
+function numericKey(id: unknown): string {
+  const n = Number(id);
+  return Number.isFinite(n) ? String(n) : idKey(id);
+}
+
+/**
+ * The charge in pence for the toppings of one item. Each group's allowance frees that group's own
+ * portions, the dearest first, so the price depends only on what is chosen (as it travels on the
+ * wire), never on the order of the taps; the backend prices a line by the same rule.
+ */
+export function toppingCharge(
+  product: ProductRecord,
+  groups: readonly ToppingGroup[],
+  toppings: Readonly<Record<string, Readonly<Record<string, number>>>>,
+): number {
+  const allowances = groupAllowances(product, groups);
+  let sum = 0;
+  for (const [groupKey, values] of Object.entries(toppings)) {
+    const group = groups.find((g) => sameId(g.topping_id, groupKey));
+    const prices: number[] = [];
+    for (const [valueKey, count] of Object.entries(values)) {
+      const value = group
+        ? toppingValuesOf(group).find((v) => sameId(v.topping_value_id, valueKey))
+        : undefined;
+      const price = value ? readPence(value.price) : 0;
+      for (let i = 0; i < count; i++) prices.push(price);
+    }
+    prices.sort((a, b) => b - a);
+    const free = allowances.get(numericKey(groupKey)) ?? 0;
+    for (let i = free; i < prices.length; i++) sum += prices[i];
+  }
+  return sum;
+}
+
+/** Portions that could still be had free: each group's allowance less its portions, summed. */
+export function freePortionsLeft(
+  product: ProductRecord,
+  groups: readonly ToppingGroup[],
+  toppings: Readonly<Record<string, Readonly<Record<string, number>>>>,
+): number {
+  let left = 0;
+  for (const [groupKey, allowance] of groupAllowances(product, groups)) {
+    const values = Object.entries(toppings).find(([key]) => sameId(key, groupKey))?.[1] ?? {};
+    const used = Object.values(values).reduce((sum, count) => sum + count, 0);
+    left += Math.max(0, allowance - used);
+  }
+  return left;
 }
 
 /** One portion added and not removed: the value and the position of the group it was added from. */
@@ -94,13 +160,13 @@ export class ToppingRules {
   /** topping_id -> topping_value_id -> portions (at least 1); a group's map may be empty. */
   readonly toppings: Record<string, Record<string, number>> = {};
   toppings_count = 0;
-  /** Every portion in the order added; the first ones, up to the allowance, are free. */
+  /** Every portion in the order added (kept for the screen; the price does not depend on it). */
   readonly priced_toppings: Portion[] = [];
 
   constructor(private readonly product: ProductRecord) {}
 
   get max_toppings(): number {
-    return Math.max(0, readCount(this.product.max_toppings));
+    return wholeMaximum(this.product.max_toppings);
   }
 
   /** The "+" buttons are disabled once max_toppings (0: none) portions are on. */
@@ -108,12 +174,17 @@ export class ToppingRules {
     return this.max_toppings === 0 || this.toppings_count < this.max_toppings;
   }
 
+  /** One more portion of this topping fits: within max_toppings and the portions one topping may have. */
+  canAddPortion(group: ToppingGroup, value: ToppingValue): boolean {
+    return this.canAdd() && this.portions(group, value) < LINE_LIMITS.maxPortions;
+  }
+
   portions(group: ToppingGroup, value: ToppingValue): number {
     return this.toppings[idKey(group.topping_id)]?.[idKey(value.topping_value_id)] ?? 0;
   }
 
   addTopping(group: ToppingGroup, value: ToppingValue, position: number): boolean {
-    if (!this.canAdd() || !Number.isInteger(position) || position < 1) return false;
+    if (!this.canAddPortion(group, value) || !Number.isInteger(position) || position < 1) return false;
     this.priced_toppings.push({ group, value, position });
     const map = (this.toppings[idKey(group.topping_id)] ??= {});
     const key = idKey(value.topping_value_id);
@@ -139,34 +210,17 @@ export class ToppingRules {
     return true;
   }
 
-  /**
-   * The charge for toppings on one item: a portion at place i (from 0) in priced_toppings is free
-   * while i is below the allowance of the group it was added from, and costs its price otherwise.
-   */
-  charge(): number {
-    let sum = 0;
-    this.priced_toppings.forEach((portion, i) => {
-      if (i >= freeAllowance(this.product, portion.position)) sum += readAmount(portion.value.price);
-    });
-    return sum;
-  }
-
-  /** Whether the portion at place i of priced_toppings is one of the free ones. */
-  isFree(i: number): boolean {
-    const portion = this.priced_toppings[i];
-    return !!portion && i < freeAllowance(this.product, portion.position);
+  /** The charge in pence for toppings on one item, with the groups on the screen. */
+  charge(groups: readonly ToppingGroup[]): number {
+    return toppingCharge(this.product, groups, this.toppings);
   }
 
   /**
-   * How many more portions can still be had free with the groups on the screen (the largest
-   * allowance among them less the portions already on, never more than max_toppings leaves room for).
+   * How many more portions can still be had free with the groups on the screen (every group's
+   * allowance left, summed, never more than max_toppings leaves room for).
    */
-  freeToppingsLeft(groupCount: number): number {
-    let best = 0;
-    for (let position = 1; position <= groupCount; position++) {
-      best = Math.max(best, freeAllowance(this.product, position));
-    }
-    let left = best - this.toppings_count;
+  freeToppingsLeft(groups: readonly ToppingGroup[]): number {
+    let left = freePortionsLeft(this.product, groups, this.toppings);
     if (this.max_toppings > 0) left = Math.min(left, this.max_toppings - this.toppings_count);
     return Math.max(0, left);
   }
