@@ -135,9 +135,10 @@ export class MyAccountPage extends ScreenBase {
     });
     afterRenderEffect(() => {
       const host = this.slider()?.nativeElement;
-      const count = this.orders().length;
+      // Read so that new orders (new slides) and a new width lay the pager out again.
+      this.orders();
       const perView = this.slides_per_view();
-      if (host) void this.mountSlider(host, perView, count);
+      if (host) void this.mountSlider(host, perView);
     });
   }
 
@@ -262,7 +263,7 @@ export class MyAccountPage extends ScreenBase {
   }
 
   /** The slider library is loaded once the pager is on screen. */
-  private async mountSlider(host: HTMLElement, perView: number, _count: number): Promise<void> {
+  private async mountSlider(host: HTMLElement, perView: number): Promise<void> {
     if (this.swiper && this.swiperHost === host) {
       this.swiper.params.slidesPerView = perView;
       this.swiper.update();
