@@ -6,6 +6,10 @@ const config: CapacitorConfig = {
   appName: 'Servora',
   webDir: 'dist/app',
   plugins: {
+    // Requests and cookies go through the native layer, so the session cookie is kept for the backend's
+    // origin and shared with the payment window, whatever origin the shell's web view has.
+    CapacitorHttp: { enabled: true },
+    CapacitorCookies: { enabled: true },
     SplashScreen: { launchAutoHide: false },
     CapacitorSQLite: {
       iosDatabaseLocation: 'Library/CapacitorDatabase',

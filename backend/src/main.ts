@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { allEndpoints, demoCustomer } from './endpoints';
 import { fieldsJsonSchema } from './http/fields';
+import { normalOrigin, parseOrigins } from './http/security';
 import { buildServer } from './server';
 
 export interface Cli {
@@ -84,6 +85,26 @@ export function readCli(argv: string[]): Cli {
   };
 }
 
+export interface EnvSettings {
+  publicOrigin?: string;
+  appOrigins: string[];
+  trustProxy: boolean | number | string;
+}
+
+/** PUBLIC_ORIGIN, APP_ORIGINS and TRUST_PROXY; a malformed one throws. */
+export function readEnv(env: Record<string, string | undefined>): EnvSettings {
+  const rawPublic = (env['PUBLIC_ORIGIN'] ?? '').trim();
+  const publicOrigin = rawPublic === '' ? undefined : normalOrigin(rawPublic);
+  if (publicOrigin === null || (publicOrigin && !/^https?:/.test(publicOrigin)))
+    throw new Error(`PUBLIC_ORIGIN is not an http(s) origin: ${rawPublic}`);
+  const proxy = (env['TRUST_PROXY'] ?? '').trim();
+  let trustProxy: boolean | number | string = false;
+  if (proxy === 'true') trustProxy = true;
+  else if (/^\d{1,2}$/.test(proxy)) trustProxy = Number(proxy);
+  else if (proxy !== '' && proxy !== 'false') trustProxy = proxy;
+  return { publicOrigin, appOrigins: parseOrigins(env['APP_ORIGINS']), trustProxy };
+}
+
 /** Every endpoint with its method, addresses and the JSON Schema of its fields. */
 export function describeEndpoints(): string {
   const list = allEndpoints().map((e) => ({
@@ -112,9 +133,21 @@ async function main(): Promise<void> {
     console.log(describeEndpoints());
     return;
   }
+  let settings: EnvSettings;
+  try {
+    settings = readEnv(process.env);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(2);
+  }
   const dataDir = resolve(process.env['DATA_DIR'] || 'data');
   mkdirSync(dataDir, { recursive: true });
+  // Until the port is known (listening on port 0 picks one), links cannot be built; none are sent.
+  let shown = `http://127.0.0.1:${cli.port}`;
   const server = await buildServer({
+    publicOrigin: () => settings.publicOrigin ?? shown,
+    appOrigins: settings.appOrigins,
+    trustProxy: settings.trustProxy,
     dbPath: resolve(dataDir, 'backend.db'),
     stores: cli.stores,
     testControl: cli.testControl,
@@ -127,9 +160,10 @@ async function main(): Promise<void> {
   const address = server.server.address();
   const port = address !== null && typeof address === 'object' ? address.port : cli.port;
   const shownHost = cli.host === '0.0.0.0' || cli.host === '::' ? '127.0.0.1' : cli.host;
-  console.log(
-    `Ordering backend on http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
-  );
+  shown = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  console.log(`Ordering backend on ${shown}/`);
+  if (settings.publicOrigin) console.log(`Public address: ${settings.publicOrigin}/`);
+  if (settings.appOrigins.length > 0) console.log(`App origins: ${settings.appOrigins.join(', ')}`);
   if (cli.stores > 1) console.log(`Stores: ${cli.stores}`);
   if (cli.testControl) console.log('Test control enabled under /__test/');
   console.log(`Demo customer: ${demoCustomer.email} / ${demoCustomer.password}`);

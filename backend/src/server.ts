@@ -12,9 +12,12 @@ import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { allEndpoints, orderingSchema } from './endpoints';
 import { registerEndpointRoutes } from './http/dispatch';
-import type { BackendState, EndpointDefinition } from './http/endpoint';
+import type { BackendState, ClientLimits, EndpointDefinition } from './http/endpoint';
+import { REGISTRATIONS_PER_CLIENT, RESETS_PER_CLIENT } from './customers/rate-limit';
 import { sendError } from './http/errors';
+import { PasswordHasher, type HashCost } from './customers/passwords';
 import { parseForm } from './http/forms';
+import { registerSecurity } from './http/security';
 import { ensureCatalogue, seedAll, type SeedOptions } from './seeding/seed';
 import { coreSchema, openDatabase, prepareSchema } from './storage/db';
 import { FaultTable } from './test-control/faults';
@@ -36,6 +39,19 @@ export interface ServerOptions {
   catalogueSize?: number;
   /** Further endpoints (tests and tools); a name already taken is an error. */
   extraEndpoints?: EndpointDefinition[];
+  /**
+   * The backend's public address (PUBLIC_ORIGIN), on which mailed links are built; default the
+   * address it listens on. Never taken from a request's Host header.
+   */
+  publicOrigin?: string | (() => string);
+  /** Origins the app is served from besides this one (APP_ORIGINS): CORS with credentials for them. */
+  appOrigins?: string[];
+  /** Per-address limits of signups and password resets (tests that sign up many customers raise them). */
+  limits?: Partial<ClientLimits>;
+  /** scrypt parameters of new password hashes (default OWASP's; tests use a cheap cost). */
+  passwordCost?: HashCost;
+  /** Fastify's trustProxy (TRUST_PROXY): which proxies' X-Forwarded-* headers are believed. */
+  trustProxy?: boolean | number | string;
 }
 
 export const BODY_LIMIT = 256 * 1024;
@@ -59,15 +75,36 @@ function deleteDatabaseFiles(path: string): void {
   for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
 }
 
+/**
+ * TRUST_PROXY as Fastify takes it: true (every proxy), a number of proxy hops in front, or addresses
+ * and subnets (comma-separated) of the proxies believed.
+ */
+function trustProxyOf(
+  setting: boolean | number | string | undefined,
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
+}
+
+/** http://127.0.0.1:<port> of the socket the server listens on (before listening: no port). */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  return address !== null && typeof address === 'object'
+    ? `http://127.0.0.1:${address.port}`
+    : 'http://127.0.0.1';
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const memory = opts.dbPath === ':memory:';
   if (opts.fresh && !memory) deleteDatabaseFiles(opts.dbPath);
   const db = openDatabase(opts.dbPath);
   prepareSchema(db, [coreSchema(), orderingSchema]);
 
+  const passwords = new PasswordHasher(opts.passwordCost);
   const seedOptions: SeedOptions = {
     stores: Math.max(1, Math.floor(opts.stores ?? 1)),
     catalogueSize: opts.catalogueSize,
+    passwords,
   };
   if (!seedAll(db, seedOptions, Date.now(), false)) ensureCatalogue(db, seedOptions, Date.now());
 
@@ -76,6 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     fixedNow: null,
     clockSetAt: null,
     testControl: !!opts.testControl,
+    limits: { registrations: REGISTRATIONS_PER_CLIENT, resets: RESETS_PER_CLIENT, ...opts.limits },
   };
   const faults = new FaultTable();
   const now = (): number => clockNow(state);
@@ -83,7 +121,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.log ? { level: 'info' } : false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOf(opts.trustProxy),
   });
+  const security = { appOrigins: opts.appOrigins ?? [] };
+  const publicOrigin = (): string =>
+    typeof opts.publicOrigin === 'function'
+      ? opts.publicOrigin()
+      : (opts.publicOrigin ?? listeningOrigin(app));
   app.decorate('backendDb', db);
   app.decorate('backendState', state);
   app.decorate('backendFaults', faults);
@@ -91,6 +135,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close();
   });
 
+  await registerSecurity(app, security);
   await app.register(cookie);
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT });
 
@@ -115,6 +160,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     faults,
     now,
     endpoints: [...allEndpoints(), ...(opts.extraEndpoints ?? [])],
+    publicOrigin,
+    cookies: { crossSite: security.appOrigins.length > 0 },
+    security,
+    passwords,
   });
 
   if (opts.testControl) registerTestControl(app, { db, state, faults, seedOptions, now });

@@ -267,7 +267,7 @@ export class ServoraProvider {
   /** The banner markup, read as plain text. */
   getHomeBanner(): Observable<string> {
     return this.http
-      .get(this.urls.baseUrl + this.urls.gethomebanner, { responseType: 'text' })
+      .get(this.urls.baseUrl + this.urls.gethomebanner, { responseType: 'text', withCredentials: true })
       .pipe(map((text) => text ?? ''));
   }
 
@@ -451,13 +451,17 @@ export class ServoraProvider {
   /** Sent at once with an empty body; nobody waits for it, and its reply and failure are ignored. */
   logOut(): void {
     this.http
-      .post(this.urls.baseUrl + this.urls.logout, '', { headers: FORM_HEADERS, responseType: 'text' })
+      .post(this.urls.baseUrl + this.urls.logout, '', {
+        headers: FORM_HEADERS,
+        responseType: 'text',
+        withCredentials: true,
+      })
       .subscribe({ error: () => undefined });
   }
 
   private get(address: string, endpoint: string, shape: Shape): Observable<unknown> {
     return this.http
-      .get(address + endpoint, { responseType: 'text' })
+      .get(address + endpoint, { responseType: 'text', withCredentials: true })
       .pipe(map((text) => parseReply(endpoint, text, shape)));
   }
 
@@ -469,7 +473,12 @@ export class ServoraProvider {
     headers: HttpHeaders = FORM_HEADERS,
   ): Observable<unknown> {
     return this.http
-      .post(address + endpoint, encodeForm(fields), { headers, responseType: 'text' })
+      .post(address + endpoint, encodeForm(fields), {
+        headers,
+        responseType: 'text',
+        // The session cookie travels also when the backend is on another origin than the app.
+        withCredentials: true,
+      })
       .pipe(map((text) => parseReply(endpoint, text, shape)));
   }
 

@@ -4,7 +4,13 @@
  * or the whole request is refused. The checked form (ChosenLine) is what the cart keeps.
  */
 import { readCount, readFlag, sameId } from '../shared/ids';
-import type { ProductOption, ProductRecord, ToppingGroup, DressingGroup } from '../catalogue/records';
+import type {
+  DressingGroup,
+  OptionValue,
+  ProductOption,
+  ProductRecord,
+  ToppingGroup,
+} from '../catalogue/records';
 import type { Catalogue } from '../catalogue/catalogue';
 import { parseId, refuse } from '../http/guard';
 import { LINE_LIMITS, wholeMaximum } from './limits';
@@ -87,19 +93,52 @@ function quantityOf(value: unknown, max: number, what: string): number {
   return n;
 }
 
-/** Whether an option's answer may be left out (required options the configurator never blocks on). */
-function mayBeUnanswered(option: ProductOption): boolean {
+/** The master values an option's values depend on (their non-zero master_option_value). */
+function mastersOf(option: ProductOption): Set<number> {
+  const masters = new Set<number>();
+  if (readCount(option.master_option) === 0) return masters;
+  for (const v of option.option_value ?? []) {
+    const m = readCount(v.master_option_value);
+    if (m !== 0) masters.add(m);
+  }
+  return masters;
+}
+
+/**
+ * Whether an option's answer may be left out, as the configurator allows: an option that is not
+ * required; a free-text one; or a dependent one, unless a value it depends on is chosen in a required
+ * option it depends on (then the customer was asked for it).
+ */
+function mayBeUnanswered(
+  option: ProductOption,
+  options: ProductOption[],
+  chosenValues: Set<number>,
+): boolean {
   if (!readFlag(option.required)) return true;
   if (TEXT_TYPES.has(option.type)) return true;
-  const values = option.option_value ?? [];
-  const dependent =
-    readCount(option.master_option) !== 0 && values.some((v) => readCount(v.master_option_value) !== 0);
-  return dependent;
+  const masters = mastersOf(option);
+  if (masters.size === 0) return false;
+  const askedBy = options.filter((o) => readFlag(o.required) && sameId(o.option_id, option.master_option));
+  return !askedBy.some((o) =>
+    (o.option_value ?? []).some(
+      (v) => masters.has(readCount(v.option_value_id)) && chosenValues.has(readCount(v.option_value_id)),
+    ),
+  );
+}
+
+/** The name of the value with this option_value_id among the product's options. */
+function valueName(options: ProductOption[], optionValueId: number): string {
+  for (const o of options)
+    for (const v of o.option_value ?? []) if (readCount(v.option_value_id) === optionValueId) return v.name;
+  return 'another choice';
 }
 
 function checkOptions(product: ProductRecord, sent: Record<string, unknown>): ChosenOption[] {
   const options = product.option ?? [];
   const chosen = new Map<number, ChosenOption>();
+  // option_value_ids of every value chosen, and the values with the option they belong to.
+  const chosenValues = new Set<number>();
+  const picked: { option: ProductOption; value: OptionValue }[] = [];
   for (const [key, answer] of Object.entries(sent)) {
     const option = options.find((o) => sameId(o.product_option_id, key));
     if (!option) refuse(`${product.name} has no option ${key}.`);
@@ -120,7 +159,11 @@ function checkOptions(product: ProductRecord, sent: Record<string, unknown>): Ch
       const value = (option.option_value ?? []).find((v) => sameId(v.product_option_value_id, raw));
       if (!value) refuse(`${option.name} has no value ${String(raw)}.`);
       const id = idOf(value.product_option_value_id, 'An option value');
-      if (!values.includes(id)) values.push(id);
+      if (!values.includes(id)) {
+        values.push(id);
+        chosenValues.add(readCount(value.option_value_id));
+        picked.push({ option, value });
+      }
     }
     const preselected = readCount(option.default) === 1;
     if (option.type !== 'checkbox' && values.length > 1 && !preselected)
@@ -131,10 +174,17 @@ function checkOptions(product: ProductRecord, sent: Record<string, unknown>): Ch
     }
     chosen.set(poid, { product_option_id: poid, values });
   }
+  // A value that depends on another is offered only while that one is chosen.
+  for (const { option, value } of picked) {
+    const master = readCount(value.master_option_value);
+    if (master !== 0 && !chosenValues.has(master)) {
+      refuse(`${option.name}: ${value.name} is only offered with ${valueName(options, master)}.`);
+    }
+  }
   for (const option of options) {
     const poid = parseId(option.product_option_id);
     if (poid === null) continue;
-    if (!chosen.has(poid) && !mayBeUnanswered(option))
+    if (!chosen.has(poid) && !mayBeUnanswered(option, options, chosenValues))
       refuse(`${option.name} is required for ${product.name}.`);
   }
   // Kept in the product's option order, so equal choices compare equal.

@@ -50,6 +50,7 @@ export function loadPricedCart(
 
   const state = loadState(ctx.db, customerId, store.store_id);
   const today = localTime(ctx.now(), settings.timezone).date;
+  const holding = { now: ctx.now(), customerId, storeId: store.store_id };
   const method = choice ? choice.method : state.shipping_method;
   const addressId = choice ? choice.addressId : state.address_id;
   const address = addressId !== null ? getAddress(ctx.db, customerId, addressId) : null;
@@ -66,11 +67,9 @@ export function loadPricedCart(
     method,
     address,
     place,
-    coupon: state.coupon_code
-      ? checkCoupon(ctx.db, state.coupon_code, customerId, store.store_id, today)
-      : null,
-    voucher: state.voucher_code ? voucherBalance(ctx.db, state.voucher_code) : null,
-    rewardBalance: rewardBalance(ctx.db, customerId),
+    coupon: state.coupon_code ? checkCoupon(ctx.db, state.coupon_code, holding, today) : null,
+    voucher: state.voucher_code ? voucherBalance(ctx.db, state.voucher_code, holding) : null,
+    rewardBalance: rewardBalance(ctx.db, customerId, holding),
   });
 }
 

@@ -17,7 +17,7 @@ import type { Catalogue } from '../catalogue/catalogue';
 import type { DressingGroup, ProductRecord, ToppingGroup } from '../catalogue/records';
 import { Refusal } from '../http/guard';
 import type { AddressRow } from '../customers/customers';
-import { VOUCHER_INVALID, type CouponCheck } from '../orders/discounts';
+import { rewardShortfall, VOUCHER_INVALID, type CouponCheck } from '../orders/discounts';
 import { sameId } from '../shared/ids';
 import { moneyText, penceOf, type Pence } from '../shared/money';
 import { deliveryFor, type DeliveryVerdict, type Place } from '../stores/shipping';
@@ -239,6 +239,8 @@ export interface CartPricing {
   freeOffers: { offername: string; products: { product_id: number }[] }[];
   couponMessage: string;
   voucherMessage: string;
+  /** Set when the cart asks for more points than are left (another order took them). */
+  rewardMessage: string;
   rewardBalance: number;
 }
 
@@ -287,6 +289,7 @@ export function priceCart(input: CartPricingInput): CartPricing {
   }
   const voucherMessage = state.voucher_code && !input.voucher ? VOUCHER_INVALID : '';
   const points = Math.min(state.reward_points, input.rewardBalance);
+  const rewardMessage = state.reward_points > input.rewardBalance ? rewardShortfall(state.reward_points) : '';
 
   const { method, address } = input;
   let delivery: DeliveryVerdict | null = null;
@@ -325,6 +328,7 @@ export function priceCart(input: CartPricingInput): CartPricing {
     freeOffers,
     couponMessage,
     voucherMessage,
+    rewardMessage,
     rewardBalance: input.rewardBalance,
   };
 }

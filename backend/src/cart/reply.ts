@@ -142,7 +142,7 @@ export function cartRecord(
     reward: pricing.rewardBalance > 0 ? 'yes' : '',
     voucher: settings.voucher ? 'yes' : '',
     coupon: settings.coupon ? 'yes' : '',
-    error_reward: messages.error_reward ?? '',
+    error_reward: messages.error_reward ?? pricing.rewardMessage,
     error_voucher: messages.error_voucher ?? pricing.voucherMessage,
     error_coupon: messages.error_coupon ?? pricing.couponMessage,
     reward_points: pricing.rewardBalance,

@@ -253,17 +253,16 @@ export function applyCodes(
 ): void {
   const f = ctx.fields;
   const today = localTime(ctx.now(), settings.timezone).date;
+  const holding = { now: ctx.now(), customerId, storeId: store.store_id };
   if (f['voucher'] !== undefined) {
-    const voucher = settings.voucher ? voucherBalance(ctx.db, f['voucher']) : null;
+    const voucher = settings.voucher ? voucherBalance(ctx.db, f['voucher'], holding) : null;
     if (voucher) {
       state.voucher_code = voucher.code;
       messages.error_voucher = '';
     } else messages.error_voucher = VOUCHER_INVALID;
   }
   if (f['coupon'] !== undefined) {
-    const check = settings.coupon
-      ? checkCoupon(ctx.db, f['coupon'], customerId, store.store_id, today)
-      : null;
+    const check = settings.coupon ? checkCoupon(ctx.db, f['coupon'], holding, today) : null;
     if (check && check.ok) {
       const priced = loadPricedCart(ctx, customerId, store, settings);
       if (priced.subTotal < check.terms.min_total) {
@@ -276,7 +275,7 @@ export function applyCodes(
   }
   if (f['reward'] !== undefined) {
     const points = parseInteger(f['reward']);
-    const balance = rewardBalance(ctx.db, customerId);
+    const balance = rewardBalance(ctx.db, customerId, holding);
     if (points === null || points < 0)
       messages.error_reward = 'Warning: Please enter the number of reward points to use!';
     else if (points > balance) messages.error_reward = `Warning: You don't have ${points} reward points!`;

@@ -1,3 +1,4 @@
+import { TEST_COST } from '../customers/passwords';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceCatalogue } from './storage';
@@ -9,7 +10,7 @@ import { MAX_PAGE_LIMIT } from './endpoints';
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await buildServer({ dbPath: ':memory:', stores: 2, testControl: true });
+  app = await buildServer({ passwordCost: TEST_COST, dbPath: ':memory:', stores: 2, testControl: true });
 });
 afterAll(async () => {
   await app.close();

@@ -10,10 +10,56 @@ export function ukTelephoneDigits(text: string): string | null {
   return digits;
 }
 
-const EMAIL = /^\w+([.-]?\w+)*@\w+([.-]?\w+)*(\.\w{2,3})+$/;
+/** The longest e-mail address taken. */
+export const MAX_EMAIL = 96;
 
+function isWordChar(code: number): boolean {
+  return (
+    (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95
+  );
+}
+
+/**
+ * Runs of word characters (ASCII letters, digits, "_") split by single "." or "-": the runs and the
+ * separator before each, or null when a run is empty or another character appears.
+ */
+function wordRuns(text: string): { runs: number[]; separators: string[] } | null {
+  const runs: number[] = [];
+  const separators: string[] = [];
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (isWordChar(c)) {
+      length++;
+    } else if (c === 46 || c === 45) {
+      if (length === 0) return null;
+      runs.push(length);
+      separators.push(text[i]);
+      length = 0;
+    } else {
+      return null;
+    }
+  }
+  if (length === 0) return null;
+  runs.push(length);
+  return { runs, separators };
+}
+
+/**
+ * An e-mail address as the app's check accepts it: a name of word characters with single dots or
+ * hyphens between them, "@", a domain of the same form whose last part is a dot and two or three word
+ * characters after at least one part before it. One pass over the text (a backtracking pattern takes
+ * exponential time on a long near-miss); the whole text, untrimmed, up to MAX_EMAIL characters.
+ */
 export function isEmailAddress(text: string): boolean {
-  return text.length <= 96 && EMAIL.test(text);
+  if (text.length > MAX_EMAIL) return false;
+  const at = text.indexOf('@');
+  if (at <= 0 || text.indexOf('@', at + 1) !== -1) return false;
+  if (!wordRuns(text.slice(0, at))) return false;
+  const domain = wordRuns(text.slice(at + 1));
+  if (!domain || domain.runs.length < 2) return false;
+  const last = domain.runs[domain.runs.length - 1];
+  return domain.separators[domain.separators.length - 1] === '.' && last >= 2 && last <= 3;
 }
 
 /** The lookup key of an e-mail address. */

@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, control, DEFAULT, json, seededServer, STORE1, STORE2 } from '../testing/rest';
 import { demoCredentials } from '../seeding/demo-data';
+import { buildServer } from '../server';
+import { TOO_MANY_SIGNUPS } from './customers';
+import { TEST_COST } from './passwords';
+import { TOO_MANY_RESETS } from './password-reset';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -11,8 +15,8 @@ afterAll(async () => {
   await app.close();
 });
 
-function count(table: string): number {
-  return (app.backendDb.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+function count(table: string, server: FastifyInstance = app): number {
+  return (server.backendDb.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
 describe('login and logout', () => {
@@ -407,5 +411,80 @@ describe('forgotten password', () => {
     });
     expect(again.statusCode).toBe(400);
     expect((await new Client(app).login('forgetful@example.com', 'another-one'))['error']).toBeTruthy();
+  });
+});
+
+describe('signups and password resets per client address', () => {
+  const signup = (server: FastifyInstance, n: number, address: string) =>
+    server.inject({
+      method: 'POST',
+      url: `${STORE1}register`,
+      remoteAddress: address,
+      payload: new URLSearchParams({
+        firstname: 'Sam',
+        lastname: 'Taylor',
+        telephone: '07700 900456',
+        email: `burst${n}@example.com`,
+        password: 'secret-pass',
+        postcode: 'NW1 2CK',
+        city: 'London',
+        street: '3 Quillon Street',
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+  const reset = (server: FastifyInstance, address: string) =>
+    server.inject({
+      method: 'POST',
+      url: `${DEFAULT}forgottenPassword`,
+      remoteAddress: address,
+      payload: 'email=demo%40example.com',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+
+  it('past the limit an address is refused in each screen’s form; other addresses are not', async () => {
+    const server = await buildServer({ dbPath: ':memory:', passwordCost: TEST_COST });
+    try {
+      for (let n = 0; n < 10; n++)
+        expect((await signup(server, n, '10.0.0.1')).json()['success']).toBeTruthy();
+      expect((await signup(server, 10, '10.0.0.1')).json()).toEqual({ error: { warning: TOO_MANY_SIGNUPS } });
+      expect((await signup(server, 11, '10.0.0.2')).json()['success']).toBeTruthy();
+      expect(count('customer', server)).toBe(12);
+
+      for (let n = 0; n < 10; n++)
+        expect((await reset(server, '10.0.0.3')).json()['text_message']).toBeTruthy();
+      expect((await reset(server, '10.0.0.3')).json()).toEqual({ error_warning: TOO_MANY_RESETS });
+      expect((await reset(server, '10.0.0.4')).json()['text_message']).toBeTruthy();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('markup in names and addresses', () => {
+  const markup = '<img src=x onerror=alert(1)>';
+
+  it.each([
+    ['firstname', 'First Name must not contain < or >.'],
+    ['lastname', 'Last Name must not contain < or >.'],
+    ['street', 'Address must not contain < or >.'],
+    ['city', 'City must not contain < or >.'],
+  ])('is refused at signup: %s', async (field, warning) => {
+    const client = new Client(app);
+    const reply = await client.register(`markup-${field}@example.com`, { [field]: markup });
+    expect(reply).toEqual({ error: { warning } });
+  });
+
+  it('stored before it was refused, comes back escaped where the app shows markup', async () => {
+    const client = new Client(app);
+    await client.register('stored-markup@example.com');
+    app.backendDb
+      .prepare('UPDATE customer_address SET address_1 = ?, postcode = ? WHERE customer_id = ?')
+      .run(`1 ${markup} Road`, '<b>NW1</b>', Number(client.customerId));
+    const addresses = await client.postJson(`${STORE1}getcustomeraddresses`, {
+      customer_id: client.customerId,
+    });
+    const [address] = Object.values(addresses) as Record<string, unknown>[];
+    expect(address['address_1']).toBe('1 &lt;img src=x onerror=alert(1)&gt; Road');
+    expect(address['postcode']).toBe('&lt;b&gt;NW1&lt;/b&gt;');
   });
 });

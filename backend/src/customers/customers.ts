@@ -5,10 +5,10 @@
 import type { Database } from 'better-sqlite3';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import { emailKey, isEmailAddress, normalPostcode, ukTelephoneDigits } from './checks';
-import { checkFields, ID_PATTERN, type FieldSpecs } from '../http/fields';
-import { clientAddress, endpoint, ownCustomer, parseId, refuse } from '../http/guard';
-import { dummyHash, hashPassword, verifyPassword } from './passwords';
-import { clearLoginFailures, loginBlocked, recordLoginFailure } from './rate-limit';
+import { checkFields, ID_PATTERN, markupRefusal, type FieldSpecs } from '../http/fields';
+import { clientAddress, endpoint, escapeHtml, ownCustomer, parseId, refuse } from '../http/guard';
+import type { PasswordHasher } from './passwords';
+import { allowAttempt, clearLoginFailures, loginBlocked, recordLoginFailure } from './rate-limit';
 
 export interface CustomerRow {
   customer_id: number;
@@ -34,6 +34,8 @@ export interface AddressRow {
 }
 
 export const MAX_ADDRESSES = 20;
+export const TOO_MANY_SIGNUPS =
+  'Warning: Too many accounts were created from your connection. Please try again in 15 minutes.';
 const LOGIN_REFUSED = 'Warning: No match for E-Mail Address and/or Password.';
 const LOGIN_BLOCKED =
   'Warning: Your account has exceeded the allowed number of login attempts. Please try again in 15 minutes.';
@@ -66,15 +68,24 @@ export function listAddresses(db: Database, customerId: number): AddressRow[] {
     .all(customerId) as AddressRow[];
 }
 
+/** Markup in a name or address: refused at the door (the app shows some of these as markup). */
+function hasMarkup(text: string): boolean {
+  return text.includes('<') || text.includes('>');
+}
+
+/**
+ * An address as the app reads it. The address line and the postcode are shown as markup: escaped,
+ * for rows stored before markup was refused.
+ */
 export function addressRecord(row: AddressRow): Record<string, unknown> {
   return {
     address_id: row.address_id,
     customer_id: row.customer_id,
     firstname: row.firstname,
     lastname: row.lastname,
-    address_1: row.address_1,
+    address_1: escapeHtml(row.address_1),
     city: row.city,
-    postcode: row.postcode,
+    postcode: escapeHtml(row.postcode),
   };
 }
 
@@ -95,7 +106,8 @@ export interface NewCustomer {
   lastname: string;
   email: string;
   telephone: string;
-  password: string;
+  /** The password's hash (PasswordHasher), never the password. */
+  passwordHash: string;
   address?: { address_1: string; city: string; postcode: string };
   notifications?: number;
   subscribe_promotional_notifications?: number;
@@ -103,7 +115,7 @@ export interface NewCustomer {
 
 /** Creates a customer (and a first address); returns the new customer id. */
 export function createCustomer(db: Database, c: NewCustomer, now: number): number {
-  const passwordHash = hashPassword(c.password);
+  const passwordHash = c.passwordHash;
   return db.transaction(() => {
     const result = db
       .prepare(
@@ -146,20 +158,43 @@ const CUSTOMER_ID = {
 } as const;
 
 const NAME_FIELDS = {
-  firstname: { description: 'First name', label: 'First name', required: true, max: 32, example: 'Ada' },
-  lastname: { description: 'Last name', label: 'Last name', required: true, max: 32, example: 'Lovelace' },
+  firstname: {
+    description: 'First name',
+    label: 'First name',
+    required: true,
+    max: 32,
+    plain: true,
+    example: 'Ada',
+  },
+  lastname: {
+    description: 'Last name',
+    label: 'Last name',
+    required: true,
+    max: 32,
+    plain: true,
+    example: 'Lovelace',
+  },
 } as const satisfies FieldSpecs;
 
 const ADDRESS_FIELDS = {
   customer_id: CUSTOMER_ID,
   ...NAME_FIELDS,
-  city: { description: 'Town or city', label: 'City', required: true, min: 2, max: 128, example: 'London' },
+  city: {
+    description: 'Town or city',
+    label: 'City',
+    required: true,
+    min: 2,
+    max: 128,
+    plain: true,
+    example: 'London',
+  },
   address: {
     description: 'Street address (the edit screen sends the city after it, which is dropped)',
     label: 'Address',
     required: true,
     min: 3,
     max: 128,
+    plain: true,
     example: '1 High Street',
   },
   postcode: { description: 'UK postcode', example: 'NW1 7AA' },
@@ -260,7 +295,31 @@ function readAddressFields(ctx: EndpointContext): {
   return { firstname, lastname, address_1: address, city, postcode };
 }
 
-function login(ctx: EndpointContext): unknown {
+/** Checks a password; a right one whose hash has older parameters gets a new hash. */
+async function passwordMatches(
+  passwords: PasswordHasher,
+  db: Database,
+  customer: CustomerRow | null,
+  password: string,
+): Promise<boolean> {
+  const verdict = await passwords.verify(
+    password,
+    customer ? customer.password_hash : await passwords.dummyHash(),
+  );
+  if (!verdict.ok || !customer) return false;
+  if (verdict.upgrade) {
+    const upgraded = await passwords.hash(password);
+    // Only if no other request changed it meanwhile.
+    db.prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ? AND password_hash = ?').run(
+      upgraded,
+      customer.customer_id,
+      customer.password_hash,
+    );
+  }
+  return true;
+}
+
+async function login(ctx: EndpointContext): Promise<unknown> {
   const email = (ctx.fields['email'] ?? '').trim();
   const password = ctx.fields['password'] ?? '';
   if (email === '' || password === '') return { error: LOGIN_REFUSED };
@@ -270,7 +329,7 @@ function login(ctx: EndpointContext): unknown {
   const now = ctx.now();
   if (loginBlocked(ctx.db, key, client, now)) return { error: LOGIN_BLOCKED };
   const customer = customerByEmail(ctx.db, key);
-  const ok = verifyPassword(password, customer ? customer.password_hash : dummyHash()) && customer !== null;
+  const ok = await passwordMatches(ctx.passwords, ctx.db, customer, password);
   if (!ok || !customer) {
     recordLoginFailure(ctx.db, key, client, now);
     return { error: LOGIN_REFUSED };
@@ -293,7 +352,7 @@ function login(ctx: EndpointContext): unknown {
   };
 }
 
-function register(ctx: EndpointContext): unknown {
+async function register(ctx: EndpointContext): Promise<unknown> {
   const f = ctx.fields;
   const error: Record<string, string> = {};
   const warnings: string[] = [];
@@ -308,8 +367,10 @@ function register(ctx: EndpointContext): unknown {
 
   if (firstname.length < 1 || firstname.length > 32)
     warnings.push('First Name must be between 1 and 32 characters!');
+  else if (hasMarkup(firstname)) warnings.push(markupRefusal('First Name'));
   if (lastname.length < 1 || lastname.length > 32)
     warnings.push('Last Name must be between 1 and 32 characters!');
+  else if (hasMarkup(lastname)) warnings.push(markupRefusal('Last Name'));
   if (!isEmailAddress(email)) {
     error['email'] = 'E-Mail Address does not appear to be valid!';
   } else if (customerByEmail(ctx.db, email)) {
@@ -321,23 +382,45 @@ function register(ctx: EndpointContext): unknown {
     warnings.push('Password must be between 6 and 40 characters!');
   if (street.length < 3 || street.length > 128)
     warnings.push('Address must be between 3 and 128 characters!');
+  else if (hasMarkup(street)) warnings.push(markupRefusal('Address'));
   if (city.length < 2 || city.length > 128) warnings.push('City must be between 2 and 128 characters!');
+  else if (hasMarkup(city)) warnings.push(markupRefusal('City'));
   if (!postcode) error['postcode'] = 'Please enter a valid UK postcode!';
   if (warnings.length > 0) error['warning'] = warnings[0];
   if (Object.keys(error).length > 0) return { error };
 
-  const id = createCustomer(
-    ctx.db,
-    {
-      firstname,
-      lastname,
-      email,
-      telephone,
-      password,
-      address: { address_1: street, city, postcode: postcode! },
-    },
-    ctx.now(),
-  );
+  const client = clientAddress(ctx);
+  if (
+    client !== null &&
+    !allowAttempt(ctx.db, 'register', client, ctx.now(), ctx.state.limits.registrations)
+  ) {
+    return { error: { warning: TOO_MANY_SIGNUPS } };
+  }
+  const passwordHash = await ctx.passwords.hash(password);
+  let id: number;
+  try {
+    id = createCustomer(
+      ctx.db,
+      {
+        firstname,
+        lastname,
+        email,
+        telephone,
+        passwordHash,
+        address: { address_1: street, city, postcode: postcode! },
+      },
+      ctx.now(),
+    );
+  } catch (err) {
+    // Another signup with this e-mail finished while this one was hashing.
+    if ((err as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
+    return {
+      error: {
+        email: 'E-Mail Address is already registered!',
+        warning: 'Warning: E-Mail Address is already registered!',
+      },
+    };
+  }
   ctx.session.open(id);
   return { success: { customer_id: id } };
 }
@@ -383,7 +466,7 @@ function changeDetails(ctx: EndpointContext): unknown {
   return { success: 'Your account has been successfully updated.' };
 }
 
-function changePassword(ctx: EndpointContext): unknown {
+async function changePassword(ctx: EndpointContext): Promise<unknown> {
   const customer = ownDetails(ctx);
   const email = (ctx.fields['email'] ?? '').trim();
   if (emailKey(email) !== customer.email_key) refuse('The e-mail address does not match your account.');
@@ -393,14 +476,16 @@ function changePassword(ctx: EndpointContext): unknown {
   const client = clientAddress(ctx);
   const now = ctx.now();
   if (loginBlocked(ctx.db, customer.email_key, client, now)) refuse(LOGIN_BLOCKED);
-  if (current.length > 128 || !verifyPassword(current, customer.password_hash)) {
+  if (current.length > 128 || !(await ctx.passwords.verify(current, customer.password_hash)).ok) {
     recordLoginFailure(ctx.db, customer.email_key, client, now);
     refuse('Your current password is not correct.');
   }
   if (next.trim().length < 6 || next.length > 40) refuse('Password must be between 6 and 40 characters!');
   ctx.db
     .prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?')
-    .run(hashPassword(next), customer.customer_id);
+    .run(await ctx.passwords.hash(next), customer.customer_id);
+  // Whoever else holds a session of this account (a lost phone, a stolen cookie) is logged out.
+  ctx.session.endOthers();
   return { success: 'Your password has been successfully updated.' };
 }
 

@@ -9,8 +9,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { text, type EndpointContext, type EndpointDefinition, type HandlerResult } from '../http/endpoint';
 import { isEmailAddress } from './checks';
 import { customerByEmail, getCustomer } from './customers';
-import { endpoint, escapeHtml } from '../http/guard';
-import { hashPassword } from './passwords';
+import { clientAddress, endpoint, escapeHtml } from '../http/guard';
+import { allowAttempt } from './rate-limit';
 
 export const RESET_VALID_MS = 60 * 60 * 1000;
 const MAX_RESETS_PER_HOUR = 5;
@@ -37,19 +37,26 @@ export function readOutbox(db: Database, limit = 50): OutboxMessage[] {
     .all(Math.max(1, Math.min(500, limit))) as OutboxMessage[];
 }
 
+export const TOO_MANY_RESETS =
+  'Warning: Too many password resets were asked for from your connection. Please try again in 15 minutes.';
+
 function forgottenPassword(ctx: EndpointContext): unknown {
   const email = (ctx.fields['email'] ?? '').trim();
   if (!isEmailAddress(email))
     return { error_warning: 'Warning: The E-Mail Address does not appear to be valid!' };
-  const customer = customerByEmail(ctx.db, email);
   const now = ctx.now();
+  const client = clientAddress(ctx);
+  if (client !== null && !allowAttempt(ctx.db, 'reset', client, now, ctx.state.limits.resets)) {
+    return { error_warning: TOO_MANY_RESETS };
+  }
+  const customer = customerByEmail(ctx.db, email);
   if (customer) {
     const recent = ctx.db
       .prepare('SELECT COUNT(*) AS n FROM password_reset WHERE customer_id = ? AND expires_at > ?')
       .get(customer.customer_id, now) as { n: number };
     if (recent.n < MAX_RESETS_PER_HOUR) {
       const token = randomBytes(32).toString('base64url');
-      const link = `${ctx.origin}/mobileapi5/resetpassword?token=${token}`;
+      const link = `${ctx.publicOrigin}/mobileapi5/resetpassword?token=${token}`;
       ctx.db.transaction(() => {
         ctx.db
           .prepare('INSERT INTO password_reset (token_hash, customer_id, expires_at) VALUES (?, ?, ?)')
@@ -110,7 +117,7 @@ function resetForm(token: string, error = ''): string {
   );
 }
 
-function resetPassword(ctx: EndpointContext): HandlerResult {
+async function resetPassword(ctx: EndpointContext): Promise<HandlerResult> {
   const now = ctx.now();
   const token = ctx.fields['token'] ?? ctx.query['token'] ?? '';
   const reset = validReset(ctx.db, token, now);
@@ -129,10 +136,11 @@ function resetPassword(ctx: EndpointContext): HandlerResult {
   if (password !== (ctx.fields['confirm'] ?? '')) {
     return page('Reset your password', resetForm(token, 'The two passwords are not the same.'));
   }
+  const passwordHash = await ctx.passwords.hash(password);
   ctx.db.transaction(() => {
     ctx.db
       .prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?')
-      .run(hashPassword(password), reset.customer_id);
+      .run(passwordHash, reset.customer_id);
     ctx.db
       .prepare('UPDATE password_reset SET used_at = ? WHERE customer_id = ? AND used_at IS NULL')
       .run(now, reset.customer_id);

@@ -1,6 +1,7 @@
 /**
  * Login attempts: failures are counted per e-mail and per client address over a sliding window;
- * past the limit, further attempts are refused without looking at the password.
+ * past the limit, further attempts are refused without looking at the password. Signups and
+ * password-reset requests are counted per client address the same way, before any hashing or mail.
  */
 import type { Database } from 'better-sqlite3';
 
@@ -38,4 +39,33 @@ export function recordLoginFailure(db: Database, email: string, client: string |
 /** A successful login forgets the e-mail's failures (the client's stay counted). */
 export function clearLoginFailures(db: Database, email: string): void {
   db.prepare("DELETE FROM login_failure WHERE scope = 'email' AND subject = ?").run(email);
+}
+
+/** Signups from one address per window, and password-reset requests. */
+export const REGISTRATIONS_PER_CLIENT = 10;
+export const RESETS_PER_CLIENT = 10;
+export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
+
+export type AttemptKind = 'register' | 'reset';
+
+/**
+ * Counts an attempt of a client; false (and not counted) once the client has made `max` of them
+ * within the window.
+ */
+export function allowAttempt(
+  db: Database,
+  kind: AttemptKind,
+  client: string,
+  now: number,
+  max: number,
+): boolean {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM client_attempt WHERE at <= ?').run(now - ATTEMPT_WINDOW_MS);
+    const row = db
+      .prepare('SELECT COUNT(*) AS n FROM client_attempt WHERE kind = ? AND client = ?')
+      .get(kind, client) as { n: number };
+    if (row.n >= max) return false;
+    db.prepare('INSERT INTO client_attempt (kind, client, at) VALUES (?, ?, ?)').run(kind, client, now);
+    return true;
+  })();
 }

@@ -74,6 +74,7 @@ const RESERVE_FIELDS = {
     label: 'Name',
     required: true,
     max: 64,
+    plain: true,
     example: 'Ada Lovelace',
   },
   email: {

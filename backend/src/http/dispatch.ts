@@ -5,6 +5,7 @@
  * the endpoint's context and turns what the handler returns into the reply.
  */
 import type { Database } from 'better-sqlite3';
+import type { PasswordHasher } from '../customers/passwords';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { defaultStore, getStore } from '../stores/store-rows';
 import { FaultTable, malformedBody, refusalReply, type Fault } from '../test-control/faults';
@@ -19,7 +20,8 @@ import type {
 } from './endpoint';
 import { JSON_TYPE, sendError } from './errors';
 import { emptyRecord, fieldsOf, queryOf } from './forms';
-import { requestSession } from './session';
+import { markAsPage, type SecurityOptions } from './security';
+import { requestSession, type CookiePolicy } from './session';
 
 export interface DispatchDeps {
   db: Database;
@@ -27,6 +29,11 @@ export interface DispatchDeps {
   faults: FaultTable;
   now(): number;
   endpoints: EndpointDefinition[];
+  /** Where mailed links point (PUBLIC_ORIGIN), asked per request: it may depend on the bound port. */
+  publicOrigin(): string;
+  cookies: CookiePolicy;
+  security: SecurityOptions;
+  passwords: PasswordHasher;
 }
 
 type ExplicitResult =
@@ -107,9 +114,11 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       store,
       fields,
       query,
-      session: requestSession(db, request, reply, Date.now),
+      session: requestSession(db, request, reply, Date.now, deps.cookies),
       now,
       origin,
+      publicOrigin: deps.publicOrigin(),
+      passwords: deps.passwords,
       clientAddress: request.ip,
       storeApiBase: storeApiBase(origin, store),
       state,
@@ -151,6 +160,7 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
       contentType = JSON_TYPE;
       body = malformedBody(body);
     }
+    if (contentType.startsWith('text/html')) markAsPage(reply, deps.security);
     void reply.code(status).type(contentType).send(body);
   }
 

@@ -6,6 +6,7 @@
  * fault injection, and turns what a handler returns into the reply.
  */
 import type { Database } from 'better-sqlite3';
+import type { PasswordHasher } from '../customers/passwords';
 import type { FieldSpecs } from './fields';
 
 export type Method = 'GET' | 'POST';
@@ -25,6 +26,8 @@ export interface Session {
   open(customerId: number): void;
   /** Ends the session and clears the cookie. */
   close(): void;
+  /** Ends every other session of the customer (after a password change). */
+  endOthers(): void;
 }
 
 export interface EndpointContext {
@@ -40,6 +43,10 @@ export interface EndpointContext {
   now(): number;
   /** The request's own origin, e.g. http://127.0.0.1:8100 (config_url and payment addresses use it). */
   origin: string;
+  /** The backend's public address (PUBLIC_ORIGIN): every link it sends by mail is built on it. */
+  publicOrigin: string;
+  /** Hashes and checks passwords off the event loop. */
+  passwords: PasswordHasher;
   /** The client's network address (login attempts are limited per address too). */
   clientAddress?: string;
   /** The address prefix of this store's own API, ending in "mobileapi5/". */
@@ -68,6 +75,13 @@ export interface BackendState {
    */
   clockSetAt?: number | null;
   testControl: boolean;
+  /** Signups and password-reset requests one client address may make per 15 minutes. */
+  limits: ClientLimits;
+}
+
+export interface ClientLimits {
+  registrations: number;
+  resets: number;
 }
 
 /** What a handler returns: a JSON value, or an explicit reply (text/HTML, status, redirect). */

@@ -1,8 +1,9 @@
+import { TEST_COST } from '../customers/passwords';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { allEndpoints } from '../endpoints';
-import { checkFields, fieldsJsonSchema } from './fields';
+import { checkFields, fieldsJsonSchema, markupRefusal } from './fields';
 import { Client, DEFAULT, seededServer, STORE1, STORE2 } from '../testing/rest';
 
 let app: FastifyInstance;
@@ -132,6 +133,7 @@ describe('declared fields', () => {
       ...(spec.required
         ? [[def.name, field, 'missing', spec.missing ?? `${spec.label ?? field} is missing.`] as const]
         : []),
+      ...(spec.plain ? [[def.name, field, 'markup', markupRefusal(spec.label ?? field)] as const] : []),
       ...(spec.max !== undefined
         ? [
             [
@@ -149,6 +151,7 @@ describe('declared fields', () => {
     const max = declared.find((d) => d.name === name)!.fields![field].max ?? 0;
     const error = await refusalOf(name, (fields) => {
       if (fault === 'missing') delete fields[field];
+      else if (fault === 'markup') fields[field] = '<img src=x onerror=alert(1)>';
       else fields[field] = 'x'.repeat(max + 1);
     });
     expect(error).toBe(message);
@@ -157,7 +160,7 @@ describe('declared fields', () => {
 
 describe('the outbox read', () => {
   it('is off without the test control', async () => {
-    const plain = await buildServer({ dbPath: ':memory:' });
+    const plain = await buildServer({ passwordCost: TEST_COST, dbPath: ':memory:' });
     try {
       const r = await plain.inject({ method: 'GET', url: `${DEFAULT}testoutbox` });
       expect(r.statusCode).toBe(404);

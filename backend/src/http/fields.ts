@@ -24,8 +24,18 @@ export interface FieldSpec {
   missing?: string;
   /** The refusal for a value that breaks the pattern; default "<Label> is not valid.". */
   invalid?: string;
+  /**
+   * Refuses "<" and ">" (names and addresses never need them; refused at the door, no markup is
+   * stored to be shown later).
+   */
+  plain?: boolean;
   /** A valid value, for the description and the tests. */
   example: string;
+}
+
+/** The refusal for markup in a plain field. */
+export function markupRefusal(label: string): string {
+  return `${label} must not contain < or >.`;
 }
 
 export type FieldSpecs = Readonly<Record<string, FieldSpec>>;
@@ -52,6 +62,7 @@ export function fieldsJsonSchema(specs: FieldSpecs): FieldsJsonSchema {
       ...(min !== undefined ? { minLength: min } : {}),
       ...(spec.max !== undefined ? { maxLength: spec.max } : {}),
       ...(spec.pattern !== undefined ? { pattern: spec.pattern } : {}),
+      ...(spec.plain ? { not: { pattern: '[<>]' } } : {}),
       examples: [spec.example],
     };
     if (spec.required) required.push(name);
@@ -86,6 +97,8 @@ function message(error: ErrorObject, specs: FieldSpecs): string {
     }
     case 'maxLength':
       return `${label} must be at most ${(error.params as { limit: number }).limit} characters.`;
+    case 'not':
+      return markupRefusal(label);
     default:
       return spec.invalid ?? `${label} is not valid.`;
   }

@@ -20,11 +20,11 @@ export function refuse(message: string): never {
 /** Wraps a handler: refusals become their reply, anything unexpected a generic error reply. */
 export function guarded(
   name: string,
-  handler: (ctx: EndpointContext) => HandlerResult,
-): (ctx: EndpointContext) => HandlerResult {
-  return (ctx) => {
+  handler: (ctx: EndpointContext) => HandlerResult | Promise<HandlerResult>,
+): (ctx: EndpointContext) => Promise<HandlerResult> {
+  return async (ctx) => {
     try {
-      return handler(ctx);
+      return await handler(ctx);
     } catch (err) {
       if (err instanceof Refusal) return err.reply;
       // Only the endpoint and the error's own message: request fields may hold passwords.
@@ -42,7 +42,7 @@ export function endpoint(
   name: string,
   method: EndpointDefinition['method'],
   scope: EndpointDefinition['scope'],
-  handler: (ctx: EndpointContext) => HandlerResult,
+  handler: (ctx: EndpointContext) => HandlerResult | Promise<HandlerResult>,
   fields: FieldSpecs = {},
 ): EndpointDefinition {
   return { name, method, scope, fields, handler: guarded(name, handler) };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getMeta, setMeta } from '../storage/db';
 import type { EndpointDefinition } from './endpoint';
+import { TEST_COST } from '../customers/passwords';
 import { buildServer, BODY_LIMIT } from '../server';
 import { SESSION_COOKIE } from './session';
 import { get, post } from '../testing/inject';
@@ -75,7 +76,7 @@ const probes: EndpointDefinition[] = [
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await buildServer({ dbPath: ':memory:', stores: 2, extraEndpoints: probes });
+  app = await buildServer({ passwordCost: TEST_COST, dbPath: ':memory:', stores: 2, extraEndpoints: probes });
 });
 afterAll(async () => {
   await app.close();
@@ -291,21 +292,21 @@ describe('database file and app serving', () => {
 
   it('keeps an existing database across restarts, reseeds on --fresh and on a change of store count', async () => {
     const dbPath = join(dir, 'backend.db');
-    let server = await buildServer({ dbPath });
+    let server = await buildServer({ passwordCost: TEST_COST, dbPath });
     setMeta(server.backendDb, 'probe', 'kept');
     await server.close();
 
-    server = await buildServer({ dbPath });
+    server = await buildServer({ passwordCost: TEST_COST, dbPath });
     expect(getMeta(server.backendDb, 'probe')).toBe('kept');
     await server.close();
 
-    server = await buildServer({ dbPath, stores: 2 });
+    server = await buildServer({ passwordCost: TEST_COST, dbPath, stores: 2 });
     expect(getMeta(server.backendDb, 'probe')).toBeNull();
     expect(Object.keys((await get(server, '/mobileapi5/getstores')).json().store_info)).toEqual(['1', '2']);
     setMeta(server.backendDb, 'probe', 'again');
     await server.close();
 
-    server = await buildServer({ dbPath, stores: 2, fresh: true });
+    server = await buildServer({ passwordCost: TEST_COST, dbPath, stores: 2, fresh: true });
     expect(getMeta(server.backendDb, 'probe')).toBeNull();
     expect(server.backendDb.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(server.backendDb.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -319,23 +320,23 @@ describe('database file and app serving', () => {
         totalProducts: number;
         last_modified: string;
       };
-    let server = await buildServer({ dbPath, fresh: true });
+    let server = await buildServer({ passwordCost: TEST_COST, dbPath, fresh: true });
     const demo = await info(server);
     await server.close();
 
-    server = await buildServer({ dbPath, catalogueSize: 260 });
+    server = await buildServer({ passwordCost: TEST_COST, dbPath, catalogueSize: 260 });
     const sized = await info(server);
     expect(sized.totalProducts).toBe(260);
     expect(sized.last_modified).not.toBe(demo.last_modified);
     setMeta(server.backendDb, 'probe', 'kept');
     await server.close();
 
-    server = await buildServer({ dbPath, catalogueSize: 260 });
+    server = await buildServer({ passwordCost: TEST_COST, dbPath, catalogueSize: 260 });
     expect(await info(server)).toEqual(sized);
     expect(getMeta(server.backendDb, 'probe')).toBe('kept');
     await server.close();
 
-    server = await buildServer({ dbPath });
+    server = await buildServer({ passwordCost: TEST_COST, dbPath });
     const back = await info(server);
     expect(back.totalProducts).toBe(demo.totalProducts);
     expect(back.last_modified).not.toBe(sized.last_modified);
@@ -349,7 +350,7 @@ describe('database file and app serving', () => {
     (await import('node:fs')).mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(appDir, 'engine.wasm'), Buffer.from([0, 97, 115, 109]));
-    const server = await buildServer({ dbPath: ':memory:', appDir });
+    const server = await buildServer({ passwordCost: TEST_COST, dbPath: ':memory:', appDir });
     const index = await get(server, '/');
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<title>app</title>');
@@ -363,8 +364,8 @@ describe('database file and app serving', () => {
   });
 
   it('refuses to start with an app folder that holds no built app', async () => {
-    await expect(buildServer({ dbPath: ':memory:', appDir: join(dir, 'nothing-here') })).rejects.toThrow(
-      /index\.html/,
-    );
+    await expect(
+      buildServer({ passwordCost: TEST_COST, dbPath: ':memory:', appDir: join(dir, 'nothing-here') }),
+    ).rejects.toThrow(/index\.html/);
   });
 });

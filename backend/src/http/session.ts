@@ -18,6 +18,7 @@ interface Statements {
   insert: Statement<[string, number, number, number]>;
   remove: Statement<[string]>;
   touch: Statement<[number, string]>;
+  others: Statement<[number, string]>;
 }
 
 const statements = new WeakMap<Database, Statements>();
@@ -32,6 +33,7 @@ function prepared(db: Database): Statements {
       ),
       remove: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       touch: db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
+      others: db.prepare('DELETE FROM sessions WHERE customer_id = ? AND token_hash != ?'),
     };
     statements.set(db, s);
   }
@@ -42,12 +44,21 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export interface CookiePolicy {
+  /**
+   * The app runs on other origins (APP_ORIGINS): the cookie must travel on their requests, which
+   * takes SameSite=None, and browsers keep such a cookie only when it is Secure.
+   */
+  crossSite: boolean;
+}
+
 /** The session of one request, read from its cookie. */
 export function requestSession(
   db: Database,
   request: FastifyRequest,
   reply: FastifyReply,
   now: () => number,
+  policy: CookiePolicy = { crossSite: false },
 ): Session {
   const s = prepared(db);
   const token = request.cookies[SESSION_COOKIE];
@@ -64,7 +75,8 @@ export function requestSession(
       tokenHash = null;
     }
   }
-  const secure = request.protocol === 'https';
+  const secure = request.protocol === 'https' || policy.crossSite;
+  const sameSite = policy.crossSite ? ('none' as const) : ('lax' as const);
   return {
     get customerId() {
       return customerId;
@@ -79,7 +91,7 @@ export function requestSession(
       customerId = id;
       reply.setCookie(SESSION_COOKIE, fresh, {
         httpOnly: true,
-        sameSite: 'lax',
+        sameSite,
         path: '/',
         secure,
         maxAge: Math.floor(SESSION_IDLE_MS / 1000),
@@ -89,7 +101,10 @@ export function requestSession(
       if (tokenHash !== null) s.remove.run(tokenHash);
       tokenHash = null;
       customerId = null;
-      reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure });
+      reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite, secure });
+    },
+    endOthers() {
+      if (customerId !== null) s.others.run(customerId, tokenHash ?? '');
     },
   };
 }

@@ -8,7 +8,8 @@
  */
 import type { EndpointContext, EndpointDefinition, StoreRow } from '../http/endpoint';
 import { loadPricedCart, offeredSlots, parseMethod } from '../cart/priced-cart';
-import { METHOD_TITLES, methodProblem, type MethodKey } from '../cart/pricing';
+import { METHOD_TITLES, methodProblem, type CartPricing, type MethodKey } from '../cart/pricing';
+import { COUPON_INVALID, rewardShortfall, takingProblem, VOUCHER_INVALID, type Taking } from './discounts';
 import { orderProduct } from '../cart/reply';
 import { totalRowsOut } from '../cart/totals';
 import { addEntries, type KeptEntry } from '../cart/writer';
@@ -32,6 +33,7 @@ import {
   orderHistory,
   orderTotals,
   placeOrder,
+  releaseDiscounts,
   settleStalePayments,
   slotTaken,
   STATUS,
@@ -202,36 +204,63 @@ function review(ctx: EndpointContext): unknown {
     reward_used: pricing.totals.rewardPoints,
     reward_earned: rewardEarned,
   };
-  const orderId = ctx.db.transaction(() => {
-    if (unpaid) {
-      ctx.db
-        .prepare(
-          `UPDATE customer_order SET shipping_method = @shipping_method, address_id = @address_id, address = @address,
+  // What the cart asks for must still be there: an order that lost a code or points to another is
+  // refused here, before any payment, and the cart then shows the code's message.
+  const lost = lostDiscount(pricing);
+  if (lost) return { error: lost };
+  const taking: Taking = {
+    customerId,
+    storeId: store.store_id,
+    couponCode: values.coupon_code,
+    voucherCode: values.voucher_code,
+    voucherAmount: values.voucher_amount,
+    rewardUsed: values.reward_used,
+  };
+  // BEGIN IMMEDIATE: the check of what is left and the order holding it are one step, also for
+  // another process writing the same database.
+  const orderId = ctx.db
+    .transaction(() => {
+      const problem = takingProblem(ctx.db, taking, now, today);
+      if (problem) refuse(problem);
+      if (unpaid) {
+        ctx.db
+          .prepare(
+            `UPDATE customer_order SET shipping_method = @shipping_method, address_id = @address_id, address = @address,
              payment_method = @payment_method, requested_time = @requested_time, requested_label = @requested_label,
              comment = @comment, firstname = @firstname, lastname = @lastname, email = @email, telephone = @telephone,
              products = @products, totals = @totals, items = @items, sub_total = @sub_total, total = @total,
              coupon_code = @coupon_code, coupon_amount = @coupon_amount, voucher_code = @voucher_code,
              voucher_amount = @voucher_amount, reward_used = @reward_used, reward_earned = @reward_earned,
-             date_added = @date_added WHERE order_id = @order_id AND state = 'unpaid'`,
-        )
-        .run({ ...values, date_added: now, order_id: unpaid.order_id });
-      return unpaid.order_id;
-    }
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO customer_order (customer_id, store_id, state, shipping_method, address_id, address, payment_method,
+             date_added = @date_added, discounts = 'held' WHERE order_id = @order_id AND state = 'unpaid'`,
+          )
+          .run({ ...values, date_added: now, order_id: unpaid.order_id });
+        return unpaid.order_id;
+      }
+      const result = ctx.db
+        .prepare(
+          `INSERT INTO customer_order (customer_id, store_id, state, shipping_method, address_id, address, payment_method,
            requested_time, requested_label, comment, firstname, lastname, email, telephone, products, totals, items,
            sub_total, total, coupon_code, coupon_amount, voucher_code, voucher_amount, reward_used, reward_earned, date_added)
          VALUES (@customer_id, @store_id, 'unpaid', @shipping_method, @address_id, @address, @payment_method,
            @requested_time, @requested_label, @comment, @firstname, @lastname, @email, @telephone, @products, @totals, @items,
            @sub_total, @total, @coupon_code, @coupon_amount, @voucher_code, @voucher_amount, @reward_used, @reward_earned, @date_added)`,
-      )
-      .run({ ...values, customer_id: customerId, store_id: store.store_id, date_added: now });
-    const id = Number(result.lastInsertRowid);
-    addHistory(ctx.db, id, STATUS.awaitingPayment, '', now);
-    return id;
-  })();
+        )
+        .run({ ...values, customer_id: customerId, store_id: store.store_id, date_added: now });
+      const id = Number(result.lastInsertRowid);
+      addHistory(ctx.db, id, STATUS.awaitingPayment, '', now);
+      return id;
+    })
+    .immediate();
   return { success: true, order_id: orderId, totals: totalRowsOut(totals) };
+}
+
+/** The code or points the cart asks for that another order has taken meanwhile, as the cart words it. */
+function lostDiscount(pricing: CartPricing): string | null {
+  const state = pricing.state;
+  if (state.voucher_code && pricing.voucherMessage !== '') return VOUCHER_INVALID;
+  if (state.coupon_code && pricing.couponMessage === COUPON_INVALID) return COUPON_INVALID;
+  if (state.reward_points > pricing.rewardBalance) return rewardShortfall(state.reward_points);
+  return null;
 }
 
 export function confirmedOrder(order: OrderRow, settings: StoreSettings | null): Record<string, unknown> {
@@ -354,6 +383,8 @@ function orderDetails(ctx: EndpointContext): unknown {
 function orderStatuses(ctx: EndpointContext): unknown {
   const customerId = sessionCustomer(ctx);
   const order = ownOrder(ctx, customerId);
+  // Asked while still unpaid: the customer closed the payment window, so what it held is let go.
+  if (order.state === 'unpaid') releaseDiscounts(ctx.db, order.order_id);
   const settings = storeSettingsOf(ctx, order.store_id);
   return {
     order_id: order.order_id,

@@ -30,15 +30,20 @@ interface Shopper {
   addressId: string;
 }
 
-/** A new customer (first name given) with a cart of two large Margheritas and an address near store 1. */
+/**
+ * A new customer with a cart of two large Margheritas and an address near store 1. A first name with
+ * markup (refused at signup) is written straight into the row, as for a record stored before.
+ */
 async function shopper(firstname = 'Sam', base = STORE1): Promise<Shopper> {
   const client = new Client(app);
   const reply = await client.register(`order${++seq}@example.com`, {
-    firstname,
     postcode: 'NW1 1CV',
     street: '16 Cobalt Mews',
   });
   if (!reply['success']) throw new Error(JSON.stringify(reply));
+  app.backendDb
+    .prepare('UPDATE customer SET firstname = ? WHERE customer_id = ?')
+    .run(firstname, Number(client.customerId));
   await client.upload([margherita('1002', 2)], base);
   const row = app.backendDb
     .prepare('SELECT address_id FROM customer_address WHERE customer_id = ?')

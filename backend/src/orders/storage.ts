@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { clearCart } from '../cart/storage';
 import { totalRowsOut, type TotalRow, type TotalRowOut } from '../cart/totals';
 import type { Pence } from '../shared/money';
+import { codeKey, RESERVATION_MS, takingProblem, type Taking } from './discounts';
 
 export type OrderState = 'unpaid' | 'paid' | 'placed';
 
@@ -14,6 +15,7 @@ export interface OrderRow {
   customer_id: number;
   store_id: number;
   state: OrderState;
+  discounts: 'held' | 'booked' | 'released';
   shipping_method: string;
   address_id: number | null;
   address: string | null;
@@ -100,7 +102,7 @@ export function slotTaken(db: Database, storeId: number, key: string, now: numbe
   return row.n;
 }
 
-/** Places a paid order: empties the cart and books points, coupon and voucher. Idempotent. */
+/** Places a paid order: empties the cart and adds the points it earns. Idempotent. */
 export function placeOrder(db: Database, orderId: number, now: number): OrderRow {
   return db.transaction(() => {
     const order = getOrder(db, orderId);
@@ -116,27 +118,42 @@ export function placeOrder(db: Database, orderId: number, now: number): OrderRow
     const reward = db.prepare(
       'INSERT INTO reward_transaction (customer_id, order_id, points, description, date_added) VALUES (?, ?, ?, ?, ?)',
     );
-    if (order.reward_used > 0)
-      reward.run(order.customer_id, orderId, -order.reward_used, `Used on order #${orderId}`, now);
     if (order.reward_earned > 0)
       reward.run(order.customer_id, orderId, order.reward_earned, `Earned on order #${orderId}`, now);
-    if (order.coupon_code) {
-      db.prepare('INSERT INTO coupon_use (code_key, customer_id, order_id, amount) VALUES (?, ?, ?, ?)').run(
-        order.coupon_code.toUpperCase(),
-        order.customer_id,
-        orderId,
-        order.coupon_amount,
-      );
-    }
-    if (order.voucher_code && order.voucher_amount > 0) {
-      db.prepare('INSERT INTO voucher_use (code_key, order_id, amount) VALUES (?, ?, ?)').run(
-        order.voucher_code.toUpperCase(),
-        orderId,
-        order.voucher_amount,
-      );
-    }
     return getOrder(db, orderId)!;
   })();
+}
+
+/** Books what an order takes of coupon, voucher and points (its payment was taken). */
+function bookDiscounts(db: Database, order: OrderRow, now: number): void {
+  if (order.reward_used > 0) {
+    db.prepare(
+      'INSERT INTO reward_transaction (customer_id, order_id, points, description, date_added) VALUES (?, ?, ?, ?, ?)',
+    ).run(order.customer_id, order.order_id, -order.reward_used, `Used on order #${order.order_id}`, now);
+  }
+  if (order.coupon_code) {
+    db.prepare('INSERT INTO coupon_use (code_key, customer_id, order_id, amount) VALUES (?, ?, ?, ?)').run(
+      codeKey(order.coupon_code),
+      order.customer_id,
+      order.order_id,
+      order.coupon_amount,
+    );
+  }
+  if (order.voucher_code && order.voucher_amount > 0) {
+    db.prepare('INSERT INTO voucher_use (code_key, order_id, amount) VALUES (?, ?, ?)').run(
+      codeKey(order.voucher_code),
+      order.order_id,
+      order.voucher_amount,
+    );
+  }
+  db.prepare("UPDATE customer_order SET discounts = 'booked' WHERE order_id = ?").run(order.order_id);
+}
+
+/** Releases what an unpaid order holds (its payment was abandoned). */
+export function releaseDiscounts(db: Database, orderId: number): void {
+  db.prepare(
+    "UPDATE customer_order SET discounts = 'released' WHERE order_id = ? AND state = 'unpaid' AND discounts = 'held'",
+  ).run(orderId);
 }
 
 /** Paid orders that the app never confirmed are placed once their grace time is over. */
@@ -149,14 +166,44 @@ export function settleStalePayments(db: Database, customerId: number, storeId: n
   for (const r of rows) placeOrder(db, r.order_id, now);
 }
 
-/** Marks an unpaid order paid (card taken, or cash to be paid on delivery). */
-export function markPaid(db: Database, orderId: number, status: string, comment: string, now: number): void {
-  db.transaction(() => {
-    const changed = db
-      .prepare(
-        "UPDATE customer_order SET state = 'paid', date_paid = ? WHERE order_id = ? AND state = 'unpaid'",
-      )
-      .run(now, orderId);
-    if (changed.changes === 1) addHistory(db, orderId, status, comment, now);
-  })();
+/**
+ * Marks an unpaid order paid (card taken, or cash to be paid on delivery) and books its coupon,
+ * voucher and points. An order whose reservation lapsed (abandoned, or held too long) takes them again
+ * only if they are still there: false, and nothing changes, when they are not (the payment must then
+ * be refused).
+ */
+export function markPaid(
+  db: Database,
+  orderId: number,
+  status: string,
+  comment: string,
+  now: number,
+): boolean {
+  return db
+    .transaction(() => {
+      const order = getOrder(db, orderId);
+      if (!order || order.state !== 'unpaid') return false;
+      const lapsed = order.discounts !== 'held' || order.date_added <= now - RESERVATION_MS;
+      if (lapsed && takingProblem(db, takingOf(order), now, null) !== null) return false;
+      db.prepare("UPDATE customer_order SET state = 'paid', date_paid = ? WHERE order_id = ?").run(
+        now,
+        orderId,
+      );
+      bookDiscounts(db, order, now);
+      addHistory(db, orderId, status, comment, now);
+      return true;
+    })
+    .immediate();
+}
+
+/** What an order takes of its customer's codes and points. */
+export function takingOf(order: OrderRow): Taking {
+  return {
+    customerId: order.customer_id,
+    storeId: order.store_id,
+    couponCode: order.coupon_code,
+    voucherCode: order.voucher_code,
+    voucherAmount: order.voucher_amount,
+    rewardUsed: order.reward_used,
+  };
 }

@@ -13,6 +13,7 @@ import { priceEntry } from '../cart/pricing';
 import { orderProduct } from '../cart/reply';
 import { addDays, localTime, shortDate } from '../shared/clock';
 import { createCustomer } from '../customers/customers';
+import type { PasswordHasher } from '../customers/passwords';
 import { checkDeal } from '../cart/deals';
 import { findPostcode } from '../customers/postcodes';
 import { deliveryFor } from '../stores/shipping';
@@ -257,7 +258,7 @@ function seedOrder(
   ).run(customerId, orderId, earned, `Earned on order #${orderId}`, placedAt);
 }
 
-function seedDemoCustomer(db: Database, stores: number, now: number): void {
+function seedDemoCustomer(db: Database, stores: number, passwords: PasswordHasher, now: number): void {
   const { demo } = readRestSeed<{ demo: CustomerSeed }>('customers.json');
   const exists = db
     .prepare('SELECT customer_id FROM customer WHERE email_key = ?')
@@ -271,7 +272,7 @@ function seedDemoCustomer(db: Database, stores: number, now: number): void {
       lastname: demo.lastname,
       email: demo.email,
       telephone: demo.telephone,
-      password: demo.password,
+      passwordHash: passwords.hashSync(demo.password),
       notifications: demo.notifications,
       subscribe_promotional_notifications: demo.subscribe_promotional_notifications,
       address: first,
@@ -302,11 +303,15 @@ function seedDemoCustomer(db: Database, stores: number, now: number): void {
   }
 }
 
-export function seedRestData(db: Database, options: { stores: number }, now = Date.now()): void {
+export function seedRestData(
+  db: Database,
+  options: { stores: number; passwords: PasswordHasher },
+  now = Date.now(),
+): void {
   db.transaction(() => {
     seedStores(db, Math.max(1, options.stores));
     seedPostcodes(db);
     seedDiscounts(db);
-    seedDemoCustomer(db, Math.max(1, options.stores), now);
+    seedDemoCustomer(db, Math.max(1, options.stores), options.passwords, now);
   })();
 }

@@ -3,6 +3,7 @@
  * these checks keep every rule they must exercise present in it, read through the endpoints as the
  * app receives it.
  */
+import { TEST_COST } from '../customers/passwords';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
@@ -29,7 +30,7 @@ function readsAsZero(value: unknown): boolean {
 }
 
 beforeAll(async () => {
-  app = await buildServer({ dbPath: ':memory:', stores: 3 });
+  app = await buildServer({ passwordCost: TEST_COST, dbPath: ':memory:', stores: 3 });
   menus = (await get(app, STORE + 'getMenus')).json().menus;
   toppings = (await get(app, STORE + 'getToppings')).json();
   dressings = (await get(app, STORE + 'getDressings')).json();

@@ -4,6 +4,7 @@
  * for changes (or by the test control's reset).
  */
 import type { Database } from 'better-sqlite3';
+import type { PasswordHasher } from '../customers/passwords';
 import { replaceCatalogue, type CatalogueData } from '../catalogue/storage';
 import { clearAllTables, getMeta, setMeta } from '../storage/db';
 import { generateCatalogue } from '../catalogue/generate';
@@ -14,6 +15,8 @@ export interface SeedOptions {
   stores: number;
   /** A generated catalogue of this many products instead of the demo one. */
   catalogueSize?: number;
+  /** Hashes the demo customer's password. */
+  passwords: PasswordHasher;
 }
 
 interface StoreSeed {
@@ -98,7 +101,7 @@ export function seedAll(db: Database, options: SeedOptions, now: number, force: 
   // The rest module's seed (past orders, carts) names demo products, so it is seeded against the
   // demo catalogue before a generated one replaces it.
   seedCore(db, options, now);
-  seedRestData(db, { stores: options.stores });
+  seedRestData(db, { stores: options.stores, passwords: options.passwords });
   setMeta(db, 'seeded_stores', String(options.stores));
   ensureCatalogue(db, options, now);
   return true;

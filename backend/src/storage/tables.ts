@@ -113,6 +113,10 @@ CREATE TABLE IF NOT EXISTS customer_order (
   -- 'unpaid' (waiting for its payment page), 'paid' (payment taken, not yet confirmed by the app),
   -- 'placed' (confirmed: cart cleared, points earned).
   state TEXT NOT NULL CHECK (state IN ('unpaid', 'paid', 'placed')),
+  -- The coupon, voucher amount and points the order takes: 'held' from confirm (for a while, see
+  -- orders/discounts.ts), 'booked' once paid (rows in coupon_use, voucher_use, reward_transaction),
+  -- 'released' when the payment was abandoned.
+  discounts TEXT NOT NULL DEFAULT 'held' CHECK (discounts IN ('held', 'booked', 'released')),
   shipping_method TEXT NOT NULL,
   address_id INTEGER,
   -- The delivery address as it was when ordered, JSON text (null for collection).
@@ -210,6 +214,14 @@ CREATE TABLE IF NOT EXISTS login_failure (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS login_failure_by_subject ON login_failure (scope, subject, at);
+
+-- Signups and password-reset requests per client address, for their limits.
+CREATE TABLE IF NOT EXISTS client_attempt (
+  kind TEXT NOT NULL CHECK (kind IN ('register', 'reset')),
+  client TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS client_attempt_by_client ON client_attempt (kind, client, at);
 
 -- Password reset: only a hash of the link's token is kept here.
 CREATE TABLE IF NOT EXISTS password_reset (

@@ -1,3 +1,4 @@
+import { TEST_COST } from '../customers/passwords';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
@@ -133,7 +134,12 @@ describe('store information', () => {
 
 describe('a generated catalogue (benchmarks)', () => {
   it('starts and prices carts; past orders naming demo products can no longer be reordered', async () => {
-    const big = await buildServer({ dbPath: ':memory:', stores: 1, catalogueSize: 60 });
+    const big = await buildServer({
+      passwordCost: TEST_COST,
+      dbPath: ':memory:',
+      stores: 1,
+      catalogueSize: 60,
+    });
     try {
       const client = await new Client(big).loginDemo();
       const orders = (await client.postJson(`${STORE1}getcustomerorders`, { customer_id: '1' }))[

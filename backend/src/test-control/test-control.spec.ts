@@ -1,3 +1,4 @@
+import { TEST_COST } from '../customers/passwords';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +20,13 @@ let app: FastifyInstance;
 const MENUS = '/stores/1/mobileapi5/getMenus';
 
 beforeAll(async () => {
-  app = await buildServer({ dbPath: ':memory:', stores: 2, testControl: true, extraEndpoints: [clockProbe] });
+  app = await buildServer({
+    passwordCost: TEST_COST,
+    dbPath: ':memory:',
+    stores: 2,
+    testControl: true,
+    extraEndpoints: [clockProbe],
+  });
 });
 afterAll(async () => {
   await app.close();
@@ -39,7 +46,7 @@ describe('without the flag', () => {
     'reset',
     'state',
   ])('/__test/%s does not exist', async (path) => {
-    const closed = await buildServer({ dbPath: ':memory:' });
+    const closed = await buildServer({ passwordCost: TEST_COST, dbPath: ':memory:' });
     const reply = await postJson(closed, `/__test/${path}`, {
       endpoint: 'getMenus',
       status: 500,
@@ -105,7 +112,7 @@ describe('fault injection', () => {
   });
 
   it('drops the connection without a reply (over real HTTP)', async () => {
-    const server = await buildServer({ dbPath: ':memory:', testControl: true });
+    const server = await buildServer({ passwordCost: TEST_COST, dbPath: ':memory:', testControl: true });
     await server.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
     try {

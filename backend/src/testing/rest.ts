@@ -1,6 +1,7 @@
 /** Helpers for this module's HTTP tests: a seeded server, a logged-in client, the app's requests. */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
+import { TEST_COST } from '../customers/passwords';
 import { buildServer } from '../server';
 import { formBody } from './inject';
 import { demoCredentials } from '../seeding/demo-data';
@@ -18,7 +19,14 @@ export const DEFAULT = '/mobileapi5/';
 export async function seededServer(
   options: { dbPath?: string; now?: number } = {},
 ): Promise<FastifyInstance> {
-  const app = await buildServer({ dbPath: options.dbPath ?? ':memory:', stores: 2, testControl: true });
+  const app = await buildServer({
+    dbPath: options.dbPath ?? ':memory:',
+    stores: 2,
+    testControl: true,
+    passwordCost: TEST_COST,
+    // Each test signs up customers of its own, all from the one address of the injected requests.
+    limits: { registrations: 1000, resets: 1000 },
+  });
   await control(app, 'clock', { now: options.now ?? WEDNESDAY_EVENING });
   return app;
 }
