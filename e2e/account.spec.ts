@@ -178,8 +178,18 @@ test.describe('account details', () => {
     await expect(edit.locator('.field-error')).toHaveText(['Correct Phone Number', 'Correct E-MAIL']);
     expect(sent).toEqual([]);
 
+    // A refusal of the backend: its text, and the fields as typed.
     await type(edit.locator('[data-edit="phone"]'), '07700 900 789');
     await type(edit.locator('[data-edit="email"]'), DEMO.email);
+    await type(edit.locator('[data-edit="last"]'), 'Morgan <i>');
+    await edit.locator('ion-button.save').click();
+    await expect(page.locator('ion-toast.error .toast-message')).toHaveText(
+      /^Error : .*must not contain < or >/,
+    );
+    await expect(edit.locator('[data-edit="last"] input')).toHaveValue('Morgan <i>');
+    await expect(edit.locator('[data-edit="phone"] input')).toHaveValue('07700 900 789');
+    await type(edit.locator('[data-edit="last"]'), 'Morgan');
+    sent.length = 0;
     await edit.locator('[data-edit="promotional"]').click();
     await edit.locator('ion-button.save').click();
     await expect(page.locator('ion-toast.success .toast-message')).toHaveText('Profile Updated');

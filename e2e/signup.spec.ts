@@ -160,4 +160,21 @@ test.describe('signup', () => {
     expect(registrations).toEqual([]);
     await expect(signup).toBeVisible();
   });
+
+  test('a name the backend refuses shows its text and keeps every field', async ({ page, backend }) => {
+    const signup = await openSignup(page, backend);
+    await fillDetails(signup, 'robin.markup@example.com');
+    await type(field(signup, 'first_name'), '<b>Robin</b>');
+    await type(field(signup, 'postcode'), 'NW1 2CK');
+    await type(field(signup, 'address'), '3 Quillon Street');
+    await type(field(signup, 'city'), 'London');
+    await signup.locator('ion-button.sign-up').click();
+    await expect(page.locator('ion-toast.toast_error .toast-message')).toHaveText(
+      'First Name must not contain < or >.',
+    );
+    await expect(field(signup, 'first_name').locator('input')).toHaveValue('<b>Robin</b>');
+    await expect(field(signup, 'password').locator('input')).toHaveValue('secret-pass');
+    await expect(field(signup, 'address').locator('textarea')).toHaveValue('3 Quillon Street');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
 });
