@@ -196,4 +196,40 @@ describe('discounts reserved at confirm', () => {
     }
     expect(sum("SELECT COALESCE(SUM(amount), 0) AS s FROM voucher_use WHERE code_key = 'GIFT5'")).toBe(500);
   });
+
+  it('the payment form refuses an order whose released points went to another order, and charges nothing', async () => {
+    const c = await customer();
+    app.backendDb
+      .prepare(
+        "INSERT INTO reward_transaction (customer_id, order_id, points, description, date_added) VALUES (?, NULL, 200, 'Welcome', 0)",
+      )
+      .run(Number(c.customerId));
+    await cartAt(c, STORE1, { reward: '200' });
+    const held = await confirm(c, STORE1);
+    const orderId = String(held['order_id']);
+    const page = await c.page(`${STORE1}orderpaymenturl&order_id=${orderId}`);
+    // The window is closed: the status request lets the points go, and another order spends them.
+    await c.post(`${STORE1}getorderstatuses`, { order_id: orderId });
+    await cartAt(c, STORE2, { reward: '200' });
+    const other = await confirm(c, STORE2);
+    expect(pay(other['order_id'])).toBe(true);
+
+    const paid = await c.page(`${STORE1}orderpayment`, {
+      order_id: orderId,
+      token: /name="token" value="([^"]+)"/.exec(page.body)![1],
+      card_number: '4242 4242 4242 4242',
+      expiry: '12/34',
+      cvc: '123',
+      name: 'Sam',
+    });
+    expect(paid.status).toBe(400);
+    expect(paid.body).toContain('no longer available, so nothing was charged');
+    const order = app.backendDb
+      .prepare('SELECT state FROM customer_order WHERE order_id = ?')
+      .get(Number(orderId)) as { state: string };
+    expect(order.state).toBe('unpaid');
+    expect(
+      sum('SELECT SUM(points) AS s FROM reward_transaction WHERE customer_id = ?', Number(c.customerId)),
+    ).toBe(0);
+  });
 });

@@ -288,6 +288,9 @@ function paymentPage(ctx: EndpointContext): HandlerResult {
   return order.payment_method === 'cod' ? cashPage(ctx, order) : cardForm(ctx, order);
 }
 
+const DISCOUNTS_GONE =
+  'A voucher, coupon or reward points on this order are no longer available, so nothing was charged. Please go back to the checkout and try again.';
+
 function takePayment(ctx: EndpointContext): HandlerResult {
   const order = pageOrder(ctx, ctx.fields['order_id']);
   if (typeof order === 'string') return refusalPage(ctx, order);
@@ -296,7 +299,17 @@ function takePayment(ctx: EndpointContext): HandlerResult {
   }
   if (order.state !== 'unpaid') return { kind: 'redirect', location: successUrl(ctx) };
   if (order.payment_method === 'cod') {
-    markPaid(ctx.db, order.order_id, STATUS.cash, 'To be paid in cash on delivery or collection.', ctx.now());
+    if (
+      !markPaid(
+        ctx.db,
+        order.order_id,
+        STATUS.cash,
+        'To be paid in cash on delivery or collection.',
+        ctx.now(),
+      )
+    ) {
+      return refusalPage(ctx, DISCOUNTS_GONE);
+    }
     return { kind: 'redirect', location: successUrl(ctx) };
   }
   const number = (ctx.fields['card_number'] ?? '').slice(0, 32);
@@ -306,7 +319,11 @@ function takePayment(ctx: EndpointContext): HandlerResult {
   const problem = cardProblem(number, expiry, cvc, ctx.now());
   if (problem) return cardForm(ctx, order, problem, { number, expiry, name });
   const last4 = number.replace(/[ -]/g, '').slice(-4);
-  markPaid(ctx.db, order.order_id, STATUS.paid, `Paid by card ending ${last4}.`, ctx.now());
+  // Booking comes before the card is taken: an order whose held codes or points went to another
+  // order meanwhile is refused here, and nothing is charged.
+  if (!markPaid(ctx.db, order.order_id, STATUS.paid, `Paid by card ending ${last4}.`, ctx.now())) {
+    return refusalPage(ctx, DISCOUNTS_GONE);
+  }
   return { kind: 'redirect', location: successUrl(ctx) };
 }
 

@@ -20,6 +20,20 @@ export class HttpClient {
     return (await r.json()) as Record<string, unknown>;
   }
 
+  /** A page request (GET without fields, form POST with them): its status and text, no JSON read. */
+  async page(path: string, fields?: Record<string, string>): Promise<{ status: number; body: string }> {
+    const r = await fetch(this.base + path, {
+      method: fields ? 'POST' : 'GET',
+      redirect: 'manual',
+      headers: {
+        ...(fields ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...(this.cookie ? { cookie: this.cookie } : {}),
+      },
+      ...(fields ? { body: new URLSearchParams(fields) } : {}),
+    });
+    return { status: r.status, body: await r.text() };
+  }
+
   async register(email: string, extra: Record<string, string> = {}): Promise<void> {
     const reply = await this.post('/stores/1/mobileapi5/register', {
       firstname: 'Sam',
