@@ -49,10 +49,10 @@ function option(view: Locator, name: string): Locator {
 
 async function choose(view: Locator, name: string, value: string): Promise<void> {
   await option(view, name).locator('ion-select').click();
-  const popover = view.page().locator('ion-popover.product-view-select');
-  await expect(popover).toBeVisible();
-  await popover.locator('ion-item').filter({ hasText: value }).first().click();
-  await expect(popover).toHaveCount(0);
+  const sheet = view.page().locator('ion-action-sheet.product-view-select');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('radio', { name: value }).first().click();
+  await expect(sheet).toHaveCount(0);
 }
 
 /** A check box or radio button row (the whole row is its label). */

@@ -162,6 +162,36 @@ test.describe('home screen', () => {
     await expect(powered).toHaveCSS('font-weight', '700');
   });
 
+  test('the notice scrolls, and stops to show its whole text on a tap, on keyboard focus and under reduced motion', async ({
+    page,
+    backend,
+  }) => {
+    await openAppToHome(page, backend);
+    const notice = home(page).getByTestId('notice');
+    const text = notice.locator('.notice-text');
+    await expect(text).toHaveCSS('animation-name', /notice-scroll$/);
+
+    await notice.tap();
+    await expect(text).toHaveCSS('animation-name', 'none');
+    await expect(text).toHaveCSS('white-space', 'normal');
+    // The whole text inside the bar, none of it scrolled away.
+    const bar = (await notice.boundingBox())!;
+    const line = (await text.boundingBox())!;
+    expect(line.x).toBeGreaterThanOrEqual(bar.x);
+    expect(line.x + line.width).toBeLessThanOrEqual(bar.x + bar.width + 0.5);
+    await page.screenshot({ path: test.info().outputPath('home-notice-stopped.png') });
+
+    // Focus elsewhere: it scrolls again; the keyboard reaching it stops it too.
+    await home(page).locator('.tile').first().focus();
+    await expect(text).toHaveCSS('animation-name', /notice-scroll$/);
+    await notice.focus();
+    await expect(text).toHaveCSS('animation-name', 'none');
+
+    await home(page).locator('.tile').first().focus();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect(text).toHaveCSS('animation-name', 'none');
+  });
+
   test('no offers: no card, and the slider library is never loaded', async ({ page, backend }) => {
     const scripts: string[] = [];
     page.on('request', (r) => {

@@ -41,6 +41,8 @@ test.describe('login screen', () => {
     await login.locator('button.forgot').focus();
     await expect(login.locator('[data-login="email"] .field-hint')).toBeVisible();
     await expect(login.locator('[data-login="password"] .field-hint')).toBeVisible();
+    // Beside the icons, the same in words, announced as they appear.
+    await expect(login.getByRole('alert')).toHaveText(['Email is required', 'Password is required']);
     await page.screenshot({ path: test.info().outputPath('login-hints.png') });
 
     await fill(login.locator('[data-login="email"]'), DEMO.email);
@@ -48,6 +50,7 @@ test.describe('login screen', () => {
     await fill(login.locator('[data-login="password"]'), DEMO.password);
     await expect(signIn).not.toHaveAttribute('disabled', /.*/);
     await expect(login.locator('.field-hint')).toHaveCount(0);
+    await expect(login.getByRole('alert')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('login-filled.png') });
 
     const logins: string[] = [];

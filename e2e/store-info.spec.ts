@@ -173,6 +173,38 @@ test.describe('store information', () => {
     expect(page.url()).toBe(backend.url);
   });
 
+  test('a map that cannot load gives way to the address as a link to a map search', async ({
+    page,
+    backend,
+  }) => {
+    await prepare(page);
+    // Later routes win: the map's host is unreachable.
+    await page.route(MAP_ORIGIN + '**', (route) => route.abort('internetdisconnected'));
+    const info = await storeInfoReply(backend);
+    const screen = await openStoreInfo(page, backend);
+    const address = card(screen, 'address');
+    const fallback = address.locator('[data-map="fallback"] a');
+    const shown = [info['address'], info['postalcode']].map((line) =>
+      String(line).replace(/\s*\n\s*/g, ', '),
+    );
+    await expect(fallback).toHaveText(shown.join(', '));
+    await expect(address.locator('iframe')).toHaveCount(0);
+    // The address lines above stay as they were.
+    await expect(address.locator('.address-line')).toHaveCount(2);
+    await page.screenshot({ path: test.info().outputPath('store-info-map-fallback.png') });
+
+    await fallback.click();
+    await expect
+      .poll(() => page.evaluate(() => window.__links))
+      .toEqual([
+        {
+          url: 'https://www.openstreetmap.org/search?query=' + encodeURIComponent(shown.join(', ')),
+          target: '_blank',
+        },
+      ]);
+    await expect(screen).toBeVisible();
+  });
+
   test('a web address that is not http(s) opens nothing', async ({ page, backend }) => {
     await prepare(page);
     await page.route('**/mobileapi5/getstoreinfo', (route) =>

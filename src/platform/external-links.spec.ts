@@ -68,4 +68,28 @@ describe('external links', () => {
     );
     expect(opened[0]).toMatch(/noopener/);
   });
+
+  it.each([
+    ['an opaque reply', () => Promise.resolve({ type: 'opaque' }), 'https://maps.example/embed', true],
+    [
+      'a network error',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'https://maps.example/embed',
+      false,
+    ],
+    ['an address that is no web page', () => Promise.resolve({}), 'javascript:alert(1)', false],
+  ])('tells whether an address answers: %s', async (_, reply, url, expected) => {
+    const asked: RequestInit[] = [];
+    const links = new BrowserExternalLinks(
+      false,
+      () => undefined,
+      (_url, init) => {
+        asked.push(init);
+        return reply();
+      },
+    );
+    expect(await links.reachable(url)).toBe(expected);
+    // Never a credentialed request to a third party.
+    for (const init of asked) expect(init).toMatchObject({ mode: 'no-cors', credentials: 'omit' });
+  });
 });

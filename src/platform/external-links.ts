@@ -1,6 +1,7 @@
 import type { ExternalLinks } from './ports';
 
 export type WindowOpener = (url: string, target: string, features?: string) => void;
+export type Fetcher = (url: string, init: RequestInit) => Promise<unknown>;
 
 /** The address when it is a web page (http or https), else null. */
 export function webAddress(url: unknown): string | null {
@@ -32,6 +33,7 @@ export class BrowserExternalLinks implements ExternalLinks {
     private readonly openWindow: WindowOpener = (url, target, features) => {
       window.open(url, target, features);
     },
+    private readonly fetcher: Fetcher = (url, init) => fetch(url, init),
   ) {}
 
   openWeb(url: string): boolean {
@@ -51,6 +53,19 @@ export class BrowserExternalLinks implements ExternalLinks {
     return true;
   }
 
+  async reachable(url: string): Promise<boolean> {
+    const address = webAddress(url);
+    if (!address) return false;
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
+    try {
+      // An opaque reply is enough: only a failure to connect rejects.
+      await this.fetcher(address, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   protected launch(url: string, target: string, features?: string): void {
     this.openWindow(url, target, features);
   }
@@ -59,6 +74,12 @@ export class BrowserExternalLinks implements ExternalLinks {
 /** External links for tests: the same rules, with the openings recorded instead of made. */
 export class RecordingExternalLinks extends BrowserExternalLinks {
   readonly opened: { url: string; target: string }[] = [];
+  /** What reachable() answers for a valid address. */
+  online = true;
+
+  override async reachable(url: string): Promise<boolean> {
+    return webAddress(url) !== null && this.online;
+  }
 
   protected override launch(url: string, target: string): void {
     this.opened.push({ url, target });

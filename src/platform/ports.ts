@@ -106,6 +106,8 @@ export interface ExternalLinks {
   openWeb(url: string): boolean;
   /** Dials a telephone number. */
   dial(telephone: string): boolean;
+  /** Whether an http(s) address answers at all (any reply counts); false offline or on a network error. */
+  reachable(url: string): Promise<boolean>;
 }
 
 export interface Clock {

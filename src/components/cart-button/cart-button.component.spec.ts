@@ -94,6 +94,9 @@ describe('CartButtonComponent', () => {
       price.next(total);
       await fixture.whenStable();
       expect(shown()).toBe(text + '\u00a0');
+      // The spoken name holds the shown total, not just "Cart".
+      const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button');
+      expect(button?.getAttribute('aria-label')).toBe('Cart, ' + text);
     }
   });
 

@@ -25,7 +25,13 @@ export function isCustomerId(id: unknown): id is Id {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
   template: `
-    <ion-button class="cart-button" fill="solid" shape="round" (click)="showCart()" aria-label="Cart">
+    <ion-button
+      class="cart-button"
+      fill="solid"
+      shape="round"
+      (click)="showCart()"
+      [attr.aria-label]="name()"
+    >
       <span class="cart-total" data-cart-total>{{ label() }}</span>
       <ion-icon name="cart" slot="end" aria-hidden="true"></ion-icon>
     </ion-button>
@@ -42,8 +48,9 @@ export function isCustomerId(id: unknown): id is Id {
       --padding-start: 14px;
       --padding-end: 12px;
       --box-shadow: 0 2px 6px rgba(35, 31, 32, 0.18);
-      height: 34px;
-      min-height: 34px;
+      /* A 44 px target, growing with the text. */
+      height: auto;
+      min-height: 44px;
       margin: 0;
       font-size: 0.95rem;
       font-weight: 700;
@@ -58,6 +65,19 @@ export function isCustomerId(id: unknown): id is Id {
       font-size: 20px;
       margin-inline-start: 0;
     }
+    /*
+     * Large text on a phone (the bar is narrow for its rem-sized text): the total alone, so the
+     * title keeps its room; the button's name still says it is the cart.
+     */
+    @container app-header (max-width: 22rem) {
+      ion-icon {
+        display: none;
+      }
+      .cart-button {
+        --padding-start: 12px;
+        --padding-end: 12px;
+      }
+    }
   `,
 })
 export class CartButtonComponent {
@@ -68,6 +88,8 @@ export class CartButtonComponent {
 
   readonly total_price = signal(0);
   readonly label = computed(() => cartButtonLabel(this.total_price()));
+  /** Spoken name: what the button does, then the total it shows ("Cart, £0.00"). */
+  readonly name = computed(() => 'Cart, ' + this.label().trim());
 
   constructor() {
     inject(CartProvider)

@@ -25,7 +25,7 @@ interface FooterItem {
           (click)="navigate(item.screen, item.gated)"
         >
           <ion-icon [name]="item.icon" aria-hidden="true"></ion-icon>
-          <span>{{ item.caption }}</span>
+          <span class="caption">{{ item.caption }}</span>
         </button>
       }
     </nav>
@@ -33,6 +33,7 @@ interface FooterItem {
   styles: `
     :host {
       display: block;
+      container: footer-menu / inline-size;
     }
     .footer-menu {
       display: flex;
@@ -46,6 +47,7 @@ interface FooterItem {
       flex-direction: column;
       align-items: center;
       gap: 3px;
+      min-width: 44px;
       min-height: 56px;
       padding: 8px 0 7px;
       background: none;
@@ -63,7 +65,32 @@ interface FooterItem {
     .footer-item:active,
     .footer-item:focus-visible {
       color: #f4b33f;
-      outline: none;
+    }
+    .footer-item:focus-visible {
+      outline: 3px solid #f4b33f;
+      outline-offset: -5px;
+      box-shadow: none;
+    }
+    /*
+     * When the five captions no longer fit side by side (large text on a phone: the width is
+     * measured in rem, so it grows with the text), the bar shows its icons alone, a little larger;
+     * each caption stays as the button's name for screen readers.
+     */
+    @container footer-menu (max-width: 22rem) {
+      .caption {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
+      .footer-item {
+        justify-content: center;
+      }
+      .footer-item ion-icon {
+        font-size: 28px;
+      }
     }
   `,
 })

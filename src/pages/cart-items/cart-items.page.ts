@@ -309,6 +309,7 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
     // The modal's result is not used: an applied deal reaches this screen as a new cart record.
     this.nav
       .openModal('SmartDealModalPage', { type: 'deals', payload: record.smart_deals })
+      .then(() => focusOpenDialog())
       .catch((error: unknown) => logger.warn('smart deals could not be opened', error));
   }
 
@@ -319,4 +320,17 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
       logger.warn('could not open ' + name, error);
     }
   }
+}
+
+/**
+ * The deals open over the upsell or offers question. Closing them hands focus back to whatever had
+ * it before they opened, which may be the page behind the question when the question had not taken
+ * focus yet; the keyboard then wanders behind the dialog. Focus goes back into the question.
+ */
+function focusOpenDialog(): void {
+  if (typeof document === 'undefined') return;
+  const dialogs = document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden)');
+  const top = dialogs[dialogs.length - 1];
+  if (!top || top.contains(document.activeElement)) return;
+  top.querySelector<HTMLElement>('button')?.focus();
 }

@@ -3,8 +3,11 @@ import { IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
 import { LINE_LIMITS } from '../../models/limits';
 import type { OptionBlockView, OptionValueView } from './option-view';
 
-/** Drop-downs open as a list under the field, as wide as the field. */
-const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select', animated: false };
+/**
+ * Drop-downs open as an action sheet: one tap chooses, as in a list, and its dialog is named by the
+ * option and holds radio buttons that screen readers can read (the popover's list markup cannot).
+ */
+const SELECT_INTERFACE_OPTIONS = { cssClass: 'product-view-select', animated: false };
 
 /**
  * One option of the configurator: its heading and its control. Drawn again only when its block in
@@ -35,8 +38,12 @@ const SELECT_INTERFACE_OPTIONS = { size: 'cover', cssClass: 'product-view-select
         <div class="option_row select_row">
           <ion-select
             class="option_select"
-            interface="popover"
-            [interfaceOptions]="selectOptions"
+            interface="action-sheet"
+            [interfaceOptions]="{
+              header: opt.name,
+              cssClass: selectOptions.cssClass,
+              animated: selectOptions.animated,
+            }"
             [placeholder]="opt.name"
             [attr.aria-label]="opt.name"
             [value]="opt.selected"

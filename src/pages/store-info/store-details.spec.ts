@@ -7,6 +7,7 @@ import {
   deliveryCard,
   deliveryLine,
   extraMileLine,
+  mapSearchAddress,
   paymentLines,
   segmentsText,
   storeTimesArray,
@@ -169,5 +170,19 @@ describe('payments and address', () => {
       'NW1 7AA',
     ]);
     expect(addressLines({ postalcode: 'NW1 7AA' })).toEqual(['NW1 7AA']);
+  });
+
+  it.each([
+    [
+      { address: '12 Parkway\nCamden Town', postalcode: 'NW1 7AA' },
+      'https://www.openstreetmap.org/search?query=12%20Parkway%2C%20Camden%20Town%2C%20NW1%207AA',
+    ],
+    [
+      { address: 'A&B <House>?x=1' },
+      'https://www.openstreetmap.org/search?query=A%26B%20%3CHouse%3E%3Fx%3D1',
+    ],
+    [{ address: '', postalcode: '' }, null],
+  ])('offers the address %j as a map search when the map cannot load', (info, expected) => {
+    expect(mapSearchAddress(info as StoreInfo)).toBe(expected);
   });
 });

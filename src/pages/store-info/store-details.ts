@@ -144,3 +144,10 @@ export function paymentLines(payments: unknown): string[] {
 export function addressLines(info: StoreInfo): string[] {
   return [shown(info.address), shown(info.postalcode)].filter((line) => line !== '');
 }
+
+/** A map search for the store's address, for when the embedded map cannot be shown; null without one. */
+export function mapSearchAddress(info: StoreInfo): string | null {
+  const lines = addressLines(info).map((line) => line.replace(/\s*\n\s*/g, ', '));
+  if (lines.length === 0) return null;
+  return 'https://www.openstreetmap.org/search?query=' + encodeURIComponent(lines.join(', '));
+}

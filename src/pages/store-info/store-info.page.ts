@@ -33,6 +33,7 @@ import { ServoraProvider } from '../../providers/servora.provider';
 import { settings } from '../../settings';
 import {
   addressLines,
+  mapSearchAddress,
   capitalise,
   dayLabels,
   deliveryCard,
@@ -101,6 +102,14 @@ export class StoreInfoPage extends ScreenBase implements OnInit {
   readonly storeUrl = computed(() => textOf(this.info().store_url));
   readonly webHref = computed(() => webAddress(this.info().store_url));
   readonly address = computed(() => addressLines(this.info()));
+  /** The embed did not answer (offline, blocked, down): the address is offered as a map link instead. */
+  readonly mapFailed = signal(this.mapUrl === null);
+  readonly mapLink = computed(() => mapSearchAddress(this.info()));
+  readonly mapLinkText = computed(() =>
+    this.address()
+      .join(', ')
+      .replace(/\s*\n\s*/g, ', '),
+  );
 
   constructor() {
     super();
@@ -108,6 +117,9 @@ export class StoreInfoPage extends ScreenBase implements OnInit {
   }
 
   ngOnInit(): void {
+    if (this.mapUrl) {
+      void this.links.reachable(settings.mapAddress).then((ok) => this.mapFailed.set(!ok));
+    }
     void this.messageCtrl.showLoading();
     this.webservice
       .getStoreInfo()
@@ -129,6 +141,13 @@ export class StoreInfoPage extends ScreenBase implements OnInit {
   dial(event: Event): void {
     event.preventDefault();
     this.links.dial(this.telephone());
+  }
+
+  /** Opens the map search for the store's address in the system browser. */
+  openMap(event?: Event): void {
+    event?.preventDefault();
+    const url = this.mapLink();
+    if (url) this.links.openWeb(url);
   }
 
   /** Opens the store's web address in the system browser, never inside the app. */

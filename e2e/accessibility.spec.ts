@@ -1,0 +1,187 @@
+/**
+ * Every screen and every message overlay, checked with axe-core against WCAG 2.1 A and AA at a
+ * phone size and at a tablet size: no critical and no serious violation may be left.
+ *
+ * ADDING A SCREEN: append one row to SCREENS below — a name for the results table, and `reach`,
+ * which brings the screen (or its dialog, drop-down, toast…) up on a fresh device through the app's
+ * own controls and waits until it shows its data. Use the helpers of harness/reach.ts (toMenu,
+ * toProduct, toCart, toLogin, overlay…) and add one there when several rows share a way in. A row
+ * needing other backend settings (several stores) names them in `backend`. Each row runs at both
+ * sizes; nothing else is needed. An overlay gets its own row, reached from its screen.
+ *
+ * The page is scanned once nothing is moving (transitions and overlay animations finished), so the
+ * colours axe measures are the ones the customer sees. Each test notes what it found (every impact)
+ * as an "axe" annotation, which the JSON report carries.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test, type BackendOptions, type LocalBackend } from './harness/fixtures';
+import { settled } from './harness/screens';
+import {
+  TWO_LINES,
+  openOption,
+  overlay,
+  toCart,
+  toConfirmPurchase,
+  toHome,
+  toLogin,
+  toMenu,
+  toProduct,
+  toProducts,
+  toStoreInfo,
+  toTableBooking,
+  toChangeStore,
+  toFeedback,
+} from './harness/reach';
+import { loginThroughScreen, uploadLine } from './harness/session';
+
+interface ScreenRow {
+  name: string;
+  backend?: BackendOptions;
+  reach: (page: Page, backend: LocalBackend) => Promise<unknown>;
+}
+
+const SCREENS: ScreenRow[] = [
+  {
+    name: 'splash: catalogue copy in progress',
+    reach: async (page, backend) => {
+      // The first page of products is held back in the browser: the copy stays in progress.
+      await page.route('**/getProducts**', () => undefined);
+      await page.goto(backend.url);
+      await expect(page.locator('app-splash-page [role="progressbar"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'splash: store list',
+    backend: { stores: 2 },
+    reach: async (page, backend) => {
+      await page.goto(backend.url);
+      await expect(page.locator('app-splash-page .store-list .store')).toHaveCount(2);
+    },
+  },
+  { name: 'home', reach: toHome },
+  {
+    name: 'home: offline notice (toast)',
+    reach: async (page, backend) => {
+      await toHome(page, backend);
+      await page.context().setOffline(true);
+      await expect(overlay(page, 'ion-toast')).toBeVisible();
+    },
+  },
+  { name: 'menu', reach: toMenu },
+  { name: 'products', reach: (page, backend) => toProducts(page, backend, ['Burgers']) },
+  { name: 'products: sub-categories', reach: (page, backend) => toProducts(page, backend, ['Pizzas']) },
+  { name: 'product configurator', reach: (page, backend) => toProduct(page, backend) },
+  {
+    name: 'product configurator: option drop-down',
+    reach: async (page, backend) => openOption(await toProduct(page, backend), 'Patty'),
+  },
+  { name: 'product configurator: "Confirm purchase"', reach: toConfirmPurchase },
+  { name: 'login', reach: toLogin },
+  {
+    name: 'login: missing fields',
+    reach: async (page, backend) => {
+      const login = await toLogin(page, backend);
+      for (const field of ['email', 'password']) {
+        await login.locator(`[data-login="${field}"] input`).focus();
+        await login.locator(`[data-login="${field}"] input`).blur();
+      }
+      await expect(login.locator('.field-hint')).toHaveCount(2);
+    },
+  },
+  {
+    name: 'login: refused (toast)',
+    reach: async (page, backend) => {
+      await toLogin(page, backend);
+      await loginThroughScreen(page, 'not-the-password');
+      await expect(overlay(page, 'ion-toast')).toBeVisible();
+    },
+  },
+  { name: 'cart', reach: (page, backend) => toCart(page, backend) },
+  { name: 'cart: empty', reach: (page, backend) => toCart(page, backend, []) },
+  {
+    name: 'cart: "Confirm Remove"',
+    reach: async (page, backend) => {
+      const cart = await toCart(page, backend);
+      await cart.locator('article.line [data-action="remove"]').first().click();
+      await expect(overlay(page, 'ion-alert').locator('.alert-title')).toHaveText('Confirm Remove');
+    },
+  },
+  {
+    name: 'cart: "Offers"',
+    reach: async (page, backend) => {
+      await toCart(page, backend, [
+        uploadLine('101', 3, { option: { '101': '1001' } }),
+        uploadLine('604', 2),
+      ]);
+      await expect(overlay(page, 'ion-alert').locator('.alert-title')).toHaveText('Offers');
+    },
+  },
+  {
+    name: 'cart: loading indicator',
+    reach: async (page, backend) => {
+      const cart = await toCart(page, backend, TWO_LINES);
+      // The reply is held back in the browser for as long as the test runs.
+      await page.route('**/cartdetails', () => undefined);
+      await cart.locator('article.line [data-action="increase"]').first().click();
+      await expect(overlay(page, 'ion-loading')).toBeVisible();
+    },
+  },
+  { name: 'store information', reach: (page, backend) => toStoreInfo(page, backend) },
+  {
+    name: 'store information: map unavailable',
+    reach: async (page, backend) => {
+      const info = await toStoreInfo(page, backend, { map: 'down' });
+      await expect(info.locator('[data-map="fallback"]')).toBeVisible();
+    },
+  },
+  { name: 'feedback', reach: toFeedback },
+  { name: 'table booking', reach: toTableBooking },
+  { name: 'change store', backend: { stores: 2 }, reach: toChangeStore },
+];
+
+const SIZES = [
+  { label: 'phone', viewport: { width: 390, height: 844 } },
+  { label: 'tablet', viewport: { width: 768, height: 1024 } },
+];
+
+/** Waits until no finite animation is running (infinite ones, such as spinners, never end). */
+async function still(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.tagName ?? '?'),
+      ),
+    )
+    .toEqual([]);
+}
+
+for (const size of SIZES) {
+  test.describe(`accessibility at ${size.viewport.width}×${size.viewport.height}`, () => {
+    test.use({ viewport: size.viewport });
+    for (const row of SCREENS) {
+      test.describe(() => {
+        if (row.backend) test.use({ backendOptions: row.backend });
+        test(`${row.name} (${size.label})`, async ({ page, backend }) => {
+          await row.reach(page, backend);
+          await settled(page);
+          await still(page);
+          // @axe-core/playwright names its own copy of playwright-core's Page type.
+          const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
+          const results = await new AxeBuilder({ page: axePage })
+            .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+            .analyze();
+          const found = results.violations.map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`);
+          test.info().annotations.push({ type: 'axe', description: found.join('; ') || 'none' });
+          const blocking = results.violations
+            .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+            .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+          expect(blocking, `critical or serious violations on "${row.name}"`).toEqual([]);
+        });
+      });
+    }
+  });
+}
