@@ -13,7 +13,7 @@ import { ScreenBase } from '../screen-base';
         <ion-buttons slot="start">
           <ion-back-button defaultHref="" text="Back"></ion-back-button>
         </ion-buttons>
-        <ion-title>Orders</ion-title>
+        <ion-title><span class="title-text">Orders</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content></ion-content>
