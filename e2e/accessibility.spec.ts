@@ -35,6 +35,12 @@ import {
   toMyAccount,
   toAccountRow,
   fromLogin,
+  toDeal,
+  toSmartDeals,
+  toDealSuggestion,
+  toOffers,
+  WHOLE_DEAL,
+  PART_DEAL,
 } from './harness/reach';
 import { loginThroughScreen, uploadLine } from './harness/session';
 
@@ -130,6 +136,11 @@ const SCREENS: ScreenRow[] = [
       await expect(overlay(page, 'ion-loading')).toBeVisible();
     },
   },
+  { name: 'deal building', reach: (page, backend) => toDeal(page, backend) },
+  { name: 'smart deals: APPLY', reach: (page, backend) => toSmartDeals(page, backend, WHOLE_DEAL) },
+  { name: 'smart deals: ADD', reach: (page, backend) => toSmartDeals(page, backend, PART_DEAL) },
+  { name: 'deal suggestion', reach: toDealSuggestion },
+  { name: 'offers', reach: toOffers },
   { name: 'store information', reach: (page, backend) => toStoreInfo(page, backend) },
   {
     name: 'store information: map unavailable',

@@ -306,7 +306,10 @@ test.describe('cart screen', () => {
     await alert.getByRole('button', { name: 'No Thanks' }).click();
     const modal = page.locator('ion-modal');
     await expect(modal).toBeVisible();
-    await expect(modal.locator('.placeholder-name')).toHaveText('SmartDealModalPage');
+    await expect(modal.locator('ion-title')).toHaveText('Available Deals');
+    await expect(modal.locator('.deal_card .card_heading')).toHaveText([
+      ' Add 2 more item to get Pizza Party Deal',
+    ]);
   });
 });
 

@@ -257,3 +257,56 @@ export async function fromLogin(
   await settled(page);
   return screen;
 }
+/** Menu → "Meal Deals" → a deal: the deal building screen. */
+export async function toDeal(page: Page, backend: LocalBackend, deal = 'Burger Duo'): Promise<Locator> {
+  const list = await toProducts(page, backend, ['Meal Deals']);
+  await list
+    .locator('.product_item')
+    .filter({ has: page.locator(`.product_name:text-is("${deal}")`) })
+    .click();
+  const screen = page.locator('app-product-deals-page').last();
+  await expect(screen.locator('.slot').first()).toBeVisible();
+  await settled(page);
+  return screen;
+}
+
+/** Two cheeseburgers and a can: the cart makes up Burger Duo (APPLY). */
+export const WHOLE_DEAL: UploadLine[] = [
+  uploadLine('202', 2, { option: { '137': '1101' } }),
+  uploadLine('501'),
+];
+/** One burger: the start of the Burger Meal Deal (ADD). */
+export const PART_DEAL: UploadLine[] = [uploadLine('204')];
+
+/** The cart screen with the smart deal modal over it. */
+export async function toSmartDeals(page: Page, backend: LocalBackend, lines: UploadLine[]): Promise<Locator> {
+  await toCart(page, backend, lines);
+  const modal = overlay(page, 'ion-modal');
+  await expect(modal.locator('app-smart-deal-modal-page .deal_card').first()).toBeVisible();
+  return modal;
+}
+
+/** ADD on the smart deal modal: the deal suggestion screen with the cart's line in its slot. */
+export async function toDealSuggestion(page: Page, backend: LocalBackend): Promise<Locator> {
+  const modal = await toSmartDeals(page, backend, PART_DEAL);
+  const add = modal.getByRole('button', { name: 'ADD' });
+  const screen = page.locator('app-deal-suggestion-page').last();
+  // ADD does nothing until the deal product has been read from the local catalogue.
+  await expect(async () => {
+    await add.click({ timeout: 1000 });
+    await expect(screen).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(screen.locator('.slot_check.checked')).toHaveCount(1);
+  await settled(page);
+  return screen;
+}
+
+/** "Add Item" on the cart's "Offers" dialog: the offers screen with the free product. */
+export async function toOffers(page: Page, backend: LocalBackend): Promise<Locator> {
+  await toCart(page, backend, [uploadLine('101', 3, { option: { '101': '1001' } }), uploadLine('604', 2)]);
+  await overlay(page, 'ion-alert').getByRole('button', { name: 'Add Item' }).click();
+  const offers = page.locator('app-offer-page').last();
+  await expect(offers.locator('.product_item').first()).toBeVisible();
+  await settled(page);
+  return offers;
+}

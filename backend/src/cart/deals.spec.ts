@@ -69,16 +69,46 @@ describe('smart deals', () => {
     expect(payload).toEqual({ smart_deals: {}, deals: {} });
   });
 
-  it('offers one deal to complete, from lines of its first group only', () => {
+  it('offers one deal to complete when the cart holds its main item, with every line toward it', () => {
     const payload = smartDeals([pizzaDeal, burgerDeal], [unit('7', 505, 299), unit('8', 101, 950)]);
     expect(Object.keys(payload.smart_deals)).toEqual(['301']);
     expect(payload.smart_deals['301']).toMatchObject({
-      available: [{ prodkey: '8', bundleId: '1' }],
-      rem_count: 2,
-      suggestion: [
-        { bundle_id: '1', bundle_name: 'Pizza', missing: 1 },
-        { bundle_id: 2, bundle_name: 'Drink', missing: 1 },
+      available: [
+        { prodkey: '8', bundleId: '1' },
+        { prodkey: '7', bundleId: 2 },
       ],
+      total_cart_price: 12.49,
+      rem_count: 1,
+      suggestion: [{ bundle_id: '1', bundle_name: 'Pizza', missing: 1 }],
+    });
+  });
+
+  it('of several deals to complete, offers the one with the most lines toward it', () => {
+    const burgerMeal: ProductRecord = {
+      ...burgerDeal,
+      bundled_items: [
+        burgerDeal.bundled_items![0],
+        {
+          bundle_name: 'Side',
+          bundled_id: 5,
+          bundled_qty: 1,
+          products: [{ product_id: 401, name: 'Chips' }],
+        },
+        { bundle_name: 'Drink', bundled_id: 6, bundled_qty: 1, products: [{ product_id: 501, name: 'Can' }] },
+      ],
+    };
+    // One line toward the pizza deal (the pizza), two toward the burger meal (burger and can).
+    const payload = smartDeals(
+      [pizzaDeal, burgerMeal],
+      [unit('8', 101, 950), unit('9', 202, 599), unit('7', 501, 120)],
+    );
+    expect(Object.keys(payload.smart_deals)).toEqual(['302']);
+    expect(payload.smart_deals['302']).toMatchObject({
+      available: [
+        { prodkey: '9', bundleId: 4 },
+        { prodkey: '7', bundleId: 6 },
+      ],
+      rem_count: 1,
     });
   });
 

@@ -73,20 +73,23 @@ interface Fit {
   price: Pence;
   cartPrice: Pence;
   missing: { bundle_id: unknown; bundle_name: string; missing: number }[];
+  /** Whether a line fills a slot of the deal's first group (its main item). */
+  hasMain: boolean;
 }
 
-/** Fills the deal's groups, in order, with units of the lines (only the first group when asked). */
-function fit(deal: ProductRecord, units: CartUnit[], firstGroupOnly = false): Fit {
+/** Fills the deal's groups, in order, with units of the lines; each unit counts once. */
+function fit(deal: ProductRecord, units: CartUnit[]): Fit {
   const used = new Map<string, number>();
   const available: Record<string, unknown>[] = [];
   const missing: Fit['missing'] = [];
   let slots = 0;
   let cartPrice = 0;
+  let hasMain = false;
   dealGroups(deal).forEach((group, index) => {
     const wanted = readCount(group.bundled_qty);
     slots += wanted;
     let taken = 0;
-    for (const unit of firstGroupOnly && index > 0 ? [] : units) {
+    for (const unit of units) {
       while (taken < wanted && (used.get(unit.key) ?? 0) < unit.quantity && inGroup(group, unit.product_id)) {
         used.set(unit.key, (used.get(unit.key) ?? 0) + 1);
         available.push({ ...unit.ref, bundleId: group.bundled_id });
@@ -94,17 +97,19 @@ function fit(deal: ProductRecord, units: CartUnit[], firstGroupOnly = false): Fi
         taken++;
       }
     }
+    if (index === 0 && taken > 0) hasMain = true;
     if (taken < wanted)
       missing.push({ bundle_id: group.bundled_id, bundle_name: group.bundle_name, missing: wanted - taken });
   });
-  return { deal, available, slots, price: penceOf(deal.price_value), cartPrice, missing };
+  return { deal, available, slots, price: penceOf(deal.price_value), cartPrice, missing, hasMain };
 }
 
 /**
  * The deals to offer for the cart's product lines.
  * - Deals the lines already make up, when the deal is cheaper than the lines: every one of them.
- * - Otherwise at most one deal to complete, and only with lines of its first group: the deal
- *   suggestion screen pre-fills the first group's slots from the lines it is handed.
+ * - Otherwise at most one deal to complete: the one with the most lines toward it among those whose
+ *   main item (first group) the cart holds, so a drink alone never suggests a pizza deal. Every line
+ *   that counts toward it is named with its group; the suggestion screen places lines by group.
  */
 export function smartDeals(deals: ProductRecord[], units: CartUnit[]): SmartDealsPayload {
   const payload: SmartDealsPayload = { smart_deals: {}, deals: {} };
@@ -114,9 +119,7 @@ export function smartDeals(deals: ProductRecord[], units: CartUnit[]): SmartDeal
   let chosen: Fit[] = complete;
   if (chosen.length === 0) {
     const partial = fits
-      .filter((f) => f.missing.length > 0)
-      .map((f) => fit(f.deal, units, true))
-      .filter((f) => f.available.length > 0)
+      .filter((f) => f.missing.length > 0 && f.hasMain)
       .sort((a, b) => b.available.length - a.available.length);
     chosen = partial.slice(0, 1);
   }
