@@ -32,6 +32,24 @@ const paymentPage = (page: Page): FrameLocator => page.frameLocator('.payment-wi
 const confirmScreen = (page: Page): Locator => page.locator('ion-nav > app-order-confirm-page').last();
 const alert = (page: Page): Locator => page.locator('ion-alert').last();
 
+/** The text as the customer reads it, with the styles' capitals and spacing (textContent has neither). */
+const shownText = (locator: Locator): Promise<string> =>
+  locator.evaluate((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
+
+/** A title shows all of its text: it wraps inside its bar instead of running on into "…". */
+async function expectWholeTitle(title: Locator): Promise<void> {
+  const cut = await title.evaluate((el) => {
+    const inner = el.shadowRoot?.querySelector('.toolbar-title');
+    if (!inner) return 'no title';
+    const text = document.createRange();
+    text.selectNodeContents(el);
+    const box = text.getBoundingClientRect();
+    const frame = inner.getBoundingClientRect();
+    return box.right <= frame.right + 1 && box.bottom <= frame.bottom + 1 ? null : 'cut off';
+  });
+  expect(cut).toBeNull();
+}
+
 /** Records the app's requests to a store endpoint from now on. */
 function watchRequests(page: Page, backend: LocalBackend, endpoint: string): Request[] {
   const seen: Request[] = [];
@@ -135,6 +153,10 @@ async function expectConfirmation(page: Page, orderId: string, payment: string):
   await expect(screen.locator('[data-confirm="payment"]')).toHaveText(payment);
   await expect(screen.locator('[data-confirm="name"]')).toHaveText('Alex Morgan');
   await expect(screen.locator('[data-confirm="total"]')).toHaveText('£20.00');
+  expect(await shownText(screen.locator('[data-confirm="call"]'))).toBe('Call Now');
+  expect(await shownText(page.locator('ion-nav > app-order-confirm-page [data-confirm="home"]').last())).toBe(
+    'Back To Home',
+  );
   await expect(paymentWindow(page)).toHaveCount(0);
   await expect(loading(page)).toHaveCount(0);
 }
@@ -161,6 +183,10 @@ async function toCollectionPayment(page: Page): Promise<void> {
   await expect(step(page, 3)).toBeVisible();
   await expect(checkout(page).locator('[data-checkout="option-divider"]')).toHaveText('Collection Option');
   await expect(checkout(page).locator('[data-checkout="option"]')).toHaveText('Collect at the counter');
+  expect(await shownText(checkout(page).locator('[data-checkout="option-divider"]'))).toBe(
+    'Collection Option',
+  );
+  expect(await shownText(checkout(page).locator('ion-item-divider').last())).toBe('Payment Method');
 }
 
 test.describe('checkout', () => {
@@ -495,7 +521,7 @@ test.describe('checkout', () => {
     await expect.poll(async () => (await activeScreen(page)).tag).toBe('app-home-page');
   });
 
-  test('a confirm refused by the backend says why and keeps the cart and the choices', async ({
+  test('a confirm refused by the backend says why in red and keeps the cart and the choices', async ({
     page,
     backend,
   }) => {
@@ -506,11 +532,11 @@ test.describe('checkout', () => {
     // The store stops taking orders between the review and the confirm.
     await backend.control('store-open', { store_id: 1, open: false });
     await placeOrder(page).click();
-    const toast = page.locator('ion-toast.error');
-    await expect(toast).toBeVisible();
     const error = checkout(page).locator('[data-checkout="review-error"]');
+    await expect(error).toBeInViewport();
     await expect(error).not.toHaveText('');
-    await expect(toast).toContainText((await error.textContent()) ?? '');
+    await expect(error).toHaveCSS('color', 'rgb(179, 38, 30)');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(paymentWindow(page)).toHaveCount(0);
     await expect(loading(page)).toHaveCount(0);
     await expect(checkout(page).locator('ion-radio-group')).toHaveJSProperty('value', 'card');
@@ -566,9 +592,72 @@ test.describe('checkout at tablet size', () => {
     await expect(confirmScreen(page).locator('[data-confirm="number"]')).toBeVisible();
     await snap(page, 'confirmation');
   });
+
+  test('next-day delivery paid in cash fits the wider screen', async ({ page, backend }) => {
+    await fromPricedCart(page, backend);
+    await checkout(page).locator('ion-button[data-method="nextday"]').click();
+    await answerOptions(page, 'Delivery Options', null, 'SKIP');
+    await checkout(page).locator('.address-card').first().click();
+    await expect(step(page, 3)).toBeVisible();
+    await checkout(page).locator('ion-select[data-checkout="day"]').click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Tomorrow' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await checkout(page).locator('ion-select[data-checkout="time"]').click();
+    await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('Select Time');
+    await snap(page, 'time-sheet');
+    await page.locator('ion-action-sheet').getByRole('radio').nth(1).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await choosePayment(page, 'Cash on Delivery');
+    await expectReviewed(page);
+    await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
+    await snap(page, 'nextday-step3');
+    await placeOrder(page).click();
+    await expect(confirmScreen(page).locator('[data-confirm="heading"]')).toHaveText(/^Next Day Delivery @ /);
+    await snap(page, 'nextday-confirmation');
+  });
 });
 
 test.describe('checkout at 200 % text', () => {
+  test('delivery to a new address, paid in cash, stays usable', async ({ page, backend }) => {
+    await fromPricedCart(page, backend);
+    await largeText(page);
+    await checkout(page).locator('ion-button[data-method="home"]').click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Delivery Options');
+    await snap(page, 'text200-delivery-options');
+    await answerOptions(page, 'Delivery Options', 'Leave at the door', 'OK');
+    await expect(checkout(page).locator('.address-card')).toHaveCount(2);
+    await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
+    await expectWholeTitle(checkout(page).locator('ion-title'));
+    await snap(page, 'text200-step2');
+
+    await checkout(page).locator('ion-button[data-checkout="add-address"]').click();
+    const modal = page.locator('ion-modal app-address-edit-page');
+    await fill(modal.locator('[data-address-edit="first_name"]'), 'Sam');
+    await fill(modal.locator('[data-address-edit="last_name"]'), 'Lee');
+    await fill(modal.locator('[data-address-edit="postcode"]'), 'NW1 2CK');
+    await modal.locator('[data-address-edit="search"]').click();
+    const candidates = modal.locator('[data-address-edit="candidates"] .candidate');
+    await expect(candidates).toHaveCount(2);
+    await expectNoSidewaysOverflow(page, 'ion-modal');
+    await expectWholeTitle(modal.locator('ion-title'));
+    await snap(page, 'text200-address-candidates');
+    await candidates.first().click();
+    await expect(modal.locator('[data-address-edit="city"] input')).toHaveValue('London');
+    await modal.locator('[data-address-edit="save"]').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await checkout(page).locator('.address-card', { hasText: 'Sam Lee' }).click();
+    await expect(step(page, 3)).toBeVisible();
+    await choosePayment(page, 'Cash on Delivery');
+    await expectReviewed(page);
+    await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
+    await snap(page, 'text200-step3-cash');
+    await placeOrder(page).click();
+    await expect(confirmScreen(page).locator('[data-confirm="payment"]')).toHaveText('Cash on Delivery');
+    await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');
+    await snap(page, 'text200-confirmation-cash');
+  });
+
   test('the steps, the payment page and the confirmation stay usable', async ({ page, backend }) => {
     await fromPricedCart(page, backend);
     await largeText(page);
@@ -581,6 +670,18 @@ test.describe('checkout at 200 % text', () => {
     await snap(page, 'text200-step3');
     await placeOrder(page).click();
     await expect(paymentPage(page).getByLabel('Card number')).toBeVisible();
+    await payByCard(page, '4000 0000 0000 0002');
+    await expect(paymentPage(page).getByRole('alert')).toBeVisible();
+    // The payment page is a document of its own: the large text reaches it too.
+    const frame = await page.locator('.payment-window iframe').elementHandle();
+    await (await frame?.contentFrame())?.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    // The page's text follows the customer's text size.
+    await expect(paymentPage(page).getByLabel('Card number')).toHaveCSS(
+      'font-size',
+      /^(3[2-9]|[4-9]\d)(\.\d+)?px$/,
+    );
+    await expectNoSidewaysOverflow(page, '.payment-window');
+    await snap(page, 'text200-card-declined');
     await payByCard(page, '4242 4242 4242 4242');
     await expect(confirmScreen(page).locator('[data-confirm="number"]')).toBeVisible();
     await expectNoSidewaysOverflow(page, 'ion-nav > .ion-page:last-child');

@@ -36,7 +36,7 @@ const STYLE = `
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
 body{margin:0;padding:16px;background:#f6f1ea;color:#231f20;
-  font:16px/1.45 "Helvetica Neue",Roboto,"Segoe UI",Arial,sans-serif}
+  font:1rem/1.45 "Helvetica Neue",Roboto,"Segoe UI",Arial,sans-serif}
 main{max-width:480px;margin:0 auto}
 .card{background:#fff;border-radius:14px;padding:18px;margin:0 0 14px;
   box-shadow:0 1px 2px rgba(35,31,32,.06),0 4px 14px rgba(35,31,32,.06)}

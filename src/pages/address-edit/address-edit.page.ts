@@ -183,7 +183,8 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
             void this.closeModal();
             return;
           }
-          // The backend's own reason, when it gives one; the fields stay as they were.
+          // The backend's own reason, when it gives one; the fields stay as typed, to be changed
+          // and saved again. A refusal said nowhere would look like a save that did nothing.
           const reason = errorOf(reply);
           if (reason !== null) this.toast(reason);
         },

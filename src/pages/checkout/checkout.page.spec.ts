@@ -267,7 +267,7 @@ describe('CheckoutPage', () => {
       const { el, fixture, page, settle } = await open({ step: 2, delivery_method: { title: 'home' } });
       expect(events).toEqual([]);
       answer('getcustomeraddresses', {
-        '10': { ...ADDRESS, address_id: 10, address_1: 'Ten' },
+        '10': { ...ADDRESS, address_id: 10, address_1: 'Ten', city: undefined },
         '2': ADDRESS,
       });
       await fixture.whenStable();
@@ -275,7 +275,12 @@ describe('CheckoutPage', () => {
         '5',
         '10',
       ]);
-      expect(el.querySelector('.address-card')?.textContent).toContain('Address:\u00a08 Veldt Row London');
+      const cards = [...el.querySelectorAll('.address-card .address-line:nth-child(2)')];
+      expect(cards.map((c) => c.textContent)).toEqual([
+        'Address:\u00a08 Veldt Row London',
+        // A record without its city shows the line alone.
+        'Address:\u00a0Ten',
+      ]);
       await page.addAddress();
       await settle();
       expect(events.slice(-3)).toEqual([
@@ -476,7 +481,7 @@ describe('CheckoutPage', () => {
       expect(payment.opened).toHaveLength(0);
     });
 
-    it('a refused confirm shows its error in red and in a toast, and "Place Order" works again', async () => {
+    it('a refused confirm shows its error in red, in no toast, and "Place Order" works again', async () => {
       const { page, el, settle } = await reviewed();
       page.placeOrder();
       answer('revieworder', { error: 'That discount is used up.' });
@@ -484,7 +489,7 @@ describe('CheckoutPage', () => {
       expect(el.querySelector('[data-checkout="review-error"]')?.textContent).toBe(
         'That discount is used up.',
       );
-      expect(events.at(-1)).toBe('toast That discount is used up.');
+      expect(events.filter((e) => e.startsWith('toast'))).toEqual([]);
       page.placeOrder();
       expect(events.filter((e) => e.startsWith('revieworder'))).toHaveLength(2);
     });

@@ -381,7 +381,6 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
         }
         if (outcome.kind === 'refused') {
           this.review_error.set(outcome.error);
-          this.toast(outcome.error);
           this.placing.set(false);
           return;
         }
@@ -399,6 +398,11 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   /** Heading of an address card. */
   addressName(address: CustomerAddress): string {
     return `${address.firstname ?? ''} ${address.lastname ?? ''}`.trim();
+  }
+
+  /** The address and city of a card, as markup; a member the backend left out shows as nothing. */
+  addressLine(address: CustomerAddress): string {
+    return `${markup(address.address_1)} ${markup(address.city)}`.trim();
   }
 
   private async pay(order_id: string, cod: boolean): Promise<void> {
@@ -580,4 +584,8 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
       logger.warn('could not open ' + name, error);
     }
   }
+}
+
+function markup(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
