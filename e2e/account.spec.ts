@@ -298,8 +298,8 @@ test('a failed request on the account screens hides the spinner and says so', as
   await expect(edit.locator('[data-edit="first"] input')).toHaveValue('Alex');
   await popTop(page);
   // Back on the account screen its reload fails: what it showed stays, with a message.
-  await expect(page.locator('ion-toast.error .toast-message')).toHaveText(
-    'We could not reach the restaurant. Please check your connection and try again.',
+  await expect(page.locator('ion-toast.toast_error .toast-message')).toHaveText(
+    "We couldn't load your account. Please try again.",
   );
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(account.locator('[data-account="name"]')).toHaveText('Alex Morgan');

@@ -92,22 +92,25 @@ test.describe('network', () => {
     expect(checks.length).toBe(2);
   });
 
-  test('with the backend unreachable at start the splash waits, then completes after reconnecting', async ({
+  test('with the backend unreachable at start the splash says so, then completes after reconnecting', async ({
     page,
     backend,
-    network,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.route('**/mobileapi5/**', (route) => route.abort('connectionrefused'));
     await page.goto(backend.url);
-    await expect(page.locator('app-splash-page')).toBeVisible();
-    await page.waitForTimeout(1000);
-    await expect(page.locator('app-splash-page')).toBeVisible();
+    await expect(page.locator('app-splash-page .failure-message')).toHaveText(
+      "We couldn't load the list of stores. Check your connection.",
+    );
+    await expect(page.locator('app-splash-page .try-again')).toBeVisible();
 
     await page.unroute('**/mobileapi5/**');
-    await network.offline();
-    await network.online();
+    // The device's disconnect and reconnect notices, without cutting the browser off: the framework
+    // may still be fetching its own deferred code this early, and that is not what is tested here.
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await expect(page.locator('ion-toast').filter({ hasText: OFFLINE })).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
       timeout: 30_000,
     });

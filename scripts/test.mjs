@@ -3,8 +3,11 @@
 //   (vitest), component tests (Angular's unit-test builder with Vitest), production build, E2E journeys
 //   in Chromium (Playwright).
 // Flags: --skip-e2e, --only <step>
+// Chromium (Debian's) is found before any step: when it is missing, it is installed where this runs
+// as root with apt-get, and otherwise the run stops at once with the command to run.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 const REPORTS = 'reports';
 
@@ -31,6 +34,72 @@ const args = process.argv.slice(2);
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : null;
 const skip = new Set(args.includes('--skip-e2e') ? ['e2e'] : []);
 
+const INSTALL = 'sudo apt-get install -y chromium';
+
+/** Chromium from CHROMIUM_PATH or the PATH (the names the E2E harness looks for), or null. */
+function findChromium(extraDirs = []) {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const dir of [...(process.env.PATH ?? '').split(delimiter), ...extraDirs]) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+const onPath = (cmd) => spawnSync('/bin/sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+
+/** Finds Chromium, installing Debian's package when this machine allows it; exits when it cannot. */
+function ensureChromium() {
+  if (findChromium()) return;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(
+      `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not a file. Set it to Chromium, or run: ${INSTALL}`,
+    );
+    stopped('chromium');
+  }
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log("Chromium not found: installing Debian's chromium (apt-get install -y chromium)");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const run = (args) => spawnSync('apt-get', args, { env, encoding: 'utf8' });
+    let result = run(['install', '-y', '-qq', 'chromium']);
+    // A fresh machine may not have the package lists yet.
+    if (result.status !== 0)
+      result = run(['update', '-qq']).status === 0 ? run(['install', '-y', '-qq', 'chromium']) : result;
+    // Debian puts it in /usr/bin, which this PATH may not hold: the E2E step is told where it is.
+    const installed = result.status === 0 ? findChromium(['/usr/bin']) : null;
+    if (installed) {
+      process.env.CHROMIUM_PATH = installed;
+      return;
+    }
+    console.error(result.stderr || result.stdout);
+    console.error(`Installing Chromium failed. Run: ${INSTALL}`);
+    stopped('chromium');
+  }
+  console.error(
+    `Chromium not found (looked for chromium, chromium-browser, google-chrome on PATH and CHROMIUM_PATH).`,
+  );
+  console.error(`Install it with: ${INSTALL}`);
+  stopped('chromium');
+}
+
+/** The last line of a run that did not pass names the step that stopped it. */
+function stopped(name, status = 1) {
+  // Before the first step the reports of an earlier run may still be there: they are not this run's.
+  const { passed, failed } = name === 'chromium' ? { passed: 0, failed: 0 } : tally();
+  const tests = failed > 0 ? `${passed} passed, ${failed} failing` : `${passed} passed`;
+  console.log(`\nFAILED at step "${name}" (tests: ${tests})`);
+  process.exit(status || 1);
+}
+
+if (!skip.has('e2e') && (!only || only === 'e2e')) ensureChromium();
+
 rmSync(REPORTS, { recursive: true, force: true });
 mkdirSync(REPORTS, { recursive: true });
 
@@ -56,6 +125,7 @@ function tally() {
 
 function summary() {
   const { passed, failed, skipped } = tally();
+  if (failed > 0) stopped('tally');
   console.log(`\n${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));
 }
 
@@ -69,8 +139,7 @@ for (const [name, cmd, cmdArgs, env] of steps) {
   const seconds = ((Date.now() - t0) / 1000).toFixed(1);
   if (result.status !== 0) {
     console.error(`\n=== ${name} FAILED after ${seconds} s`);
-    summary();
-    process.exit(result.status || 1);
+    stopped(name, result.status);
   }
   console.log(`=== ${name} passed in ${seconds} s`);
 }

@@ -7,6 +7,7 @@ import { AppRoot } from './app/app-root.component';
 import { provideScreens } from './app/screens';
 import { APP_ICONS } from './components/icons';
 import { KEY_VALUE_STORE } from './platform/ports';
+import { logger } from './platform/logger';
 import { providePlatform } from './platform';
 import { DatabaseProvider } from './providers/database.provider';
 
@@ -28,4 +29,4 @@ bootstrapApplication(AppRoot, {
         .then(() => void injector.get(DatabaseProvider));
     }),
   ],
-}).catch((error: unknown) => console.error(error));
+}).catch((error: unknown) => logger.error('The app could not start', error));

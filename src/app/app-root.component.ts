@@ -57,11 +57,18 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   private async onReady(source: 'native' | 'dom'): Promise<void> {
+    const offline = (): void =>
+      void this.messages.showToast({ message: OFFLINE_MESSAGE, position: 'bottom' });
     this.subscriptions.push(
       this.network.changes$.subscribe((connected) => {
         if (connected) this.messages.hideToast();
-        else void this.messages.showToast({ message: OFFLINE_MESSAGE, position: 'bottom' });
+        else offline();
       }),
+    );
+    // Already offline at start: no disconnect will be reported, so say it now.
+    void this.network.isConnected().then(
+      (connected) => connected || offline(),
+      () => undefined,
     );
     if (source === 'native') {
       this.liveUpdate
@@ -71,7 +78,10 @@ export class AppRoot implements AfterViewInit, OnDestroy {
         .register()
         .then((token) => this.kv.set('token', JSON.stringify(token)))
         .catch((error: unknown) => logger.warn('push registration failed', error));
-      this.subscriptions.push(this.push.notifications$.subscribe((n) => logger.debug('notification', n)));
+      // A notification's payload may hold customer data: it is never logged.
+      this.subscriptions.push(
+        this.push.notifications$.subscribe(() => logger.debug('Push: notification received')),
+      );
     }
     try {
       await this.device.statusBarDefault();

@@ -1,9 +1,5 @@
 import type { Provider } from '@angular/core';
-import { SCREEN_REGISTRY, type ScreenLoader, type ScreenRegistry } from '../providers/navigation';
-
-/** A screen not built yet: a placeholder naming it. */
-const placeholder: ScreenLoader = () =>
-  import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
+import { SCREEN_REGISTRY, type ScreenRegistry } from '../providers/navigation';
 
 /** Every screen but the splash (the root opens it itself), loaded on first use. */
 export const SCREENS: ScreenRegistry = {
@@ -16,7 +12,7 @@ export const SCREENS: ScreenRegistry = {
     import('../pages/deal-suggestion/deal-suggestion.page').then((m) => m.DealSuggestionPage),
   EditAccountPage: () => import('../pages/edit-account/edit-account.page').then((m) => m.EditAccountPage),
   FeedbackPage: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
-  ForceUpdatePage: placeholder,
+  ForceUpdatePage: () => import('../pages/force-update/force-update.page').then((m) => m.ForceUpdatePage),
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   ForgotPasswordPage: () =>
     import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),

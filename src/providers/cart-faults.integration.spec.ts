@@ -78,7 +78,11 @@ describe('lines through random faults', () => {
         { provide: StoreProvider, useValue: { getUserID: () => customerId, deal: undefined } },
         {
           provide: MessageControllerProvider,
-          useValue: { hideLoading: vi.fn(), showToast: vi.fn(() => Promise.resolve()) },
+          useValue: {
+            hideLoading: vi.fn(),
+            showToast: vi.fn(() => Promise.resolve()),
+            showRequestFailure: vi.fn(() => Promise.resolve()),
+          },
         },
         { provide: ServoraProvider, deps: [] },
         { provide: CartProvider, deps: [] },

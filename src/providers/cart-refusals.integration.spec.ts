@@ -120,6 +120,7 @@ describe('a refused line against the local backend', () => {
           useValue: {
             hideLoading: vi.fn(),
             showToast: vi.fn(async ({ message }: { message: string }) => void toasts.push(message)),
+            showRequestFailure: vi.fn(() => Promise.resolve()),
           },
         },
         { provide: ServoraProvider, deps: [] },

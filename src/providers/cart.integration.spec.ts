@@ -127,7 +127,11 @@ describe('CartProvider against the local backend', () => {
     await control('reset');
     transport.clear();
     let hidden: () => void = () => undefined;
-    const messages = { hideLoading: vi.fn(() => hidden()), showToast: vi.fn(() => Promise.resolve()) };
+    const messages = {
+      hideLoading: vi.fn(() => hidden()),
+      showToast: vi.fn(() => Promise.resolve()),
+      showRequestFailure: vi.fn(() => Promise.resolve()),
+    };
     settled = () => new Promise<void>((done) => (hidden = done));
     const injector = Injector.create({
       providers: [

@@ -64,13 +64,21 @@ logger.enabled = false;
 describe('CartProvider', () => {
   let backend: ReturnType<typeof fakeBackend>;
   let store: { getUserID: () => unknown; deal: unknown };
-  let messages: { hideLoading: ReturnType<typeof vi.fn>; showToast: ReturnType<typeof vi.fn> };
+  let messages: {
+    hideLoading: ReturnType<typeof vi.fn>;
+    showToast: ReturnType<typeof vi.fn>;
+    showRequestFailure: ReturnType<typeof vi.fn>;
+  };
   let cart: CartProvider;
 
   beforeEach(() => {
     backend = fakeBackend();
     store = { getUserID: () => '42', deal: undefined };
-    messages = { hideLoading: vi.fn(), showToast: vi.fn(() => Promise.resolve()) };
+    messages = {
+      hideLoading: vi.fn(),
+      showToast: vi.fn(() => Promise.resolve()),
+      showRequestFailure: vi.fn(() => Promise.resolve()),
+    };
     // The real service with fakes for its three collaborators (no DOM needed).
     const injector = Injector.create({
       providers: [
@@ -319,8 +327,16 @@ describe('CartProvider', () => {
       cart.removeCartProduct('k1');
       backend.sent[1].drop();
       expect(messages.hideLoading).toHaveBeenCalled();
+      expect(messages.showRequestFailure).toHaveBeenCalledWith('update your cart', expect.anything());
       expect(cart.cart).toBe(held);
       expect(cart.currentPrice).toBe(1200);
+    });
+
+    it('leaves a quantity change without a reply to its caller to tell, once', async () => {
+      const changed = cart.updateProductCount('k1', 3);
+      backend.sent[0].drop();
+      expect(await changed).toEqual({ kind: 'failed' });
+      expect(messages.showRequestFailure).not.toHaveBeenCalled();
     });
   });
 

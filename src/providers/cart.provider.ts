@@ -323,27 +323,33 @@ export class CartProvider {
       how.settled?.();
       this.onOutcome(seq, outcome, reply, how);
     };
+    // No reply the cart can use. Callers that wait for the outcome tell the customer themselves.
+    const lose = (error: unknown): void => {
+      if (settled) return;
+      settle({ kind: 'lost' });
+      if (!how.done) void this.messageCtrl.showRequestFailure('update your cart', error);
+    };
     let request: Observable<CartRecord>;
     try {
       // A copy: the caller may change its set before the request goes out.
       request = this.webservice.cartDetails({ ...fields }, how.key);
     } catch (error) {
       logger.debug('cartdetails could not be sent', error);
-      settle({ kind: 'lost' });
+      lose(error);
       return;
     }
     request.subscribe({
       next: (reply) => {
         const outcome = readReply(reply);
-        if (outcome.kind === 'malformed') settle({ kind: 'lost' });
+        if (outcome.kind === 'malformed') lose(new Error('cart reply not understood'));
         else if (outcome.kind === 'refused') settle(refusalOf(reply, how.upload?.lines ?? []));
         else settle({ kind: 'priced' }, reply);
       },
       error: (error: unknown) => {
         logger.debug('cartdetails failed', error instanceof Error ? error.message : error);
-        settle({ kind: 'lost' });
+        lose(error);
       },
-      complete: () => settle({ kind: 'lost' }),
+      complete: () => lose(new Error('no cart reply')),
     });
   }
 

@@ -6,11 +6,13 @@ import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { FormFields } from '../models/form';
+import { logger } from '../platform/logger';
 import { CLOCK, KEY_VALUE_STORE } from '../platform/ports';
 import { settings } from '../settings';
+import { failureKind, RequestTimeoutError } from './request-failure';
 import { BackendReplyError, ServoraProvider } from './servora.provider';
 import { initTestBed, ManualClock, MemoryKeyValueStore } from '../testing/fakes';
 
@@ -369,10 +371,7 @@ describe('ServoraProvider GET operations and replies', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   const GETS: [string, Call, string][] = [
-    ['getStores', (ws) => ws.getStores(), DEFAULT + 'getstores'],
     ['getAppInfo', (ws) => ws.getAppInfo(), BASE + 'getlastModifiedTime'],
-    ['getToppings', (ws) => ws.getToppings(), BASE + 'getToppings'],
-    ['getDressing', (ws) => ws.getDressing(), BASE + 'getDressings'],
     ['getStoreInfo', (ws) => ws.getStoreInfo(), BASE + 'getstoreinfo'],
     ['getStoreOpened', (ws) => ws.getStoreOpened(), BASE + 'getstoreopened'],
     ['getOffers', (ws) => ws.getOffers(), BASE + 'getOffers'],
@@ -392,16 +391,118 @@ describe('ServoraProvider GET operations and replies', () => {
     expect(seen.completed).toBe(true);
   });
 
-  it('getMenu delivers the menus list; a reply without one fails', () => {
+  const LIST = [{ name: 'Pizzas' }, { name: 'Sides' }];
+  const LISTS: [string, Call, string, string, unknown][] = [
+    [
+      'getMenu: the menus member',
+      (ws) => ws.getMenu(),
+      'getMenus',
+      JSON.stringify({ menus: LIST, x: 1 }),
+      LIST,
+    ],
+    ['getMenu: no menus member', (ws) => ws.getMenu(), 'getMenus', '{"categories":[]}', []],
+    ['getMenu: menus null', (ws) => ws.getMenu(), 'getMenus', '{"menus":null}', []],
+    [
+      'getMenu: menus as JSON text',
+      (ws) => ws.getMenu(),
+      'getMenus',
+      JSON.stringify({ menus: JSON.stringify(LIST) }),
+      LIST,
+    ],
+    ['getMenu: the list itself', (ws) => ws.getMenu(), 'getMenus', JSON.stringify(LIST), LIST],
+    ['getToppings: a list', (ws) => ws.getToppings(), 'getToppings', JSON.stringify(LIST), LIST],
+    ['getToppings: null', (ws) => ws.getToppings(), 'getToppings', 'null', []],
+    [
+      'getToppings: a map of groups',
+      (ws) => ws.getToppings(),
+      'getToppings',
+      JSON.stringify({ 7: LIST[0], 9: LIST[1] }),
+      LIST,
+    ],
+    [
+      'getDressing: JSON text of a list',
+      (ws) => ws.getDressing(),
+      'getDressings',
+      JSON.stringify(JSON.stringify(LIST)),
+      LIST,
+    ],
+    ['getDressing: null', (ws) => ws.getDressing(), 'getDressings', 'null', []],
+  ];
+
+  it.each(LISTS)('reads catalogue lists tolerantly: %s', (_, call, endpoint, body, expected) => {
     const { ws, http } = setUp();
     ws.changeBaseUrl(STORE);
-    const good = watch(ws.getMenu());
-    http.expectOne(BASE + 'getMenus').flush(JSON.stringify({ menus: [{ name: 'Pizzas' }], other: 1 }));
-    expect(good.values).toEqual([[{ name: 'Pizzas' }]]);
-    const bad = watch(ws.getMenu());
-    http.expectOne(BASE + 'getMenus').flush('{"categories":[]}');
-    expect(bad.values).toEqual([]);
-    expect(bad.errors[0]).toBeInstanceOf(BackendReplyError);
+    const seen = watch(call(ws));
+    http.expectOne(BASE + endpoint).flush(body);
+    expect(seen.errors).toEqual([]);
+    expect(seen.values).toEqual([expected]);
+  });
+
+  it.each<[string, Call, string, string]>([
+    ['getMenu: menus is a number', (ws: ServoraProvider) => ws.getMenu(), 'getMenus', '{"menus":5}'],
+    [
+      'getToppings: a record of texts',
+      (ws: ServoraProvider) => ws.getToppings(),
+      'getToppings',
+      '{"error":"x"}',
+    ],
+    ['getDressing: not JSON', (ws: ServoraProvider) => ws.getDressing(), 'getDressings', '<html>'],
+  ])('fails on a list it cannot understand: %s', (_, call, endpoint, body) => {
+    const { ws, http } = setUp();
+    ws.changeBaseUrl(STORE);
+    const seen = watch(call(ws));
+    http.expectOne(BASE + endpoint).flush(body);
+    expect(seen.values).toEqual([]);
+    expect(seen.errors[0]).toBeInstanceOf(BackendReplyError);
+  });
+
+  it.each([
+    [
+      'a map',
+      { store_info: { '1': { config_url: '' } }, v: 2 },
+      { store_info: { '1': { config_url: '' } }, v: 2 },
+    ],
+    [
+      'JSON text of a map',
+      { store_info: JSON.stringify({ '1': { config_url: '' } }) },
+      { store_info: { '1': { config_url: '' } } },
+    ],
+    ['no store_info', { other: 1 }, { other: 1, store_info: {} }],
+    ['store_info null', { store_info: null }, { store_info: {} }],
+  ])('getStores reads the store list from %s', (_, reply, expected) => {
+    const { ws, http } = setUp();
+    const seen = watch(ws.getStores());
+    http.expectOne(DEFAULT + 'getstores').flush(JSON.stringify(reply));
+    expect(seen.values).toEqual([expected]);
+  });
+
+  it.each([
+    [
+      'a JSON record',
+      '{"minimum_version":"2.0.0","update_url":"https://x.example/"}',
+      { minimum_version: '2.0.0', update_url: 'https://x.example/' },
+    ],
+    ['an HTML page', '<html><body>Oops</body></html>', null],
+    ['an empty body', '', null],
+    ['a JSON list', '[1]', null],
+  ])('syncAppVersion delivers, without failing, %s', (_, body, expected) => {
+    const { ws, http } = setUp();
+    const seen = watch(ws.syncAppVersion('1.0.0'));
+    http.expectOne(DEFAULT + 'getappVersion').flush(body);
+    expect(seen.errors).toEqual([]);
+    expect(seen.values).toEqual([expected]);
+  });
+
+  it('fails a request that gets no reply in time, and cancels it', async () => {
+    const { ws, http } = setUp();
+    ws.changeBaseUrl(STORE);
+    ws.requestTimeoutMs = 5;
+    const seen = watch(ws.getAppInfo());
+    const request = http.expectOne(BASE + 'getlastModifiedTime');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(seen.errors[0]).toBeInstanceOf(RequestTimeoutError);
+    expect(failureKind(seen.errors[0])).toBe('connection');
+    expect(request.cancelled).toBe(true);
   });
 
   it('getHomeBanner delivers the reply as text, not parsed', () => {
@@ -430,6 +531,22 @@ describe('ServoraProvider GET operations and replies', () => {
     expect(seen.values).toEqual([]);
     expect(seen.errors).toHaveLength(1);
     expect(seen.errors[0]).toBeInstanceOf(kind);
+  });
+
+  it('logs a reply it cannot read with its endpoint: the first 200 characters of a catalogue reply only', () => {
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    const { ws, http } = setUp();
+    ws.changeBaseUrl(STORE);
+    const page = '<html>' + 'x'.repeat(300);
+    watch(ws.getMenu());
+    http.expectOne(BASE + 'getMenus').flush(page);
+    watch(ws.login('jane@example.com', 'secret', ''));
+    http.expectOne(BASE + 'login').flush('<html>Jane Doe, 07700900123</html>');
+    expect(warn.mock.calls.map((call) => call.join(' '))).toEqual([
+      'Service client: getMenus reply not understood (not JSON): ' + JSON.stringify(page.slice(0, 200)),
+      'Service client: login reply not understood (not JSON): (34 characters)',
+    ]);
+    warn.mockRestore();
   });
 
   it('never quotes the reply text in its failure', () => {
@@ -464,6 +581,8 @@ describe('ServoraProvider reshaped replies', () => {
     ['a list of JSON texts', [JSON.stringify(p1), JSON.stringify(p2)], [p1, p2]],
     ['an empty list', [], []],
     ['an empty object', {}, []],
+    ['a member already decoded', { a: JSON.stringify(p1), b: p2 }, [p1, p2]],
+    ['null', null, []],
   ])('getProducts decodes %s', (_, reply, expected) => {
     const { ws, http } = setUp();
     ws.changeBaseUrl(STORE);
@@ -474,7 +593,6 @@ describe('ServoraProvider reshaped replies', () => {
 
   it.each([
     ['a member that is not valid JSON', { a: JSON.stringify(p1), b: '{"product_id":3,' }],
-    ['a member that is already an object', { a: JSON.stringify(p1), b: p2 }],
     ['a member whose JSON is not a record', { a: JSON.stringify(p1), b: '42' }],
     ['a member that is JSON null', [JSON.stringify(p1), 'null']],
   ])('getProducts fails the whole page on %s', (_, reply) => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Observable, forkJoin, map } from 'rxjs';
+import { Observable, forkJoin, map, throwError, timeout } from 'rxjs';
 
 import type { CartRecord } from '../models/cart';
 import type { CategoryRecord, DressingGroup, ProductRecord, ToppingGroup } from '../models/catalogue';
@@ -19,6 +19,7 @@ import { logger } from '../platform/logger';
 import { settings } from '../settings';
 import { CacheProvider } from './cache.provider';
 import { isRecord } from '../models/record';
+import { REQUEST_TIMEOUT_MS, RequestTimeoutError } from './request-failure';
 
 /** A JSON record reply that the caller reads by member (refusals come as its `error` member). */
 export type BackendReply = Record<string, unknown>;
@@ -38,6 +39,23 @@ export class BackendReplyError extends Error {
   ) {
     super(`${endpoint}: ${reason}`);
     this.name = 'BackendReplyError';
+  }
+}
+
+/** What the app reads of the app-version reply: the lowest supported version and the update's address. */
+export interface AppVersionReply {
+  minimum_version?: unknown;
+  update_url?: unknown;
+  [member: string]: unknown;
+}
+
+/** The version reply when it is a JSON record (possibly encoded twice), else null. */
+function readVersionReply(text: string | null): AppVersionReply | null {
+  try {
+    const value = decodeOnceMore(JSON.parse(text ?? ''));
+    return isRecord(value) ? (value as AppVersionReply) : null;
+  } catch {
+    return null;
   }
 }
 
@@ -89,27 +107,94 @@ function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
 }
 
-/** Reads a reply text as JSON; the error never quotes the text (it may hold customer details). */
+/** Endpoints whose replies carry no customer data: an unreadable reply may be quoted in the log. */
+const PUBLIC_ENDPOINTS = new Set([
+  'getstores',
+  'getappVersion',
+  'getlastModifiedTime',
+  'getMenus',
+  'getToppings',
+  'getDressings',
+  'getProducts',
+  'getstoreinfo',
+  'getstoreopened',
+  'getOffers',
+  'getHomeBanner',
+]);
+
+/** Logs a reply that cannot be understood: its endpoint, and its first 200 characters when public. */
+function logUnreadable(endpoint: string, reason: string, text: string | null): void {
+  const body = text ?? '';
+  const excerpt = PUBLIC_ENDPOINTS.has(endpoint)
+    ? JSON.stringify(body.slice(0, 200))
+    : `(${body.length} characters)`;
+  logger.warn(`Service client: ${endpoint} reply not understood (${reason}):`, excerpt);
+}
+
+/**
+ * Reads a reply text as JSON. A JSON text that itself holds the JSON text of a record or list (a
+ * reply encoded twice) is read once more. The error never quotes the text (it may hold customer
+ * details).
+ */
 function parseReply(endpoint: string, text: string | null, shape: Shape): unknown {
   let value: unknown;
   try {
-    value = JSON.parse(text ?? '');
+    value = decodeOnceMore(JSON.parse(text ?? ''));
   } catch {
+    logUnreadable(endpoint, 'not JSON', text);
     throw new BackendReplyError(endpoint, 'reply is not valid JSON');
   }
-  if (shape === 'object' && !isObject(value)) throw new BackendReplyError(endpoint, 'reply is not a record');
+  if (shape === 'object' && !isObject(value)) {
+    logUnreadable(endpoint, 'not a record', text);
+    throw new BackendReplyError(endpoint, 'reply is not a record');
+  }
   return value;
 }
 
-/** A products page: every member value is the JSON text of one product record. */
+/** A value that arrived as JSON text of a record or list is decoded; anything else is kept as it is. */
+function decodeOnceMore(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const text = value.trim();
+  if (!text.startsWith('{') && !text.startsWith('[')) return value;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * A catalogue list read tolerantly: absent or null is an empty list, JSON text is decoded, a map of
+ * records (id -> record) is its records. Anything else cannot be understood.
+ */
+function catalogueList<T>(endpoint: string, value: unknown): T[] {
+  const decoded = decodeOnceMore(value);
+  if (decoded === undefined || decoded === null) return [];
+  if (Array.isArray(decoded)) return decoded as T[];
+  if (isRecord(decoded)) {
+    const members = Object.values(decoded);
+    if (members.every(isRecord)) return members as T[];
+  }
+  logUnreadable(endpoint, 'not a list', typeof value === 'string' ? value : JSON.stringify(value ?? null));
+  throw new BackendReplyError(endpoint, 'reply is not a list');
+}
+
+/**
+ * A products page: every member value is the JSON text of one product record (an already decoded
+ * record is taken as it is). An absent page is empty; a member that is neither fails the whole page.
+ */
 function decodeProducts(reply: unknown): ProductRecord[] {
+  if (reply === null || reply === undefined) return [];
+  if (typeof reply !== 'object') throw new BackendReplyError('getProducts', 'reply is not a page');
   const members = Array.isArray(reply) ? reply : Object.values(reply as Record<string, unknown>);
   return members.map((member) => {
+    if (isRecord(member)) return member as ProductRecord;
     if (typeof member !== 'string') throw new BackendReplyError('getProducts', 'member is not JSON text');
     let product: unknown;
     try {
       product = JSON.parse(member);
     } catch {
+      logUnreadable('getProducts', 'member not JSON', member);
       throw new BackendReplyError('getProducts', 'member is not valid JSON');
     }
     if (!isRecord(product)) throw new BackendReplyError('getProducts', 'member is not a product record');
@@ -168,6 +253,9 @@ export class ServoraProvider {
     logout: 'logout',
   };
 
+  /** How long a request waits for its reply before it fails. */
+  requestTimeoutMs = REQUEST_TIMEOUT_MS;
+
   /** Lifetimes of the cached home data, in milliseconds. */
   readonly store_cache_duration = {
     banner: 1800000,
@@ -194,12 +282,31 @@ export class ServoraProvider {
 
   // Default backend, whatever store is chosen.
 
+  /** The store list; `store_info` may arrive as JSON text, and an absent one is an empty map. */
   getStores(): Observable<StoreList> {
-    return this.get(this.urls.defaultURL, this.urls.getstores, 'object') as Observable<StoreList>;
+    return this.get(this.urls.defaultURL, this.urls.getstores, 'object').pipe(
+      map((reply) => {
+        const record = reply as Record<string, unknown>;
+        const info = decodeOnceMore(record['store_info']);
+        return { ...record, store_info: isRecord(info) ? info : {} } as StoreList;
+      }),
+    );
   }
 
-  syncAppVersion(version: FormValue): Observable<unknown> {
-    return this.post(this.urls.defaultURL, this.urls.getappversion, { version }, 'any');
+  /**
+   * Sends the installed version. The reply need not be JSON: it is read only for the forced-update
+   * members, and anything else (an HTML page, an empty body) delivers null.
+   */
+  syncAppVersion(version: FormValue): Observable<AppVersionReply | null> {
+    const endpoint = this.urls.getappversion;
+    return this.bounded(
+      endpoint,
+      this.http.post(this.urls.defaultURL + endpoint, encodeForm({ version }), {
+        headers: FORM_HEADERS,
+        responseType: 'text',
+        withCredentials: true,
+      }),
+    ).pipe(map(readVersionReply));
   }
 
   // The current store's backend.
@@ -208,23 +315,28 @@ export class ServoraProvider {
     return this.get(this.urls.baseUrl, this.urls.getlastmodifiedtime, 'object') as Observable<AppInfo>;
   }
 
-  /** Delivers the reply's `menus` list. */
+  /** Delivers the reply's `menus` list (an absent or null list is an empty one). */
   getMenu(): Observable<CategoryRecord[]> {
     return this.get(this.urls.baseUrl, this.urls.menus, 'object').pipe(
-      map((reply) => {
-        const menus = (reply as Record<string, unknown>)['menus'];
-        if (!Array.isArray(menus)) throw new BackendReplyError(this.urls.menus, 'reply has no menus list');
-        return menus as CategoryRecord[];
-      }),
+      map((reply) =>
+        catalogueList<CategoryRecord>(
+          this.urls.menus,
+          Array.isArray(reply) ? reply : (reply as Record<string, unknown>)['menus'],
+        ),
+      ),
     );
   }
 
   getToppings(): Observable<ToppingGroup[]> {
-    return this.get(this.urls.baseUrl, this.urls.toppings, 'object') as Observable<ToppingGroup[]>;
+    return this.get(this.urls.baseUrl, this.urls.toppings, 'any').pipe(
+      map((reply) => catalogueList<ToppingGroup>(this.urls.toppings, reply)),
+    );
   }
 
   getDressing(): Observable<DressingGroup[]> {
-    return this.get(this.urls.baseUrl, this.urls.dressing, 'object') as Observable<DressingGroup[]>;
+    return this.get(this.urls.baseUrl, this.urls.dressing, 'any').pipe(
+      map((reply) => catalogueList<DressingGroup>(this.urls.dressing, reply)),
+    );
   }
 
   /** The three catalogue lists, requested at the same time; fails when any of them fails. */
@@ -238,7 +350,7 @@ export class ServoraProvider {
 
   /** One page of products; a member that is not valid JSON text of a record fails the whole page. */
   getProducts(page: FormValue, limit: FormValue): Observable<ProductRecord[]> {
-    return this.post(this.urls.baseUrl, this.urls.getProducts, { page, limit }, 'object').pipe(
+    return this.post(this.urls.baseUrl, this.urls.getProducts, { page, limit }, 'any').pipe(
       map(decodeProducts),
     );
   }
@@ -266,9 +378,11 @@ export class ServoraProvider {
 
   /** The banner markup, read as plain text. */
   getHomeBanner(): Observable<string> {
-    return this.http
-      .get(this.urls.baseUrl + this.urls.gethomebanner, { responseType: 'text', withCredentials: true })
-      .pipe(map((text) => text ?? ''));
+    const endpoint = this.urls.gethomebanner;
+    return this.bounded(
+      endpoint,
+      this.http.get(this.urls.baseUrl + endpoint, { responseType: 'text', withCredentials: true }),
+    ).pipe(map((text) => text ?? ''));
   }
 
   /** Banner, opened flag and offers through the response cache; fails when any of the three fails. */
@@ -459,10 +573,21 @@ export class ServoraProvider {
       .subscribe({ error: () => undefined });
   }
 
+  /** Fails the request (and cancels it) when no reply has arrived within requestTimeoutMs. */
+  private bounded<T>(endpoint: string, request: Observable<T>): Observable<T> {
+    return request.pipe(
+      timeout({
+        first: this.requestTimeoutMs,
+        with: () => throwError(() => new RequestTimeoutError(endpoint)),
+      }),
+    );
+  }
+
   private get(address: string, endpoint: string, shape: Shape): Observable<unknown> {
-    return this.http
-      .get(address + endpoint, { responseType: 'text', withCredentials: true })
-      .pipe(map((text) => parseReply(endpoint, text, shape)));
+    return this.bounded(
+      endpoint,
+      this.http.get(address + endpoint, { responseType: 'text', withCredentials: true }),
+    ).pipe(map((text) => parseReply(endpoint, text, shape)));
   }
 
   private post(
@@ -472,14 +597,15 @@ export class ServoraProvider {
     shape: Shape,
     headers: HttpHeaders = FORM_HEADERS,
   ): Observable<unknown> {
-    return this.http
-      .post(address + endpoint, encodeForm(fields), {
+    return this.bounded(
+      endpoint,
+      this.http.post(address + endpoint, encodeForm(fields), {
         headers,
         responseType: 'text',
         // The session cookie travels also when the backend is on another origin than the app.
         withCredentials: true,
-      })
-      .pipe(map((text) => parseReply(endpoint, text, shape)));
+      }),
+    ).pipe(map((text) => parseReply(endpoint, text, shape)));
   }
 
   private postRecord(endpoint: string, fields: FormFields): Observable<BackendReply> {

@@ -181,6 +181,11 @@ describe('store list and app version', () => {
     expect(reply).toMatchObject({ success: 1, latest_version: expect.any(String), force_update: force });
   });
 
+  it('names the lowest supported version and the update address in every reply', async () => {
+    const reply = (await post(app, '/mobileapi5/getappVersion', { version: '0.1.0' })).json();
+    expect(reply).toMatchObject({ minimum_version: '0.0.1', update_url: expect.any(String) });
+  });
+
   it.each([[''], ['1.0<script>'], ['x'.repeat(41)]])('refuses version %j', async (version) => {
     expect((await post(app, '/mobileapi5/getappVersion', { version })).json()).toEqual({
       error: expect.any(String),

@@ -50,13 +50,16 @@ export const storeEndpoints: EndpointDefinition[] = [
       const latest = getMeta(ctx.db, 'app_latest_version') ?? version;
       const minimum = getMeta(ctx.db, 'app_minimum_version') ?? '0';
       const force = compareVersions(version, minimum) < 0;
+      // minimum_version (the lowest version still supported) and update_url (where the update is)
+      // are what the app reads: below the minimum it shows only its update screen.
       return {
         success: 1,
         version,
         latest_version: latest,
+        minimum_version: minimum,
         update_available: compareVersions(version, latest) < 0 ? 1 : 0,
         force_update: force ? 1 : 0,
-        update_url: force ? (getMeta(ctx.db, 'app_update_url') ?? '') : '',
+        update_url: getMeta(ctx.db, 'app_update_url') ?? '',
       };
     },
   },

@@ -18,6 +18,8 @@ export interface Fault {
   refuseLine?: number;
   /** How many requests the fault applies to; absent: until cleared. */
   times?: number;
+  /** How many requests pass untouched before the fault applies (e.g. 2: the third one fails). */
+  after?: number;
   /** Only requests carrying this form field (e.g. "products": uploads only). */
   withField?: string;
 }
@@ -38,6 +40,8 @@ export class FaultTable {
     if (status !== undefined) fault.status = status;
     const times = optionalNumber(raw['times'], 'times', 1, 1_000_000);
     if (times !== undefined) fault.times = times;
+    const after = optionalNumber(raw['after'], 'after', 0, 1_000_000);
+    if (after) fault.after = after;
     if (typeof raw['withField'] === 'string' && raw['withField'].trim() !== '') {
       fault.withField = raw['withField'].trim();
     }
@@ -82,6 +86,10 @@ export class FaultTable {
     if (found === null) return null;
     const fault = this.faults.get(found)!;
     if (fault.withField !== undefined && fields[fault.withField] === undefined) return null;
+    if (fault.after) {
+      fault.after -= 1;
+      return null;
+    }
     if (fault.times !== undefined) {
       fault.times -= 1;
       if (fault.times <= 0) this.faults.delete(found);

@@ -71,6 +71,13 @@ describe('fault injection', () => {
     expect((await get(app, MENUS)).statusCode).toBe(200);
   });
 
+  it('lets the first requests pass when asked to fail a later one', async () => {
+    await postJson(app, '/__test/fault', { endpoint: 'getMenus', status: 500, after: 2, times: 1 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await get(app, MENUS)).statusCode);
+    expect(statuses).toEqual([200, 200, 500, 200]);
+  });
+
   it('matches the endpoint name without regard to case, and "*" matches every endpoint', async () => {
     await postJson(app, '/__test/fault', { endpoint: 'GETPRODUCTS', status: 500 });
     expect((await post(app, '/stores/1/mobileapi5/getProducts', { page: 0, limit: 5 })).statusCode).toBe(500);
@@ -186,6 +193,25 @@ describe('clock, opening state, catalogue and reset', () => {
     expect(
       (await postJson(app, '/__test/generate-catalogue', { store_id: 1, products: 1e9 })).statusCode,
     ).toBe(400);
+  });
+
+  it('sets the supported app versions, refusing what is not a version or a web address', async () => {
+    const set = await postJson(app, '/__test/app-version', {
+      minimum_version: '9.0.0',
+      update_url: 'https://apps.example/servora',
+    });
+    expect(set.statusCode).toBe(200);
+    const reply = (await post(app, '/mobileapi5/getappVersion', { version: '0.1.0' })).json();
+    expect(reply).toMatchObject({
+      minimum_version: '9.0.0',
+      force_update: 1,
+      update_url: 'https://apps.example/servora',
+    });
+    for (const body of [{ minimum_version: '9<b>' }, { update_url: 'javascript:alert(1)' }]) {
+      expect((await postJson(app, '/__test/app-version', body)).statusCode).toBe(400);
+    }
+    await postJson(app, '/__test/reset', {});
+    expect((await post(app, '/mobileapi5/getappVersion', { version: '0.1.0' })).json().force_update).toBe(0);
   });
 
   it('resets everything to the seed', async () => {

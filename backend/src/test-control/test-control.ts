@@ -9,6 +9,7 @@ import { replaceCatalogue, touchCatalogue } from '../catalogue/storage';
 import type { BackendState } from '../http/endpoint';
 import type { FaultTable } from './faults';
 import { generateCatalogue } from '../catalogue/generate';
+import { setMeta } from '../storage/db';
 import { readOutbox } from '../customers/password-reset';
 import { markCatalogueCustom, seedAll, type SeedOptions } from '../seeding/seed';
 import { getStore } from '../stores/store-rows';
@@ -107,6 +108,28 @@ export function registerTestControl(app: FastifyInstance, deps: TestControlDeps)
     const stamp = replaceCatalogue(db, storeId, generateCatalogue({ products: n, seed }), deps.now());
     markCatalogueCustom(db);
     return { ok: true, store_id: storeId, products: n, last_modified: stamp };
+  });
+  // The app versions the backend supports: {minimum_version?, latest_version?, update_url?}.
+  post('app-version', (body) => {
+    const set: Record<string, string> = {};
+    for (const name of ['minimum_version', 'latest_version'] as const) {
+      const value = body[name];
+      if (value === undefined) continue;
+      if (typeof value !== 'string' || !/^\d+(\.\d+)*$/.test(value)) {
+        throw new ControlError(`${name} must be a dotted version such as 2.1.0`);
+      }
+      setMeta(db, 'app_' + name, value);
+      set[name] = value;
+    }
+    const url = body['update_url'];
+    if (url !== undefined) {
+      if (typeof url !== 'string' || (url !== '' && !/^https?:\/\//.test(url))) {
+        throw new ControlError('update_url must be an http(s) address or empty');
+      }
+      setMeta(db, 'app_update_url', url);
+      set['update_url'] = url;
+    }
+    return { ok: true, ...set };
   });
   post('reset', () => {
     faults.clear();

@@ -53,6 +53,7 @@ describe('AddressBookPage', () => {
             showLoading: async () => undefined,
             hideLoading: () => undefined,
             showToast: async () => undefined,
+            showRequestFailure: async () => undefined,
           },
         },
         {

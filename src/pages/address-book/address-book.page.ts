@@ -18,7 +18,6 @@ import { ScreenBase } from '../screen-base';
 import { addressList, type CustomerAddress, type CustomerDetails } from '../../models/customer';
 import { logger } from '../../platform/logger';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { requestFailed } from '../request-failed';
 
 /** The customer's delivery addresses; adding and changing one happen in the address edit modal. */
 @Component({
@@ -71,7 +70,7 @@ export class AddressBookPage extends ScreenBase implements OnInit {
         this.address_list.update((list) => [...list, ...addressList(reply)]);
         this.messageCtrl.hideLoading();
       },
-      error: (error: unknown) => requestFailed(this.messageCtrl, 'address book: addresses', error),
+      error: (error: unknown) => void this.messageCtrl.showRequestFailure('load your addresses', error),
     });
   }
 

@@ -70,6 +70,7 @@ describe('EditAccountPage', () => {
             showLoading: async () => undefined,
             hideLoading: () => undefined,
             showToast: async (t: (typeof toasts)[number]) => void toasts.push(t),
+            showRequestFailure: async () => undefined,
           },
         },
         { provide: KEY_VALUE_STORE, useFactory: () => kv },

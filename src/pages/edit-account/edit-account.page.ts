@@ -23,7 +23,6 @@ import { InputGroupComponent } from '../../components/input-group/input-group.co
 import type { CustomerDetails } from '../../models/customer';
 import { KEY_VALUE_STORE } from '../../platform/ports';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { requestFailed } from '../request-failed';
 import {
   infoChecks,
   infoForm,
@@ -166,7 +165,7 @@ export class EditAccountPage extends ScreenBase implements OnInit {
           });
           void this.leave();
         },
-        error: (error: unknown) => requestFailed(this.messageCtrl, 'edit account: details', error),
+        error: (error: unknown) => void this.messageCtrl.showRequestFailure('save your details', error),
       });
   }
 
@@ -197,7 +196,7 @@ export class EditAccountPage extends ScreenBase implements OnInit {
           void this.messageCtrl.showToast({ message: 'Password Changed Successfully', duration: 2000 });
           void this.leave();
         },
-        error: (error: unknown) => requestFailed(this.messageCtrl, 'edit account: password', error),
+        error: (error: unknown) => void this.messageCtrl.showRequestFailure('change your password', error),
       });
   }
 

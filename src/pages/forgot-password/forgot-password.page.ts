@@ -20,7 +20,6 @@ import { ScreenBase } from '../screen-base';
 import { checkEmailAddress } from '../../models/customer';
 import { ForgotPasswordProvider } from '../../providers/forgot-password.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { requestFailed } from '../request-failed';
 
 /** The text of a reset reply to show: the warning when there is one, else the message; may be empty. */
 export function resetReplyText(reply: unknown): string {
@@ -92,7 +91,7 @@ export class ForgotPasswordPage extends ScreenBase {
           buttons: [{ text: 'OK', handler: () => void this.nav.popTo('LoginPage') }],
         });
       },
-      error: (error: unknown) => requestFailed(this.messageCtrl, 'forgot password', error),
+      error: (error: unknown) => void this.messageCtrl.showRequestFailure('send the reset e-mail', error),
     });
   }
 }

@@ -35,6 +35,7 @@ describe('HomePage', () => {
   let push: ReturnType<typeof vi.fn>;
   let pushGated: ReturnType<typeof vi.fn>;
   let hideLoading: ReturnType<typeof vi.fn>;
+  let showRequestFailure: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     info = () => of({ storeopened: 1, store_times: { Friday: [{ start: '11:00', end: '23:00' }] } });
@@ -44,6 +45,7 @@ describe('HomePage', () => {
     push = vi.fn(() => Promise.resolve(true));
     pushGated = vi.fn(() => Promise.resolve(true));
     hideLoading = vi.fn();
+    showRequestFailure = vi.fn(async () => undefined);
     vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -60,7 +62,7 @@ describe('HomePage', () => {
         },
         { provide: StoreProvider, useValue: { hasID: () => hasID } },
         { provide: CartProvider, useValue: { syncCart } },
-        { provide: MessageControllerProvider, useValue: { hideLoading } },
+        { provide: MessageControllerProvider, useValue: { hideLoading, showRequestFailure } },
         { provide: NavigationService, useValue: { push, pushGated } },
         { provide: CLOCK, useValue: { now: () => FRIDAY_NOON, setTimeout: () => () => undefined } },
       ],
@@ -107,6 +109,7 @@ describe('HomePage', () => {
     expect(texts('.period')).toEqual([]);
     expect(el.querySelector('[data-testid="notice"]')).toBeNull();
     expect(el.querySelector('.book-table')).toBeNull();
+    expect(showRequestFailure).toHaveBeenCalledWith("load the store's opening times", expect.any(Error));
   });
 
   it('shows the notice and "Book a Table" only when the store information has them', async () => {
@@ -152,6 +155,7 @@ describe('HomePage', () => {
     const { el } = await open();
     expect(el.querySelector('[data-testid="banner"]')).toBeNull();
     expect(el.querySelector('[data-testid="offers"]')).toBeNull();
+    expect(showRequestFailure).toHaveBeenCalledWith('load the offers', expect.any(Error));
   });
 
   it('"Powered by" carries a no-break space before the name', async () => {

@@ -24,6 +24,7 @@ import { CartProvider } from '../../providers/cart.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { openBadge, periodText, todaysTimes, weekdayName } from './opening';
+import { describeError } from '../../providers/request-failure';
 
 interface Tile {
   image: string;
@@ -117,7 +118,10 @@ export class HomePage extends ScreenBase implements OnInit {
           this.opened.set(record.storeopened);
           this.times.set(todaysTimes(record.store_times, weekdayName(this.clock.now())));
         },
-        error: (error: unknown) => logger.warn('Home: store information unavailable', error),
+        error: (error: unknown) => {
+          logger.warn('Home: store information unavailable', describeError(error));
+          void this.messageCtrl.showRequestFailure("load the store's opening times", error);
+        },
       });
     // The cart button's total elsewhere should be current when a customer is held.
     if (this.store.hasID()) this.cartProvider.syncCart();
@@ -133,7 +137,10 @@ export class HomePage extends ScreenBase implements OnInit {
           const list = data.offers?.offers;
           this.store_info_flag.set(Array.isArray(list) && list.length > 0);
         },
-        error: (error: unknown) => logger.warn('Home: banner and offers unavailable', error),
+        error: (error: unknown) => {
+          logger.warn('Home: banner and offers unavailable', describeError(error));
+          void this.messageCtrl.showRequestFailure('load the offers', error);
+        },
       });
   }
 

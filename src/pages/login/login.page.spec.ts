@@ -101,7 +101,11 @@ describe('LoginPage', () => {
         },
         {
           provide: MessageControllerProvider,
-          useValue: { hideLoading: () => undefined, showToast: async (t: unknown) => void toasts.push(t) },
+          useValue: {
+            hideLoading: () => undefined,
+            showToast: async (t: unknown) => void toasts.push(t),
+            showRequestFailure: async (action: string) => void toasts.push({ failed: action }),
+          },
         },
         { provide: PushTokenProvider, useValue: pushToken },
         { provide: KEY_VALUE_STORE, useValue: kv },
@@ -246,7 +250,7 @@ describe('LoginPage', () => {
     expect(signIn().disabled).toBe(true);
   });
 
-  it('a login without a reply keeps the fields and shows nothing', async () => {
+  it('a login without a reply keeps the fields and says it failed', async () => {
     const { page } = await open();
     page.onEmail('ann@example.com');
     page.onPassword('secret');
@@ -255,7 +259,7 @@ describe('LoginPage', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(page.email()).toBe('ann@example.com');
     expect(page.password()).toBe('secret');
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual([{ failed: 'log you in' }]);
     expect(calls).toEqual([]);
   });
 

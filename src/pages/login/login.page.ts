@@ -130,9 +130,11 @@ export class LoginPage extends ScreenBase implements OnInit {
     // The fields as typed: the e-mail's form is the backend's to judge.
     this.webservice.login(this.email(), this.password(), this.deviceToken()).subscribe({
       next: (reply: BackendReply) => void this.onReply(reply),
-      error: (error: unknown) =>
-        // No reply: nothing shown, the fields keep their contents so the customer can try again.
-        logger.debug('login request failed', error instanceof Error ? error.name : typeof error),
+      error: (error: unknown) => {
+        // The fields keep their contents so the customer can simply try again.
+        logger.debug('login request failed', error instanceof Error ? error.name : typeof error);
+        void this.messageCtrl.showRequestFailure('log you in', error);
+      },
     });
   }
 

@@ -17,6 +17,7 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
+import { STORED_MENU_UNREADABLE } from '../../providers/request-failure';
 import { MenuPage } from './menu.page';
 
 logger.enabled = false;
@@ -59,6 +60,8 @@ describe('MenuPage', () => {
           useValue: {
             showLoading: () => void calls.push('show'),
             hideLoading: () => void calls.push('hide'),
+            showRequestFailure: async (action: string) => void calls.push('failed: ' + action),
+            showFailureMessage: async (text: string) => void calls.push('failed: ' + text),
           },
         },
         { provide: NavigationService, useValue: { push, pushGated: push } },
@@ -102,13 +105,13 @@ describe('MenuPage', () => {
     expect(calls.at(-1)).toBe('hide');
   });
 
-  it('a failed settings read leaves the list empty and hides the indicator', async () => {
+  it('a failed settings read leaves the list empty and says so', async () => {
     held = undefined;
     stored = () => Promise.reject(new Error('locked'));
     const pending = new Subject<StoreInfo>();
     info = () => pending;
     const { el } = await open();
-    await vi.waitFor(() => expect(calls.at(-1)).toBe('hide'));
+    await vi.waitFor(() => expect(calls.at(-1)).toBe('failed: ' + STORED_MENU_UNREADABLE));
     expect(el.querySelectorAll('.category')).toHaveLength(0);
   });
 
@@ -129,6 +132,7 @@ describe('MenuPage', () => {
     const { el, texts } = await open();
     expect(el.querySelector('.menu_allergy')).toBeNull();
     expect(texts('.category-name')).toEqual(['Pizzas', 'Sides']);
+    expect(calls.includes("failed: load the store's allergy information")).toBe(_case === 'a failed request');
   });
 
   it('an allergy text without a picture shows under an empty picture', async () => {

@@ -33,6 +33,7 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { categoryRows } from './menu';
+import { describeError, STORED_MENU_UNREADABLE } from '../../providers/request-failure';
 
 /** The store's menu categories, with the allergy notice above them. */
 @Component({
@@ -85,8 +86,8 @@ export class MenuPage extends ScreenBase implements OnInit {
           this.messageCtrl.hideLoading();
         },
         (error: unknown) => {
-          logger.warn('Menu: stored settings unreadable', error);
-          this.messageCtrl.hideLoading();
+          logger.warn('Menu: stored settings unreadable', describeError(error));
+          void this.messageCtrl.showFailureMessage(STORED_MENU_UNREADABLE);
         },
       );
     }
@@ -99,8 +100,8 @@ export class MenuPage extends ScreenBase implements OnInit {
           this.messageCtrl.hideLoading();
         },
         error: (error: unknown) => {
-          logger.warn('Menu: store information unavailable', error);
-          this.messageCtrl.hideLoading();
+          logger.warn('Menu: store information unavailable', describeError(error));
+          void this.messageCtrl.showRequestFailure("load the store's allergy information", error);
         },
       });
   }

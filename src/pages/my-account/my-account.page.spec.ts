@@ -45,11 +45,13 @@ describe('MyAccountPage', () => {
   let reorderReply: () => Observable<unknown>;
   let alerts: { buttons: { text: string; handler?: () => void }[]; title?: string; subTitle?: string }[];
   let toasts: { message: string }[];
+  let failures: string[];
 
   beforeEach(() => {
     calls = [];
     alerts = [];
     toasts = [];
+    failures = [];
     kv = new MemoryKeyValueStore();
     storedId = '1';
     details = () => of(DETAILS);
@@ -92,6 +94,7 @@ describe('MyAccountPage', () => {
             showLoading: async () => void calls.push('showLoading'),
             hideLoading: () => calls.push('hideLoading'),
             showToast: async (t: { message: string }) => void toasts.push(t),
+            showRequestFailure: async (action: string) => void failures.push(action),
             showAlert: async (a: (typeof alerts)[number]) => alerts.push(a),
           },
         },
@@ -143,11 +146,11 @@ describe('MyAccountPage', () => {
   it('keeps what it showed and stores nothing when a load request fails', async () => {
     details = () => throwError(() => new Error('offline'));
     const { page, el } = await enter();
-    expect(calls).toEqual(['showLoading', 'hideLoading']);
+    expect(calls).toEqual(['showLoading']);
     expect(page.user_info()).toEqual({});
     expect(el.querySelector('[data-account="name"]')).toBeNull();
     expect(kv.get('notifications_locally_stored')).toBeNull();
-    expect(toasts).toHaveLength(1);
+    expect(failures).toEqual(['load your account']);
   });
 
   it('opens the login screen when no customer is stored', async () => {

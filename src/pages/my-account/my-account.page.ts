@@ -50,7 +50,6 @@ import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { requestFailed } from '../request-failed';
 import { cardsPerView, fullName, notificationsEntry, rewardPoints } from './account-view';
 
 interface AccountRow {
@@ -173,7 +172,7 @@ export class MyAccountPage extends ScreenBase {
         this.recent_orders.set(orders as RecentOrders);
         this.messageCtrl.hideLoading();
       },
-      error: (error: unknown) => requestFailed(this.messageCtrl, 'my account: load', error),
+      error: (error: unknown) => void this.messageCtrl.showRequestFailure('load your account', error),
     });
   }
 
@@ -203,7 +202,7 @@ export class MyAccountPage extends ScreenBase {
           if (message) void this.messageCtrl.showToast({ message, duration: 5000, cssClass: 'error' });
         });
       },
-      error: (error: unknown) => requestFailed(this.messageCtrl, 'my account: reorder', error),
+      error: (error: unknown) => void this.messageCtrl.showRequestFailure('reorder this order', error),
     });
   }
 

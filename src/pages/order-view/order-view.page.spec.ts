@@ -67,6 +67,7 @@ describe('OrderViewPage', () => {
             showLoading: async () => undefined,
             hideLoading: () => undefined,
             showToast: async () => undefined,
+            showRequestFailure: async () => undefined,
           },
         },
         {

@@ -23,7 +23,6 @@ import {
 } from '../../models/order-history';
 import { logger } from '../../platform/logger';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { requestFailed } from '../request-failed';
 
 /** One past order with its products, totals and current status, and a way to order it again. */
 @Component({
@@ -69,7 +68,7 @@ export class OrderViewPage extends ScreenBase implements OnInit {
         this.products.set(lists.products);
         this.totals.set(lists.totals);
       },
-      error: (error: unknown) => requestFailed(this.messageCtrl, 'order view: order', error),
+      error: (error: unknown) => void this.messageCtrl.showRequestFailure('load this order', error),
     });
   }
 
@@ -82,7 +81,7 @@ export class OrderViewPage extends ScreenBase implements OnInit {
     if (this.leaving) return;
     this.webservice.reorder(String(this.customer_id ?? ''), String(this.order_id)).subscribe({
       next: (reply) => void this.afterReorder(reply),
-      error: (error: unknown) => requestFailed(this.messageCtrl, 'order view: reorder', error),
+      error: (error: unknown) => void this.messageCtrl.showRequestFailure('reorder this order', error),
     });
   }
 

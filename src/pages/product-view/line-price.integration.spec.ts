@@ -109,6 +109,7 @@ describe('the price of a configured line, in the app and at the backend', () => 
           useValue: {
             hideLoading: vi.fn(),
             showToast: vi.fn(async ({ message }: { message: string }) => refusals.next(message)),
+            showRequestFailure: vi.fn(() => Promise.resolve()),
           },
         },
         { provide: ServoraProvider, deps: [] },

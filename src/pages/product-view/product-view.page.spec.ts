@@ -32,6 +32,7 @@ import {
 import { ProductViewPage } from './product-view.page';
 import { availDealRows, productBlock } from './product-block';
 import { stripHtml } from '../../models/html';
+import { STORED_MENU_UNREADABLE } from '../../providers/request-failure';
 
 logger.enabled = false;
 initTestBed();
@@ -108,6 +109,7 @@ describe('ProductViewPage', () => {
           provide: MessageControllerProvider,
           useValue: {
             hideLoading: () => undefined,
+            showFailureMessage: async (text: string) => void calls.push('failed: ' + text),
             showAlert: async (options: AlertOptions) => {
               alerts.push(options);
               return {} as HTMLIonAlertElement;
@@ -196,6 +198,7 @@ describe('ProductViewPage', () => {
       await fire($('[data-option="1"] ion-select'), 'ionChange', { value: '2' });
       expect(buttonText()).toBe('Add to Cart | £ 7.50');
       expect(logger.warn).toHaveBeenCalled();
+      expect(calls).toContain('failed: ' + STORED_MENU_UNREADABLE);
     });
 
     it('lists the available deals in the order of the product, not of the lookup', async () => {

@@ -52,6 +52,7 @@ import type { OptionBlockView, OptionValueView } from './option-view';
 import { availDealRows, productBlock } from './product-block';
 import { ToppingBlockComponent } from './topping-block.component';
 import { reuseUnchanged } from './view-reuse';
+import { describeError, STORED_MENU_UNREADABLE } from '../../providers/request-failure';
 import { isRecord } from '../../models/record';
 
 function isDealContext(value: unknown): value is DealContext {
@@ -180,7 +181,10 @@ export class ProductViewPage extends ScreenBase implements OnInit, OnDestroy {
       (settings) => {
         if (!this.destroyed) this.applyStoredGroups(settings);
       },
-      (error: unknown) => logger.warn('ProductView: stored settings unreadable', error),
+      (error: unknown) => {
+        logger.warn('ProductView: stored settings unreadable', describeError(error));
+        void this.messageCtrl.showFailureMessage(STORED_MENU_UNREADABLE);
+      },
     );
   }
 

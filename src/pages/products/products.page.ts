@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { cart } from 'ionicons/icons';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService, type ScreenParams } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
@@ -25,6 +26,7 @@ import {
   subCategoryRows,
   type ProductRow,
 } from './product-rows';
+import { describeError, STORED_MENU_UNREADABLE } from '../../providers/request-failure';
 
 /** Rows made before the first paint (a screenful), then per frame, so no frame's work grows long. */
 const FIRST_ROWS = 16;
@@ -47,6 +49,7 @@ export class ProductsPage extends ScreenBase implements OnInit {
   private readonly db = inject(DatabaseProvider);
   private readonly store = inject(StoreProvider);
   private readonly nav = inject(NavigationService);
+  private readonly messageCtrl = inject(MessageControllerProvider);
   private navigating = false;
 
   readonly iconVars = ICON_VARS;
@@ -93,7 +96,10 @@ export class ProductsPage extends ScreenBase implements OnInit {
     if (wanted.length === 0) return;
     this.db.getProducts(wanted).then(
       ({ products }) => this.showList(Array.isArray(products) ? products : []),
-      (error: unknown) => logger.warn('Products: lookup failed', error),
+      (error: unknown) => {
+        logger.warn('Products: lookup failed', describeError(error));
+        void this.messageCtrl.showFailureMessage(STORED_MENU_UNREADABLE);
+      },
     );
   }
 

@@ -73,6 +73,7 @@ describe('SignupPage', () => {
             showLoading: async () => undefined,
             hideLoading: () => undefined,
             showToast: async (t: (typeof toasts)[number]) => void toasts.push(t),
+            showRequestFailure: async () => undefined,
           },
         },
         {

@@ -33,7 +33,6 @@ import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { requestFailed } from '../request-failed';
 import {
   CANT_FIND,
   cantFindCandidate,
@@ -128,7 +127,7 @@ export class SignupPage extends ScreenBase {
         this.messageCtrl.hideLoading();
         this.cdr.markForCheck();
       },
-      error: (error: unknown) => requestFailed(this.messageCtrl, 'signup: postcode search', error),
+      error: (error: unknown) => void this.messageCtrl.showRequestFailure('look up this postcode', error),
     });
   }
 
@@ -155,7 +154,7 @@ export class SignupPage extends ScreenBase {
     void this.messageCtrl.showLoading();
     this.webservice.registration(registrationRequest(values)).subscribe({
       next: (reply) => void this.onReply(reply),
-      error: (error: unknown) => requestFailed(this.messageCtrl, 'signup: registration', error),
+      error: (error: unknown) => void this.messageCtrl.showRequestFailure('sign you up', error),
     });
   }
 

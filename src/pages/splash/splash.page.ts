@@ -9,7 +9,7 @@ import { CLOCK, DEVICE_INFO, KEY_VALUE_STORE, NETWORK_STATE, PLATFORM_READY } fr
 import { DatabaseProvider } from '../../providers/database.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { StartUp } from './start-up';
+import { StartUp, type StartUpFailure } from './start-up';
 
 /** The first screen: selects the store, copies the catalogue when it changed, then opens the home screen. */
 @Component({
@@ -32,6 +32,7 @@ export class SplashPage implements OnDestroy {
   readonly progress = signal(0);
   readonly stores = signal<StoreEntry[]>([]);
   readonly choosing = signal(false);
+  readonly failure = signal<StartUpFailure | null>(null);
 
   constructor() {
     const messages = inject(MessageControllerProvider);
@@ -46,6 +47,7 @@ export class SplashPage implements OnDestroy {
       hideLoading: () => messages.hideLoading(),
       pushHome: () => this.nav.push('HomePage', {}, { transition: 'wp-transition' }),
       removeSplash: () => this.nav.removeScreen(this.host.nativeElement),
+      openForceUpdate: (update_url) => this.nav.setRoot('ForceUpdatePage', { data: { update_url } }),
       // While the copy waits on the network and the database, fetch the home screen's code.
       preloadHome: () => void this.nav.resolve('HomePage').catch(() => undefined),
     });
@@ -53,6 +55,7 @@ export class SplashPage implements OnDestroy {
       this.hasStore.set(this.startUp.hasStore);
       this.progress.set(this.startUp.progress);
       this.stores.set([...this.startUp.stores_list]);
+      this.failure.set(this.startUp.failure);
     });
   }
 
@@ -68,6 +71,11 @@ export class SplashPage implements OnDestroy {
     if (this.choosing()) return;
     this.choosing.set(true);
     void this.startUp.onStoreSelect(store);
+  }
+
+  /** "Try again": runs the failed step once more. */
+  tryAgain(): void {
+    this.startUp.retry();
   }
 
   storeName(store: StoreEntry): string {

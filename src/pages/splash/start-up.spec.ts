@@ -1,9 +1,13 @@
-import { of, throwError, type Observable } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
+import { HttpErrorResponse } from '@angular/common/http';
+import { EMPTY, Observable, of, throwError } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductRecord } from '../../models/catalogue';
+import { logger } from '../../platform/logger';
 import type { PlatformSource } from '../../platform/ports';
 import { MemoryKeyValueStore } from '../../testing/fakes';
-import { HOME_DELAY_MS, StartUp, sameStamp, type StartUpDeps } from './start-up';
+import { RequestTimeoutError } from '../../providers/request-failure';
+import { BackendReplyError, type AppVersionReply } from '../../providers/servora.provider';
+import { HOME_DELAY_MS, STORAGE_TIMEOUT_MS, StartUp, sameStamp, type StartUpDeps } from './start-up';
 
 /** Lets every pending promise callback run. */
 async function settle(): Promise<void> {
@@ -17,7 +21,41 @@ interface World {
   events: string[];
   timers: { fn: () => void; ms: number }[];
   storedProducts: Map<string, ProductRecord>;
-  fireTimers(): void;
+  /** Fires the pending timers (those of `ms` only, when given). */
+  fireTimers(ms?: number): void;
+  /** Ends every injected fault. */
+  lift(): void;
+}
+
+/** How an injected fault shows itself to the start-up. */
+type Fault =
+  'offline' | 'http 500' | 'malformed' | 'timeout' | 'no reply' | 'write refused' | 'database hangs';
+
+/**
+ * Where a fault is injected: a request ("stores", "version", "check", "settings", "page:N"), or a
+ * database step ("settings-write", "write:N" for page N, "commit", "settings-read").
+ */
+type FaultAt = string;
+
+function requestFault<T>(fault: Fault): Observable<T> {
+  switch (fault) {
+    case 'offline':
+      return throwError(() => new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' }));
+    case 'http 500':
+      return throwError(() => new HttpErrorResponse({ status: 500, statusText: 'Server Error' }));
+    case 'malformed':
+      return throwError(() => new BackendReplyError('x', 'reply is not valid JSON'));
+    case 'timeout':
+      return throwError(() => new RequestTimeoutError('x'));
+    case 'no reply':
+      return EMPTY;
+    default:
+      throw new Error('not a request fault: ' + fault);
+  }
+}
+
+function storageFault(fault: Fault): Promise<never> {
+  return fault === 'database hangs' ? new Promise<never>(() => {}) : Promise.reject(new Error('disk full'));
 }
 
 function world(options: {
@@ -28,13 +66,23 @@ function world(options: {
   stores?: Record<string, { config_url: string }>;
   storeSelected?: boolean;
   appInfo?: () => Observable<never>;
-  /** A product page that fails to commit. */
-  failCommit?: boolean;
+  /** The version reply. */
+  versionReply?: AppVersionReply | null;
+  faults?: Record<FaultAt, Fault>;
 }): World {
+  const faults = new Map<FaultAt, Fault>(Object.entries(options.faults ?? {}));
+  const request = <T>(at: FaultAt, reply: () => Observable<T>): Observable<T> => {
+    const fault = faults.get(at);
+    return fault ? requestFault<T>(fault) : reply();
+  };
+  const storage = <T>(at: FaultAt, work: () => Promise<T>): Promise<T> => {
+    const fault = faults.get(at);
+    return fault ? storageFault(fault) : work();
+  };
   const kv = new MemoryKeyValueStore(options.storeSelected === false ? {} : { svo_store_id: '1' });
   const events: string[] = [];
   const pagesRequested: number[] = [];
-  const timers: { fn: () => void; ms: number }[] = [];
+  let timers: { fn: () => void; ms: number }[] = [];
   const storedProducts = new Map<string, ProductRecord>();
   let stamp: unknown = options.storedStamp ?? null;
   const all: ProductRecord[] = Array.from({ length: options.products }, (_, i) => ({
@@ -53,46 +101,53 @@ function world(options: {
     clock: {
       now: () => 0,
       setTimeout: (fn, ms) => {
-        timers.push({ fn, ms });
-        return () => {};
+        const timer = { fn, ms };
+        timers.push(timer);
+        return () => (timers = timers.filter((t) => t !== timer));
       },
     },
     webservice: {
-      getStores: () => of({ store_info: options.stores ?? {} }),
+      getStores: () => request('stores', () => of({ store_info: options.stores ?? {} })),
       changeBaseUrl: (url) => events.push('base:' + url),
       syncAppVersion: (version) => {
         events.push('version:' + version);
-        return of({});
+        return request('version', () => of(options.versionReply === undefined ? {} : options.versionReply));
       },
       getAppInfo:
         options.appInfo ??
         (() =>
-          of({
-            last_modified: options.stamp ?? 'stamp-2',
-            totalProducts: options.products,
-            totalCategories: 4,
-          })),
-      getSettings: () => of({ category: [{ name: 'Pizzas' }], toppings: [], dressings: [] }),
+          request('check', () =>
+            of({
+              last_modified: options.stamp ?? 'stamp-2',
+              totalProducts: options.products,
+              totalCategories: 4,
+            }),
+          )),
+      getSettings: () =>
+        request('settings', () => of({ category: [{ name: 'Pizzas' }], toppings: [], dressings: [] })),
       getProducts: (page, limit) => {
         pagesRequested.push(page);
-        return of(all.slice(page * limit, page * limit + limit));
+        return request('page:' + page, () => of(all.slice(page * limit, page * limit + limit)));
       },
     },
     db: {
       dbInit: () => events.push('dbInit'),
       getLastUpdatedTime: () => stamp,
-      insertCategory: async () => events.push('category'),
+      insertCategory: () => storage('settings-write', async () => events.push('category')),
       insertTopings: async () => events.push('toppings'),
       insertDressings: async () => events.push('dressings'),
-      insertProducts: async (list) => {
-        for (const p of list) storedProducts.set(String(p.product_id), p);
-        events.push('page');
+      insertProducts: (list) => {
+        const page = Math.floor((Number(list[0]?.product_id ?? 1) - 1) / 50);
+        return storage('write:' + page, async () => {
+          for (const p of list) storedProducts.set(String(p.product_id), p);
+          events.push('page');
+        });
       },
-      whenProductsDurable: async () => {
-        events.push('durable');
-        if (options.failCommit) throw new Error('disk full');
-      },
-      getSettings: async () => ({ category: [] }),
+      whenProductsDurable: () =>
+        storage('commit', async () => {
+          events.push('durable');
+        }),
+      getSettings: () => storage('settings-read', async () => ({ category: [] })),
       setAppInfo: (time) => {
         events.push('setAppInfo');
         stamp = time;
@@ -101,6 +156,7 @@ function world(options: {
     store: { setSettings: () => events.push('setSettings') },
     hideLoading: () => events.push('hideLoading'),
     pushHome: async () => events.push('pushHome'),
+    openForceUpdate: async (url) => events.push('forceUpdate:' + url),
     removeSplash: async () => events.push('removeSplash'),
   };
   return {
@@ -108,9 +164,16 @@ function world(options: {
     kv,
     pagesRequested,
     events,
-    timers,
+    get timers() {
+      return timers;
+    },
     storedProducts,
-    fireTimers: () => timers.splice(0).forEach((t) => t.fn()),
+    fireTimers: (ms?: number) => {
+      const due = timers.filter((t) => ms === undefined || t.ms === ms);
+      timers = timers.filter((t) => !due.includes(t));
+      due.forEach((t) => t.fn());
+    },
+    lift: () => faults.clear(),
   };
 }
 
@@ -172,17 +235,8 @@ describe('start-up progress', () => {
     await new StartUp(w.deps).enter();
     await settle();
     const lastPage = w.events.lastIndexOf('page');
-    expect(w.events.indexOf('durable')).toBeGreaterThan(lastPage);
-    expect(w.events.indexOf('setAppInfo')).toBeGreaterThan(w.events.indexOf('durable'));
-  });
-
-  it('a page that failed to commit leaves the stamp unwritten and the splash waiting', async () => {
-    const w = world({ products: 120, storedStamp: 'old', failCommit: true });
-    await new StartUp(w.deps).enter();
-    await settle();
-    expect(w.events).not.toContain('setAppInfo');
-    expect(w.timers).toEqual([]);
-    expect(w.events).not.toContain('pushHome');
+    expect(w.events.lastIndexOf('durable')).toBeGreaterThan(lastPage);
+    expect(w.events.indexOf('setAppInfo')).toBeGreaterThan(w.events.lastIndexOf('durable'));
   });
 
   it('marks the splash as active until the home screen has opened', async () => {
@@ -193,16 +247,6 @@ describe('start-up progress', () => {
     w.fireTimers();
     await settle();
     expect(w.kv.get('splashpage_active')).toBeNull();
-  });
-
-  it('waits, without completing, when the catalogue check fails', async () => {
-    const w = world({ products: 10, appInfo: () => throwError(() => new Error('offline')) });
-    const run = new StartUp(w.deps);
-    await run.enter();
-    await settle();
-    expect(run.steps$.value).toBe(1);
-    expect(run.progressShown).toEqual([]);
-    expect(w.timers).toEqual([]);
   });
 
   it('sends the installed version in the native shell before the check', async () => {
@@ -281,5 +325,190 @@ describe('sameStamp', () => {
     ['12', '12.0', false],
   ])('%j vs %j -> %s', (stored, received, same) => {
     expect(sameStamp(stored, received)).toBe(same);
+  });
+});
+
+/** Runs the start-up until it has nothing left to do: the home screen, or a failure shown. */
+async function drive(w: World): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await settle();
+    w.fireTimers(STORAGE_TIMEOUT_MS);
+    w.fireTimers(HOME_DELAY_MS);
+  }
+  await settle();
+}
+
+const CONNECTION = 'Check your connection.';
+const BACKEND = 'Please try again.';
+
+describe('start-up failures', () => {
+  let warnings: string[];
+  beforeEach(() => {
+    warnings = [];
+    vi.spyOn(logger, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.join(' ')));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  // A first start: the backend offers one store, the catalogue (120 products, pages 0 to 2) is copied.
+  const firstStart = (faults: Record<FaultAt, Fault>) =>
+    world({ products: 120, storeSelected: false, stores: { '1': { config_url: '' } }, faults });
+
+  it.each<[FaultAt, Fault, string]>([
+    ['stores', 'offline', "We couldn't load the list of stores. " + CONNECTION],
+    ['stores', 'http 500', "We couldn't load the list of stores. " + BACKEND],
+    ['stores', 'malformed', "We couldn't load the list of stores. " + BACKEND],
+    ['version', 'offline', "We couldn't reach the store. " + CONNECTION],
+    ['version', 'timeout', "We couldn't reach the store. " + CONNECTION],
+    ['check', 'http 500', "We couldn't check the menu for changes. " + BACKEND],
+    ['check', 'no reply', "We couldn't check the menu for changes. " + BACKEND],
+    ['settings', 'malformed', "We couldn't load the menu. " + BACKEND],
+    ['settings', 'offline', "We couldn't load the menu. " + CONNECTION],
+    ['page:0', 'timeout', "We couldn't load the menu. " + CONNECTION],
+    ['page:1', 'http 500', "We couldn't load the menu. " + BACKEND],
+    ['page:2', 'malformed', "We couldn't load the menu. " + BACKEND],
+    ['settings-write', 'write refused', "We couldn't save the menu on this device. " + BACKEND],
+    ['write:1', 'write refused', "We couldn't save the menu on this device. " + BACKEND],
+    ['write:2', 'database hangs', "We couldn't save the menu on this device. " + BACKEND],
+    ['commit', 'write refused', "We couldn't save the menu on this device. " + BACKEND],
+    ['settings-read', 'write refused', "We couldn't open the menu saved on this device. " + BACKEND],
+    ['settings-read', 'database hangs', "We couldn't open the menu saved on this device. " + BACKEND],
+  ])(
+    '%s, %s: says so; "Try again" once it is lifted reaches home with the whole catalogue',
+    async (at, fault, message) => {
+      const w = firstStart({ [at]: fault });
+      const run = new StartUp(w.deps);
+      await run.enter();
+      await drive(w);
+      expect(run.failure?.message).toBe(message);
+      expect(
+        warnings.filter((line) => line.startsWith(`Start-up: step "${run.failure?.step}" failed`)),
+      ).toHaveLength(1);
+      expect(w.events).not.toContain('pushHome');
+      expect(w.events).not.toContain('setAppInfo');
+      const stepsAtFailure = run.steps$.value;
+
+      // Trying again while it still fails shows the message again, and nothing more happens.
+      run.retry();
+      await drive(w);
+      expect(run.failure?.message).toBe(message);
+      expect(run.steps$.value).toBe(stepsAtFailure);
+
+      w.lift();
+      run.retry();
+      await drive(w);
+      expect(run.failure).toBeNull();
+      expect(w.events.slice(-3)).toEqual(['setAppInfo', 'pushHome', 'removeSplash']);
+      expect(w.storedProducts.size).toBe(120);
+      expect(run.steps$.value).toBe(run.steps_required);
+      expect(w.kv.get('splashpage_active')).toBeNull();
+    },
+  );
+
+  it('"Try again" repeats only the step that failed', async () => {
+    const w = firstStart({ 'page:2': 'offline' });
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await drive(w);
+    expect(w.pagesRequested).toEqual([0, 1, 2]);
+    w.lift();
+    run.retry();
+    await drive(w);
+    expect(w.pagesRequested).toEqual([0, 1, 2, 2]);
+    expect(w.events.filter((e) => e.startsWith('version:'))).toHaveLength(1);
+  });
+
+  it('a page that did not commit copies the pages again from the first, then writes the stamp', async () => {
+    const w = firstStart({ commit: 'write refused' });
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await drive(w);
+    expect(run.failure?.step).toBe('products-write');
+    w.lift();
+    run.retry();
+    await drive(w);
+    expect(w.pagesRequested).toEqual([0, 1, 2, 0, 1, 2]);
+    expect(w.events.indexOf('setAppInfo')).toBeGreaterThan(w.events.lastIndexOf('durable'));
+    expect(run.progressShown.at(-1)).toBe(100);
+  });
+
+  it('an empty store list is a failure, not a bare logo', async () => {
+    const w = world({ products: 0, storeSelected: false, stores: {} });
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await drive(w);
+    expect(run.failure?.step).toBe('stores');
+    expect(w.events).toContain('hideLoading');
+  });
+
+  it('a settings reply without lists stores empty lists and reaches home', async () => {
+    const w = world({ products: 0, storedStamp: null });
+    w.deps.webservice.getSettings = () =>
+      of({} as { category: never[]; toppings: never[]; dressings: never[] });
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await drive(w);
+    expect(run.failure).toBeNull();
+    expect(w.events).toContain('pushHome');
+  });
+
+  it('an abandoned run cancels the request it waits for', async () => {
+    const w = world({ products: 0, storedStamp: 'stamp-2' });
+    let cancelled = false;
+    w.deps.webservice.getAppInfo = () => new Observable<never>(() => () => (cancelled = true));
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await settle();
+    expect(cancelled).toBe(false);
+    run.abandon();
+    expect(cancelled).toBe(true);
+  });
+
+  it('a run abandoned while the home screen opens leaves the next run its splash mark', async () => {
+    const w = world({ products: 0, storedStamp: 'stamp-2' });
+    const first = new StartUp(w.deps);
+    w.deps.pushHome = async () => {
+      // The reconnect restart arrives while the home screen is being pushed; the new run is still
+      // on its way when the old push completes.
+      first.abandon();
+      const next = new StartUp({ ...w.deps, pushHome: () => new Promise(() => {}) });
+      await next.enter();
+    };
+    await first.enter();
+    await drive(w);
+    expect(w.kv.get('splashpage_active')).toBe('SplashPage');
+    expect(w.events).not.toContain('removeSplash');
+  });
+});
+
+describe('forced update', () => {
+  it.each<[string, AppVersionReply | null, string | null]>([
+    [
+      'a lowest version above the installed one',
+      { minimum_version: '3.0', update_url: 'https://u.example/' },
+      'https://u.example/',
+    ],
+    ['the same, without an address', { minimum_version: '2.3.5' }, ''],
+    [
+      'a lowest version at the installed one',
+      { minimum_version: '2.3.4', update_url: 'https://u.example/' },
+      null,
+    ],
+    ['a lowest version that is no version', { minimum_version: 'latest' }, null],
+    ['a reply without the members', { success: 1 }, null],
+    ['a reply that is not a record', null, null],
+  ])('%s', async (_, versionReply, opened) => {
+    const w = world({ products: 0, storedStamp: 'stamp-2', source: 'native', versionReply });
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await drive(w);
+    if (opened === null) {
+      expect(w.events.some((e) => e.startsWith('forceUpdate:'))).toBe(false);
+      expect(w.events).toContain('pushHome');
+    } else {
+      expect(w.events).toContain('forceUpdate:' + opened);
+      expect(w.events).not.toContain('pushHome');
+      expect(run.steps$.value).toBe(0);
+      expect(w.kv.get('splashpage_active')).toBeNull();
+    }
   });
 });

@@ -1,14 +1,18 @@
-import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, Subject, Subscription, type Observable } from 'rxjs';
 import type { CategoryRecord, DressingGroup, ProductRecord, ToppingGroup } from '../../models/catalogue';
 import type { AppInfo, StoreConfig, StoreEntry } from '../../models/store';
 import type { Clock, DeviceInfo, KeyValueStore, PlatformReady } from '../../platform/ports';
+import { isVersionBelow } from '../../models/version';
 import { logger } from '../../platform/logger';
+import { describeError, failureText, STORED_MENU_UNREADABLE } from '../../providers/request-failure';
+import type { AppVersionReply } from '../../providers/servora.provider';
 
 /** What the start-up needs of the backend client. */
 export interface StartUpWebservice {
   getStores(): Observable<{ store_info?: Record<string, StoreConfig> } | unknown>;
   changeBaseUrl(config_url: string): void;
-  syncAppVersion(version: string): Observable<unknown>;
+  /** Delivers the reply as a record when it is one, else null. */
+  syncAppVersion(version: string): Observable<AppVersionReply | null>;
   getAppInfo(): Observable<AppInfo>;
   getSettings(): Observable<{
     category: CategoryRecord[];
@@ -45,16 +49,58 @@ export interface StartUpDeps {
   pushHome(): Promise<unknown>;
   /** Removes the splash screen from the navigation stack. */
   removeSplash(): Promise<unknown>;
+  /** Shows the force update screen, alone, with the update's address. */
+  openForceUpdate(update_url: string): Promise<unknown>;
   /** Loads the home screen's code ahead of time (optional). */
   preloadHome?(): void;
 }
 
 export const HOME_DELAY_MS = 100;
 
+/** The longest a start-up step waits for the local database before it counts as failed. */
+export const STORAGE_TIMEOUT_MS = 20_000;
+
+/** The start-up steps that can fail, each shown with its own message and retried on its own. */
+export type StartUpStep =
+  | 'stores'
+  | 'version'
+  | 'check'
+  | 'settings'
+  | 'settings-write'
+  | 'products'
+  | 'products-write'
+  | 'settings-read';
+
+/** What the splash screen shows when a step failed: the message and a "Try again" button. */
+export interface StartUpFailure {
+  step: StartUpStep;
+  message: string;
+}
+
+/** What each request step was doing, to complete "We couldn't …". */
+const REQUEST_ACTIONS: Partial<Record<StartUpStep, string>> = {
+  stores: 'load the list of stores',
+  version: 'reach the store',
+  check: 'check the menu for changes',
+  settings: 'load the menu',
+  products: 'load the menu',
+};
+
+/** The customer's words for a failed step: a request (connection or backend) or the device's storage. */
+export function startUpFailureText(step: StartUpStep, error: unknown): string {
+  const action = REQUEST_ACTIONS[step];
+  if (action) return failureText(action, error);
+  return step === 'settings-read'
+    ? STORED_MENU_UNREADABLE
+    : "We couldn't save the menu on this device. Please try again.";
+}
+
 /**
  * The start-up chain of the splash screen: store selection, version step, catalogue check, product
- * pages, settings load and completion, with the progress counter. A run can be abandoned (reconnect
- * restart); replies that still arrive for it change nothing.
+ * pages, settings load and completion, with the progress counter. Every step ends: it succeeds, or
+ * it fails and `failure` says what failed until `retry()` runs that step again. A run can be
+ * abandoned (reconnect restart): its requests are cancelled, and anything that still arrives for
+ * it changes nothing.
  */
 export class StartUp {
   steps_required = 6;
@@ -67,6 +113,8 @@ export class StartUp {
   total_categories: unknown;
   hasStore = false;
   stores_list: StoreEntry[] = [];
+  /** The step that failed, while it waits for "Try again". */
+  failure: StartUpFailure | null = null;
   /** Every progress value shown, in order (what the bar displayed). */
   readonly progressShown: number[] = [];
 
@@ -77,13 +125,27 @@ export class StartUp {
   private abandoned = false;
   private completed = false;
   private progressSub: Subscription | undefined;
+  private readonly requests = new Subscription();
+  private retryStep: (() => void) | null = null;
 
   constructor(private readonly deps: StartUpDeps) {}
 
-  /** Stops this run: later replies change nothing. */
+  /** Stops this run: its requests are cancelled and later replies change nothing. */
   abandon(): void {
     this.abandoned = true;
+    this.retryStep = null;
     this.progressSub?.unsubscribe();
+    this.requests.unsubscribe();
+  }
+
+  /** "Try again": runs the step that failed once more; the steps before it are kept. */
+  retry(): void {
+    const step = this.retryStep;
+    if (!this.live || !step) return;
+    this.retryStep = null;
+    this.failure = null;
+    this.changed$.next();
+    step();
   }
 
   private get live(): boolean {
@@ -93,6 +155,63 @@ export class StartUp {
   private advance(n: number): void {
     if (!this.live) return;
     this.steps$.next(this.steps$.value + n);
+  }
+
+  private fail(step: StartUpStep, error: unknown, again: () => void): void {
+    if (!this.live) return;
+    logger.warn(`Start-up: step "${step}" failed`, describeError(error));
+    this.failure = { step, message: startUpFailureText(step, error) };
+    this.retryStep = again;
+    this.changed$.next();
+  }
+
+  /** Subscribes to a start-up request: one reply goes on, a failure (or no reply) fails the step. */
+  private request<T>(
+    source: Observable<T>,
+    step: StartUpStep,
+    again: () => void,
+    next: (reply: T) => void,
+    settled?: () => void,
+  ): void {
+    let replied = false;
+    const subscription = source.subscribe({
+      next: (reply) => {
+        if (replied) return;
+        replied = true;
+        settled?.();
+        if (this.live) next(reply);
+      },
+      error: (error: unknown) => {
+        settled?.();
+        this.fail(step, error, again);
+      },
+      complete: () => {
+        if (replied) return;
+        settled?.();
+        this.fail(step, new Error('no reply'), again);
+      },
+    });
+    this.requests.add(subscription);
+  }
+
+  /** A database step, failed when it has not settled within STORAGE_TIMEOUT_MS. */
+  private storage<T>(work: Promise<T> | T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const cancel = this.deps.clock.setTimeout(
+        () => reject(new Error(`no answer from the database within ${STORAGE_TIMEOUT_MS / 1000} s`)),
+        STORAGE_TIMEOUT_MS,
+      );
+      Promise.resolve(work).then(
+        (value) => {
+          cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          cancel();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   /** Entering the splash screen (after splashpage_active is written). */
@@ -105,24 +224,29 @@ export class StartUp {
       void this.init();
       return;
     }
-    this.deps.webservice.getStores().subscribe({
-      next: (reply) => {
-        this.deps.hideLoading();
-        if (!this.live) return;
+    this.loadStores();
+  }
+
+  private loadStores(): void {
+    this.request(
+      this.deps.webservice.getStores(),
+      'stores',
+      () => this.loadStores(),
+      (reply) => {
         const map = storeInfoOf(reply);
         const keys = Object.keys(map);
         if (keys.length === 1) {
           void this.onStoreSelect({ id: keys[0], info: map[keys[0]] });
+        } else if (keys.length === 0) {
+          // Nothing to choose from would leave the customer on the bare logo.
+          this.fail('stores', new Error('the store list is empty'), () => this.loadStores());
         } else {
           for (const id of keys) this.stores_list.push({ id, info: map[id] });
           this.changed$.next();
         }
       },
-      error: (error: unknown) => {
-        this.deps.hideLoading();
-        logger.debug('store list request failed', error);
-      },
-    });
+      () => this.deps.hideLoading(),
+    );
   }
 
   /** Selects a store and starts the sync. */
@@ -130,6 +254,7 @@ export class StartUp {
     if (!this.live) return;
     await this.deps.kv.set('svo_store_id', String(store.id));
     await this.deps.kv.set('svo_store', JSON.stringify(store));
+    if (!this.live) return;
     this.hasStore = true;
     this.changed$.next();
     const configUrl = store.info && typeof store.info.config_url === 'string' ? store.info.config_url : '';
@@ -138,45 +263,64 @@ export class StartUp {
     await this.init();
   }
 
-  /** Version step. */
+  /**
+   * Version step: sends the installed version (in a development run, the build's version) and goes
+   * on whatever the reply holds, unless it names a lowest supported version above the installed one.
+   */
   async init(): Promise<void> {
-    const source = await this.deps.ready.ready();
+    await this.deps.ready.ready();
     if (!this.live) return;
-    if (source === 'native') {
-      let version = '';
-      try {
-        version = await this.deps.device.appVersion();
-      } catch (error) {
-        logger.warn('app version could not be read', error);
-      }
-      this.deps.webservice.syncAppVersion(version).subscribe({
-        next: () => {
-          if (!this.live) return;
-          this.advance(1);
-          this.sync();
-        },
-        error: (error: unknown) => logger.debug('version request failed', error),
-      });
-    } else {
-      this.advance(1);
-      this.sync();
+    let version = '';
+    try {
+      version = await this.deps.device.appVersion();
+    } catch (error) {
+      logger.warn('app version could not be read', describeError(error));
     }
+    if (!this.live) return;
+    this.request(
+      this.deps.webservice.syncAppVersion(version),
+      'version',
+      () => void this.init(),
+      (reply) => void this.onVersion(version, reply),
+    );
+  }
+
+  private async onVersion(installed: string, reply: AppVersionReply | null): Promise<void> {
+    if (reply && isVersionBelow(installed, reply.minimum_version)) {
+      // The update screen stands alone: a reconnect must not bring the splash screen back.
+      await this.deps.kv.remove('splashpage_active');
+      if (!this.live) return;
+      await this.deps.openForceUpdate(typeof reply.update_url === 'string' ? reply.update_url : '');
+      return;
+    }
+    this.advance(1);
+    this.sync();
   }
 
   /** Catalogue check. */
   sync(): void {
     this.deps.preloadHome?.();
-    this.deps.webservice.getAppInfo().subscribe({
-      next: (info) => void this.onAppInfo(info),
-      error: (error: unknown) => logger.debug('catalogue check failed', error),
-    });
+    this.request(
+      this.deps.webservice.getAppInfo(),
+      'check',
+      () => this.sync(),
+      (info) => {
+        this.appInfo = info;
+        this.advance(1);
+        void this.compareStamp();
+      },
+    );
   }
 
-  private async onAppInfo(info: AppInfo): Promise<void> {
-    if (!this.live) return;
-    this.appInfo = info;
-    this.advance(1);
-    const stored = await this.deps.db.getLastUpdatedTime();
+  private async compareStamp(): Promise<void> {
+    const info = this.appInfo;
+    let stored: unknown;
+    try {
+      stored = await this.storage(this.deps.db.getLastUpdatedTime());
+    } catch (error) {
+      this.fail('settings-read', error, () => void this.compareStamp());
+      return;
+    }
     if (!this.live) return;
     const same = sameStamp(stored, info?.last_modified);
     this.total_products = wholeNumber(info?.totalProducts);
@@ -184,15 +328,23 @@ export class StartUp {
     if (!same) {
       this.pages_required = Math.floor(this.total_products / this.page_limit);
       this.steps_required += this.pages_required;
-      this.deps.webservice.getSettings().subscribe({
-        next: (settings) => void this.writeSettings(settings),
-        error: (error: unknown) => logger.debug('catalogue settings request failed', error),
-      });
+      // A page write that failed in an earlier run must not count against this copy.
+      void this.deps.db.whenProductsDurable().catch(() => undefined);
+      this.fetchSettings();
     } else {
       this.advance(1);
       void this.syncStore();
     }
     this.progressSub = this.steps$.subscribe((count) => this.onCount(count));
+  }
+
+  private fetchSettings(): void {
+    this.request(
+      this.deps.webservice.getSettings(),
+      'settings',
+      () => this.fetchSettings(),
+      (settings) => void this.writeSettings(settings),
+    );
   }
 
   private async writeSettings(settings: {
@@ -202,13 +354,15 @@ export class StartUp {
   }): Promise<void> {
     if (!this.live) return;
     try {
-      await Promise.all([
-        this.deps.db.insertCategory(JSON.stringify(settings.category ?? [])),
-        this.deps.db.insertTopings(JSON.stringify(settings.toppings ?? [])),
-        this.deps.db.insertDressings(JSON.stringify(settings.dressings ?? [])),
-      ]);
+      await this.storage(
+        Promise.all([
+          this.deps.db.insertCategory(JSON.stringify(settings?.category ?? [])),
+          this.deps.db.insertTopings(JSON.stringify(settings?.toppings ?? [])),
+          this.deps.db.insertDressings(JSON.stringify(settings?.dressings ?? [])),
+        ]),
+      );
     } catch (error) {
-      logger.error('catalogue settings could not be stored', error);
+      this.fail('settings-write', error, () => void this.writeSettings(settings));
       return;
     }
     if (!this.live) return;
@@ -219,18 +373,20 @@ export class StartUp {
   /** Product pages, one after another. */
   syncProducts(): void {
     if (!this.live) return;
-    this.deps.webservice.getProducts(this.page_number, this.page_limit).subscribe({
-      next: (products) => void this.storePage(products),
-      error: (error: unknown) => logger.debug('product page request failed', error),
-    });
+    this.request(
+      this.deps.webservice.getProducts(this.page_number, this.page_limit),
+      'products',
+      () => this.syncProducts(),
+      (products) => void this.storePage(products),
+    );
   }
 
   private async storePage(products: ProductRecord[]): Promise<void> {
     if (!this.live) return;
     try {
-      await this.deps.db.insertProducts(Array.isArray(products) ? products : []);
+      await this.storage(this.deps.db.insertProducts(Array.isArray(products) ? products : []));
     } catch (error) {
-      logger.error('product page could not be stored', error);
+      this.fail('products-write', error, () => void this.storePage(products));
       return;
     }
     if (!this.live) return;
@@ -247,9 +403,9 @@ export class StartUp {
   async syncStore(): Promise<void> {
     let settings: unknown;
     try {
-      settings = await this.deps.db.getSettings();
+      settings = await this.storage(this.deps.db.getSettings());
     } catch (error) {
-      logger.error('stored settings could not be read', error);
+      this.fail('settings-read', error, () => void this.syncStore());
       return;
     }
     if (!this.live) return;
@@ -270,20 +426,39 @@ export class StartUp {
 
   private async complete(): Promise<void> {
     const info = this.appInfo;
-    // The stamp says the copy is complete: write it only once every page is durable.
+    // The stamp says the copy is complete: write it only once every page has committed. A page
+    // whose transaction failed was rolled back, so the copy runs again from its first page.
     try {
-      await this.deps.db.whenProductsDurable();
+      await this.storage(this.deps.db.whenProductsDurable());
     } catch (error) {
-      logger.error('catalogue copy could not be stored', error);
+      const again = this.pages_required === undefined ? () => void this.complete() : () => this.copyAgain();
+      this.fail('products-write', error, again);
       return;
     }
     if (!this.live) return;
-    await this.deps.db.setAppInfo(info?.last_modified, info?.totalProducts, info?.totalCategories);
+    try {
+      await this.storage(
+        this.deps.db.setAppInfo(info?.last_modified, info?.totalProducts, info?.totalCategories),
+      );
+    } catch (error) {
+      this.fail('products-write', error, () => void this.complete());
+      return;
+    }
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, HOME_DELAY_MS));
     if (!this.live) return;
     await this.deps.pushHome();
+    // A run replaced meanwhile must not clear the mark of the run that replaced it.
+    if (!this.live) return;
     await this.deps.kv.remove('splashpage_active');
     await this.deps.removeSplash();
+  }
+
+  /** Copies the product pages again, from the first, with the bar back where the pages begin. */
+  private copyAgain(): void {
+    this.page_number = 0;
+    this.completed = false;
+    this.steps$.next(3);
+    this.syncProducts();
   }
 }
 

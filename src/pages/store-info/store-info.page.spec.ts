@@ -57,6 +57,7 @@ describe('StoreInfoPage', () => {
           useValue: {
             showLoading: () => void calls.push('show'),
             hideLoading: () => void calls.push('hide'),
+            showRequestFailure: async (action: string) => void calls.push('failed: ' + action),
           },
         },
       ],
@@ -131,6 +132,6 @@ describe('StoreInfoPage', () => {
       'Address',
     ]);
     expect(el.querySelectorAll('.delivery-line, .payment, .hours, a, .address-line')).toHaveLength(0);
-    expect(calls.at(-1)).toBe('hide');
+    expect(calls.at(-1)).toBe("failed: load the store's details");
   });
 });

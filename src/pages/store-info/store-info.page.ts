@@ -41,6 +41,7 @@ import {
   storeTimesArray,
   type OpeningDay,
 } from './store-details';
+import { describeError } from '../../providers/request-failure';
 
 /**
  * The map frame's address is a setting of the build, never backend data, so it is the one address
@@ -131,8 +132,8 @@ export class StoreInfoPage extends ScreenBase implements OnInit {
           this.messageCtrl.hideLoading();
         },
         error: (error: unknown) => {
-          logger.warn('Store information unavailable', error);
-          this.messageCtrl.hideLoading();
+          logger.warn('Store information unavailable', describeError(error));
+          void this.messageCtrl.showRequestFailure("load the store's details", error);
         },
       });
   }

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { initTestBed } from '../../testing/fakes';
-import { MessageControllerProvider } from './message-controller.provider';
+import { FAILURE_TOAST_MS, MessageControllerProvider } from './message-controller.provider';
 
 /** An overlay controller whose elements track whether they are on screen. */
 class FakeOverlays {
@@ -103,6 +104,27 @@ describe('MessageControllerProvider', () => {
     await settle();
     expect(loadings.onScreen.size).toBe(0);
     expect(loadings.created[0].removed).toBe(true);
+  });
+
+  it('a failed request hides the indicator and says so; a newer failure replaces it, the offline notice stays', async () => {
+    await messages.showToast({ message: 'You are offline please check your internet connection' });
+    await messages.showLoading();
+    await messages.showRequestFailure('load the menu', new HttpErrorResponse({ status: 0 }));
+    await settle();
+    expect(loadings.onScreen.size).toBe(0);
+    await messages.showRequestFailure('load the offers', new HttpErrorResponse({ status: 502 }));
+    await settle();
+    const shown = [...toasts.onScreen].map((t) => t.options['message']);
+    expect(shown).toEqual([
+      'You are offline please check your internet connection',
+      "We couldn't load the offers. Please try again.",
+    ]);
+    expect(toasts.created[1].options).toMatchObject({
+      message: "We couldn't load the menu. Check your connection.",
+      position: 'top',
+      cssClass: 'toast_error',
+      duration: FAILURE_TOAST_MS,
+    });
   });
 
   it('two toasts and one hideToast dismiss both', async () => {

@@ -1,6 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import type { AlertButton, AlertInput } from '@ionic/angular';
+import { failureText } from '../request-failure';
+
+/** How long a failed request's toast stays. */
+export const FAILURE_TOAST_MS = 5000;
 
 export interface ToastOptions {
   message: string;
@@ -54,11 +58,15 @@ export class MessageControllerProvider {
   private loading: Pending<HTMLIonLoadingElement> | null = null;
   private toast: Pending<HTMLIonToastElement> | null = null;
   private alert: HTMLIonAlertElement | null = null;
+  private failureToast: Pending<HTMLIonToastElement> | null = null;
   /** Toasts created through this service that may still be on screen. */
   private readonly toasts = new Set<Pending<HTMLIonToastElement>>();
 
   async showToast(options: ToastOptions): Promise<void> {
-    const pending = new Pending<HTMLIonToastElement>();
+    await this.present(new Pending<HTMLIonToastElement>(), options);
+  }
+
+  private async present(pending: Pending<HTMLIonToastElement>, options: ToastOptions): Promise<void> {
     this.toast = pending;
     this.toasts.add(pending);
     const element = await this.toastCtrl.create({
@@ -87,6 +95,37 @@ export class MessageControllerProvider {
     if (typeof document !== 'undefined') {
       document.querySelectorAll('ion-toast').forEach((el) => void el.dismiss().catch(() => false));
     }
+  }
+
+  /**
+   * A request the customer started has failed: hides the loading indicator and says so in a toast,
+   * "We couldn't <action>. Check your connection." (no reply) or "… Please try again." (an error
+   * reply). The screen stays as it was, so the customer can simply try again.
+   */
+  showRequestFailure(action: string, error: unknown): Promise<void> {
+    return this.showFailureText(failureText(action, error));
+  }
+
+  /** A failure in words of its own (the backend's `error` text, a failed device step): hides the indicator and shows it. */
+  showFailureMessage(text: string): Promise<void> {
+    return this.showFailureText(text);
+  }
+
+  /**
+   * At the top, clear of the offline notice at the bottom; a newer failure replaces the one shown, so
+   * several requests failing together (a screen's loads while offline) leave one toast.
+   */
+  private showFailureText(message: string): Promise<void> {
+    this.hideLoading();
+    this.failureToast?.dismiss();
+    const pending = new Pending<HTMLIonToastElement>();
+    this.failureToast = pending;
+    return this.present(pending, {
+      message,
+      duration: FAILURE_TOAST_MS,
+      position: 'top',
+      cssClass: 'toast_error',
+    });
   }
 
   async showLoading(_options?: Record<string, unknown>): Promise<void> {

@@ -1,0 +1,174 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible, VIEWPORTS } from './harness/axe-check';
+import { expect, test } from './harness/fixtures';
+import { fill, loginScreen, loginThroughScreen, openMenu } from './harness/session';
+
+const OFFLINE = 'You are offline please check your internet connection';
+const home = '[data-screen-name="HomePage"], app-home-page';
+/** The failure toast with this text (a replaced one may still be leaving the screen). */
+const failureToast = (page: Page, text: string) =>
+  page.locator('ion-toast.toast_error').filter({ hasText: text }).last();
+/** Console types the app's own output could take besides warnings and errors (Chromium adds "verbose" hints). */
+const APP_OUTPUT = ['log', 'debug', 'info', 'trace'];
+
+test.describe('start-up that fails', () => {
+  test('a failed product page says so; "Try again" completes the copy, and the next start copies nothing', async ({
+    page,
+    backend,
+  }) => {
+    // Three product pages, so that the third can fail.
+    await backend.control('generate-catalogue', { store_id: 1, products: 130 });
+    const pages = 3;
+    await backend.control('fault', { endpoint: 'getProducts', status: 500, after: 2, times: 1 });
+    const productPages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('getProducts')) productPages.push(r.postData() ?? '');
+    });
+    const console: string[] = [];
+    page.on('console', (m) => console.push(m.type()));
+
+    await page.goto(backend.url);
+    const failure = page.locator('app-splash-page .failure');
+    await expect(failure).toBeVisible({ timeout: 30_000 });
+    await expect(failure.locator('.failure-message')).toHaveText(
+      "We couldn't load the menu. Please try again.",
+    );
+    await expect(page.locator(home)).toHaveCount(0);
+    for (const size of VIEWPORTS) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: test.info().outputPath(`splash-failure-${size.width}.png`) });
+      await expectAccessible(page);
+    }
+    await page.setViewportSize(VIEWPORTS[0]);
+
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator(home).first()).toBeVisible({ timeout: 30_000 });
+    expect(productPages).toHaveLength(pages + 1);
+    expect(productPages[3], 'the failed page is asked for again').toBe(productPages[2]);
+    // A production build writes nothing but warnings and errors to the console.
+    expect(console.filter((type) => APP_OUTPUT.includes(type))).toEqual([]);
+
+    // The whole catalogue is on the device: the menu lists it, and the next start copies nothing.
+    productPages.length = 0;
+    await page.reload();
+    await expect(page.locator(home).first()).toBeVisible({ timeout: 30_000 });
+    expect(productPages).toEqual([]);
+    await page.locator('app-home-page .tile[data-page="MenuPage"]').click();
+    await expect(page.locator('app-menu-page .category').first()).toBeVisible();
+  });
+
+  test('offline at the very first request: the notice and the message; back online it starts again', async ({
+    page,
+    backend,
+  }) => {
+    // The network is gone before the app asks for anything: no disconnect will ever be reported.
+    await page.addInitScript(() => {
+      let online = false;
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => online, configurable: true });
+      window.addEventListener('online', () => (online = true), { capture: true });
+    });
+    await page.route('**/mobileapi5/**', (route) => route.abort('internetdisconnected'));
+    await page.goto(backend.url);
+    await expect(page.locator('ion-toast').filter({ hasText: OFFLINE })).toBeVisible();
+    await expect(page.locator('app-splash-page .failure-message')).toHaveText(
+      "We couldn't load the list of stores. Check your connection.",
+    );
+
+    await page.unroute('**/mobileapi5/**');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator(home).first()).toBeVisible({ timeout: 30_000 });
+  });
+});
+
+test.describe('forced update', () => {
+  test('a backend that demands a newer version shows the update screen and nothing else', async ({
+    page,
+    backend,
+  }) => {
+    await backend.control('app-version', {
+      minimum_version: '99.0.0',
+      update_url: 'https://apps.example/servora',
+    });
+    await page.addInitScript(() => {
+      (window as unknown as { __opened: string[] }).__opened = [];
+      window.open = (url?: string | URL) => {
+        (window as unknown as { __opened: string[] }).__opened.push(String(url));
+        return null;
+      };
+    });
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (/getlastModifiedTime|getProducts|getMenus/.test(r.url())) checks.push(r.url());
+    });
+    await page.goto(backend.url);
+    const screen = page.locator('app-force-update-page');
+    await expect(screen).toBeVisible({ timeout: 30_000 });
+    await expect(screen.locator('h1')).toHaveText('App version no more supported please update !');
+    await expect(screen.locator('img.brand-logo')).toHaveAttribute('src', 'assets/imgs/brand_logo.png');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page.locator('app-splash-page')).toHaveCount(0);
+    for (const size of VIEWPORTS) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: test.info().outputPath(`force-update-${size.width}.png`) });
+      await expectAccessible(page);
+    }
+    await screen.locator('ion-button.update').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual(['https://apps.example/servora']);
+    expect(checks, 'nothing of the catalogue is asked for').toEqual([]);
+
+    // A reconnect does not bring the splash screen back.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(screen).toBeVisible();
+  });
+});
+
+test.describe('requests outside the start-up', () => {
+  test('a login without a reply says so and keeps the form ready for another try', async ({
+    page,
+    backend,
+  }) => {
+    const console: string[] = [];
+    page.on('console', (m) => console.push(m.type()));
+    const menu = await openMenu(page, backend);
+    await menu.locator('cart-button ion-button').click();
+    const login = loginScreen(page);
+    await expect(login).toBeVisible();
+    // Every attempt dropped: the browser itself retries a POST on a dropped kept-alive connection once.
+    await backend.control('fault', { endpoint: 'login', drop: true });
+    await fill(login.locator('[data-login="email"]'), 'someone@example.com');
+    await fill(login.locator('[data-login="password"]'), 'pass-word+1');
+    await login.locator('ion-button.sign-in').click();
+    await expect(failureToast(page, "We couldn't log you in. Check your connection.")).toBeVisible();
+    await expect(login.locator('[data-login="email"] input')).toHaveValue('someone@example.com');
+    await expect(login.locator('ion-button.sign-in')).not.toHaveAttribute('disabled', /.*/);
+    // The failure is a debug matter: a production build writes only warnings and errors.
+    expect(console.filter((type) => APP_OUTPUT.includes(type))).toEqual([]);
+  });
+
+  test('a menu opened while the backend errors says so and still lists the stored categories', async ({
+    page,
+    backend,
+  }) => {
+    await backend.control('fault', { endpoint: 'getstoreinfo', status: 500, after: 1 });
+    const menu = await openMenu(page, backend);
+    await expect(
+      failureToast(page, "We couldn't load the store's allergy information. Please try again."),
+    ).toBeVisible();
+    await expect(menu.locator('.category').first()).toBeVisible();
+  });
+
+  test('a cart that cannot be fetched says so, with no indicator left turning', async ({ page, backend }) => {
+    const menu = await openMenu(page, backend);
+    await menu.locator('cart-button ion-button').click();
+    await backend.control('fault', { endpoint: 'cartdetails', status: 500 });
+    await loginThroughScreen(page);
+    await expect(page.locator('app-cart-items-page')).toBeVisible();
+    await expect(failureToast(page, "We couldn't update your cart. Please try again.")).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
