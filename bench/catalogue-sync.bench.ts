@@ -5,11 +5,15 @@
  *   - requests: the same sequence of requests made by a bare client (fetch in a page of the same
  *     origin) against the same backend: store list, catalogue check, the three lists in parallel,
  *     then the product pages one after another;
- *   - engine: the app's SQL engine alone writing pages of the same size in the same transactions.
+ *   - engine: the app's SQL engine alone on a real profile, with the rows the backend sent (real
+ *     size): its start, the three list writes, then each product page in one transaction.
+ * Two floors are printed: the loose one (requests + every engine write, one after the other) and the
+ * tight one, what a pipelined copy can at best reach: the bare requests plus the last page's write
+ * (engine start, list writes and earlier pages overlap with the requests that follow them).
  * Also the unchanged-catalogue start (load to home, minus the 100 ms timer) beside two bare
  * requests, and the initial bundle size of the production build.
  *
- *   npm run build && npx tsx bench/catalogue-sync.bench.ts [--runs 3] [--sizes 250,1000,4000]
+ *   npm run build && npx tsx bench/catalogue-sync.bench.ts [--runs 3] [--sizes 250,1000,4000,40000] [--app-dir dist/app]
  *
  * Prints figures; asserts nothing about time.
  */
@@ -21,7 +25,16 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../backend/src/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
-import { measureEngineWrites, startSqlPageServer } from './lib/sql-page';
+import {
+  launchProfile,
+  loadSqlPage,
+  measureEngineWrites,
+  openDatabase,
+  runStatements,
+  startSqlPageServer,
+  writePages,
+  type SqlPageServer,
+} from './lib/sql-page';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string => {
@@ -33,7 +46,7 @@ const SIZES = option('sizes', '250,1000,4000')
   .split(',')
   .map(Number)
   .filter((n) => Number.isInteger(n) && n >= 0);
-const APP_DIR = resolve('dist/app');
+const APP_DIR = resolve(option('app-dir', 'dist/app'));
 const HOME_DELAY_MS = 100;
 
 declare global {
@@ -56,6 +69,8 @@ const ms = (x: number): string => (Number.isFinite(x) ? x.toFixed(0).padStart(6)
 async function watchHome(page: Page): Promise<void> {
   // A string, not a function: tsx would wrap named inner functions in a helper the page lacks.
   await page.addInitScript(`
+    // Room for every product page's timing (the default keeps 250 entries).
+    performance.setResourceTimingBufferSize(100000);
     new MutationObserver(() => {
       if (window.__homeAt === undefined && document.querySelector('app-home-page, app-placeholder-page')) {
         window.__homeAt = performance.now();
@@ -97,7 +112,11 @@ async function phases(page: Page): Promise<Phases> {
 }
 
 /** The start-up's requests for a changed catalogue, made by a bare client in a page of the origin. */
-function bareSync(page: Page, storeApi: string, pages: number): Promise<number> {
+function bareSync(
+  page: Page,
+  storeApi: string,
+  pages: number,
+): Promise<{ total: number; first: number; last: number }> {
   return page.evaluate(
     async ({ storeApi, pages }) => {
       const t0 = performance.now();
@@ -108,7 +127,9 @@ function bareSync(page: Page, storeApi: string, pages: number): Promise<number> 
           (await fetch(storeApi + name)).json(),
         ),
       );
+      const each: number[] = [];
       for (let p = 0; p <= pages; p++) {
+        const t = performance.now();
         const reply = await fetch(storeApi + 'getProducts', {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -116,8 +137,9 @@ function bareSync(page: Page, storeApi: string, pages: number): Promise<number> 
         });
         const members = (await reply.json()) as Record<string, string>;
         for (const key of Object.keys(members)) JSON.parse(members[key]);
+        each.push(performance.now() - t);
       }
-      return performance.now() - t0;
+      return { total: performance.now() - t0, first: each[0], last: each[each.length - 1] };
     },
     { storeApi, pages },
   );
@@ -132,10 +154,110 @@ function bareTwo(page: Page, storeApi: string): Promise<number> {
   }, storeApi);
 }
 
-/** The initial files of the production build: what index.html loads and preloads. */
+interface EngineRun {
+  /** Engine start: worker, wasm, open and the tables. */
+  openMs: number;
+  /** The three list writes (categories, toppings, dressings), as the app issues them together. */
+  listsMs: number;
+  /** Every product page, one transaction each. */
+  pagesMs: number;
+  firstPageMs: number;
+  lastPageMs: number;
+}
+
+/** The rows the app writes for this catalogue, as the backend sends them: lists and product pages. */
+async function realRows(
+  origin: string,
+  storeApi: string,
+  pages: number,
+): Promise<{ lists: string[]; pages: { product_id: number; product: string }[][] }> {
+  const lists = await Promise.all(
+    ['getMenus', 'getToppings', 'getDressings'].map(async (name) => {
+      const reply = (await (await fetch(new URL(storeApi + name, origin))).json()) as unknown;
+      return JSON.stringify((reply as { menus?: unknown }).menus ?? reply);
+    }),
+  );
+  const rows: { product_id: number; product: string }[][] = [];
+  for (let p = 0; p <= pages; p++) {
+    const reply = await fetch(new URL(storeApi + 'getProducts', origin), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `page=${p}&limit=50`,
+    });
+    const members = (await reply.json()) as Record<string, string>;
+    rows.push(Object.entries(members).map(([id, text]) => ({ product_id: Number(id), product: text })));
+  }
+  return { lists, pages: rows.filter((page) => page.length > 0) };
+}
+
+/** The app's engine alone on a fresh real profile, writing the real rows. */
+async function engineRun(
+  server: SqlPageServer,
+  rows: Awaited<ReturnType<typeof realRows>>,
+): Promise<EngineRun> {
+  const profile = await launchProfile();
+  try {
+    await loadSqlPage(profile.page, server);
+    const name = 'servoradb_1.db';
+    const opened = await openDatabase(profile.page, 'opfs', name);
+    const t0 = Date.now();
+    const outcomes = await Promise.all(
+      ['category', 'toppings', 'dressings'].map((key, i) =>
+        runStatements(profile.page, name, [
+          { sql: 'INSERT OR REPLACE INTO settings (key,value) VALUES (?,?)', params: [key, rows.lists[i]] },
+        ]),
+      ),
+    );
+    const listsMs = Date.now() - t0;
+    if (outcomes.flat().some((o) => !o.ok)) throw new Error('list write failed');
+    // Handed over a few pages at a time: 40,000 real rows in one call would not fit a message.
+    const commitMs: number[] = [];
+    let pagesMs = 0;
+    for (let i = 0; i < rows.pages.length; i += 20) {
+      const written = await writePages(profile.page, name, { pages: rows.pages.slice(i, i + 20) });
+      if (written.failures.length) throw new Error('page write failed: ' + written.failures[0].error);
+      commitMs.push(...written.commitMs);
+      pagesMs += written.totalMs;
+    }
+    return {
+      openMs: opened.ms,
+      listsMs,
+      pagesMs,
+      firstPageMs: commitMs[0] ?? NaN,
+      lastPageMs: commitMs.at(-1) ?? NaN,
+    };
+  } finally {
+    await profile.dispose();
+  }
+}
+
+/** First and last gap between product page requests of the app (request start to the next one's). */
+async function pageGaps(page: Page): Promise<{ first: number; last: number }> {
+  const starts = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('getProducts')).map((e) => [e.startTime, e.responseEnd])`,
+  )) as [number, number][];
+  if (starts.length < 2) return { first: NaN, last: NaN };
+  const home = await page.evaluate(() => window.__homeAt as number);
+  const gaps = starts.slice(1).map(([t], i) => t - starts[i][0]);
+  // The last page's time runs from its request to the copy's end (the home screen, less the timer).
+  gaps.push(home - HOME_DELAY_MS - starts[starts.length - 1][0]);
+  return { first: gaps[0], last: gaps[gaps.length - 1] };
+}
+
+/** The initial JS and CSS of the production build: index.html's files and every static import of them. */
 async function initialBundle(): Promise<{ raw: number; gzip: number; files: number }> {
   const html = await readFile(join(APP_DIR, 'index.html'), 'utf8');
-  const files = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  const files = new Set<string>();
+  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  while (queue.length) {
+    const file = queue.shift()!;
+    if (files.has(file)) continue;
+    files.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = await readFile(join(APP_DIR, file), 'utf8');
+    for (const m of code.matchAll(/(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
+      queue.push(m[1]);
+  }
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -159,10 +281,14 @@ async function main(): Promise<void> {
     n: number;
     app: number;
     requests: number;
-    engine: number;
+    engine: EngineRun;
+    /** The engine as the loose floor counted it before: generated rows of ~3 KB, pages only. */
+    synthetic: number;
     unchanged: number;
     two: number;
     phases: Phases;
+    appPage: { first: number; last: number };
+    barePage: { first: number; last: number };
   }[] = [];
   console.log(`catalogue sync, ${RUNS} run(s) per size, medians; Chromium ${chromiumPath()}`);
 
@@ -174,12 +300,15 @@ async function main(): Promise<void> {
     });
     if (!control.ok) throw new Error('generate-catalogue failed: ' + control.status);
     const pages = Math.floor(n / 50);
+    const real = await realRows(url, storeApi, pages);
     const app: number[] = [];
-    const requests: number[] = [];
+    const requests: { total: number; first: number; last: number }[] = [];
     const unchanged: number[] = [];
     const two: number[] = [];
-    const engine: number[] = [];
+    const engine: EngineRun[] = [];
+    const synthetic: number[] = [];
     const split: Phases[] = [];
+    const gaps: { first: number; last: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       const dir = await mkdtemp(join(tmpdir(), 'sync-bench-'));
       const context = await chromium.launchPersistentContext(dir, {
@@ -193,6 +322,7 @@ async function main(): Promise<void> {
         await watchHome(page);
         app.push(await loadToHome(page, url));
         split.push(await phases(page));
+        gaps.push(await pageGaps(page));
         unchanged.push((await loadToHome(page, url, true)) - HOME_DELAY_MS);
         requests.push(await bareSync(page, storeApi, pages));
         two.push(await bareTwo(page, storeApi));
@@ -200,15 +330,23 @@ async function main(): Promise<void> {
         await context.close();
         await rm(dir, { recursive: true, force: true });
       }
-      // The raw engine writing the same number of rows of ~3 KB, pages of 50, one transaction each.
+      engine.push(await engineRun(sqlPage, real));
       const written = await measureEngineWrites(sqlPage, 'opfs', { count: n, size: 3000, pageSize: 50 });
-      engine.push(written.writes.totalMs);
+      synthetic.push(written.writes.totalMs);
     }
+    const pick = <T>(list: T[], key: (x: T) => number): number => median(list.map(key));
     rows.push({
       n,
       app: median(app),
-      requests: median(requests),
-      engine: median(engine),
+      requests: pick(requests, (r) => r.total),
+      engine: {
+        openMs: pick(engine, (e) => e.openMs),
+        listsMs: pick(engine, (e) => e.listsMs),
+        pagesMs: pick(engine, (e) => e.pagesMs),
+        firstPageMs: pick(engine, (e) => e.firstPageMs),
+        lastPageMs: pick(engine, (e) => e.lastPageMs),
+      },
+      synthetic: median(synthetic),
       unchanged: median(unchanged),
       two: median(two),
       phases: {
@@ -217,15 +355,35 @@ async function main(): Promise<void> {
         copy: median(split.map((p) => p.copy)),
         after: median(split.map((p) => p.after)),
       },
+      appPage: { first: pick(gaps, (g) => g.first), last: pick(gaps, (g) => g.last) },
+      barePage: { first: pick(requests, (r) => r.first), last: pick(requests, (r) => r.last) },
     });
   }
 
   console.log('\nchanged stamp (page load -> home screen)');
-  console.log(' products |   app     | floor: requests + engine = sum | app / floor');
+  console.log(
+    ' products |   app     | tight floor: requests + last page write = sum | app / tight | loose floor (requests + synthetic engine) | app / loose',
+  );
   for (const r of rows) {
-    const floor = r.requests + r.engine;
+    const tight = r.requests + r.engine.lastPageMs;
+    const loose = r.requests + r.synthetic;
     console.log(
-      `${String(r.n).padStart(9)} | ${ms(r.app)} | ${ms(r.requests)} + ${ms(r.engine)} = ${ms(floor)} | ${(r.app / floor).toFixed(2)}`,
+      `${String(r.n).padStart(9)} | ${ms(r.app)} | ${ms(r.requests)} + ${ms(r.engine.lastPageMs)} = ${ms(tight)} | ${(r.app / tight).toFixed(2)} | ${ms(loose)} | ${(r.app / loose).toFixed(2)}`,
+    );
+  }
+  console.log(
+    '\nengine with the real rows (medians): start | three lists | all pages | first page | last page',
+  );
+  for (const r of rows) {
+    const e = r.engine;
+    console.log(
+      `${String(r.n).padStart(9)} | ${ms(e.openMs)} | ${ms(e.listsMs)} | ${ms(e.pagesMs)} | ${ms(e.firstPageMs)} | ${ms(e.lastPageMs)}`,
+    );
+  }
+  console.log('\nper product page (medians): app first | app last | bare request first | bare request last');
+  for (const r of rows) {
+    console.log(
+      `${String(r.n).padStart(9)} | ${ms(r.appPage.first)} | ${ms(r.appPage.last)} | ${ms(r.barePage.first)} | ${ms(r.barePage.last)}`,
     );
   }
   console.log('\nwhere the app time went (medians): boot | store, check, lists, database | copy | to home');

@@ -1,5 +1,10 @@
 // Builds the app into dist/app, turning the settings' environment variables into compile-time constants.
+// A production build is then precompressed (brotli and gzip beside each text or wasm file), so the
+// server sends compressed files without compressing on every request.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const names = ['BACKEND_ROOT', 'STORE_TELEPHONE', 'MAP_ADDRESS', 'APP_VERSION'];
 const defines = names.flatMap((name) => [
@@ -8,4 +13,40 @@ const defines = names.flatMap((name) => [
 ]);
 const extra = process.argv.slice(2);
 const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const watched = extra.includes('--watch');
+const development = extra.some((arg, i) => arg === 'development' && extra[i - 1] === '--configuration');
+if (!watched && !development) precompress('dist/app');
+
+/** Writes name.br and name.gz beside every compressible file that gets smaller by it. */
+function precompress(dir) {
+  const compressible = /\.(?:js|mjs|css|html|json|svg|txt|wasm|webmanifest)$/;
+  let files = 0;
+  let before = 0;
+  let after = 0;
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (compressible.test(entry.name) && statSync(path).size >= 512) {
+        const body = readFileSync(path);
+        const br = brotliCompressSync(body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        });
+        const gz = gzipSync(body, { level: 9 });
+        if (br.length < body.length) writeFileSync(path + '.br', br);
+        if (gz.length < body.length) writeFileSync(path + '.gz', gz);
+        files++;
+        before += body.length;
+        after += Math.min(br.length, body.length);
+      }
+    }
+  };
+  walk(dir);
+  const kb = (n) => (n / 1024).toFixed(0) + ' kB';
+  console.log(`Precompressed ${files} files: ${kb(before)} -> ${kb(after)} brotli (gzip beside it)`);
+}

@@ -1,9 +1,9 @@
 import { Injector, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { AppRoot } from './app/app-root.component';
+import { provideIonic } from './app/ionic';
 import { provideScreens } from './app/screens';
 import { APP_ICONS } from './components/icons';
 import { KEY_VALUE_STORE } from './platform/ports';
@@ -16,7 +16,7 @@ addIcons(APP_ICONS);
 bootstrapApplication(AppRoot, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
+    provideIonic({ useSetInputAPI: true, mode: 'md' }),
     provideHttpClient(withFetch()),
     providePlatform(),
     provideScreens(),

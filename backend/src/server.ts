@@ -5,11 +5,9 @@
  */
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import { allEndpoints, orderingSchema } from './endpoints';
 import { registerEndpointRoutes } from './http/dispatch';
 import type { BackendState, ClientLimits, EndpointDefinition } from './http/endpoint';
@@ -18,6 +16,7 @@ import { sendError } from './http/errors';
 import { PasswordHasher, type HashCost } from './customers/passwords';
 import { parseForm } from './http/forms';
 import { registerSecurity } from './http/security';
+import { registerStaticApp } from './http/static-app';
 import { ensureCatalogue, seedAll, type SeedOptions } from './seeding/seed';
 import { coreSchema, openDatabase, prepareSchema } from './storage/db';
 import { FaultTable } from './test-control/faults';
@@ -168,19 +167,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   if (opts.testControl) registerTestControl(app, { db, state, faults, seedOptions, now });
 
-  if (opts.appDir) {
-    const root = resolve(opts.appDir);
-    if (!existsSync(resolve(root, 'index.html')))
-      throw new Error(`no built app in ${root} (index.html missing)`);
-    await app.register(fastifyStatic, {
-      root,
-      index: 'index.html',
-      setHeaders(res, path) {
-        if (path.endsWith('.wasm')) res.header('content-type', 'application/wasm');
-        if (path.endsWith('.html')) res.header('cache-control', 'no-cache');
-      },
-    });
-  }
+  if (opts.appDir) await registerStaticApp(app, opts.appDir);
 
   return app;
 }

@@ -7,7 +7,8 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { Subscription } from 'rxjs';
 import { logger } from '../platform/logger';
 import {

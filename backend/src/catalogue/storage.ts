@@ -34,7 +34,9 @@ export interface CatalogueInfo {
 interface Statements {
   product: Statement<[number, number], { record: string }>;
   allProducts: Statement<[number], { record: string }>;
-  page: Statement<[number, number, number], { product_id: number; record_string: string }>;
+  firstPage: Statement<[number, number], { product_id: number; record_string: string }>;
+  pageAfter: Statement<[number, number, number], { product_id: number; record_string: string }>;
+  keyAt: Statement<[number, number], { product_id: number }>;
   countProducts: Statement<[number], { n: number }>;
   countCategories: Statement<[number], { n: number }>;
   stamp: Statement<[number], { last_modified: string }>;
@@ -53,8 +55,15 @@ function prepared(db: Database): Statements {
     s = {
       product: db.prepare('SELECT record FROM products WHERE store_id = ? AND product_id = ?'),
       allProducts: db.prepare('SELECT record FROM products WHERE store_id = ? ORDER BY product_id'),
-      page: db.prepare(
-        'SELECT product_id, record_string FROM products WHERE store_id = ? ORDER BY product_id LIMIT ? OFFSET ?',
+      firstPage: db.prepare(
+        'SELECT product_id, record_string FROM products WHERE store_id = ? ORDER BY product_id LIMIT ?',
+      ),
+      pageAfter: db.prepare(
+        'SELECT product_id, record_string FROM products WHERE store_id = ? AND product_id > ? ORDER BY product_id LIMIT ?',
+      ),
+      // Walks the primary key's index only, never the records.
+      keyAt: db.prepare(
+        'SELECT product_id FROM products WHERE store_id = ? ORDER BY product_id LIMIT 1 OFFSET ?',
       ),
       countProducts: db.prepare('SELECT COUNT(*) AS n FROM products WHERE store_id = ?'),
       countCategories: db.prepare('SELECT COUNT(*) AS n FROM categories WHERE store_id = ?'),
@@ -101,8 +110,43 @@ export function listProducts(db: Database, storeId: number): ProductRecord[] {
 }
 
 /**
+ * Where pages ended, per connection and store: for each page size, the last product id of each full
+ * page served. Page p then starts after the key page p - 1 ended on, an index seek that costs the
+ * same at any depth of the catalogue (OFFSET would read and drop every earlier record). Forgotten
+ * when the store's catalogue is replaced or its stamp changes.
+ */
+interface PageEnds {
+  stamp: string;
+  bySize: Map<number, Map<number, number>>;
+}
+
+/** Page sizes remembered per store; clients use one, so a few are plenty. */
+const PAGE_SIZES_KEPT = 4;
+
+const pageEnds = new WeakMap<Database, Map<number, PageEnds>>();
+
+function endsFor(db: Database, storeId: number, limit: number): Map<number, number> {
+  let stores = pageEnds.get(db);
+  if (!stores) pageEnds.set(db, (stores = new Map()));
+  const stamp = prepared(db).stamp.get(storeId)?.last_modified ?? '';
+  let entry = stores.get(storeId);
+  if (!entry || entry.stamp !== stamp) stores.set(storeId, (entry = { stamp, bySize: new Map() }));
+  let ends = entry.bySize.get(limit);
+  if (!ends) {
+    if (entry.bySize.size >= PAGE_SIZES_KEPT) entry.bySize.delete(entry.bySize.keys().next().value!);
+    entry.bySize.set(limit, (ends = new Map()));
+  }
+  return ends;
+}
+
+function forgetPageEnds(db: Database, storeId: number): void {
+  pageEnds.get(db)?.delete(storeId);
+}
+
+/**
  * One page of products (pages from 0, by product id): each record's JSON text, already written as a
- * JSON string literal.
+ * JSON string literal. The page number stays what the client sends; the key it starts after is
+ * found from the page before it (see PageEnds), or from the index when that page was not served.
  */
 export function getProductPage(
   db: Database,
@@ -110,7 +154,18 @@ export function getProductPage(
   page: number,
   limit: number,
 ): { product_id: number; record_string: string }[] {
-  return prepared(db).page.all(storeId, limit, page * limit);
+  const s = prepared(db);
+  const ends = endsFor(db, storeId, limit);
+  let rows: { product_id: number; record_string: string }[];
+  if (page === 0) {
+    rows = s.firstPage.all(storeId, limit);
+  } else {
+    const after = ends.get(page - 1) ?? s.keyAt.get(storeId, page * limit - 1)?.product_id;
+    if (after === undefined) return [];
+    rows = s.pageAfter.all(storeId, after, limit);
+  }
+  if (rows.length === limit) ends.set(page, rows[rows.length - 1].product_id);
+  return rows;
 }
 
 export function getToppingGroups(db: Database, storeId: number): ToppingGroup[] {
@@ -201,6 +256,7 @@ export function touchCatalogue(db: Database, storeId: number, now: number): stri
  */
 export function replaceCatalogue(db: Database, storeId: number, data: CatalogueData, now: number): string {
   let stamp = '';
+  forgetPageEnds(db, storeId);
   db.transaction(() => {
     for (const table of [
       'category_products',

@@ -22,8 +22,8 @@ export interface TestControlDeps {
   now(): number;
 }
 
-/** Largest generated catalogue the control accepts. */
-export const MAX_GENERATED_PRODUCTS = 20_000;
+/** Largest generated catalogue the control accepts (the sync benchmark goes to 40,000). */
+export const MAX_GENERATED_PRODUCTS = 50_000;
 
 class ControlError extends Error {
   readonly statusCode = 400;

@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { storeEntries } from '../../models/store';
 import { logger } from '../../platform/logger';
 import { NavigationService } from '../../providers/navigation';

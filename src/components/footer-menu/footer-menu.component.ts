@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavigationService, type ScreenName } from '../../providers/navigation';
 import { logger } from '../../platform/logger';
 

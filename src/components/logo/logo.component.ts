@@ -9,7 +9,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       @if (text()) {
         <h1 class="logo-text" [innerHTML]="text()"></h1>
       }
-      <img class="logo-image" [src]="src()" alt="" />
+      <img class="logo-image" [src]="src()" alt="" [width]="width()" [height]="height()" />
     </div>
   `,
   styles: `
@@ -36,5 +36,8 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 })
 export class LogoComponent {
   readonly src = input('');
+  /** The image's own size: the block keeps its room while the image loads. */
+  readonly width = input(512);
+  readonly height = input(512);
   readonly text = input<string | undefined>(undefined);
 }

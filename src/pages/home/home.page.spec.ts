@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { Observable, of, throwError } from 'rxjs';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { NEVER, Observable, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
@@ -13,7 +13,7 @@ import { CartProvider } from '../../providers/cart.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
-import { HomePage } from './home.page';
+import { HomePage, REVEAL_AFTER_MS } from './home.page';
 
 logger.enabled = false;
 initTestBed();
@@ -84,6 +84,53 @@ describe('HomePage', () => {
       Array.from(el.querySelectorAll(selector)).map((e) => e.textContent?.trim());
     return { fixture, page: fixture.componentInstance, el, texts };
   }
+
+  describe('the blocks below the opening bar', () => {
+    type Reply = 'replied' | 'failed' | 'outstanding';
+    const answer = <T>(reply: Reply, value: () => Observable<T>): (() => Observable<T>) =>
+      reply === 'replied'
+        ? value
+        : reply === 'failed'
+          ? () => throwError(() => new Error('offline'))
+          : () => NEVER;
+    it.each<[Reply, Reply, boolean]>([
+      ['replied', 'replied', true],
+      ['failed', 'replied', true],
+      ['replied', 'failed', true],
+      ['outstanding', 'replied', false],
+      ['replied', 'outstanding', false],
+    ])('store information %s, home data %s: shown %s', async (infoReply, syncReply, shown) => {
+      info = answer(infoReply, info);
+      sync = answer(syncReply, sync);
+      const { el } = await open();
+      const body = el.querySelector('.home-body')!;
+      expect(body.querySelector('.tiles')).not.toBeNull();
+      expect(body.classList.contains('home-body-pending')).toBe(!shown);
+    });
+
+    it(`are shown after ${REVEAL_AFTER_MS} ms when a reply never comes, and the timer ends with the screen`, async () => {
+      const timers: { ms: number; fn: () => void; cancelled: boolean }[] = [];
+      TestBed.overrideProvider(CLOCK, {
+        useValue: {
+          now: () => FRIDAY_NOON,
+          setTimeout: (fn: () => void, ms: number) => {
+            const timer = { ms, fn, cancelled: false };
+            timers.push(timer);
+            return () => (timer.cancelled = true);
+          },
+        },
+      });
+      info = () => NEVER;
+      const { el, fixture } = await open();
+      expect(el.querySelector('.home-body')!.classList.contains('home-body-pending')).toBe(true);
+      const reveal = timers.find((t) => t.ms === REVEAL_AFTER_MS)!;
+      reveal.fn();
+      await fixture.whenStable();
+      expect(el.querySelector('.home-body')!.classList.contains('home-body-pending')).toBe(false);
+      fixture.destroy();
+      expect(reveal.cancelled).toBe(true);
+    });
+  });
 
   it("hides any loading indicator and shows today's periods with the badge", async () => {
     const { texts } = await open();

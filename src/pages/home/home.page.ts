@@ -11,7 +11,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonCard, IonCardHeader, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
 import type { Swiper } from 'swiper';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService, type ScreenName } from '../../providers/navigation';
@@ -35,6 +38,9 @@ interface Tile {
 
 /** "by", a space and a no-break space, then the name. */
 export const POWERED_BY = 'Powered by \u00a0Servora';
+
+/** The longest the blocks below the opening bar wait for the first replies before they show. */
+export const REVEAL_AFTER_MS = 1500;
 
 /**
  * The hub after start-up: opening state and today's times, notice, banner, the four tiles and the
@@ -61,6 +67,15 @@ export class HomePage extends ScreenBase implements OnInit {
   readonly times = signal<OpeningTime[]>([]);
   readonly store_info = signal<Partial<HomeData>>({});
   readonly store_info_flag = signal(false);
+  /**
+   * The blocks below the opening bar (notice, table booking, banner, tiles, offers) are laid out
+   * hidden until both first replies are in, so what they add does not push the tiles down on screen.
+   * A reply that never comes holds them back no longer than REVEAL_AFTER_MS.
+   */
+  private readonly infoSettled = signal(false);
+  private readonly dataSettled = signal(false);
+  private readonly waitedLongEnough = signal(false);
+  readonly revealed = computed(() => this.waitedLongEnough() || (this.infoSettled() && this.dataSettled()));
 
   readonly badge = computed(() => openBadge(this.opened()));
   readonly periods = computed(() => this.times().map(periodText));
@@ -95,6 +110,8 @@ export class HomePage extends ScreenBase implements OnInit {
   constructor() {
     super();
     this.messageCtrl.hideLoading();
+    const cancelReveal = this.clock.setTimeout(() => this.waitedLongEnough.set(true), REVEAL_AFTER_MS);
+    this.destroyRef.onDestroy(cancelReveal);
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.swiper?.destroy(true, false);
@@ -117,8 +134,10 @@ export class HomePage extends ScreenBase implements OnInit {
           this.info.set(record);
           this.opened.set(record.storeopened);
           this.times.set(todaysTimes(record.store_times, weekdayName(this.clock.now())));
+          this.infoSettled.set(true);
         },
         error: (error: unknown) => {
+          this.infoSettled.set(true);
           logger.warn('Home: store information unavailable', describeError(error));
           void this.messageCtrl.showRequestFailure("load the store's opening times", error);
         },
@@ -136,8 +155,10 @@ export class HomePage extends ScreenBase implements OnInit {
           this.store_info.set(data);
           const list = data.offers?.offers;
           this.store_info_flag.set(Array.isArray(list) && list.length > 0);
+          this.dataSettled.set(true);
         },
         error: (error: unknown) => {
+          this.dataSettled.set(true);
           logger.warn('Home: banner and offers unavailable', describeError(error));
           void this.messageCtrl.showRequestFailure('load the offers', error);
         },

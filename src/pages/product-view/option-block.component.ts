@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { LINE_LIMITS } from '../../models/limits';
 import type { OptionBlockView, OptionValueView } from './option-view';
 

@@ -1,10 +1,20 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  OnDestroy,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 import { filter, type Subscription } from 'rxjs';
 import { LogoComponent } from '../../components/logo/logo.component';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
 import type { StoreEntry } from '../../models/store';
+import { handOverBootSplash } from '../../platform/boot-splash';
 import { CLOCK, DEVICE_INFO, KEY_VALUE_STORE, NETWORK_STATE, PLATFORM_READY } from '../../platform/ports';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
@@ -19,11 +29,12 @@ import { StartUp, type StartUpFailure } from './start-up';
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',
 })
-export class SplashPage implements OnDestroy {
+export class SplashPage implements AfterViewInit, OnDestroy {
   private readonly kv = inject(KEY_VALUE_STORE);
   private readonly network = inject(NETWORK_STATE);
   private readonly nav = inject(NavigationService);
   private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly document = inject(DOCUMENT);
   private readonly startUp: StartUp;
   private reconnects: Subscription | undefined;
   private changes: Subscription;
@@ -57,6 +68,12 @@ export class SplashPage implements OnDestroy {
       this.stores.set([...this.startUp.stores_list]);
       this.failure.set(this.startUp.failure);
     });
+  }
+
+  ngAfterViewInit(): void {
+    // index.html's static splash stays on top until this screen has drawn its logo.
+    const host = this.host.nativeElement as HTMLElement;
+    void handOverBootSplash(this.document, [...host.querySelectorAll('img')]);
   }
 
   ionViewWillEnter(): void {

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTestBed } from '../../testing/fakes';
 import { FAILURE_TOAST_MS, MessageControllerProvider } from './message-controller.provider';
 
@@ -21,7 +23,9 @@ class FakeOverlays {
     return new Promise((resolve) => this.pending.push(() => resolve(overlay)));
   }
 
-  finish(): void {
+  /** Resolves the creations asked for so far, once there is at least one (the code loads first). */
+  async finish(): Promise<void> {
+    await vi.waitFor(() => expect(this.pending.length).toBeGreaterThan(0));
     this.pending.splice(0).forEach((f) => f());
   }
 }
@@ -99,7 +103,7 @@ describe('MessageControllerProvider', () => {
     loadings.deferred = true;
     const showing = messages.showLoading();
     messages.hideLoading();
-    loadings.finish();
+    await loadings.finish();
     await showing;
     await settle();
     expect(loadings.onScreen.size).toBe(0);
@@ -150,7 +154,7 @@ describe('MessageControllerProvider', () => {
     toasts.deferred = true;
     const showing = messages.showToast({ message: 'offline' });
     messages.hideToast();
-    toasts.finish();
+    await toasts.finish();
     await showing;
     await settle();
     expect(toasts.onScreen.size).toBe(0);

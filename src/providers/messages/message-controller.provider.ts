@@ -1,5 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertInput } from '@ionic/angular';
 import { failureText } from '../request-failure';
 
@@ -48,12 +50,33 @@ class Pending<T extends Dismissable> {
 /**
  * Shared toasts, loading indicator and alert dialogs. At most one loading indicator is shown through
  * this service; hiding when nothing is shown is harmless, which screens rely on.
+ *
+ * The toast and alert code is not part of the first screens' bundle: it is fetched as this service
+ * starts, beside them, and the first toast or alert shown waits for it if it is not in yet.
  */
 @Injectable({ providedIn: 'root' })
 export class MessageControllerProvider {
-  private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
+  // The loading indicator stays in the first bundle (it is small): screens time their waits on it.
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+
+  constructor() {
+    // Fetched at once, off the first screens' path: a toast must be possible when the network drops.
+    this.preload();
+  }
+
+  private toastCtrl(): Promise<ToastController> {
+    return import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
+  }
+
+  private alertCtrl(): Promise<AlertController> {
+    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+  }
+
+  /** Fetches the overlays' code while nothing needs it yet. */
+  preload(): void {
+    void Promise.all([this.toastCtrl(), this.alertCtrl()]).catch(() => undefined);
+  }
 
   private loading: Pending<HTMLIonLoadingElement> | null = null;
   private toast: Pending<HTMLIonToastElement> | null = null;
@@ -69,7 +92,9 @@ export class MessageControllerProvider {
   private async present(pending: Pending<HTMLIonToastElement>, options: ToastOptions): Promise<void> {
     this.toast = pending;
     this.toasts.add(pending);
-    const element = await this.toastCtrl.create({
+    const element = await (
+      await this.toastCtrl()
+    ).create({
       message: options.message,
       duration: options.duration ?? 0,
       position: options.position === 'center' ? 'middle' : (options.position ?? 'bottom'),
@@ -157,7 +182,7 @@ export class MessageControllerProvider {
     if (options.cssClass !== undefined) dialog['cssClass'] = options.cssClass;
     if (options.inputs !== undefined) dialog['inputs'] = options.inputs;
     if (options.backdropDismiss !== undefined) dialog['backdropDismiss'] = options.backdropDismiss;
-    const element = await this.alertCtrl.create(dialog);
+    const element = await (await this.alertCtrl()).create(dialog);
     this.alert = element;
     await element.present();
     return element;

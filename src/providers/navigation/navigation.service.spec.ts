@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { Component, Input, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, Platform } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseProvider } from '../database.provider';
 import { initTestBed } from '../../testing/fakes';

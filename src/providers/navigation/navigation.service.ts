@@ -1,5 +1,13 @@
-import { Injectable, Type, inject, reflectComponentType } from '@angular/core';
-import { ModalController, Platform } from '@ionic/angular';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Type,
+  createEnvironmentInjector,
+  inject,
+  reflectComponentType,
+} from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../database.provider';
 import type { ScreenName, ScreenParams } from './screen-name';
@@ -24,7 +32,8 @@ interface ViewLike {
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  private modals: Promise<ModalController> | null = null;
   private readonly platform = inject(Platform);
   private readonly db = inject(DatabaseProvider);
   private readonly registry = inject(SCREEN_REGISTRY);
@@ -140,10 +149,25 @@ export class NavigationService {
     return index >= 0 ? this.remove(index) : false;
   }
 
+  /**
+   * The modal controller, with its overlay code loaded on first use. It comes from the root's
+   * injector when something provides it there (tests), else from one made for it.
+   */
+  private modalCtrl(): Promise<ModalController> {
+    this.modals ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) =>
+        this.injector.get(ModalController, null, { optional: true }) ??
+        createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+    );
+    return this.modals;
+  }
+
   /** Shows the screen as a modal; resolves with the result it was dismissed with. */
   async openModal<R = unknown>(name: ScreenName, params: ScreenParams = {}): Promise<R | undefined> {
     const { component, props } = await this.resolve(name, params);
-    const modal = await this.modalCtrl.create({
+    const modal = await (
+      await this.modalCtrl()
+    ).create({
       component,
       componentProps: props as Record<string, unknown>,
     });
@@ -153,8 +177,8 @@ export class NavigationService {
   }
 
   /** Closes the top modal with a result. */
-  dismissModal(result?: unknown): Promise<boolean> {
-    return this.modalCtrl.dismiss(result);
+  async dismissModal(result?: unknown): Promise<boolean> {
+    return (await this.modalCtrl()).dismiss(result);
   }
 
   /**

@@ -1,0 +1,77 @@
+import { expect, test } from './harness/fixtures';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * Every frame while both splashes are in the document, the boxes of the static splash's heading and
+ * logo beside the splash screen's; and every layout shift of the page.
+ */
+const WATCH = `
+  window.__pairs = [];
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shifts.push(e.value);
+  }).observe({ type: 'layout-shift', buffered: true });
+  const box = (el) => { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; };
+  const frame = () => {
+    const bootLogo = document.querySelector('#boot-splash img');
+    const logo = document.querySelector('app-splash-page .logo-image');
+    if (bootLogo && logo && logo.complete) {
+      window.__pairs.push({
+        boot: [box(document.querySelector('#boot-splash h1')), box(bootLogo)],
+        app: [box(document.querySelector('app-splash-page h1')), box(logo)],
+      });
+    }
+    if (document.getElementById('boot-splash') || !logo) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+`;
+
+test.describe('static splash', () => {
+  test('paints the logo on its background before any script runs', async ({ page, backend }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(backend.url);
+    const splash = page.locator('#boot-splash');
+    await expect(splash).toBeVisible();
+    await expect(splash.getByText('Welcome')).toBeVisible();
+    const logo = splash.locator('img');
+    await expect(logo).toBeVisible();
+    expect(await logo.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(
+      512,
+    );
+    const box = (await splash.boundingBox())!;
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 390, 844]);
+    expect(await splash.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
+      'splash_background',
+    );
+    await page.screenshot({ path: test.info().outputPath('static-splash.png') });
+  });
+
+  test('hands over to the splash screen in the same place, without a layout shift', async ({
+    page,
+    backend,
+  }) => {
+    // The store list is held back so the splash screen stays up past the handover.
+    await backend.control('fault', { endpoint: 'getstores', delayMs: 4000 });
+    await page.addInitScript(WATCH);
+    await page.goto(backend.url);
+    await expect(page.locator('app-splash-page .logo-image')).toBeVisible();
+    await expect(page.locator('#boot-splash')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('after-handover.png') });
+
+    const pairs = (await page.evaluate('window.__pairs')) as { boot: Box[]; app: Box[] }[];
+    expect(pairs.length, 'frames with both splashes in the document').toBeGreaterThan(0);
+    const last = pairs.at(-1)!;
+    for (const [i, name] of ['heading', 'logo'].entries()) {
+      for (const side of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs(last.app[i][side] - last.boot[i][side]), `${name} ${side}`).toBeLessThan(0.5);
+    }
+    const shifts = (await page.evaluate('window.__shifts')) as number[];
+    expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(0.05);
+
+    // The start-up carries on as before: the home screen follows.
+    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+      timeout: 30_000,
+    });
+  });
+});
