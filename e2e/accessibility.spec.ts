@@ -33,6 +33,9 @@ import {
   toDatePicker,
   toChangeStore,
   toFeedback,
+  toMyAccount,
+  toAccountRow,
+  fromLogin,
   toDeal,
   toSmartDeals,
   toDealSuggestion,
@@ -145,6 +148,85 @@ const SCREENS: ScreenRow[] = [
     reach: async (page, backend) => {
       const info = await toStoreInfo(page, backend, { map: 'down' });
       await expect(info.locator('[data-map="fallback"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'signup',
+    reach: (page, backend) => fromLogin(page, backend, 'Signup', 'app-signup-page'),
+  },
+  {
+    name: 'signup: address candidates and field errors',
+    reach: async (page, backend) => {
+      const signup = await fromLogin(page, backend, 'Signup', 'app-signup-page');
+      await signup.locator('[data-signup="first_name"] input').focus();
+      await signup.locator('[data-signup="first_name"] input').blur();
+      await signup.locator('[data-signup="postcode"] input').fill('NW1 1CV');
+      await signup.locator('ion-button.search').click();
+      await expect(signup.locator('.candidate')).toHaveCount(3);
+      await expect(signup.locator('.field-error')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'forgot password',
+    reach: (page, backend) => fromLogin(page, backend, 'Forgot Password ?', 'app-forgot-password-page'),
+  },
+  {
+    name: 'forgot password: the reply (alert)',
+    reach: async (page, backend) => {
+      const forgot = await fromLogin(page, backend, 'Forgot Password ?', 'app-forgot-password-page');
+      await forgot.locator('[data-forgot="email"] input').fill('demo@example.com');
+      await forgot.locator('ion-button.submit').click();
+      await expect(overlay(page, 'ion-alert').locator('.alert-message')).not.toBeEmpty();
+    },
+  },
+  { name: 'my account', reach: toMyAccount },
+  {
+    name: 'my account: orders as a list',
+    reach: async (page, backend) => {
+      const account = await toMyAccount(page, backend);
+      await account.locator('ion-button.toggle-orders').click();
+      await expect(account.locator('.orders-list .order-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'my account: "Logout"',
+    reach: async (page, backend) => {
+      const account = await toMyAccount(page, backend);
+      await account.locator('[data-row="Logout"]').click();
+      await expect(overlay(page, 'ion-alert').locator('.alert-title')).toHaveText('Logout');
+    },
+  },
+  {
+    name: 'order view',
+    reach: async (page, backend) => {
+      const account = await toMyAccount(page, backend);
+      await account.locator('.swiper-slide .order-card').first().locator('ion-button.details').click();
+      await expect(page.locator('app-order-view-page [data-order="product"]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'edit account info',
+    reach: (page, backend) => toAccountRow(page, backend, 'Edit Account Info', 'app-edit-account-page'),
+  },
+  {
+    name: 'change password: mismatch',
+    reach: async (page, backend) => {
+      const edit = await toAccountRow(page, backend, 'Change Password', 'app-edit-account-page');
+      for (const [field, text] of [
+        ['password', 'demo-pass-123'],
+        ['new_password', 'fresh-pass-1'],
+        ['re_password', 'fresh-pass-2'],
+      ])
+        await edit.locator(`[data-edit="${field}"] input`).fill(text);
+      await edit.locator('ion-button.save').click();
+      await expect(edit.locator('.field-error')).toHaveText('Password Mismatch');
+    },
+  },
+  {
+    name: 'address book',
+    reach: async (page, backend) => {
+      const book = await toAccountRow(page, backend, 'Address Book', 'app-address-book-page');
+      await expect(book.locator('[data-address="card"]')).toHaveCount(2);
     },
   },
   { name: 'feedback', reach: toFeedback },

@@ -64,8 +64,8 @@ test.describe('change store', () => {
     await seedCart(page, backend, customerId, [uploadLine('604', 2)]);
     await home(page).locator('.tile[data-page="MyAccountPage"]').click();
     await loginThroughScreen(page);
-    await expect.poll(async () => (await activeScreen(page)).tag).toBe('placeholder:MyAccountPage');
-    await page.locator('app-placeholder-page ion-back-button').last().click();
+    await expect.poll(async () => (await activeScreen(page)).tag).toBe('app-my-account-page');
+    await page.locator('app-my-account-page ion-back-button').last().click();
     await settled(page);
 
     const screen = await openChangeStore(page);
@@ -130,8 +130,8 @@ test.describe('change store', () => {
     await expect(home(page)).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => stackTags(page)).toEqual(['app-home-page']);
     await home(page).locator('.tile[data-page="MyAccountPage"]').click();
-    await expect.poll(async () => (await activeScreen(page)).tag).toBe('placeholder:MyAccountPage');
-    await page.locator('app-placeholder-page ion-back-button').last().click();
+    await expect.poll(async () => (await activeScreen(page)).tag).toBe('app-my-account-page');
+    await page.locator('app-my-account-page ion-back-button').last().click();
     await settled(page);
     await home(page).locator('.tile[data-page="MenuPage"]').click();
     await expect(

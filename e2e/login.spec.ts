@@ -95,7 +95,7 @@ test.describe('login screen', () => {
     await loginThroughScreen(page);
     await expect
       .poll(() => stackTags(page))
-      .toEqual(['app-home-page', 'app-menu-page', 'placeholder:MyAccountPage']);
+      .toEqual(['app-home-page', 'app-menu-page', 'app-my-account-page']);
   });
 
   test('a dropped login request keeps the fields and shows nothing', async ({ page, backend }) => {
@@ -118,8 +118,8 @@ test.describe('login screen', () => {
   });
 
   for (const [link, screen] of [
-    ['Forgot Password ?', 'ForgotPasswordPage'],
-    ['Signup', 'SignupPage'],
+    ['Forgot Password ?', 'app-forgot-password-page'],
+    ['Signup', 'app-signup-page'],
   ] as const) {
     test(`"${link}" opens its screen in the login screen's place`, async ({ page, backend }) => {
       const menu = await openMenu(page, backend);
@@ -127,9 +127,7 @@ test.describe('login screen', () => {
       const login = loginScreen(page);
       await expect(login).toBeVisible();
       await login.getByRole('button', { name: link, exact: true }).click();
-      await expect
-        .poll(() => stackTags(page))
-        .toEqual(['app-home-page', 'app-menu-page', 'placeholder:' + screen]);
+      await expect.poll(() => stackTags(page)).toEqual(['app-home-page', 'app-menu-page', screen]);
     });
   }
 });

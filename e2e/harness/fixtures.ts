@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { Database } from 'better-sqlite3';
 import { buildServer } from '../../backend/src/server';
 
 export const APP_DIR = resolve(process.env['APP_DIR'] ?? 'dist/app');
@@ -18,6 +19,8 @@ export interface LocalBackend {
   /** Stops the backend (a test of "backend down"); start() brings it back on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** The backend's own database, for a test that changes what the seed holds (a withdrawn product). */
+  db(): Database;
 }
 
 type Fixtures = {
@@ -70,6 +73,10 @@ export const test = base.extend<Fixtures>({
         server = null;
       },
       start,
+      db() {
+        if (!server) throw new Error('backend stopped');
+        return server.backendDb;
+      },
     };
     await use(backend);
     // A request the page left hanging (a delayed or dropped fault) must not hold the teardown.

@@ -239,6 +239,48 @@ export async function toChangeStore(page: Page, backend: LocalBackend): Promise<
   return screen;
 }
 
+/** The my account screen of the demo customer, through the home screen's tile and the login. */
+export async function toMyAccount(page: Page, backend: LocalBackend): Promise<Locator> {
+  await toHome(page, backend);
+  await page.locator('app-home-page .tile[data-page="MyAccountPage"]').click();
+  await loginThroughScreen(page);
+  const account = page.locator('app-my-account-page').last();
+  await expect(account.locator('.swiper-slide .order-card').first()).toBeVisible();
+  await settled(page);
+  await noLoading(page);
+  return account;
+}
+
+/** A screen opened from one of the account screen's rows ("Address Book", "Edit Account Info"…). */
+export async function toAccountRow(
+  page: Page,
+  backend: LocalBackend,
+  row: string,
+  tag: string,
+): Promise<Locator> {
+  const account = await toMyAccount(page, backend);
+  await account.locator(`[data-row="${row}"]`).click();
+  const screen = page.locator(tag).last();
+  await expect(screen).toBeVisible();
+  await settled(page);
+  await noLoading(page);
+  return screen;
+}
+
+/** The signup or forgot password screen, through the login screen's links. */
+export async function fromLogin(
+  page: Page,
+  backend: LocalBackend,
+  link: 'Signup' | 'Forgot Password ?',
+  tag: string,
+) {
+  const login = await toLogin(page, backend);
+  await login.getByRole('button', { name: link, exact: true }).click();
+  const screen = page.locator(tag).last();
+  await expect(screen).toBeVisible();
+  await settled(page);
+  return screen;
+}
 /** Menu → "Meal Deals" → a deal: the deal building screen. */
 export async function toDeal(page: Page, backend: LocalBackend, deal = 'Burger Duo'): Promise<Locator> {
   const list = await toProducts(page, backend, ['Meal Deals']);

@@ -1,36 +1,33 @@
 import type { Provider } from '@angular/core';
-import { SCREEN_REGISTRY, type ScreenLoader, type ScreenRegistry } from '../providers/navigation';
-
-/** A screen not built yet: a placeholder naming it. */
-const placeholder: ScreenLoader = () =>
-  import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
+import { SCREEN_REGISTRY, type ScreenRegistry } from '../providers/navigation';
 
 /** Every screen but the splash (the root opens it itself), loaded on first use. */
 export const SCREENS: ScreenRegistry = {
   AddressEditPage: () => import('../pages/address-edit/address-edit.page').then((m) => m.AddressEditPage),
-  AddressBookPage: placeholder,
+  AddressBookPage: () => import('../pages/address-book/address-book.page').then((m) => m.AddressBookPage),
   CartItemsPage: () => import('../pages/cart-items/cart-items.page').then((m) => m.CartItemsPage),
   ChangeStorePage: () => import('../pages/change-store/change-store.page').then((m) => m.ChangeStorePage),
   CheckoutPage: () => import('../pages/checkout/checkout.page').then((m) => m.CheckoutPage),
   DealSuggestionPage: () =>
     import('../pages/deal-suggestion/deal-suggestion.page').then((m) => m.DealSuggestionPage),
-  EditAccountPage: placeholder,
+  EditAccountPage: () => import('../pages/edit-account/edit-account.page').then((m) => m.EditAccountPage),
   FeedbackPage: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
   ForceUpdatePage: () => import('../pages/force-update/force-update.page').then((m) => m.ForceUpdatePage),
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
-  ForgotPasswordPage: placeholder,
+  ForgotPasswordPage: () =>
+    import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   MenuPage: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
-  MyAccountPage: placeholder,
+  MyAccountPage: () => import('../pages/my-account/my-account.page').then((m) => m.MyAccountPage),
   OfferPage: () => import('../pages/offer/offer.page').then((m) => m.OfferPage),
   OrderConfirmPage: () => import('../pages/order-confirm/order-confirm.page').then((m) => m.OrderConfirmPage),
-  OrderDetailsPage: placeholder,
-  OrderListPage: placeholder,
-  OrderViewPage: placeholder,
+  OrderDetailsPage: () => import('../pages/order-details/order-details.page').then((m) => m.OrderDetailsPage),
+  OrderListPage: () => import('../pages/order-list/order-list.page').then((m) => m.OrderListPage),
+  OrderViewPage: () => import('../pages/order-view/order-view.page').then((m) => m.OrderViewPage),
   ProductDealsPage: () => import('../pages/product-deals/product-deals.page').then((m) => m.ProductDealsPage),
   ProductsPage: () => import('../pages/products/products.page').then((m) => m.ProductsPage),
   ProductViewPage: () => import('../pages/product-view/product-view.page').then((m) => m.ProductViewPage),
-  SignupPage: placeholder,
+  SignupPage: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
   SmartDealModalPage: () =>
     import('../pages/smart-deal-modal/smart-deal-modal.page').then((m) => m.SmartDealModalPage),
   StoreInfoPage: () => import('../pages/store-info/store-info.page').then((m) => m.StoreInfoPage),

@@ -315,20 +315,21 @@ export interface KeptEntry {
 
 /**
  * Puts entries back into the customer's cart, each checked against today's catalogue; entries the
- * catalogue no longer offers are left out and counted.
+ * catalogue no longer offers are left out, counted and named by their position in `entries`.
  */
 export function addEntries(
   ctx: EndpointContext,
   customerId: number,
   store: StoreRow,
   entries: KeptEntry[],
-): { added: number; skipped: number } {
+): { added: number; skipped: number; skippedAt: number[] } {
   const catalogue = storeCatalogue(ctx.db, store.store_id);
   let added = 0;
   let skipped = 0;
+  const skippedAt: number[] = [];
   ctx.db.transaction(() => {
     const writer = new CartWriter(ctx, customerId, store.store_id);
-    for (const kept of entries) {
+    for (const [index, kept] of entries.entries()) {
       try {
         ctx.db.transaction(() => {
           const quantity = Math.min(LINE_LIMITS.maxQuantity, Math.max(1, Math.floor(kept.quantity)));
@@ -349,8 +350,9 @@ export function addEntries(
         if (!(err instanceof Refusal)) throw err;
         writer.reload();
         skipped++;
+        skippedAt.push(index);
       }
     }
   })();
-  return { added, skipped };
+  return { added, skipped, skippedAt };
 }

@@ -399,7 +399,11 @@ function reorder(ctx: EndpointContext, store: StoreRow): unknown {
   const order = ownOrder(ctx, customerId);
   if (order.store_id !== store.store_id) refuse(`Order #${order.order_id} was placed at another store.`);
   const result = addEntries(ctx, customerId, store, JSON.parse(order.items) as KeptEntry[]);
-  if (result.added === 0) return { error: 'None of the items of this order are on the menu now.' };
+  // The order's products are listed in the order of its kept entries: name what was left out.
+  const products = JSON.parse(order.products) as { name?: unknown }[];
+  const not_reordered = result.skippedAt.map((i) => String(products[i]?.name ?? ''));
+  if (result.added === 0)
+    return { error: 'None of the items of this order are on the menu now.', not_reordered };
   return {
     success:
       result.skipped === 0
@@ -407,6 +411,7 @@ function reorder(ctx: EndpointContext, store: StoreRow): unknown {
         : `${result.added} items of order #${order.order_id} are in your cart; ${result.skipped} are no longer on the menu.`,
     added: result.added,
     skipped: result.skipped,
+    not_reordered,
   };
 }
 

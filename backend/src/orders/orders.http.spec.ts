@@ -583,3 +583,40 @@ describe('the payment page is HTML, the other replies JSON', () => {
     expect(json(unknown)['error']).toBeTruthy();
   });
 });
+
+describe('reorder after the menu changed', () => {
+  let changed: FastifyInstance;
+  beforeAll(async () => {
+    changed = await seededServer();
+  });
+  afterAll(async () => {
+    await changed.close();
+  });
+
+  /** Takes products off store 1's menu, with the meal deals that offer them, under a new catalogue stamp. */
+  const withdraw = async (...productIds: number[]) => {
+    const remove = changed.backendDb.prepare('DELETE FROM products WHERE store_id = 1 AND product_id = ?');
+    for (const id of productIds) remove.run(id);
+    await control(changed, 'touch-catalogue', { store_id: 1 });
+  };
+
+  it('puts back what is still offered and names what is not; with nothing left it refuses', async () => {
+    const demo = await new Client(changed).loginDemo();
+    const history = await demo.postJson(`${STORE1}getcustomerorders`, { customer_id: '1' });
+    const order = (history['orders'] as { order_id: number; productsname: string }[]).find((o) =>
+      o.productsname.includes('Coca-Cola 1.5L'),
+    )!;
+    await withdraw(505, 301, 303);
+
+    const reply = await demo.postJson(`${STORE1}reorder`, { customer_id: '1', order_id: order.order_id });
+    expect(reply).toMatchObject({ added: 2, skipped: 1, not_reordered: ['Coca-Cola 1.5L'] });
+    const cart = await demo.postJson(`${STORE1}cartdetails`, { customer_id: '1' });
+    expect(Object.values(productsOf(cart)).map((p) => p['name'])).toEqual(['Margherita', 'Chips']);
+
+    await withdraw(101, 401, 302);
+    expect(await demo.postJson(`${STORE1}reorder`, { customer_id: '1', order_id: order.order_id })).toEqual({
+      error: 'None of the items of this order are on the menu now.',
+      not_reordered: ['Margherita', 'Chips', 'Coca-Cola 1.5L'],
+    });
+  });
+});

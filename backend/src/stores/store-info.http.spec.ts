@@ -146,12 +146,15 @@ describe('a generated catalogue (benchmarks)', () => {
         'orders'
       ] as {
         order_id: number;
+        productsname: string;
       }[];
       expect(orders.length).toBeGreaterThan(0);
       expect(
         await client.postJson(`${STORE1}reorder`, { customer_id: '1', order_id: orders[0].order_id }),
       ).toEqual({
         error: 'None of the items of this order are on the menu now.',
+        // Every product of the order, named as the order lists it ("2 x Name, 1 x Other").
+        not_reordered: orders[0].productsname.split(', ').map((p) => p.replace(/^\d+ x /, '')),
       });
       const cart = await client.cart();
       expect(cart['products']).toEqual({});

@@ -1,0 +1,132 @@
+/**
+ * The customer's past orders as the backend sends them: the recent orders with their status
+ * histories, one order's full record, and what a reorder reply says about lines it left out.
+ */
+import type { Id } from './ids';
+
+/** One step of an order's status history. */
+export interface OrderStatusEntry {
+  status: string;
+  date_added: string;
+  comment: string;
+  [member: string]: unknown;
+}
+
+/** One card of the recent orders. The texts are backend markup. */
+export interface RecentOrder {
+  order_id: Id;
+  productsname: string;
+  total: string;
+  status: string;
+  comment: string;
+  order_statuses?: OrderStatusEntry[];
+  [member: string]: unknown;
+}
+
+/** Reply of `getcustomerorders`. */
+export interface RecentOrders {
+  orders?: RecentOrder[];
+  total_reward?: Id;
+  [member: string]: unknown;
+}
+
+export interface OrderNameValue {
+  name: string;
+  value: string;
+  [member: string]: unknown;
+}
+
+export interface OrderTopping extends OrderNameValue {
+  quantity: Id;
+}
+
+export interface OrderBundleItem {
+  name: string;
+  option?: OrderNameValue[];
+  [member: string]: unknown;
+}
+
+/** One product of an order; its toppings and dressings carry `value` (unlike the cart's). */
+export interface OrderProduct {
+  name: string;
+  quantity: Id;
+  price: string;
+  option?: OrderNameValue[];
+  toppings?: OrderTopping[];
+  dressings?: OrderNameValue[];
+  bundle?: OrderBundleItem[];
+  [member: string]: unknown;
+}
+
+export interface OrderTotal {
+  title: string;
+  text: string;
+  [member: string]: unknown;
+}
+
+/** Reply of `getorder`. */
+export interface OrderRecord {
+  products?: OrderProduct[];
+  totals?: OrderTotal[];
+  [member: string]: unknown;
+}
+
+/** The orders of a recent orders reply; anything that is not a list of records reads as none. */
+export function ordersOf(history: unknown): RecentOrder[] {
+  if (!isRecord(history) || !Array.isArray(history['orders'])) return [];
+  return history['orders'].filter(isRecord) as RecentOrder[];
+}
+
+/**
+ * The current status of an order: the last entry of the status history of the first order with
+ * that number (compared as text) that has one; null when there is none.
+ */
+export function currentStatus(history: unknown, order_id: unknown): OrderStatusEntry | null {
+  const wanted = String(order_id);
+  const order = ordersOf(history).find(
+    (o) => String(o.order_id) === wanted && Array.isArray(o.order_statuses),
+  );
+  const last = order?.order_statuses?.at(-1);
+  return isRecord(last) ? (last as OrderStatusEntry) : null;
+}
+
+/** The order's products and totals, each list empty when missing or malformed. */
+export function orderLists(record: unknown): { products: OrderProduct[]; totals: OrderTotal[] } {
+  const list = (name: string) =>
+    isRecord(record) && Array.isArray(record[name]) ? record[name].filter(isRecord) : [];
+  return { products: list('products') as OrderProduct[], totals: list('totals') as OrderTotal[] };
+}
+
+/**
+ * What a reorder reply tells the customer: the names of the lines that could not be put back
+ * (`not_reordered`), and whether nothing was (a reply with `error`, whose text comes along).
+ */
+export interface ReorderOutcome {
+  not_reordered: string[];
+  refused: string | null;
+}
+
+export function readReorderReply(reply: unknown): ReorderOutcome {
+  const record = isRecord(reply) ? reply : {};
+  const names = Array.isArray(record['not_reordered'])
+    ? record['not_reordered'].filter((n): n is string => typeof n === 'string' && n !== '')
+    : [];
+  const error = record['error'];
+  return { not_reordered: names, refused: typeof error === 'string' && error !== '' ? error : null };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The toast after a partial reorder; null when every line went back into the cart. */
+export function notReorderedMessage(
+  outcome: ReorderOutcome,
+  plain: (markup: string) => string,
+): string | null {
+  if (outcome.not_reordered.length === 0) return null;
+  const names = outcome.not_reordered.map(plain).filter((n) => n !== '');
+  return names.length === 0
+    ? 'Some items are no longer on the menu and were not added to your cart.'
+    : 'No longer on the menu, so not added to your cart: ' + names.join(', ');
+}

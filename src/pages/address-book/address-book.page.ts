@@ -1,0 +1,99 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
+import { addressList, type CustomerAddress, type CustomerDetails } from '../../models/customer';
+import { logger } from '../../platform/logger';
+import { ServoraProvider } from '../../providers/servora.provider';
+
+/** The customer's delivery addresses; adding and changing one happen in the address edit modal. */
+@Component({
+  selector: 'app-address-book-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+  ],
+  templateUrl: './address-book.page.html',
+  styleUrl: './address-book.page.scss',
+})
+export class AddressBookPage extends ScreenBase implements OnInit {
+  private readonly webservice = inject(ServoraProvider);
+  private readonly messageCtrl = inject(MessageControllerProvider);
+  private readonly nav = inject(NavigationService);
+
+  user_info: Partial<CustomerDetails> | null = null;
+  readonly address_list = signal<CustomerAddress[]>([]);
+
+  constructor() {
+    super();
+    this.messageCtrl.hideLoading();
+  }
+
+  ngOnInit(): void {
+    const user = this.param('user');
+    if (typeof user === 'object' && user !== null) this.user_info = user as Partial<CustomerDetails>;
+    else void this.nav.push('MyAccountPage');
+  }
+
+  ionViewWillEnter(): void {
+    if (this.user_info) this.refreshAddress();
+  }
+
+  refreshAddress(): void {
+    this.address_list.set([]);
+    void this.messageCtrl.showLoading();
+    this.webservice.getCustomerAddresses(this.customerId()).subscribe({
+      next: (reply) => {
+        this.address_list.update((list) => [...list, ...addressList(reply)]);
+        this.messageCtrl.hideLoading();
+      },
+      error: (error: unknown) => void this.messageCtrl.showRequestFailure('load your addresses', error),
+    });
+  }
+
+  addAddress(): Promise<void> {
+    return this.openEditor({ user_id: this.user_info?.customer_id });
+  }
+
+  editAddress(address: CustomerAddress): Promise<void> {
+    return this.openEditor({ user_id: this.user_info?.customer_id, address });
+  }
+
+  /** Saved or cancelled, the list is reloaded when the modal closes. */
+  private async openEditor(params: Record<string, unknown>): Promise<void> {
+    try {
+      await this.nav.openModal('AddressEditPage', params);
+    } catch (error) {
+      logger.warn('address book: address editor failed', error);
+    }
+    this.refreshAddress();
+  }
+
+  private customerId(): string {
+    const id = this.user_info?.customer_id;
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+  }
+}

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { resetReplyText } from './forgot-password.page';
+
+describe('reset reply text', () => {
+  it.each([
+    [{ error_warning: 'Warning: not valid', text_message: 'Sent' }, 'Warning: not valid'],
+    [{ error_warning: '', text_message: 'Sent' }, 'Sent'],
+    [{ text_message: 'Sent' }, 'Sent'],
+    [{}, ''],
+    [null, ''],
+  ])('%j shows %j', (reply, text) => {
+    expect(resetReplyText(reply)).toBe(text);
+  });
+});

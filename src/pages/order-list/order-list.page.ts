@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ScreenBase } from '../screen-base';
+
+/** Registered by name only; no control opens it and it shows nothing yet. */
+@Component({
+  selector: 'app-order-list-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="" text="Back"></ion-back-button>
+        </ion-buttons>
+        <ion-title><span class="title-text">Orders</span></ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>
+  `,
+})
+export class OrderListPage extends ScreenBase {}

@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { type Observable, of, throwError } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../../platform/logger';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { ServoraProvider } from '../../providers/servora.provider';
+import { initTestBed } from '../../testing/fakes';
+import { OrderViewPage } from './order-view.page';
+
+logger.enabled = false;
+initTestBed();
+
+const entry = (status: string, comment: string) => ({ status, comment, date_added: '11/06/2025 18:05' });
+const HISTORY = {
+  orders: [
+    {
+      order_id: 5,
+      order_statuses: [
+        entry('Pending', 'Received'),
+        entry('Processing', 'Cooking'),
+        entry('Complete', 'Enjoy'),
+      ],
+    },
+    { order_id: 6, order_statuses: [entry('Pending', '')] },
+  ],
+};
+const ORDER = {
+  products: [
+    {
+      name: 'Burger Meal Deal',
+      quantity: 1,
+      price: '£8.99',
+      option: [],
+      toppings: [{ name: 'Extras', value: 'Cheese', quantity: 2 }],
+      dressings: [{ name: 'Sauce', value: 'Ketchup' }],
+      bundle: [{ name: 'Chips', option: [{ name: 'Portion', value: 'Large' }] }],
+    },
+  ],
+  totals: [{ title: '<b>Total</b>', text: '£8.99' }],
+};
+
+describe('OrderViewPage', () => {
+  let calls: string[];
+  let order: () => Observable<unknown>;
+
+  beforeEach(() => {
+    calls = [];
+    order = () => of(ORDER);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        {
+          provide: ServoraProvider,
+          useValue: {
+            getOrderDetails: (id: string) => (calls.push('getorder ' + id), order()),
+            reorder: (...args: string[]) => (calls.push('reorder ' + args.join(',')), of({ success: 'ok' })),
+          },
+        },
+        {
+          provide: MessageControllerProvider,
+          useValue: {
+            showLoading: async () => undefined,
+            hideLoading: () => undefined,
+            showToast: async () => undefined,
+            showRequestFailure: async () => undefined,
+          },
+        },
+        {
+          provide: NavigationService,
+          useValue: {
+            push: async (name: string) => (calls.push('push ' + name), true),
+            removeScreen: async () => (calls.push('removeScreen'), true),
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+  });
+
+  async function open(params: Record<string, unknown>) {
+    const fixture = TestBed.createComponent(OrderViewPage);
+    vi.spyOn(fixture.componentInstance, 'param').mockImplementation((name: string) => params[name] as never);
+    await fixture.whenStable();
+    return { page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  }
+
+  it('shows the last status, the products with their choices, and the totals', async () => {
+    const { el } = await open({ customer_id: '1', order_id: '5', order_history: HISTORY });
+    expect(el.querySelector('.status-name')?.textContent).toBe('Complete');
+    expect(el.querySelector('.status-comment')?.textContent).toBe('Enjoy');
+    expect([...el.querySelectorAll('.detail')].map((d) => d.textContent)).toEqual([
+      'Extras: Cheese x 2',
+      'Sauce: Ketchup',
+      'Portion: Large',
+    ]);
+    expect(el.querySelector('.bundle-name')?.textContent).toBe('Chips');
+    expect(el.querySelector('.total-row')?.textContent).toBe('Total:£8.99');
+  });
+
+  it.each([
+    ['a current status without a comment', { order_id: 6, order_history: HISTORY }],
+    ['an order not in the history', { order_id: 9, order_history: HISTORY }],
+    ['no history', { order_id: 5 }],
+  ])('shows no status block for %s', async (_case, params) => {
+    const { el } = await open(params);
+    expect(el.querySelector('[data-order="status"]')).toBeNull();
+  });
+
+  it('without an order id opens the account screen and asks for nothing', async () => {
+    await open({ customer_id: '1' });
+    expect(calls).toEqual(['push MyAccountPage']);
+  });
+
+  it('a failed order request leaves the status and the button', async () => {
+    order = () => throwError(() => new Error('offline'));
+    const { el } = await open({ customer_id: '1', order_id: 5, order_history: HISTORY });
+    expect(el.querySelector('[data-order="product"]')).toBeNull();
+    expect(el.querySelector('.status-name')?.textContent).toBe('Complete');
+    expect(el.querySelector('ion-button.reorder')).not.toBeNull();
+  });
+
+  it('reorder opens the cart in its own place', async () => {
+    const { page } = await open({ customer_id: '1', order_id: 5, order_history: HISTORY });
+    calls = [];
+    page.reorder();
+    await vi.waitFor(() => expect(calls.at(-1)).toBe('removeScreen'));
+    expect(calls).toEqual(['reorder 1,5', 'push CartItemsPage', 'removeScreen']);
+  });
+});

@@ -1,0 +1,106 @@
+import { ChangeDetectionStrategy, Component, ElementRef, type OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import { NavigationService } from '../../providers/navigation';
+import { ScreenBase } from '../screen-base';
+import { stripHtml } from '../../models/html';
+import {
+  currentStatus,
+  notReorderedMessage,
+  orderLists,
+  readReorderReply,
+  type OrderProduct,
+  type OrderStatusEntry,
+  type OrderTotal,
+} from '../../models/order-history';
+import { logger } from '../../platform/logger';
+import { ServoraProvider } from '../../providers/servora.provider';
+
+/** One past order with its products, totals and current status, and a way to order it again. */
+@Component({
+  selector: 'app-order-view-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  templateUrl: './order-view.page.html',
+  styleUrl: './order-view.page.scss',
+})
+export class OrderViewPage extends ScreenBase implements OnInit {
+  private readonly webservice = inject(ServoraProvider);
+  private readonly messageCtrl = inject(MessageControllerProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly host = inject(ElementRef<HTMLElement>);
+
+  order_id: unknown = null;
+  customer_id: unknown = null;
+  readonly products = signal<OrderProduct[]>([]);
+  readonly totals = signal<OrderTotal[]>([]);
+  readonly status = signal<OrderStatusEntry | null>(null);
+  private leaving = false;
+
+  constructor() {
+    super();
+    this.messageCtrl.hideLoading();
+  }
+
+  ngOnInit(): void {
+    const order_id = this.param('order_id');
+    if (order_id === undefined || order_id === null || order_id === '') {
+      void this.nav.push('MyAccountPage');
+      return;
+    }
+    this.order_id = order_id;
+    this.customer_id = this.param('customer_id');
+    const found = currentStatus(this.param('order_history'), order_id);
+    this.status.set(found && typeof found.comment === 'string' && found.comment !== '' ? found : null);
+    void this.messageCtrl.showLoading();
+    this.webservice.getOrderDetails(String(order_id)).subscribe({
+      next: (record) => {
+        this.messageCtrl.hideLoading();
+        const lists = orderLists(record);
+        this.products.set(lists.products);
+        this.totals.set(lists.totals);
+      },
+      error: (error: unknown) => void this.messageCtrl.showRequestFailure('load this order', error),
+    });
+  }
+
+  /** Plain text of a total's title (markup removed). */
+  plain(text: unknown): string {
+    return stripHtml(text);
+  }
+
+  reorder(): void {
+    if (this.leaving) return;
+    this.webservice.reorder(String(this.customer_id ?? ''), String(this.order_id)).subscribe({
+      next: (reply) => void this.afterReorder(reply),
+      error: (error: unknown) => void this.messageCtrl.showRequestFailure('reorder this order', error),
+    });
+  }
+
+  private async afterReorder(reply: unknown): Promise<void> {
+    const outcome = readReorderReply(reply);
+    if (outcome.refused !== null) {
+      void this.messageCtrl.showToast({ message: outcome.refused, duration: 4000, cssClass: 'error' });
+      return;
+    }
+    if (this.leaving) return;
+    this.leaving = true;
+    try {
+      // The cart takes this screen's place: Back from it skips the order.
+      await this.nav.push('CartItemsPage');
+      await this.nav.removeScreen(this.host.nativeElement);
+    } catch (error) {
+      logger.warn('order view: could not open the cart', error);
+    }
+    const message = notReorderedMessage(outcome, stripHtml);
+    if (message) void this.messageCtrl.showToast({ message, duration: 5000, cssClass: 'error' });
+  }
+}
