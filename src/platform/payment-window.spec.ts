@@ -136,6 +136,17 @@ describe('OverlayPaymentWindow', () => {
     },
   );
 
+  it('keeps the focus while it shows: a control beneath that takes it hands it back to the page', () => {
+    const beneath = document.createElement('button');
+    document.body.append(beneath);
+    const handle = new OverlayPaymentWindow().open(PAY);
+    beneath.focus();
+    expect(document.activeElement).toBe(frame());
+    handle.close();
+    beneath.focus();
+    expect(document.activeElement).toBe(beneath);
+  });
+
   it('loads a hidden window without showing it or taking the focus', async () => {
     const handle = new OverlayPaymentWindow().open(PAY, { hidden: true });
     const events = record(handle);

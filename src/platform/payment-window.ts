@@ -161,11 +161,18 @@ export class OverlayPaymentWindow implements PaymentWindow {
     const onKey = (event: KeyboardEvent): void => {
       if (event.key === 'Escape') handle.ended();
     };
+    // A modal window keeps the focus: the screens beneath (an indicator closing, a screen change
+    // settling) must not take it from the card form while the customer types.
+    const keepFocus = (event: FocusEvent): void => {
+      const target = event.target;
+      if (target instanceof Node && !overlay.contains(target)) frame.focus();
+    };
 
     const handle = new WindowHandle(() => {
       unwatch();
       frame.removeEventListener('load', onLoad);
       overlay.removeEventListener('keydown', onKey);
+      doc.removeEventListener('focusin', keepFocus, true);
       overlay.remove();
       if (!hidden && opener && opener.isConnected) opener.focus();
     });
@@ -176,7 +183,10 @@ export class OverlayPaymentWindow implements PaymentWindow {
     overlay.append(bar, frame);
     frame.src = url;
     doc.body.appendChild(overlay);
-    if (!hidden) closeButton.focus();
+    if (!hidden) {
+      closeButton.focus();
+      doc.addEventListener('focusin', keepFocus, true);
+    }
     // After the caller has subscribed: the first load starts with the address the frame was sent to.
     queueMicrotask(() => {
       if (!handle.isClosed) startLoad(url);
