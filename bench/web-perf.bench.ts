@@ -24,6 +24,7 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { once } from 'node:events';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -116,7 +117,9 @@ async function lighthousePair(url: string): Promise<{ first: LighthouseRun; warm
     const warm = await lighthouseRun(url, chrome.port, true);
     return { first, warm };
   } finally {
+    const exited = chrome.process.exitCode === null ? once(chrome.process, 'exit') : Promise.resolve();
     chrome.kill();
+    await exited;
     await rm(userDataDir, { recursive: true, force: true });
   }
 }
