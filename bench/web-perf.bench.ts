@@ -149,6 +149,9 @@ function printDiagnostics(name: string, runs: LighthouseRun[], origin: string): 
   out.push(
     `  unthrottled trace: FCP ${msText(d.observedFcp)}, LCP ${msText(d.observedLcp)}, ${Number.isFinite(d.tasksOver50ms) ? d.tasksOver50ms : '-'} tasks over 50 ms, ${msText(d.totalTaskTime)} task time in all`,
   );
+  out.push(
+    `  sent before the unthrottled LCP (the simulation loads them all before it paints): ${d.beforeLcp.requests} requests, ${kb(d.beforeLcp.bytes)}`,
+  );
   out.push('  longest tasks (simulated):');
   for (const t of d.longTasks)
     out.push(`    ${msText(t.duration).padStart(8)} at ${msText(t.startTime)}  ${short(t.url, origin)}`);

@@ -91,6 +91,13 @@ describe('where the time went', () => {
           items: [{ observedFirstContentfulPaint: 41, observedLargestContentfulPaint: 58 }],
         },
       },
+      'network-requests': table([
+        { url: '/', networkRequestTime: 0, transferSize: 3000 },
+        { url: 'logo.webp', networkRequestTime: 21, transferSize: 20000 },
+        { url: 'main.js', networkRequestTime: 57.9, transferSize: 10000 },
+        { url: 'app.wasm', networkRequestTime: 58, transferSize: 400000 },
+        { url: 'cached.js', networkRequestTime: 30 },
+      ]),
       'layout-shifts': table([
         { node: node('div.small'), score: 0.01 },
         {
@@ -121,6 +128,8 @@ describe('where the time went', () => {
       { url: 'a.js', total: 50, scripting: 40, parse: 5 },
     ]);
     expect([d.tasksOver50ms, d.totalTaskTime, d.observedFcp, d.observedLcp]).toEqual([2, 269, 41, 58]);
+    // sent strictly before the paint at 58 ms; a cached request has no transfer size
+    expect(d.beforeLcp).toEqual({ requests: 4, bytes: 33000 });
     expect(d.notes).toEqual([]);
   });
 
@@ -173,7 +182,9 @@ describe('where the time went', () => {
       'largest-contentful-paint-element: NO_LCP',
       'diagnostics: missing',
       'metrics: missing',
+      'network-requests: missing',
     ]);
+    expect(d.beforeLcp).toEqual({ requests: 0, bytes: 0 });
   });
 
   it('says when the page had no LCP element instead of calling the audit missing', () => {

@@ -49,6 +49,11 @@ export interface Diagnostics {
   /** First and largest contentful paint in the unthrottled trace, ms (what the simulation starts from). */
   observedFcp: number;
   observedLcp: number;
+  /**
+   * Requests sent before the unthrottled LCP, and their bytes on the wire. The simulated LCP loads
+   * all of them on the throttled link before it paints, so this is what a first start's LCP pays for.
+   */
+  beforeLcp: { requests: number; bytes: number };
   shifts: { node: NodeRef | null; score: number; causes: string[] }[];
   /** Audits that errored or are missing, and the run's own error and warnings. */
   notes: string[];
@@ -164,6 +169,15 @@ export function diagnosticsOf(lhr: LighthouseResult, top = 5): Diagnostics {
     .sort((a, b) => b.score - a.score)
     .slice(0, top);
 
+  // Request times count from the first request, close to the navigation's start that the paint times use.
+  const sent = items(usable(lhr, 'network-requests', notes)).filter(
+    (row) => num(row['networkRequestTime']) < num(observed['observedLargestContentfulPaint']),
+  );
+  const beforeLcp = {
+    requests: sent.length,
+    bytes: sent.reduce((sum, row) => sum + (num(row['transferSize']) || 0), 0),
+  };
+
   return {
     lcpElement,
     lcpPhases,
@@ -173,6 +187,7 @@ export function diagnosticsOf(lhr: LighthouseResult, top = 5): Diagnostics {
     totalTaskTime: num(summary['totalTaskTime']),
     observedFcp: num(observed['observedFirstContentfulPaint']),
     observedLcp: num(observed['observedLargestContentfulPaint']),
+    beforeLcp,
     shifts,
     notes,
   };
