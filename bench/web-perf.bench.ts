@@ -7,8 +7,8 @@
  *   - warm start: the same profile after a first full start (store chosen, catalogue copied, assets
  *     cached), with `disableStorageReset`, as for a returning customer.
  * Per start it prints the LCP element and its phases, the longest tasks, the main-thread time per
- * script and the layout shifts of the median run, and writes that run's reports (HTML and JSON) to
- * bench/results/.
+ * script and the layout shifts of the median run, and writes that run's HTML report and every run's
+ * JSON result to bench/results/.
  *
  * From one Playwright session on a phone profile (390×844, CPU 4× slower, 150 ms latency,
  * 1.6 Mbit/s down / 750 kbit/s up through the DevTools protocol): the warm start to the home screen
@@ -138,9 +138,13 @@ function printDiagnostics(name: string, runs: LighthouseRun[], origin: string): 
   out.push(
     `\n${name} (Lighthouse run ${at + 1} of ${runs.length}, the median LCP): LCP ${sText(v.lcp)}, TBT ${msText(v.tbt)}, CLS ${clsText(v.cls)}`,
   );
-  out.push(
-    `  every run: ${vitals.map((x) => `${sText(x.lcp)} / ${msText(x.tbt)} / ${clsText(x.cls)}`).join('; ')}`,
-  );
+  out.push('  every run: LCP / TBT / CLS, and what arrived before the unthrottled LCP');
+  for (const [i, x] of vitals.entries()) {
+    const sent = diagnosticsOf(runs[i].lhr).beforeLcp;
+    out.push(
+      `    ${i + 1}: ${sText(x.lcp)} / ${msText(x.tbt)} / ${clsText(x.cls)}; ${sent.requests} requests, ${kb(sent.bytes)}`,
+    );
+  }
   out.push(
     `  LCP element: ${d.lcpElement ? `${d.lcpElement.selector}  ${clip(d.lcpElement.snippet)}` : '-'}`,
   );
@@ -148,9 +152,6 @@ function printDiagnostics(name: string, runs: LighthouseRun[], origin: string): 
     out.push(`    phases: ${d.lcpPhases.map((p) => `${p.phase} ${msText(p.timing)}`).join(', ')}`);
   out.push(
     `  unthrottled trace: FCP ${msText(d.observedFcp)}, LCP ${msText(d.observedLcp)}, ${Number.isFinite(d.tasksOver50ms) ? d.tasksOver50ms : '-'} tasks over 50 ms, ${msText(d.totalTaskTime)} task time in all`,
-  );
-  out.push(
-    `  sent before the unthrottled LCP (the simulation loads them all before it paints): ${d.beforeLcp.requests} requests, ${kb(d.beforeLcp.bytes)}`,
   );
   out.push('  longest tasks (simulated):');
   for (const t of d.longTasks)
@@ -335,22 +336,19 @@ async function main(): Promise<void> {
   }
   await server.close();
 
-  const origin = url;
-  const shown = [
-    printDiagnostics('first start', lhFirst, origin),
-    printDiagnostics('warm start', lhWarm, origin),
-  ];
   await mkdir(RESULTS, { recursive: true });
-  for (const [i, [name, runs]] of (
-    [
-      ['first', lhFirst],
-      ['warm', lhWarm],
-    ] as const
-  ).entries()) {
-    await writeFile(join(RESULTS, `lighthouse-${name}.report.html`), runs[shown[i]].html);
-    await writeFile(join(RESULTS, `lighthouse-${name}.report.json`), runs[shown[i]].json);
+  for (const [name, runs] of [
+    ['first', lhFirst],
+    ['warm', lhWarm],
+  ] as const) {
+    const shown = printDiagnostics(`${name} start`, runs, url);
+    await writeFile(join(RESULTS, `lighthouse-${name}.report.html`), runs[shown].html);
+    for (const [i, run] of runs.entries())
+      await writeFile(join(RESULTS, `lighthouse-${name}-${i + 1}.report.json`), run.json);
   }
-  console.log(`\nthe median runs' reports: ${join(RESULTS, 'lighthouse-{first,warm}.report.{html,json}')}`);
+  console.log(
+    `\nreports in ${RESULTS}: lighthouse-{first,warm}.report.html (the median run), lighthouse-{first,warm}-N.report.json (run N)`,
+  );
 
   const initial = await initialFiles();
   let raw = 0;

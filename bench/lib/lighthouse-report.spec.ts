@@ -92,11 +92,12 @@ describe('where the time went', () => {
         },
       },
       'network-requests': table([
-        { url: '/', networkRequestTime: 0, transferSize: 3000 },
-        { url: 'logo.webp', networkRequestTime: 21, transferSize: 20000 },
-        { url: 'main.js', networkRequestTime: 57.9, transferSize: 10000 },
-        { url: 'app.wasm', networkRequestTime: 58, transferSize: 400000 },
-        { url: 'cached.js', networkRequestTime: 30 },
+        { url: '/', networkRequestTime: 0, networkEndTime: 7, transferSize: 3000 },
+        { url: 'logo.webp', networkRequestTime: 21, networkEndTime: 35, transferSize: 20000 },
+        { url: 'main.js', networkRequestTime: 24, networkEndTime: 57.9, transferSize: 10000 },
+        { url: 'late.js', networkRequestTime: 47, networkEndTime: 58, transferSize: 8000 },
+        { url: 'app.wasm', networkRequestTime: 60, networkEndTime: 90, transferSize: 400000 },
+        { url: 'cached.js', networkRequestTime: 30, networkEndTime: 31 },
       ]),
       'layout-shifts': table([
         { node: node('div.small'), score: 0.01 },
@@ -128,7 +129,7 @@ describe('where the time went', () => {
       { url: 'a.js', total: 50, scripting: 40, parse: 5 },
     ]);
     expect([d.tasksOver50ms, d.totalTaskTime, d.observedFcp, d.observedLcp]).toEqual([2, 269, 41, 58]);
-    // sent strictly before the paint at 58 ms; a cached request has no transfer size
+    // arrived strictly before the paint at 58 ms; a cached request has no transfer size
     expect(d.beforeLcp).toEqual({ requests: 4, bytes: 33000 });
     expect(d.notes).toEqual([]);
   });

@@ -50,8 +50,9 @@ export interface Diagnostics {
   observedFcp: number;
   observedLcp: number;
   /**
-   * Requests sent before the unthrottled LCP, and their bytes on the wire. The simulated LCP loads
-   * all of them on the throttled link before it paints, so this is what a first start's LCP pays for.
+   * Requests that finished before the unthrottled LCP, and their bytes on the wire. The simulation
+   * makes the paint wait for all of them on the throttled link, so a first start's simulated LCP
+   * grows with what happened to arrive before the page painted in the real, fast run.
    */
   beforeLcp: { requests: number; bytes: number };
   shifts: { node: NodeRef | null; score: number; causes: string[] }[];
@@ -170,12 +171,12 @@ export function diagnosticsOf(lhr: LighthouseResult, top = 5): Diagnostics {
     .slice(0, top);
 
   // Request times count from the first request, close to the navigation's start that the paint times use.
-  const sent = items(usable(lhr, 'network-requests', notes)).filter(
-    (row) => num(row['networkRequestTime']) < num(observed['observedLargestContentfulPaint']),
+  const arrived = items(usable(lhr, 'network-requests', notes)).filter(
+    (row) => num(row['networkEndTime']) < num(observed['observedLargestContentfulPaint']),
   );
   const beforeLcp = {
-    requests: sent.length,
-    bytes: sent.reduce((sum, row) => sum + (num(row['transferSize']) || 0), 0),
+    requests: arrived.length,
+    bytes: arrived.reduce((sum, row) => sum + (num(row['transferSize']) || 0), 0),
   };
 
   return {
