@@ -13,7 +13,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { cart } from 'ionicons/icons';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService, type ScreenParams } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
@@ -26,8 +25,9 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import {
   ProductRowBuilder,
+  ROW_ICON_STYLES,
   readMode,
-  specIconStyles,
+  showPlaceholder,
   subCategoryRows,
   type ProductRow,
 } from './product-rows';
@@ -35,11 +35,7 @@ import { describeError, STORED_MENU_UNREADABLE } from '../../providers/request-f
 
 /** Rows made before the first paint (a screenful), then per frame, so no frame's work grows long. */
 const FIRST_ROWS = 16;
-const PLACEHOLDER_IMAGE = 'assets/imgs/product_placeholder.png';
 const ROWS_PER_FRAME = 48;
-
-/** The rows' icons as custom properties: style rules instead of an element per picture. */
-const ICON_VARS: Record<string, string> = { '--cart-icon': `url("${cart}")`, ...specIconStyles() };
 
 /** A category's sub-categories and products, or the products to choose from for one item of a deal. */
 @Component({
@@ -57,7 +53,7 @@ export class ProductsPage extends ScreenBase implements OnInit {
   private readonly messageCtrl = inject(MessageControllerProvider);
   private navigating = false;
 
-  readonly iconVars = ICON_VARS;
+  readonly iconVars = ROW_ICON_STYLES;
   readonly msg = signal('');
   readonly category = signal<CategoryRecord | null>(null);
   readonly categories = signal<unknown[]>([]);
@@ -145,13 +141,7 @@ export class ProductsPage extends ScreenBase implements OnInit {
     await this.go(() => this.nav.push('ProductsPage', { category }));
   }
 
-  /** A picture that does not load gives way to the placeholder (once, so a missing placeholder stops there). */
-  avatarFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (!img || img.dataset['fallback']) return;
-    img.dataset['fallback'] = '1';
-    img.src = PLACEHOLDER_IMAGE;
-  }
+  readonly avatarFailed = showPlaceholder;
 
   /** One push at a time: a second tap during the transition is ignored. */
   private async go(push: () => Promise<boolean>): Promise<void> {
