@@ -17,6 +17,7 @@ import {
   toReviewedPayment,
 } from './harness/checkout';
 import { expect, test, type LocalBackend } from './harness/fixtures';
+import { animationsOver } from './harness/screens';
 import { activeScreen, cartRequest, fill, stackTags, storeEndpoint } from './harness/session';
 
 const paymentWindow = (page: Page): Locator => page.locator('.payment-window');
@@ -54,16 +55,7 @@ let shot = 0;
 async function snap(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await expect(loading(page)).toHaveCount(0);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
+  await animationsOver(page);
   const size = page.viewportSize();
   await page.screenshot({
     path: test
