@@ -13,7 +13,8 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService, type ScreenParams } from '../../providers/navigation';
 import { StoreProvider } from '../../providers/store.provider';
-import { type ProductRow, ROW_ICON_STYLES, showPlaceholder } from '../products/product-rows';
+import { ProductListComponent } from '../products/product-list.component';
+import type { ProductRow } from '../products/product-rows';
 import { ScreenBase } from '../screen-base';
 import { offerRows, offerSource } from './offer-rows';
 
@@ -25,10 +26,17 @@ import { offerRows, offerSource } from './offer-rows';
 @Component({
   selector: 'app-offer-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, CartButtonComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    CartButtonComponent,
+    ProductListComponent,
+  ],
   templateUrl: './offer.page.html',
-  styleUrl: '../products/products.page.scss',
-  host: { '[style]': 'iconVars' },
 })
 export class OfferPage extends ScreenBase implements OnInit {
   private readonly db = inject(DatabaseProvider);
@@ -36,7 +44,6 @@ export class OfferPage extends ScreenBase implements OnInit {
   private readonly nav = inject(NavigationService);
   private navigating = false;
 
-  readonly iconVars = ROW_ICON_STYLES;
   readonly rows = signal<ProductRow[]>([]);
   /** The configurator's parameters; `product` is set before each push. */
   readonly navPayload: ScreenParams = { return_cart_page: true };
@@ -78,6 +85,4 @@ export class OfferPage extends ScreenBase implements OnInit {
       this.navigating = false;
     }
   }
-
-  readonly avatarFailed = showPlaceholder;
 }

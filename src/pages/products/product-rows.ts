@@ -2,7 +2,6 @@
  * What a products list row shows, computed once per list so that rendering a long category does no
  * per-row work beyond creating its elements.
  */
-import { cart } from 'ionicons/icons';
 import {
   MARK_ICONS,
   markClass,
@@ -55,22 +54,6 @@ export function specIconStyles(): Record<string, string> {
     styles['--mark-' + code + '-h'] = icon.height + 'px';
   }
   return styles;
-}
-
-/** The rows' icons as custom properties of the list's screen: style rules instead of an element per picture. */
-export const ROW_ICON_STYLES: Readonly<Record<string, string>> = {
-  '--cart-icon': `url("${cart}")`,
-  ...specIconStyles(),
-};
-
-const PLACEHOLDER_IMAGE = 'assets/imgs/product_placeholder.png';
-
-/** A row's picture that does not load gives way to the placeholder (once, so a missing placeholder stops there). */
-export function showPlaceholder(event: Event): void {
-  const img = event.target as HTMLImageElement | null;
-  if (!img || img.dataset['fallback']) return;
-  img.dataset['fallback'] = '1';
-  img.src = PLACEHOLDER_IMAGE;
 }
 
 /** The dish marks of `hot` that have an icon in the products list, in order. */

@@ -23,14 +23,8 @@ import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import {
-  ProductRowBuilder,
-  ROW_ICON_STYLES,
-  readMode,
-  showPlaceholder,
-  subCategoryRows,
-  type ProductRow,
-} from './product-rows';
+import { ProductRowBuilder, readMode, subCategoryRows, type ProductRow } from './product-rows';
+import { ProductListComponent } from './product-list.component';
 import { describeError, STORED_MENU_UNREADABLE } from '../../providers/request-failure';
 
 /** Rows made before the first paint (a screenful), then per frame, so no frame's work grows long. */
@@ -41,10 +35,18 @@ const ROWS_PER_FRAME = 48;
 @Component({
   selector: 'app-products-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, CartButtonComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    CartButtonComponent,
+    ProductListComponent,
+  ],
   templateUrl: './products.page.html',
   styleUrl: './products.page.scss',
-  host: { '[style]': 'iconVars' },
 })
 export class ProductsPage extends ScreenBase implements OnInit {
   private readonly db = inject(DatabaseProvider);
@@ -53,7 +55,6 @@ export class ProductsPage extends ScreenBase implements OnInit {
   private readonly messageCtrl = inject(MessageControllerProvider);
   private navigating = false;
 
-  readonly iconVars = ROW_ICON_STYLES;
   readonly msg = signal('');
   readonly category = signal<CategoryRecord | null>(null);
   readonly categories = signal<unknown[]>([]);
@@ -140,8 +141,6 @@ export class ProductsPage extends ScreenBase implements OnInit {
   async showProducts(category: CategoryRecord): Promise<void> {
     await this.go(() => this.nav.push('ProductsPage', { category }));
   }
-
-  readonly avatarFailed = showPlaceholder;
 
   /** One push at a time: a second tap during the transition is ignored. */
   private async go(push: () => Promise<boolean>): Promise<void> {
