@@ -10,6 +10,7 @@ import { KEY_VALUE_STORE } from './platform/ports';
 import { logger } from './platform/logger';
 import { providePlatform } from './platform';
 import { DatabaseProvider } from './providers/database.provider';
+import { StartUpRequests } from './providers/start-up-requests';
 
 addIcons(APP_ICONS);
 
@@ -21,12 +22,16 @@ bootstrapApplication(AppRoot, {
     providePlatform(),
     provideScreens(),
     // The key-value entries are read synchronously by the services created at start. The database
-    // service is created right after, so the SQL worker starts while the app is still bootstrapping.
+    // service is created right after, so the SQL worker starts while the app is still bootstrapping,
+    // and the start-up's first requests go out while the first screen is still being built.
     provideAppInitializer(() => {
       const injector = inject(Injector);
       return inject(KEY_VALUE_STORE)
         .load()
-        .then(() => void injector.get(DatabaseProvider));
+        .then(() => {
+          injector.get(StartUpRequests).begin();
+          injector.get(DatabaseProvider);
+        });
     }),
   ],
 }).catch((error: unknown) => logger.error('The app could not start', error));
