@@ -7,7 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { FakeClock, RealClock } from './clock';
 import { FakeDeviceInfo, NativeDeviceInfo, WebDeviceInfo } from './device-info';
 import { BrowserExternalLinks, RecordingExternalLinks } from './external-links';
-import { MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value';
+import { devicePreferences, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value';
 import { FakeLiveUpdate, NativeLiveUpdate, WebLiveUpdate } from './live-update';
 import { CapacitorNetworkState, NetworkSwitch } from './network';
 import { InAppBrowserPaymentWindow, OverlayPaymentWindow, ScriptedPaymentWindow } from './payment-window';
@@ -51,7 +51,7 @@ export function providePlatform(options: PlatformOptions = {}): EnvironmentProvi
   const native = Capacitor.isNativePlatform();
   return makeEnvironmentProviders([
     { provide: PLATFORM_READY, useFactory: () => new CapacitorPlatformReady() },
-    { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesKeyValueStore() },
+    { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesKeyValueStore(devicePreferences(native)) },
     { provide: SQL_ENGINE, useValue: sqlEngine(native, options) },
     { provide: NETWORK_STATE, useFactory: () => new CapacitorNetworkState() },
     { provide: PUSH_SERVICE, useFactory: () => (native ? new NativePushService() : new WebPushService()) },
