@@ -176,8 +176,16 @@ async function start(context: BrowserContext, url: string): Promise<Start> {
     tbt,
     cls: clsOf(v.shifts),
     home,
-    // The start-up's requests (to the catalogue check) and the home screen's first one after them.
-    api: api.slice(0, api.findIndex(([n]) => n.endsWith('getlastModifiedTime')) + 2).map(([n]) => n),
+    // The start-up's requests (the version request and the catalogue check, in whichever order they
+    // went out) and the home screen's first one after them.
+    api: api
+      .slice(
+        0,
+        Math.max(
+          ...['getappVersion', 'getlastModifiedTime'].map((e) => api.findIndex(([n]) => n.endsWith(e))),
+        ) + 2,
+      )
+      .map(([n]) => n),
     wire,
   };
 }
