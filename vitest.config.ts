@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Plain vitest for the backend and for the app's TypeScript (rules, providers, platform adapters).
+// Plain vitest for the backend (and the build scripts) and for the app's TypeScript (rules, providers, platform adapters).
 // Component tests (pages, components) run through Angular's unit-test builder instead (`ng test`,
 // angular.json), which compiles their templates as the build does; screens run end to end in e2e/.
 export default defineConfig({
@@ -9,7 +9,7 @@ export default defineConfig({
       {
         test: {
           name: 'backend',
-          include: ['backend/**/*.spec.ts'],
+          include: ['backend/**/*.spec.ts', 'scripts/**/*.spec.ts'],
           environment: 'node',
           pool: 'forks',
         },
