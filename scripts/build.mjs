@@ -1,11 +1,12 @@
 // Builds the app into dist/app, turning the settings' environment variables into compile-time constants.
-// A production build then gets content-hashed copies of its assets (scripts/hash-assets.mjs) and is
-// precompressed (brotli and gzip beside each text or wasm file), so the
+// A production build then gets content-hashed copies of its assets (scripts/hash-assets.mjs), a boot
+// script that starts the SQL worker early (scripts/boot-script.mjs), and is precompressed (brotli and gzip beside each text or wasm file), so the
 // server sends compressed files without compressing on every request.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { writeBootScript } from './boot-script.mjs';
 import { hashAssets } from './hash-assets.mjs';
 
 const names = ['BACKEND_ROOT', 'STORE_TELEPHONE', 'MAP_ADDRESS', 'APP_VERSION'];
@@ -22,6 +23,8 @@ const development = extra.some((arg, i) => arg === 'development' && extra[i - 1]
 if (!watched && !development) {
   const { assets, renamed } = hashAssets('dist/app');
   console.log(`Hashed ${assets.size} assets, renamed ${renamed.size} scripts and styles that load them`);
+  const boot = writeBootScript('dist/app');
+  console.log(boot ? `Boot script ${boot} starts the SQL worker` : 'No SQL worker: no boot script');
   precompress('dist/app');
 }
 
