@@ -22,15 +22,20 @@ bootstrapApplication(AppRoot, {
     providePlatform(),
     provideScreens(),
     // The key-value entries are read synchronously by the services created at start. The database
-    // service is created right after, so the SQL worker starts while the app is still bootstrapping,
-    // and the start-up's first requests go out while the first screen is still being built.
+    // service is created right after, so the database opens while the app is still bootstrapping, and
+    // the start-up's first two requests go out before the first screen is built (they would otherwise
+    // wait for the whole bootstrap).
     provideAppInitializer(() => {
       const injector = inject(Injector);
       return inject(KEY_VALUE_STORE)
         .load()
         .then(() => {
-          injector.get(StartUpRequests).begin();
           injector.get(DatabaseProvider);
+          // Never in the way of the start: the start-up sends whatever was not sent here itself.
+          return injector
+            .get(StartUpRequests)
+            .begin()
+            .catch((error: unknown) => logger.warn('early start-up requests', error));
         });
     }),
   ],

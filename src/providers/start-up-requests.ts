@@ -42,8 +42,10 @@ export class StartUpRequests {
   /**
    * With a store already chosen, sends the change check now and the version request as soon as the
    * platform is ready and the version is read, as the start-up itself would. Nothing on a first start.
+   * Resolves once both are sent (or the version could not be read: the start-up reads it again and
+   * says what it makes of a failure).
    */
-  begin(): void {
+  async begin(): Promise<void> {
     const storeId = this.kv.get('svo_store_id');
     if (storeId === null || this.replies || this.claimed) return;
     const baseUrl = this.webservice.urls.baseUrl;
@@ -52,16 +54,6 @@ export class StartUpRequests {
     let check: Observable<AppInfo> | null = sendNow(this.webservice.getAppInfo());
     let version: { sent: string; reply: Observable<AppVersionReply | null> } | null = null;
     let versionTaken = false;
-    this.ready
-      .ready()
-      .then(() => this.device.appVersion())
-      .then(
-        (sent) => {
-          if (!versionTaken) version = { sent, reply: sendNow(this.webservice.syncAppVersion(sent)) };
-        },
-        // The start-up reads the version again and says what it makes of a failure.
-        () => undefined,
-      );
     this.replies = {
       takeVersion: (sent) => {
         versionTaken = true;
@@ -75,6 +67,13 @@ export class StartUpRequests {
         return kept && sameStore() ? kept : null;
       },
     };
+    try {
+      await this.ready.ready();
+      const sent = await this.device.appVersion();
+      if (!versionTaken) version = { sent, reply: sendNow(this.webservice.syncAppVersion(sent)) };
+    } catch {
+      // No early version request.
+    }
   }
 
   /** The early replies, for the first run of the start-up only. */
