@@ -27,16 +27,21 @@ bootstrapApplication(AppRoot, {
     // wait for the whole bootstrap).
     provideAppInitializer(() => {
       const injector = inject(Injector);
-      return inject(KEY_VALUE_STORE)
-        .load()
-        .then(() => {
-          injector.get(DatabaseProvider);
-          // Never in the way of the start: the start-up sends whatever was not sent here itself.
-          return injector
-            .get(StartUpRequests)
-            .begin()
-            .catch((error: unknown) => logger.warn('early start-up requests', error));
-        });
+      return (
+        inject(KEY_VALUE_STORE)
+          .load()
+          .then(() => {
+            injector.get(DatabaseProvider);
+            // Never in the way of the start: the start-up sends whatever was not sent here itself.
+            return injector
+              .get(StartUpRequests)
+              .begin()
+              .catch((error: unknown) => logger.warn('early start-up requests', error));
+          })
+          // One task less long: the browser gets a turn (and hands the SQL worker its first messages)
+          // between the scripts' evaluation and the bootstrap proper.
+          .then(() => new Promise<void>((resolve) => setTimeout(resolve)))
+      );
     }),
   ],
 }).catch((error: unknown) => logger.error('The app could not start', error));
