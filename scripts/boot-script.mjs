@@ -1,7 +1,7 @@
 // Writes the boot script of a built app: a small classic script that index.html runs as soon as it
 // has it, before the app's modules have loaded, to start the SQL worker (a worker takes a while to
 // start on a slow phone; the app takes it over: src/platform/sql/early-worker.ts). It starts one
-// only where the app would use it (OPFS in a secure context).
+// only where the app would use it (OPFS in a secure context, outside the native shell).
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contentHash } from './hash-assets.mjs';
@@ -12,6 +12,9 @@ export const EARLY_WORKER_KEY = '__servoraSqlWorker';
 export function bootScriptText(worker) {
   return `(function () {
   try {
+    // The native shell stores its databases natively.
+    var shell = window.Capacitor;
+    if (shell && typeof shell.isNativePlatform === 'function' && shell.isNativePlatform()) return;
     if (!window.isSecureContext || typeof Worker !== 'function') return;
     if (!navigator.storage || typeof navigator.storage.getDirectory !== 'function') return;
     var early = { worker: new Worker(${JSON.stringify(worker)}, { type: 'module' }) };

@@ -19,7 +19,7 @@ const INDEX =
   '<html><head><title>x</title></head><body><script src="main-MMMMMMMM.js" type="module"></script></body></html>';
 
 /** Runs the boot script in a page-like scope; returns the workers it made and what it left for the app. */
-function run(text: string, page: { secure: boolean; opfs: boolean }) {
+function run(text: string, page: { secure: boolean; opfs: boolean; native?: boolean }) {
   const made: { url: string; options: unknown; sent: unknown[] }[] = [];
   class Worker {
     sent: unknown[] = [];
@@ -32,6 +32,7 @@ function run(text: string, page: { secure: boolean; opfs: boolean }) {
     }
   }
   const window: Record<string, unknown> = { isSecureContext: page.secure };
+  if (page.native !== undefined) window['Capacitor'] = { isNativePlatform: () => page.native };
   runInNewContext(text, {
     window,
     Worker,
@@ -57,7 +58,11 @@ describe('writeBootScript', () => {
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(
       `<script src="${name}" async></script></head>`,
     );
-    const { made, left } = run(readFileSync(join(dir, name!), 'utf8'), { secure: true, opfs: true });
+    const { made, left } = run(readFileSync(join(dir, name!), 'utf8'), {
+      secure: true,
+      opfs: true,
+      native: false,
+    });
     expect(made).toEqual([
       {
         url: 'worker-WWWWWWWW.js',
@@ -71,6 +76,7 @@ describe('writeBootScript', () => {
   it.each([
     ['not a secure context', { secure: false, opfs: true }],
     ['no OPFS', { secure: true, opfs: false }],
+    ['the native shell', { secure: true, opfs: true, native: true }],
   ])('starts nothing where the app would not use the worker (%s)', (_name, page) => {
     const dir = app(built);
     const name = writeBootScript(dir)!;

@@ -26,6 +26,7 @@ import {
   type SqlEngine,
 } from './ports';
 import { FakePushService, NativePushService, WebPushService } from './push';
+import { takeEarlyWorker } from './sql/early-worker';
 import { createMemorySqlEngine } from './sql/memory-sql.engine';
 import { NativeSqlEngine } from './sql/native-sql.engine';
 import { WebSqlEngine, type WebSqlStorage } from './sql/web-sql.engine';
@@ -35,7 +36,11 @@ import { WebSqlEngine, type WebSqlStorage } from './sql/web-sql.engine';
  * worker and wasm start while the app's own code is still loading.
  */
 function sqlEngine(native: boolean, options: PlatformOptions): SqlEngine {
-  if (native) return new NativeSqlEngine();
+  if (native) {
+    // The boot script starts no worker in the shell; one that did is not needed.
+    takeEarlyWorker()?.terminate();
+    return new NativeSqlEngine();
+  }
   const engine = new WebSqlEngine({ storage: options.sqlStorage ?? 'auto' });
   engine.warmUp();
   return engine;
