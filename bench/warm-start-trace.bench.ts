@@ -206,7 +206,10 @@ async function start(context: BrowserContext, url: string, trace: boolean): Prom
       const names = new Map<number, string>();
       for (const e of events) if (e.name === 'thread_name') names.set(e.tid, String(e.args?.['name']));
       const worker = events.filter(
-        (e) => /DedicatedWorker/i.test(names.get(e.tid) ?? '') && e.pid === nav?.pid && (e.dur ?? 0) > Number(process.env['TRACE_MIN_US'] ?? 2000),
+        (e) =>
+          /DedicatedWorker/i.test(names.get(e.tid) ?? '') &&
+          e.pid === nav?.pid &&
+          (e.dur ?? 0) > Number(process.env['TRACE_MIN_US'] ?? 2000),
       );
       for (const e of worker)
         console.log(
