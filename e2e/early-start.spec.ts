@@ -1,8 +1,16 @@
 import { expect, openAppToHome, test } from './harness/fixtures';
 
-// When the splash screen appears, and when each start-up request was made (resource timing).
+// When the splash screen appears, and whether the boot script left a worker for the app to take.
 const WATCH = `
   window.__splashAt = undefined;
+  window.__bootWorker = false;
+  Object.defineProperty(window, '__servoraSqlWorker', {
+    configurable: true,
+    set(value) {
+      window.__bootWorker = !!(value && value.worker);
+      Object.defineProperty(window, '__servoraSqlWorker', { value, configurable: true, writable: true });
+    },
+  });
   new MutationObserver(() => {
     if (window.__splashAt === undefined && document.querySelector('app-splash-page')) window.__splashAt = performance.now();
   }).observe(document, { childList: true, subtree: true });
@@ -21,7 +29,10 @@ test.describe('a start with a store already chosen', () => {
     await openAppToHome(again, backend);
     expect(workers).toHaveLength(1);
     expect(workers[0]).toMatch(/^\/worker-[A-Z0-9]{8}\.js$/);
-    // The app took the boot script's worker over.
+    // The boot script started it, and the app took it over.
+    expect(await again.evaluate(() => (window as unknown as { __bootWorker: boolean }).__bootWorker)).toBe(
+      true,
+    );
     expect(await again.evaluate(() => '__servoraSqlWorker' in window)).toBe(false);
     const { splashAt, requests } = await again.evaluate(() => ({
       splashAt: (window as unknown as { __splashAt: number }).__splashAt,

@@ -2,7 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../platform/logger';
 import { FakeDeviceInfo, FakePlatformReady } from '../platform';
 import { CLOCK, DEVICE_INFO, KEY_VALUE_STORE, PLATFORM_READY } from '../platform/ports';
 import { settings } from '../settings';
@@ -52,7 +53,10 @@ function watch<T>(stream: Observable<T> | null): { values: T[]; errors: unknown[
 }
 
 describe('StartUpRequests', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.restoreAllMocks();
+  });
 
   it('with a chosen store, sends the check and the version at once and hands each reply out once', async () => {
     const { requests, http } = setUp();
@@ -111,6 +115,7 @@ describe('StartUpRequests', () => {
   });
 
   it('hands a failed or unreadable reply on as the failure the request itself would give', async () => {
+    vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
     const { requests, http } = setUp();
     requests.begin();
     await settle();
