@@ -11,6 +11,7 @@ import {
   nonLoopbackAddress,
   openDatabase,
   readProducts,
+  runPipelined,
   runStatements,
   startSqlPageServer,
   writePages,
@@ -78,6 +79,47 @@ for (const storage of ['opfs', 'indexeddb'] as const) {
       expect(await runStatements(page, 'servoradb_2.db', [select])).toEqual([
         { ok: true, rows: [{ key: 'k0', value: 'other store' }] },
       ]);
+    });
+  });
+}
+
+// The start-up issues the open, the tables and its reads without waiting for each reply. The worker
+// keeps them in order itself, so they are all handed over at once; the IndexedDB fallback gets each
+// after the one before has settled. Either way: applied in order of issue, each atomic, a failed one
+// holding nothing up, and a failed open failing everything issued behind it.
+const UPSERT_SETTING = 'INSERT OR REPLACE INTO settings (key,value) VALUES (?,?)';
+const PIPELINE = [
+  [{ sql: 'CREATE TABLE IF NOT EXISTS settings (key text primary key,value text);' }],
+  [{ sql: UPSERT_SETTING, params: ['a', 'first'] }],
+  // ends the transaction itself: its write is rolled back and the transaction reported as failed
+  [{ sql: UPSERT_SETTING, params: ['b', 'lost'] }, { sql: 'ROLLBACK' }],
+  [{ sql: UPSERT_SETTING, params: ['a', 'second'] }],
+  [{ sql: 'SELECT key, value FROM settings ORDER BY key' }],
+];
+for (const { storage, atOnce } of [
+  { storage: 'opfs', atOnce: true },
+  { storage: 'indexeddb', atOnce: false },
+] as const) {
+  test.describe(`${storage} storage, transactions issued at once`, () => {
+    test('applies them in order of issue, each atomic, past a failed one', async ({ page }) => {
+      await loadSqlPage(page, server);
+      const report = await runPipelined(page, storage, DB, PIPELINE);
+      expect(report).toMatchObject({ kind: storage, keepsOrder: atOnce, handedOverAtOnce: atOnce });
+      expect(report.results.map((r) => r.ok)).toEqual([true, true, false, true, true]);
+      expect(report.results[2]).toEqual({ ok: false, error: expect.stringMatching(/abandoned/) });
+      expect(report.results[4]).toEqual({
+        ok: true,
+        outcomes: [{ ok: true, rows: [{ key: 'a', value: 'second' }] }],
+      });
+    });
+
+    test('fails every one of them with the error of an open that failed', async ({ page }) => {
+      await loadSqlPage(page, server);
+      const report = await runPipelined(page, storage, DB, PIPELINE, { pragmas: ['PRAGMA no such thing'] });
+      expect(report.results).toHaveLength(PIPELINE.length);
+      for (const result of report.results) {
+        expect(result).toEqual({ ok: false, error: expect.stringMatching(/syntax error/) });
+      }
     });
   });
 }

@@ -5,6 +5,7 @@
  */
 import type { SqlDatabase, SqlEngine, SqlOutcome, SqlStatement, SqlValue } from '../../src/platform/ports';
 import { createMemorySqlEngine } from '../../src/platform/sql/memory-sql.engine';
+import { SqlStatementQueue } from '../../src/platform/sql/statement-queue';
 import { WebSqlEngine, type WebSqlStorage } from '../../src/platform/sql/web-sql.engine';
 
 /** The web engine's storages, plus the in-memory engine (no storage: the engine's own speed). */
@@ -40,6 +41,24 @@ export interface SqlPageApi {
   read(name: string, ids: number[]): Promise<{ ms: number; rows: ProductRow[] }>;
   count(name: string): Promise<number>;
   run(name: string, statements: SqlStatement[]): Promise<SqlOutcome[]>;
+  /**
+   * Opens the database in order where the engine offers it and issues every batch at once through
+   * the app's statement queue, as the start-up does. Tells whether all of them were handed over
+   * before the first reply, and how each settled, in order of issue.
+   */
+  pipeline(
+    storage: PageStorage,
+    name: string,
+    batches: SqlStatement[][],
+    options?: { pragmas?: string[] },
+  ): Promise<PipelineReport>;
+}
+
+export interface PipelineReport {
+  kind: string;
+  keepsOrder: boolean;
+  handedOverAtOnce: boolean;
+  results: ({ ok: true; outcomes: SqlOutcome[] } | { ok: false; error: string })[];
 }
 
 let engine: SqlEngine | null = null;
@@ -51,21 +70,26 @@ function db(name: string): SqlDatabase {
   return open;
 }
 
+function createEngine(
+  storage: PageStorage,
+  options: { brokenWorker?: boolean; pragmas?: string[] },
+): SqlEngine {
+  const wasmBase = new URL('/assets/wa-sqlite/', location.href).href;
+  if (storage === 'memory') return createMemorySqlEngine({ wasmBase });
+  return new WebSqlEngine({
+    storage,
+    wasmBase,
+    pragmas: options.pragmas,
+    createWorker: options.brokenWorker
+      ? () => new Worker(new URL('/missing-worker.js', location.href), { type: 'module' })
+      : undefined,
+  });
+}
+
 const api: SqlPageApi = {
   async open(storage, name, options = {}) {
     const t0 = performance.now();
-    const wasmBase = new URL('/assets/wa-sqlite/', location.href).href;
-    engine ??=
-      storage === 'memory'
-        ? createMemorySqlEngine({ wasmBase })
-        : new WebSqlEngine({
-            storage,
-            wasmBase,
-            pragmas: options.pragmas,
-            createWorker: options.brokenWorker
-              ? () => new Worker(new URL('/missing-worker.js', location.href), { type: 'module' })
-              : undefined,
-          });
+    engine ??= createEngine(storage, options);
     const database = await engine.open(name);
     const created = await database.transaction(CREATE);
     const failed = created.find((o) => !o.ok);
@@ -117,6 +141,46 @@ const api: SqlPageApi = {
 
   run(name, statements) {
     return db(name).transaction(statements);
+  },
+
+  async pipeline(storage, name, batches, options = {}) {
+    engine ??= createEngine(storage, options);
+    const opened = engine.openInOrder ? engine.openInOrder(name) : engine.open(name);
+    const queue = new SqlStatementQueue(opened);
+    let replied = false;
+    const issued = batches.map((batch) => {
+      const { issued, done } = queue.issue(batch);
+      void done.then(
+        () => (replied = true),
+        () => (replied = true),
+      );
+      return {
+        handed: issued.then(
+          () => !replied,
+          () => !replied,
+        ),
+        done,
+      };
+    });
+    const handed = await Promise.all(issued.map((i) => i.handed));
+    const results = await Promise.all(
+      issued.map(({ done }) =>
+        done.then(
+          (outcomes) => ({ ok: true as const, outcomes }),
+          (error: unknown) => ({
+            ok: false as const,
+            error: error instanceof Error ? error.message : String(error),
+          }),
+        ),
+      ),
+    );
+    const database = await opened.catch(() => null);
+    return {
+      kind: engine.kind,
+      keepsOrder: database?.keepsOrder === true,
+      handedOverAtOnce: handed.every(Boolean),
+      results,
+    };
   },
 };
 

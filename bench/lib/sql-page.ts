@@ -15,10 +15,10 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness/chromium';
 import type { SqlOutcome, SqlStatement, SqlValue } from '../../src/platform/ports';
-import type { PageStorage, SqlPageApi, WriteReport } from './sql-page.entry';
+import type { PageStorage, PipelineReport, SqlPageApi, WriteReport } from './sql-page.entry';
 import type { ProductRow } from './sql-products';
 
-export type { PageStorage, WriteReport } from './sql-page.entry';
+export type { PageStorage, PipelineReport, WriteReport } from './sql-page.entry';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const WASM_DIR = join(ROOT, 'node_modules/@journeyapps/wa-sqlite/dist');
@@ -140,6 +140,21 @@ export function readProducts(
 
 export function countProducts(page: Page, name: string): Promise<number> {
   return page.evaluate((n) => sqlPage.count(n), name);
+}
+
+export function runPipelined(
+  page: Page,
+  storage: PageStorage,
+  name: string,
+  batches: SqlStatement[][],
+  options: { pragmas?: string[] } = {},
+): Promise<PipelineReport> {
+  return page.evaluate(([s, n, b, o]) => sqlPage.pipeline(s, n, b, o), [
+    storage,
+    name,
+    batches,
+    options,
+  ] as const);
 }
 
 export function runStatements(page: Page, name: string, statements: SqlStatement[]): Promise<SqlOutcome[]> {

@@ -29,6 +29,12 @@ export type SqlOutcome = { ok: true; rows: SqlRow[] } | { ok: false; error: stri
 export interface SqlDatabase {
   readonly name: string;
   /**
+   * True when the engine itself begins each transaction handed to this handle only once the ones
+   * handed over before it have settled (failed or not), so a caller may hand over the next without
+   * waiting for a reply. Absent: the caller keeps the order.
+   */
+  readonly keepsOrder?: boolean;
+  /**
    * Runs the statements in one transaction, in order. A statement that fails is reported in its
    * outcome and does not stop the others; the transaction commits and is durable when this
    * resolves. Rejects only when the transaction itself cannot begin or commit.
@@ -41,6 +47,12 @@ export interface SqlEngine {
   /** Which storage backs the databases ("opfs", "indexeddb", "memory", "native"). */
   readonly kind: string;
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Offered only by engines whose handles keep order: a handle that takes transactions before the
+   * open has completed, resolved as soon as the open has been handed over. Those transactions, and
+   * `close`, wait for the open and fail with its error.
+   */
+  openInOrder?(name: string): Promise<SqlDatabase>;
 }
 
 export interface NetworkState {

@@ -83,7 +83,8 @@ export class DatabaseProvider {
             `Native SQL store missing: using the fallback SQL storage (${this.engine.kind}) for ${name}`,
           );
         }
-        return this.engine.open(name);
+        // Where the engine keeps the order itself, the tables and first reads go out with the open.
+        return this.engine.openInOrder ? this.engine.openInOrder(name) : this.engine.open(name);
       });
     this.connection = new SqlStatementQueue(opened);
     for (const sql of [CREATE_SETTINGS, CREATE_PRODUCT]) {

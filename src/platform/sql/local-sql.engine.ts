@@ -14,6 +14,7 @@ export class ConnectionHandle implements SqlDatabase {
       transaction(name: string, statements: readonly SqlStatement[]): Promise<SqlOutcome[]>;
       close(name: string): Promise<void>;
     },
+    readonly keepsOrder = false,
   ) {}
 
   transaction(statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {

@@ -3,6 +3,8 @@ import { ConnectionHandle } from './local-sql.engine';
 import { checkDatabaseName, errorText } from './sqlite-connections';
 import type { SqlWorkerCommand, SqlWorkerReply } from './sql-worker-protocol';
 
+const settled = (): void => undefined;
+
 interface Pending {
   resolve(reply: SqlWorkerReply & { ok: true }): void;
   reject(error: Error): void;
@@ -57,13 +59,42 @@ export class WorkerSqlEngine implements SqlEngine {
   async open(name: string): Promise<SqlDatabase> {
     checkDatabaseName(name);
     await this.request({ type: 'open', name });
-    return new ConnectionHandle(name, {
-      transaction: async (dbName, statements) =>
-        (await this.request({ type: 'transaction', name: dbName, statements })).outcomes ?? [],
-      close: async (dbName) => {
-        await this.request({ type: 'close', name: dbName });
+    return this.handle(name, Promise.resolve());
+  }
+
+  /** The worker applies the requests on one name in order of arrival, the open first. */
+  async openInOrder(name: string): Promise<SqlDatabase> {
+    checkDatabaseName(name);
+    const opened = this.request({ type: 'open', name }).then(settled);
+    // Reported by every transaction handed over, and by close.
+    opened.catch(settled);
+    return this.handle(name, opened);
+  }
+
+  private handle(name: string, opened: Promise<void>): SqlDatabase {
+    // Fails with the open's error, whatever the worker answers to a request on a database it could
+    // not open.
+    const afterOpen = <T>(reply: Promise<T>): Promise<T> =>
+      opened.then(
+        () => reply,
+        (error: unknown) => {
+          reply.catch(settled);
+          throw error;
+        },
+      );
+    return new ConnectionHandle(
+      name,
+      {
+        transaction: async (dbName, statements) =>
+          (await afterOpen(this.request({ type: 'transaction', name: dbName, statements }))).outcomes ?? [],
+        close: async (dbName) => {
+          // Nothing to close when the open failed; the worker must not lose another handle's share.
+          await opened;
+          await this.request({ type: 'close', name: dbName });
+        },
       },
-    });
+      true,
+    );
   }
 
   terminate(reason = new Error('SQL worker stopped')): void {

@@ -1,7 +1,7 @@
 /**
  * SQLite on the origin private file system. The synchronous access handles that make OPFS fast
  * exist only in a dedicated worker, so the databases live here and the page sends one message per
- * transaction (see sql-worker-protocol.ts). A transaction is durable when its reply is sent:
+ * transaction (see sql-worker-protocol.ts), each applied after the ones sent before it. A transaction is durable when its reply is sent:
  * SQLite syncs (flushes the access handles) before COMMIT returns.
  */
 import moduleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
@@ -77,11 +77,32 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
   }
 }
 
+/**
+ * The requests on each database name, handled one after another in order of arrival: the page hands
+ * over an open and the transactions after it without waiting for the replies (see
+ * SqlDatabase.keepsOrder). Requests on other names, and the start-up ones, do not wait.
+ */
+const queues = new Map<string, Promise<void>>();
+
+function answer(request: SqlWorkerRequest): Promise<void> {
+  const id = typeof request?.id === 'number' ? request.id : -1;
+  const fail = (error: unknown): void => scope.postMessage({ id, ok: false, error: errorText(error) });
+  return handle(request)
+    .then((reply) => scope.postMessage(reply), fail)
+    .catch(fail)
+    .catch(() => undefined);
+}
+
 scope.addEventListener('message', (event) => {
   const request = event.data;
-  const id = typeof request?.id === 'number' ? request.id : -1;
-  handle(request).then(
-    (reply) => scope.postMessage(reply),
-    (error: unknown) => scope.postMessage({ id, ok: false, error: errorText(error) }),
-  );
+  const name = request && 'name' in request && typeof request.name === 'string' ? request.name : null;
+  if (name === null) {
+    void answer(request);
+    return;
+  }
+  const next = (queues.get(name) ?? Promise.resolve()).then(() => answer(request));
+  queues.set(name, next);
+  void next.then(() => {
+    if (queues.get(name) === next) queues.delete(name);
+  });
 });

@@ -14,12 +14,13 @@ function gate<T = void>() {
 }
 
 const flush = async (): Promise<void> => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 };
 
 /** A database that records when each transaction begins and commits only when told. */
 class HeldDatabase implements SqlDatabase {
   readonly name = 'held.db';
+  constructor(readonly keepsOrder = false) {}
   readonly events: string[] = [];
   private readonly commits: { sql: string; done: ReturnType<typeof gate<SqlOutcome[]>> }[] = [];
 
@@ -48,6 +49,76 @@ class HeldDatabase implements SqlDatabase {
 const statement = (sql: string): SqlStatement[] => [{ sql }];
 
 describe('SqlStatementQueue', () => {
+  // A database that keeps the order itself gets every transaction at once; another gets each only
+  // once the one before has settled. Either way they settle in order, a failure holds nothing up,
+  // and drained() waits for the last.
+  describe.each([
+    { mode: 'one after another', keepsOrder: false, begunAtOnce: ['begin A'] },
+    { mode: 'handed over at once', keepsOrder: true, begunAtOnce: ['begin A', 'begin B', 'begin C'] },
+  ])('on a database that $mode', ({ keepsOrder, begunAtOnce }) => {
+    it('applies the transactions in order of issue, past a failed one', async () => {
+      const db = new HeldDatabase(keepsOrder);
+      const queue = new SqlStatementQueue(Promise.resolve(db));
+      const results = ['A', 'B', 'C'].map((sql) => queue.run(statement(sql)));
+      let drained = false;
+      void queue.drained().then(() => (drained = true));
+      await flush();
+      expect(db.events).toEqual(begunAtOnce);
+      db.settleNext(new Error('disk full'));
+      await expect(results[0]).rejects.toThrow('disk full');
+      await flush();
+      db.settleNext();
+      await flush();
+      expect(drained).toBe(false);
+      db.settleNext();
+      await expect(Promise.all(results.slice(1))).resolves.toHaveLength(2);
+      await flush();
+      expect(drained).toBe(true);
+      expect(db.events.filter((e) => !e.startsWith('begin'))).toEqual(['fail A', 'commit B', 'commit C']);
+    });
+
+    it('hands nothing over before the open, and fails everything waiting with its error', async () => {
+      const opening = gate<SqlDatabase>();
+      const queue = new SqlStatementQueue(opening.promise);
+      const first = queue.issue(statement('A'));
+      const second = queue.run(statement('B'));
+      await flush();
+      opening.reject(new Error('quota exceeded'));
+      await expect(first.issued).rejects.toThrow('quota exceeded');
+      await expect(first.done).rejects.toThrow('quota exceeded');
+      await expect(second).rejects.toThrow('quota exceeded');
+      await expect(queue.close()).rejects.toThrow('quota exceeded');
+      await expect(queue.drained()).resolves.toBeUndefined();
+    });
+
+    it('closes only once everything issued has settled', async () => {
+      const db = new HeldDatabase(keepsOrder);
+      const queue = new SqlStatementQueue(Promise.resolve(db));
+      void queue.run(statement('A'));
+      void queue.run(statement('B'));
+      const closed = queue.close();
+      await flush();
+      db.settleNext();
+      await flush();
+      expect(db.events).not.toContain('close');
+      db.settleNext();
+      await closed;
+      expect(db.events.at(-1)).toBe('close');
+    });
+  });
+
+  it('tells a batch handed over to a database that keeps order before the one before it commits', async () => {
+    const db = new HeldDatabase(true);
+    const queue = new SqlStatementQueue(Promise.resolve(db));
+    const first = queue.issue(statement('A'));
+    const second = queue.issue(statement('B'));
+    await second.issued;
+    expect(db.events).toEqual(['begin A', 'begin B']);
+    db.settleNext();
+    db.settleNext();
+    await expect(Promise.all([first.done, second.done])).resolves.toHaveLength(2);
+  });
+
   it('begins each transaction only after the one before it has settled, failed or not', async () => {
     const db = new HeldDatabase();
     const queue = new SqlStatementQueue(Promise.resolve(db));

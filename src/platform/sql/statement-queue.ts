@@ -3,51 +3,46 @@ import type { SqlDatabase, SqlOutcome, SqlStatement } from '../ports';
 const settled = (): void => undefined;
 
 /**
- * The transactions issued to one database, run one after another in order of issue. The database may
- * still be opening: transactions wait for it, and fail with its error when it cannot be opened. A
+ * The transactions issued to one database, applied one after another in order of issue. The database
+ * may still be opening: transactions wait for it, and fail with its error when it cannot be opened. A
  * failed transaction does not hold up the ones after it.
+ *
+ * Where the database keeps the order itself (`keepsOrder`), each transaction is handed over as soon
+ * as the one before it has been, without waiting for its reply: a worker's replies then arrive
+ * together instead of one round trip after another.
  */
 export class SqlStatementQueue {
+  /** Settles when the next transaction may be handed over. */
+  private turn: Promise<unknown>;
   /** Settles when the last transaction issued has settled. */
   private tail: Promise<unknown>;
 
   constructor(private readonly opened: Promise<SqlDatabase>) {
-    this.tail = opened.then(settled, settled);
+    this.turn = opened.then(settled, settled);
+    this.tail = this.turn;
   }
 
   /** Runs the statements in one transaction, after everything issued before it. */
   run(statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
-    const done = this.tail.then(() => this.opened).then((db) => db.transaction(statements));
-    this.tail = done.then(settled, settled);
+    const { issued, done } = this.issue(statements);
+    issued.catch(settled);
     return done;
   }
 
   /**
-   * Like run(), also telling when the statements have been handed to the database (the transactions
-   * before them have settled), so a caller can prepare the next batch while this one commits.
+   * Like run(), also telling when the statements have been handed to the database, so a caller can
+   * prepare the next batch while this one commits.
    */
   issue(statements: readonly SqlStatement[]): { issued: Promise<void>; done: Promise<SqlOutcome[]> } {
-    let markIssued: () => void = settled;
-    let failIssued: (error: unknown) => void = settled;
-    const issued = new Promise<void>((resolve, reject) => {
-      markIssued = resolve;
-      failIssued = reject;
-    });
-    const done = this.tail
+    const handedOver = this.turn
       .then(() => this.opened)
-      .then(
-        (db) => {
-          const transaction = db.transaction(statements);
-          markIssued();
-          return transaction;
-        },
-        (error: unknown) => {
-          failIssued(error);
-          throw error;
-        },
-      );
-    this.tail = done.then(settled, settled);
-    return { issued, done };
+      .then((db) => ({ db, done: db.transaction(statements) }));
+    const done = handedOver.then((handed) => handed.done);
+    this.turn = handedOver
+      .then((handed) => (handed.db.keepsOrder ? undefined : handed.done))
+      .then(settled, settled);
+    this.tail = this.tail.then(() => done).then(settled, settled);
+    return { issued: handedOver.then(settled), done };
   }
 
   /** Resolves once everything issued so far has settled. */

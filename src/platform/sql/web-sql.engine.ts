@@ -54,6 +54,12 @@ export class WebSqlEngine implements SqlEngine {
     return (await this.start()).open(name);
   }
 
+  /** In order where the chosen storage keeps it (the OPFS worker), else a plain open. */
+  async openInOrder(name: string): Promise<SqlDatabase> {
+    const engine = await this.start();
+    return engine.openInOrder ? engine.openInOrder(name) : engine.open(name);
+  }
+
   /** Chooses the storage and starts the engine (worker and wasm) ahead of the first open. */
   warmUp(): void {
     this.start().catch(() => undefined);
