@@ -107,14 +107,20 @@ describe('SqlStatementQueue', () => {
     });
   });
 
-  it('tells a batch handed over to a database that keeps order before the one before it commits', async () => {
+  it('hands a batch to a database that keeps order at once, yet tells it issued only once the one before has settled', async () => {
     const db = new HeldDatabase(true);
     const queue = new SqlStatementQueue(Promise.resolve(db));
     const first = queue.issue(statement('A'));
     const second = queue.issue(statement('B'));
-    await second.issued;
+    const handed: string[] = [];
+    void first.issued.then(() => handed.push('A'));
+    void second.issued.then(() => handed.push('B'));
+    await flush();
     expect(db.events).toEqual(['begin A', 'begin B']);
+    expect(handed).toEqual(['A']);
     db.settleNext();
+    await flush();
+    expect(handed).toEqual(['A', 'B']);
     db.settleNext();
     await expect(Promise.all([first.done, second.done])).resolves.toHaveLength(2);
   });

@@ -30,8 +30,9 @@ export class SqlStatementQueue {
   }
 
   /**
-   * Like run(), also telling when the statements have been handed to the database, so a caller can
-   * prepare the next batch while this one commits.
+   * Like run(), also telling when the statements have been handed to the database and the
+   * transactions before them have settled, so a caller can prepare the next batch while this one
+   * commits, with at most this one waiting.
    */
   issue(statements: readonly SqlStatement[]): { issued: Promise<void>; done: Promise<SqlOutcome[]> } {
     const handedOver = this.turn
@@ -41,8 +42,9 @@ export class SqlStatementQueue {
     this.turn = handedOver
       .then((handed) => (handed.db.keepsOrder ? undefined : handed.done))
       .then(settled, settled);
-    this.tail = this.tail.then(() => done).then(settled, settled);
-    return { issued: handedOver.then(settled), done };
+    const before = this.tail;
+    this.tail = before.then(() => done).then(settled, settled);
+    return { issued: Promise.all([handedOver, before]).then(settled), done };
   }
 
   /** Resolves once everything issued so far has settled. */
