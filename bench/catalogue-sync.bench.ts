@@ -153,12 +153,17 @@ async function openBlankPage(page: Page, origin: string): Promise<void> {
   await page.goto(blank);
 }
 
+interface BareSync {
+  total: number;
+  /** Store list, version, check and the three lists: everything before the first product page. */
+  before: number;
+  /** Mean time per product page at each end. */
+  first: number;
+  last: number;
+}
+
 /** The start-up's requests for a changed catalogue, made by a bare client in a page of the origin. */
-function bareSync(
-  page: Page,
-  storeApi: string,
-  pages: number,
-): Promise<{ total: number; first: number; last: number }> {
+function bareSync(page: Page, storeApi: string, pages: number): Promise<BareSync> {
   return page.evaluate(
     async ({ storeApi, pages, edge }) => {
       const t0 = performance.now();
@@ -176,6 +181,7 @@ function bareSync(
           (await fetch(storeApi + name)).json(),
         ),
       );
+      const before = performance.now() - t0;
       const each: number[] = [];
       for (let p = 0; p <= pages; p++) {
         const t = performance.now();
@@ -193,6 +199,7 @@ function bareSync(
       const end = each.slice(-edge);
       return {
         total: performance.now() - t0,
+        before,
         first: head.reduce((x, y) => x + y, 0) / Math.max(1, head.length),
         last: end.reduce((x, y) => x + y, 0) / Math.max(1, end.length),
       };
@@ -364,6 +371,7 @@ async function main(): Promise<void> {
     phases: Phases;
     appPage: PageTimes;
     barePage: { first: number; last: number };
+    bareBefore: number;
   }[] = [];
   console.log(`catalogue sync, ${RUNS} run(s) per size, medians; Chromium ${chromiumPath()}`);
 
@@ -377,7 +385,7 @@ async function main(): Promise<void> {
     const pages = Math.floor(n / 50);
     const real = await realRows(url, storeApi, pages);
     const app: number[] = [];
-    const requests: { total: number; first: number; last: number }[] = [];
+    const requests: BareSync[] = [];
     const unchanged: number[] = [];
     const two: number[] = [];
     const engine: EngineRun[] = [];
@@ -440,6 +448,7 @@ async function main(): Promise<void> {
         lastRequest: pick(gaps, (g) => g.lastRequest),
       },
       barePage: { first: pick(requests, (r) => r.first), last: pick(requests, (r) => r.last) },
+      bareBefore: pick(requests, (r) => r.before),
     });
   }
 
@@ -480,12 +489,12 @@ async function main(): Promise<void> {
     );
   }
   console.log(
-    '\nwhere the app time went (medians): boot | store, check, lists, database | copy | last writes, settings | to home',
+    '\nwhere the app time went (medians): boot | store, check, lists, database (bare: the same requests) | copy | last writes, settings | to home',
   );
   for (const r of rows) {
     const p = r.phases;
     console.log(
-      `${String(r.n).padStart(9)} | ${ms(p.boot)} | ${ms(p.before)} | ${ms(p.copy)} | ${ms(p.tail)} | ${ms(p.after)}`,
+      `${String(r.n).padStart(9)} | ${ms(p.boot)} | ${ms(p.before)} (${ms(r.bareBefore)}) | ${ms(p.copy)} | ${ms(p.tail)} | ${ms(p.after)}`,
     );
   }
   const t1000 = rows.find((r) => r.n === 1000);
