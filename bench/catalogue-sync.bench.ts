@@ -11,7 +11,9 @@
  *     size): its start, the three list writes, then each product page in one transaction.
  * Two floors are printed: the loose one (requests + every engine write, one after the other) and the
  * tight one, what a pipelined copy can at best reach: the bare requests plus the last page's write
- * (engine start, list writes and earlier pages overlap with the requests that follow them).
+ * (engine start, list writes and earlier pages overlap with the requests that follow them), or,
+ * when the engine's start, lists and earlier pages take longer than the requests (small
+ * catalogues), those plus the last page's write.
  * Also the unchanged-catalogue start (load to home, minus the 100 ms timer) beside two bare
  * requests, and the initial bundle size of the production build.
  *
@@ -350,6 +352,20 @@ async function initialBundle(): Promise<{ raw: number; gzip: number; files: numb
   return { raw, gzip, files: files.size };
 }
 
+/** The engine's work before the last page can be written: its start, the three lists, the other pages. */
+function engineBeforeLast(e: EngineRun): number {
+  return e.openMs + e.listsMs + e.pagesMs - e.lastPageMs;
+}
+
+/**
+ * The best a pipelined copy can reach: the bare requests and the engine's work run side by side,
+ * then the last page is written. For a large catalogue that is the requests plus the last write;
+ * for a small one the engine's start is the longer chain.
+ */
+function tightFloor(r: { requests: number; engine: EngineRun }): number {
+  return Math.max(r.requests, engineBeforeLast(r.engine)) + r.engine.lastPageMs;
+}
+
 async function main(): Promise<void> {
   const server = await buildServer({ dbPath: ':memory:', testControl: true, appDir: APP_DIR });
   await server.listen({ host: '127.0.0.1', port: 0 });
@@ -454,20 +470,19 @@ async function main(): Promise<void> {
 
   console.log('\nchanged stamp: sync (first request -> stamp written) beside its floors');
   console.log(
-    ' products |  app sync | tight floor: requests + last page write = sum | sync / tight | loose floor (requests + synthetic engine) | sync / loose',
+    ' products |  app sync | tight floor: max(requests, engine before the last page) + last page write = sum | sync / tight | loose floor (requests + synthetic engine) | sync / loose',
   );
   for (const r of rows) {
-    const tight = r.requests + r.engine.lastPageMs;
+    const tight = tightFloor(r);
     const loose = r.requests + r.synthetic;
     const sync = r.phases.sync;
     console.log(
-      `${String(r.n).padStart(9)} | ${ms(sync)} | ${ms(r.requests)} + ${ms(r.engine.lastPageMs)} = ${ms(tight)} | ${(sync / tight).toFixed(2)} | ${ms(loose)} | ${(sync / loose).toFixed(2)}`,
+      `${String(r.n).padStart(9)} | ${ms(sync)} | max(${ms(r.requests)}, ${ms(engineBeforeLast(r.engine))}) + ${ms(r.engine.lastPageMs)} = ${ms(tight)} | ${(sync / tight).toFixed(2)} | ${ms(loose)} | ${(sync / loose).toFixed(2)}`,
     );
   }
   console.log('\nchanged stamp: page load -> home screen (boot, sync, 100 ms timer, home) | ÷ tight floor');
   for (const r of rows) {
-    const tight = r.requests + r.engine.lastPageMs;
-    console.log(`${String(r.n).padStart(9)} | ${ms(r.app)} | ${(r.app / tight).toFixed(2)}`);
+    console.log(`${String(r.n).padStart(9)} | ${ms(r.app)} | ${(r.app / tightFloor(r)).toFixed(2)}`);
   }
   console.log(
     '\nengine with the real rows (medians): start | three lists | all pages | first page | last page',
