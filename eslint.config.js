@@ -47,11 +47,19 @@ const LAYERS = ['app', 'pages', 'components', 'providers', 'platform', 'models']
 /** A relative import source that reaches into one of `layers` (packages such as @capacitor/app are not). */
 const reachingInto = (layers) => `^\\.\\.?/(.*/)?(${layers.join('|')})(/|$)`;
 
+// The package root re-exports every Ionic component, controller and the router glue; one import from it
+// pulls all of that into whichever chunk imports it.
+const ionicBarrel = {
+  name: '@ionic/angular',
+  message:
+    "Import each Ionic piece from its own entry point ('@ionic/angular/ion-button', '@ionic/angular/provide'); types from '@ionic/core/components'.",
+};
+
 /** Refuses static and dynamic imports reaching into each group's folders, with that group's message. */
 function refuse(...groups) {
   const patterns = groups.map(({ folders, message }) => ({ regex: reachingInto(folders), message }));
   return {
-    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-imports': ['error', { patterns, paths: [ionicBarrel] }],
     'no-restricted-syntax': [
       'error',
       ...patterns.map(({ regex, message }) => ({

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingExternalLinks } from '../../platform/external-links';
 import { EXTERNAL_LINKS } from '../../platform/ports';

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenBase } from '../screen-base';
 import { webAddress } from '../../platform/external-links';
 import { EXTERNAL_LINKS } from '../../platform/ports';

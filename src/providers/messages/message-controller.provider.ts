@@ -3,7 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import type { AlertButton, AlertInput } from '@ionic/angular';
+import type { AlertButton, AlertInput } from '@ionic/core/components';
 import { failureText } from '../request-failure';
 
 /** How long a failed request's toast stays. */

@@ -1,5 +1,4 @@
-import { createAnimation } from '@ionic/core/components';
-import type { Animation } from '@ionic/angular';
+import { createAnimation, type Animation } from '@ionic/core/components';
 
 interface TransitionOptions {
   enteringEl: HTMLElement;
