@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// Plain vitest for the backend and for the app's TypeScript (rules, providers, platform adapters).
-// Component tests (pages, components) run through Angular's unit-test builder instead (`ng test`,
-// angular.json), which compiles their templates as the build does; screens run end to end in e2e/.
+// Plain vitest for the backend, the benchmarks' helpers and the app's TypeScript (rules, providers,
+// platform adapters). Component tests (pages, components) run through Angular's unit-test builder
+// instead (`ng test`, angular.json), which compiles their templates as the build does; screens run
+// end to end in e2e/.
 export default defineConfig({
   test: {
     projects: [
@@ -12,6 +13,13 @@ export default defineConfig({
           include: ['backend/**/*.spec.ts'],
           environment: 'node',
           pool: 'forks',
+        },
+      },
+      {
+        test: {
+          name: 'bench',
+          include: ['bench/**/*.spec.ts'],
+          environment: 'node',
         },
       },
       {

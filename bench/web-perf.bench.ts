@@ -1,31 +1,50 @@
 /**
- * Web performance of the built app served by the local backend, on a phone profile (390×844, CPU 4×
- * slower, 150 ms latency, 1.6 Mbit/s down / 750 kbit/s up through Chromium's DevTools protocol), in
- * headless Chromium on a real profile:
- *   - first start (empty profile: store list, catalogue copy) and warm start (same profile, the
- *     catalogue unchanged): LCP, TBT and CLS read from the page's own PerformanceObserver entries
- *     (the Web Vitals definitions: TBT is the long tasks' time over 50 ms from first paint to the
- *     home screen settling, CLS the largest session window of shifts);
- *   - warm start to the home screen beside its floor: the backend requests the warm start made up to
- *     the home screen's first one, sent again one after another by a bare page of the same origin
- *     under the same throttling;
- *   - initial JS (what index.html loads) raw, gzip and as sent; warm-start revalidations (requests
- *     for hashed files that went to the server instead of the cache); bytes on the wire.
+ * Web performance of the built app served by the local backend with its demo store.
  *
- * Lighthouse itself is not used: its current release needs a newer Node than these machines run.
- * The figures follow its mobile preset's throttling, applied for real rather than simulated.
+ * Vitals from Lighthouse (its Node API, the default mobile preset: simulated throttling, medians of
+ * the runs) in Debian's Chromium, one fresh profile per run:
+ *   - first start: Lighthouse resets storage and cache, as for a new customer;
+ *   - warm start: the same profile after a first full start (store chosen, catalogue copied, assets
+ *     cached), with `disableStorageReset`, as for a returning customer.
+ * Per start it prints the LCP element and its phases, the longest tasks, the main-thread time per
+ * script and the layout shifts of the median run, and writes that run's HTML report and every run's
+ * JSON result to bench/results/.
+ *
+ * From one Playwright session on a phone profile (390×844, CPU 4× slower, 150 ms latency,
+ * 1.6 Mbit/s down / 750 kbit/s up through the DevTools protocol): the warm start to the home screen
+ * beside its floor (the backend requests the warm start made up to the home screen's first one,
+ * sent again one after another by a bare page of the same origin under the same throttling), the
+ * initial JS (what index.html loads) gzip and as sent, the warm start's revalidations (requests for
+ * hashed files that went to the server) and the bytes on the wire.
  *
  *   npm run build && npx tsx bench/web-perf.bench.ts [--runs 3] [--app-dir dist/app]
  *
  * Prints figures; asserts nothing about time.
  */
-import { type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { once } from 'node:events';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../backend/src/server';
-import { chromiumPath } from '../e2e/harness/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
+import {
+  clsText,
+  diagnosticsOf,
+  kb,
+  markdownTable,
+  median,
+  medianIndex,
+  msText,
+  sText,
+  vitalsOf,
+  type LighthouseResult,
+  type Vitals,
+} from './lib/lighthouse-report';
 import { launchProfile } from './lib/sql-page';
 
 const args = process.argv.slice(2);
@@ -35,66 +54,150 @@ const option = (name: string, fallback: string): string => {
 };
 const RUNS = Math.max(1, Number(option('runs', '3')) || 3);
 const APP_DIR = resolve(option('app-dir', 'dist/app'));
+const RESULTS = resolve('bench/results');
 const HOME_DELAY_MS = 100;
 const HASHED = /-[A-Z0-9]{8}\.(?:js|css|wasm|webp|png|woff2?)$/;
+const CHROME = process.env['CHROME_PATH'] || chromiumPath();
+// The sandbox needs an unprivileged user; as root Chromium refuses to start without this.
+const CHROME_FLAGS = [
+  '--headless=new',
+  ...CHROMIUM_ARGS,
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
 
-const median = (xs: number[]): number => {
-  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
-  if (!s.length) return NaN;
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const msText = (x: number): string => (Number.isFinite(x) ? `${Math.round(x)} ms` : '-');
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
+// ---------------------------------------------------------------------------------------------
+// Lighthouse
 
-// A string, not a function: tsx would wrap named inner functions in a helper the page lacks.
-const OBSERVERS = `
-  window.__vitals = { lcp: 0, shifts: [], long: [], fcp: NaN, homeAt: undefined };
-  const v = window.__vitals;
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) v.lcp = e.startTime; })
-    .observe({ type: 'largest-contentful-paint', buffered: true });
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) if (!e.hadRecentInput) v.shifts.push([e.startTime, e.value]);
-  }).observe({ type: 'layout-shift', buffered: true });
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) v.long.push([e.startTime, e.duration]); })
-    .observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') v.fcp = e.startTime;
-  }).observe({ type: 'paint', buffered: true });
-  new MutationObserver(() => {
-    if (v.homeAt === undefined && document.querySelector('app-home-page')) v.homeAt = performance.now();
-  }).observe(document, { childList: true, subtree: true });
-`;
+interface LighthouseRun {
+  lhr: LighthouseResult;
+  html: string;
+  json: string;
+}
 
-declare global {
-  interface Window {
-    __vitals: {
-      lcp: number;
-      shifts: [number, number][];
-      long: [number, number][];
-      fcp: number;
-      homeAt?: number;
-    };
+async function lighthouseRun(url: string, port: number, warm: boolean): Promise<LighthouseRun> {
+  const result = await lighthouse(url, {
+    port,
+    output: ['json', 'html'],
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: warm,
+  });
+  if (!result) throw new Error('Lighthouse returned no result');
+  const [json, html] = result.report as string[];
+  return { lhr: result.lhr as LighthouseResult, json, html };
+}
+
+/** A full start in a new tab of the running browser: to the home screen, then until the network is quiet. */
+async function fullStart(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(url);
+    await page.locator('app-home-page').waitFor({ state: 'attached', timeout: 120_000 });
+    await page.waitForLoadState('networkidle');
+    await page.close();
+  } finally {
+    // only the connection: the browser and its profile stay for the warm start
+    await browser.close();
   }
 }
 
+/** One fresh profile: a first start under Lighthouse, a full start to settle it, a warm start under Lighthouse. */
+async function lighthousePair(url: string): Promise<{ first: LighthouseRun; warm: LighthouseRun }> {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'lh-profile-'));
+  const chrome = await launch({
+    chromePath: CHROME,
+    chromeFlags: CHROME_FLAGS,
+    userDataDir,
+    logLevel: 'silent',
+  });
+  try {
+    const first = await lighthouseRun(url, chrome.port, false);
+    await fullStart(chrome.port, url);
+    const warm = await lighthouseRun(url, chrome.port, true);
+    return { first, warm };
+  } finally {
+    const exited = chrome.process.exitCode === null ? once(chrome.process, 'exit') : Promise.resolve();
+    chrome.kill();
+    await exited;
+    await rm(userDataDir, { recursive: true, force: true });
+  }
+}
+
+const short = (url: string, origin: string): string =>
+  url.startsWith(origin) ? url.slice(origin.length - 1) || '/' : url || '(unattributed)';
+const clip = (s: string, n = 110): string => (s.length > n ? s.slice(0, n - 1) + '…' : s);
+
+/** Where the time went in the median run of one start. */
+function printDiagnostics(name: string, runs: LighthouseRun[], origin: string): number {
+  const vitals = runs.map((r) => vitalsOf(r.lhr));
+  const at = medianIndex(vitals.map((v) => v.lcp));
+  const v = vitals[at];
+  const d = diagnosticsOf(runs[at].lhr);
+  const out: string[] = [];
+  out.push(
+    `\n${name} (Lighthouse run ${at + 1} of ${runs.length}, the median LCP): LCP ${sText(v.lcp)}, TBT ${msText(v.tbt)}, CLS ${clsText(v.cls)}`,
+  );
+  out.push('  every run: LCP / TBT / CLS, and what arrived before the unthrottled LCP');
+  for (const [i, x] of vitals.entries()) {
+    const sent = diagnosticsOf(runs[i].lhr).beforeLcp;
+    out.push(
+      `    ${i + 1}: ${sText(x.lcp)} / ${msText(x.tbt)} / ${clsText(x.cls)}; ${sent.requests} requests, ${kb(sent.bytes)}`,
+    );
+  }
+  out.push(
+    `  LCP element: ${d.lcpElement ? `${d.lcpElement.selector}  ${clip(d.lcpElement.snippet)}` : '-'}`,
+  );
+  if (d.lcpPhases.length)
+    out.push(`    phases: ${d.lcpPhases.map((p) => `${p.phase} ${msText(p.timing)}`).join(', ')}`);
+  out.push(
+    `  unthrottled trace: FCP ${msText(d.observedFcp)}, LCP ${msText(d.observedLcp)}, ${Number.isFinite(d.tasksOver50ms) ? d.tasksOver50ms : '-'} tasks over 50 ms, ${msText(d.totalTaskTime)} task time in all`,
+  );
+  out.push('  longest tasks (simulated):');
+  for (const t of d.longTasks)
+    out.push(`    ${msText(t.duration).padStart(8)} at ${msText(t.startTime)}  ${short(t.url, origin)}`);
+  if (!d.longTasks.length) out.push('    none over 50 ms');
+  out.push('  main-thread time per script (bootup-time):');
+  for (const s of d.scripts)
+    out.push(
+      `    ${msText(s.total).padStart(8)}  ${short(s.url, origin)} (script ${msText(s.scripting)}, parse ${msText(s.parse)})`,
+    );
+  if (!d.scripts.length) out.push('    none reported');
+  out.push('  layout shifts:');
+  for (const s of d.shifts)
+    out.push(
+      `    ${clsText(s.score)}  ${s.node ? `${s.node.selector}  ${clip(s.node.snippet, 80)}` : '(no element)'}${s.causes.length ? ` (${s.causes.join('; ')})` : ''}`,
+    );
+  if (!d.shifts.length) out.push('    none');
+  for (const note of d.notes) out.push(`  note: ${note}`);
+  console.log(out.join('\n'));
+  return at;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Playwright session on a phone profile
+
 interface Wire {
   url: string;
-  type: string;
   status: number;
   fromCache: boolean;
+  encoding: string;
   bytes: number;
 }
 
-/** Records every response of the page through CDP: status, cache use and encoded bytes. */
+/** Records every response of the page through CDP: status, cache use, encoding and encoded bytes. */
 function recordWire(cdp: CDPSession): Wire[] {
   const byId = new Map<string, Wire>();
   const done: Wire[] = [];
   cdp.on('Network.responseReceived', (e) => {
+    const headers = Object.fromEntries(
+      Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]),
+    );
     byId.set(e.requestId, {
       url: e.response.url,
-      type: e.type,
       status: e.response.status,
       fromCache: !!(e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker),
+      encoding: String(headers['content-encoding'] ?? ''),
       bytes: 0,
     });
   });
@@ -126,60 +229,43 @@ async function throttle(page: Page): Promise<CDPSession> {
 }
 
 interface Start {
-  lcp: number;
-  tbt: number;
-  cls: number;
   home: number;
   api: string[];
   wire: Wire[];
 }
 
-function clsOf(shifts: [number, number][]): number {
-  let best = 0;
-  let sum = 0;
-  let first = -Infinity;
-  let last = -Infinity;
-  for (const [t, value] of shifts) {
-    if (t - last > 1000 || t - first > 5000) {
-      sum = 0;
-      first = t;
-    }
-    sum += value;
-    last = t;
-    best = Math.max(best, sum);
+// A string, not a function: tsx would wrap named inner functions in a helper the page lacks.
+const HOME_OBSERVER = `
+  window.__homeAt = undefined;
+  new MutationObserver(() => {
+    if (window.__homeAt === undefined && document.querySelector('app-home-page')) window.__homeAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+declare global {
+  interface Window {
+    __homeAt?: number;
   }
-  return best;
 }
 
-/** One start in a new tab of the profile: to the home screen, then until the network is quiet. */
+/** One throttled start in a new tab of the profile: to the home screen, then until the network is quiet. */
 async function start(context: BrowserContext, url: string): Promise<Start> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.addInitScript(OBSERVERS);
+  await page.addInitScript(HOME_OBSERVER);
   const cdp = await throttle(page);
   const wire = recordWire(cdp);
   await page.goto(url);
-  await page.waitForFunction(() => window.__vitals.homeAt !== undefined, null, { timeout: 180_000 });
+  await page.waitForFunction(() => window.__homeAt !== undefined, null, { timeout: 180_000 });
   await page.waitForLoadState('networkidle');
-  const v = await page.evaluate(() => window.__vitals);
+  const home = (await page.evaluate(() => window.__homeAt)) ?? NaN;
   const api = (await page.evaluate(
-    `performance.getEntriesByType('resource').filter((e) => e.name.includes('mobileapi5/')).map((e) => [e.name, e.startTime, e.initiatorType])`,
-  )) as [string, number, string][];
-  const home = v.homeAt ?? NaN;
-  const tbt = v.long
-    .filter(([t]) => t >= v.fcp)
-    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    `performance.getEntriesByType('resource').filter((e) => e.name.includes('mobileapi5/')).map((e) => e.name)`,
+  )) as string[];
   await cdp.detach().catch(() => undefined);
   await page.close();
-  return {
-    lcp: v.lcp,
-    tbt,
-    cls: clsOf(v.shifts),
-    home,
-    // The start-up's requests (to the catalogue check) and the home screen's first one after them.
-    api: api.slice(0, api.findIndex(([n]) => n.endsWith('getlastModifiedTime')) + 2).map(([n]) => n),
-    wire,
-  };
+  // The start-up's requests (to the catalogue check) and the home screen's first one after them.
+  return { home, api: api.slice(0, api.findIndex((n) => n.endsWith('getlastModifiedTime')) + 2), wire };
 }
 
 /** The same backend requests, one after another, from a bare page of the origin under the same throttling. */
@@ -213,12 +299,25 @@ async function initialFiles(): Promise<string[]> {
   return [...seen];
 }
 
+// ---------------------------------------------------------------------------------------------
+
 async function main(): Promise<void> {
   const server = await buildServer({ dbPath: ':memory:', appDir: APP_DIR });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
-  console.log(`web performance, ${RUNS} run(s), medians; Chromium ${chromiumPath()}`);
-  console.log('phone profile: 390×844, CPU 4×, 150 ms latency, 1.6 Mbit/s (CDP throttling, Playwright)');
+  console.log(`web performance of ${APP_DIR}, ${RUNS} run(s), medians; Chromium ${CHROME}`);
+  console.log('vitals: Lighthouse 12, default mobile preset (simulated throttling)');
+  console.log(
+    'home, JS, revalidations, bytes: Playwright, 390×844, CPU 4×, 150 ms latency, 1.6 Mbit/s (CDP)',
+  );
+
+  const lhFirst: LighthouseRun[] = [];
+  const lhWarm: LighthouseRun[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const pair = await lighthousePair(url);
+    lhFirst.push(pair.first);
+    lhWarm.push(pair.warm);
+  }
 
   const first: Start[] = [];
   const warm: Start[] = [];
@@ -235,6 +334,21 @@ async function main(): Promise<void> {
       await profile.dispose();
     }
   }
+  await server.close();
+
+  await mkdir(RESULTS, { recursive: true });
+  for (const [name, runs] of [
+    ['first', lhFirst],
+    ['warm', lhWarm],
+  ] as const) {
+    const shown = printDiagnostics(`${name} start`, runs, url);
+    await writeFile(join(RESULTS, `lighthouse-${name}.report.html`), runs[shown].html);
+    for (const [i, run] of runs.entries())
+      await writeFile(join(RESULTS, `lighthouse-${name}-${i + 1}.report.json`), run.json);
+  }
+  console.log(
+    `\nreports in ${RESULTS}: lighthouse-{first,warm}.report.html (the median run), lighthouse-{first,warm}-N.report.json (run N)`,
+  );
 
   const initial = await initialFiles();
   let raw = 0;
@@ -244,10 +358,15 @@ async function main(): Promise<void> {
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
   }
-  const firstWire = first[0].wire;
-  const initialWire = firstWire
-    .filter((w) => initial.some((f) => new URL(w.url).pathname === '/' + f))
-    .reduce((s, w) => s + w.bytes, 0);
+  const initialWire = first[0].wire.filter((w) => initial.some((f) => new URL(w.url).pathname === '/' + f));
+  const wireBytes = initialWire.reduce((s, w) => s + w.bytes, 0);
+  const plain = initialWire.filter((w) => !w.encoding);
+  const encodings = [
+    ...new Set(initialWire.filter((w) => w.encoding).map((w) => w.encoding)),
+    ...(plain.length
+      ? [`${plain.length} files of ${kb(plain.reduce((s, w) => s + w.bytes, 0))} sent plain`]
+      : []),
+  ].join('; ');
   const revalidations = warm.map(
     (s) => s.wire.filter((w) => HASHED.test(new URL(w.url).pathname) && !w.fromCache).length,
   );
@@ -259,30 +378,43 @@ async function main(): Promise<void> {
   );
   const total = (list: Start[]): number =>
     median(list.map((s) => s.wire.reduce((sum, w) => sum + w.bytes, 0)));
-  const vitals = (list: Start[]): string =>
-    `${(median(list.map((s) => s.lcp)) / 1000).toFixed(2)} s / ${msText(median(list.map((s) => s.tbt)))} / ${median(list.map((s) => s.cls)).toFixed(3)}`;
+  const vitals = (runs: LighthouseRun[]): string => {
+    const all: Vitals[] = runs.map((r) => vitalsOf(r.lhr));
+    return `${sText(median(all.map((v) => v.lcp)))} / ${msText(median(all.map((v) => v.tbt)))} / ${clsText(median(all.map((v) => v.cls)))}`;
+  };
   const warmHome = median(warm.map((s) => s.home));
   const warmFloor = median(floors);
 
-  console.log('\n| figure | measured |');
-  console.log('|---|---|');
-  console.log(`| first start LCP / TBT / CLS | ${vitals(first)} |`);
-  console.log(`| warm start LCP / TBT / CLS | ${vitals(warm)} |`);
   console.log(
-    `| warm start to the home screen ÷ floor | ${msText(warmHome)} vs ${msText(warmFloor)} (×${(warmHome / warmFloor).toFixed(1)}; goal ≤ ${msText(warmFloor + HOME_DELAY_MS + 150)}) |`,
+    '\n' +
+      markdownTable(
+        ['figure', 'measured', 'goal'],
+        [
+          ['first start LCP / TBT / CLS', vitals(lhFirst), '≤ 2.5 s / ≤ 100 ms / ≤ 0.05'],
+          ['warm start LCP / TBT / CLS', vitals(lhWarm), '≤ 1.2 s / ≤ 100 ms / ≤ 0.05'],
+          [
+            'warm start to the home screen ÷ floor',
+            `${msText(warmHome)} vs ${msText(warmFloor)} (×${(warmHome / warmFloor).toFixed(1)})`,
+            `≤ floor + 100 ms (the timer) + 150 ms = ${msText(warmFloor + HOME_DELAY_MS + 150)}`,
+          ],
+          [
+            'initial JS, gzip / on the wire',
+            `${kb(gzip)} (${kb(raw)} raw, ${initial.length} files) / ${kb(wireBytes)} (${encodings})`,
+            '≤ 200 KB / compressed',
+          ],
+          [
+            'warm start revalidations',
+            `${median(revalidations)} hashed files (${median(unhashedRevalidations)} other files)`,
+            '0 for hashed files',
+          ],
+          ['sync at 4,000 products ÷ tight floor', 'see `npm run bench -- catalogue-sync`', '≤ 1.15'],
+          ['bytes on the wire, first / warm start', `${kb(total(first))} / ${kb(total(warm))}`, ''],
+        ],
+      ),
   );
-  console.log(
-    `| initial JS, gzip / on the wire | ${kb(gzip)} (${kb(raw)} raw, ${initial.length} files) / ${kb(initialWire)} |`,
-  );
-  console.log(
-    `| warm start revalidations | ${median(revalidations)} hashed files (${median(unhashedRevalidations)} other files) |`,
-  );
-  console.log(`| bytes on the wire, first / warm start | ${kb(total(first))} / ${kb(total(warm))} |`);
   console.log(
     `\nwarm start requests in the floor: ${warm[0].api.map((u) => new URL(u).pathname).join(', ')}`,
   );
-
-  await server.close();
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
+import { openProductRow } from './harness/reach';
+import { settled } from './harness/screens';
 import { cartRequest, loginByRequest, loginThroughScreen } from './harness/session';
 
 /** What a refused upload answers when the test control makes the backend refuse it. */
@@ -9,14 +11,9 @@ interface PricedCart {
   products: Record<string, { name: string; quantity: number; product_id: number | string }>;
 }
 
-const configurator = (page: Page): Locator => page.locator('app-product-view-page').last();
 const cartScreen = (page: Page): Locator => page.locator('app-cart-items-page').last();
 const held = (page: Page): Locator => cartScreen(page).locator('[data-cart="held"] .held-line');
 const lines = (page: Page): Locator => cartScreen(page).locator('article.line');
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
 
 /** Menu → category (→ sub-category) → product → "Add to Cart" with the quantity; back on the menu. */
 async function addProduct(page: Page, path: string[], product: string, quantity = 1): Promise<void> {
@@ -34,13 +31,7 @@ async function addProduct(page: Page, path: string[], product: string, quantity 
     await page.locator('app-products-page').last().locator('.category_item').filter({ hasText: sub }).click();
   }
   const list = page.locator('app-products-page').last();
-  await list
-    .locator('.product_item')
-    .filter({ has: page.locator(`.product_name:text-is("${product}")`) })
-    .click();
-  const view = configurator(page);
-  await expect(view.locator('.product_name')).toContainText(product);
-  await settled(page);
+  const view = await openProductRow(list, product);
   for (let i = 1; i < quantity; i++) await view.getByRole('button', { name: 'One more' }).click();
   await expect(view.locator('[data-pv="count"]')).toHaveText(String(quantity));
   await view.locator('ion-button.cart_btn').click();

@@ -1,40 +1,28 @@
 import type { FrameLocator, Locator, Page, Request } from '@playwright/test';
 import { expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
-import { expect, test, type LocalBackend } from './harness/fixtures';
 import {
-  type UploadLine,
-  activeScreen,
-  cartRequest,
-  fill,
-  loginByRequest,
-  loginThroughScreen,
-  openMenu,
-  seedCart,
-  stackTags,
-  storeEndpoint,
-  uploadLine,
-} from './harness/session';
+  PLACE_ORDER,
+  alert,
+  answerOptions,
+  checkout,
+  choosePayment,
+  expectReviewed,
+  fromPricedCart,
+  loading,
+  placeOrder,
+  shownText,
+  step,
+  toCollectionPayment,
+  toNextDayPayment,
+  toReviewedPayment,
+} from './harness/checkout';
+import { expect, test, type LocalBackend } from './harness/fixtures';
+import { animationsOver } from './harness/screens';
+import { activeScreen, cartRequest, fill, stackTags, storeEndpoint } from './harness/session';
 
-/** Wednesday 11 June 2025, 18:00 in London: store 1 takes orders for today and the next two days. */
-const WEDNESDAY_EVENING = Date.UTC(2025, 5, 11, 17, 0);
-/** Two Lamb Doner Kebabs: £20.00, over the free-delivery minimum, under the free-offer £25, in no deal. */
-const KEBABS = uploadLine('251', 2, { option: { '142': '1114', '143': '1116' } });
-const PLACE_ORDER = '\u00a0\u00a0\u00a0Place Order | ';
-
-const loading = (page: Page): Locator => page.locator('ion-loading:not(.overlay-hidden)');
-/** The checkout step on top of the stack. */
-const step = (page: Page, n: 1 | 2 | 3): Locator =>
-  page.locator(`ion-nav > app-checkout-page:last-child ion-content[data-step="${n}"]`);
-const checkout = (page: Page): Locator => page.locator('ion-nav > app-checkout-page').last();
-const placeOrder = (page: Page): Locator => checkout(page).locator('ion-button[data-checkout="place-order"]');
 const paymentWindow = (page: Page): Locator => page.locator('.payment-window');
 const paymentPage = (page: Page): FrameLocator => page.frameLocator('.payment-window iframe');
 const confirmScreen = (page: Page): Locator => page.locator('ion-nav > app-order-confirm-page').last();
-const alert = (page: Page): Locator => page.locator('ion-alert').last();
-
-/** The text as the customer reads it, with the styles' capitals and spacing (textContent has neither). */
-const shownText = (locator: Locator): Promise<string> =>
-  locator.evaluate((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
 
 /** A title shows all of its text: it wraps inside its bar instead of running on into "…". */
 async function expectWholeTitle(title: Locator): Promise<void> {
@@ -67,73 +55,13 @@ let shot = 0;
 async function snap(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await expect(loading(page)).toHaveCount(0);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
+  await animationsOver(page);
   const size = page.viewportSize();
   await page.screenshot({
     path: test
       .info()
       .outputPath(`${String(++shot).padStart(2, '0')}-${size?.width}x${size?.height}-${name}.png`),
   });
-}
-
-/**
- * A fresh device with a priced cart at the backend: the demo customer logs in through the cart
- * button's login screen, the cart screen shows the cart, and "Checkout" opens the first step.
- */
-async function fromPricedCart(
-  page: Page,
-  backend: LocalBackend,
-  lines: UploadLine[] = [KEBABS],
-): Promise<{ customerId: string }> {
-  await backend.control('clock', { now: WEDNESDAY_EVENING, running: true });
-  await backend.control('store-open', { store_id: 1, open: true });
-  const menu = await openMenu(page, backend);
-  const customerId = await loginByRequest(page, backend);
-  await seedCart(page, backend, customerId, lines);
-  await menu.locator('cart-button ion-button').click();
-  await loginThroughScreen(page);
-  const cart = page.locator('ion-nav > app-cart-items-page').last();
-  await expect(cart.locator('article.line').first()).toBeVisible();
-  await expect(loading(page)).toHaveCount(0);
-  await cart.locator('ion-button[data-cart="checkout"]').click();
-  await expect(step(page, 1)).toBeVisible();
-  await expect(checkout(page).locator('ion-title')).toHaveText('Delivery Type');
-  return { customerId };
-}
-
-/** Picks an option of an options dialog and presses one of its buttons. */
-async function answerOptions(
-  page: Page,
-  title: string,
-  option: string | null,
-  button: 'OK' | 'SKIP',
-): Promise<void> {
-  const dialog = alert(page);
-  await expect(dialog.locator('.alert-title')).toHaveText(title);
-  if (option !== null) await dialog.locator('.alert-radio-button', { hasText: option }).click();
-  await dialog.getByRole('button', { name: button }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-/** Chooses a payment method of step 3; the review's totals follow. */
-async function choosePayment(page: Page, title: string): Promise<void> {
-  await checkout(page).locator('ion-radio', { hasText: title }).click();
-}
-
-async function expectReviewed(page: Page, total = '£20.00'): Promise<void> {
-  await expect(checkout(page).locator('[data-checkout="totals"] .total-row').last()).toContainText(total);
-  await expect(placeOrder(page)).toHaveText(PLACE_ORDER + total);
-  await expect(placeOrder(page)).not.toHaveAttribute('disabled', /.*/);
-  await expect(loading(page)).toHaveCount(0);
 }
 
 /** Fills the card form of the payment page and presses Pay. */
@@ -174,19 +102,6 @@ async function hardwareBack(page: Page): Promise<void> {
     document.dispatchEvent(event);
     handlers.sort((a, b) => b.priority - a.priority)[0]?.handler(() => undefined);
   });
-}
-
-/** Collection chosen with its option: the payment step with the option under "Collection Option". */
-async function toCollectionPayment(page: Page): Promise<void> {
-  await checkout(page).locator('ion-button[data-method="collect"]').click();
-  await answerOptions(page, 'Collection Options', 'Collect at the counter', 'OK');
-  await expect(step(page, 3)).toBeVisible();
-  await expect(checkout(page).locator('[data-checkout="option-divider"]')).toHaveText('Collection Option');
-  await expect(checkout(page).locator('[data-checkout="option"]')).toHaveText('Collect at the counter');
-  expect(await shownText(checkout(page).locator('[data-checkout="option-divider"]'))).toBe(
-    'Collection Option',
-  );
-  expect(await shownText(checkout(page).locator('ion-item-divider').last())).toBe('Payment Method');
 }
 
 test.describe('checkout', () => {
@@ -367,10 +282,7 @@ test.describe('checkout', () => {
     page,
     backend,
   }) => {
-    const { customerId } = await (async () => {
-      const ids = await fromPricedCart(page, backend);
-      return ids;
-    })();
+    const { customerId } = await fromPricedCart(page, backend);
     const add = await page.request.post(storeEndpoint(backend, 'addadress'), {
       form: {
         postcode: 'NW8 8CV',
@@ -407,10 +319,7 @@ test.describe('checkout', () => {
     page,
     backend,
   }) => {
-    await fromPricedCart(page, backend);
-    await toCollectionPayment(page);
-    await choosePayment(page, 'Pay by Card');
-    await expectReviewed(page);
+    await toReviewedPayment(page, backend);
     const confirmed = page.waitForResponse((r) => r.url() === storeEndpoint(backend, 'confirmorder'));
     await placeOrder(page).click();
     await payByCard(page, '4000 0000 0000 0002');
@@ -430,10 +339,7 @@ test.describe('checkout', () => {
   }) => {
     const statuses = watchRequests(page, backend, 'getorderstatuses');
     const confirmsSent = watchRequests(page, backend, 'confirmorder');
-    await fromPricedCart(page, backend);
-    await toCollectionPayment(page);
-    await choosePayment(page, 'Pay by Card');
-    await expectReviewed(page);
+    await toReviewedPayment(page, backend);
     await placeOrder(page).click();
     await expect(paymentPage(page).getByLabel('Card number')).toBeVisible();
     await paymentWindow(page).getByRole('button', { name: 'Close' }).click();
@@ -451,10 +357,7 @@ test.describe('checkout', () => {
 
   test('a review error shows in red and keeps "Place Order" disabled', async ({ page, backend }) => {
     await fromPricedCart(page, backend);
-    await checkout(page).locator('ion-button[data-method="nextday"]').click();
-    await answerOptions(page, 'Delivery Options', null, 'SKIP');
-    await checkout(page).locator('.address-card').first().click();
-    await expect(step(page, 3)).toBeVisible();
+    await toNextDayPayment(page);
     // Today's first time is preselected, which next-day delivery cannot take.
     await choosePayment(page, 'Cash on Delivery');
     const error = checkout(page).locator('[data-checkout="review-error"]');
@@ -471,10 +374,7 @@ test.describe('checkout', () => {
 
   test('a double tap on "Place Order" sends one confirm and makes one order', async ({ page, backend }) => {
     const reviews = watchRequests(page, backend, 'revieworder');
-    const { customerId } = await fromPricedCart(page, backend);
-    await toCollectionPayment(page);
-    await choosePayment(page, 'Pay by Card');
-    await expectReviewed(page);
+    const { customerId } = await toReviewedPayment(page, backend);
     // The confirm takes a while: the second tap lands while it is in flight.
     await backend.control('fault', { endpoint: 'revieworder', delayMs: 800, times: 1 });
     const confirmed = page.waitForResponse((r) => r.url() === storeEndpoint(backend, 'confirmorder'));
@@ -503,10 +403,7 @@ test.describe('checkout', () => {
     page,
     backend,
   }) => {
-    await fromPricedCart(page, backend);
-    await toCollectionPayment(page);
-    await choosePayment(page, 'Cash on Delivery');
-    await expectReviewed(page);
+    await toReviewedPayment(page, backend, 'Cash on Delivery');
     await placeOrder(page).click();
     await expect(confirmScreen(page)).toBeVisible();
     await expect(loading(page)).toHaveCount(0);
@@ -525,10 +422,7 @@ test.describe('checkout', () => {
     page,
     backend,
   }) => {
-    await fromPricedCart(page, backend);
-    await toCollectionPayment(page);
-    await choosePayment(page, 'Pay by Card');
-    await expectReviewed(page);
+    await toReviewedPayment(page, backend);
     // The store stops taking orders between the review and the confirm.
     await backend.control('store-open', { store_id: 1, open: false });
     await placeOrder(page).click();
@@ -550,10 +444,7 @@ test.describe('checkout', () => {
     page,
     backend,
   }) => {
-    await fromPricedCart(page, backend);
-    await toCollectionPayment(page);
-    await choosePayment(page, 'Pay by Card');
-    await expectReviewed(page);
+    await toReviewedPayment(page, backend);
     await backend.control('fault', { endpoint: 'revieworder', status: 503, times: 1 });
     await placeOrder(page).click();
     await expect(page.locator('ion-toast.error')).toContainText('We could not place your order just now.');
@@ -595,10 +486,7 @@ test.describe('checkout at tablet size', () => {
 
   test('next-day delivery paid in cash fits the wider screen', async ({ page, backend }) => {
     await fromPricedCart(page, backend);
-    await checkout(page).locator('ion-button[data-method="nextday"]').click();
-    await answerOptions(page, 'Delivery Options', null, 'SKIP');
-    await checkout(page).locator('.address-card').first().click();
-    await expect(step(page, 3)).toBeVisible();
+    await toNextDayPayment(page);
     await checkout(page).locator('ion-select[data-checkout="day"]').click();
     await page.locator('ion-action-sheet').getByRole('radio', { name: 'Tomorrow' }).click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);

@@ -1,20 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expect, openAppToHome, test } from './harness/fixtures';
+import { configurator, openProductRow } from './harness/reach';
+import { settled } from './harness/screens';
 
 const DEMO = (
   JSON.parse(readFileSync('backend/seed/rest/customers.json', 'utf8')) as {
     demo: { email: string; password: string };
   }
 ).demo;
-
-/** The configurator on top of the stack. */
-const configurator = (page: Page): Locator => page.locator('app-product-view-page').last();
-
-/** Waits until the navigation transition is over: only the top screen is shown. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
 
 async function snap(page: Page, name: string, target?: Locator): Promise<void> {
   if (target) await target.scrollIntoViewIfNeeded();
@@ -31,14 +25,7 @@ async function openProduct(page: Page, path: string[], product: string): Promise
     await list.locator('.category_item').filter({ hasText: sub }).click();
   }
   const list = page.locator('app-products-page').last();
-  await list
-    .locator('.product_item')
-    .filter({ has: page.locator(`.product_name:text-is("${product}")`) })
-    .click();
-  const view = configurator(page);
-  await expect(view.locator('.product_name')).toContainText(product);
-  await settled(page);
-  return view;
+  return openProductRow(list, product);
 }
 
 function option(view: Locator, name: string): Locator {

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
-import { choose, noLoading } from './harness/reach';
+import { choose, configurator, noLoading, openProductRow } from './harness/reach';
+import { animationsOver, settled } from './harness/screens';
 import {
   type UploadLine,
   cartRequest,
@@ -23,7 +24,6 @@ interface PricedCart {
 
 const dealScreen = (page: Page): Locator => page.locator('app-product-deals-page').last();
 const suggestion = (page: Page): Locator => page.locator('app-deal-suggestion-page').last();
-const configurator = (page: Page): Locator => page.locator('app-product-view-page').last();
 const cartScreen = (page: Page): Locator => page.locator('app-cart-items-page').last();
 const modal = (page: Page): Locator => page.locator('ion-modal app-smart-deal-modal-page');
 const slots = (screen: Locator): Locator => screen.locator('.slot');
@@ -34,35 +34,17 @@ const cartLines = (page: Page): Locator => cartScreen(page).locator('article.lin
 const CHEESEBURGER = uploadLine('202', 1, { option: { '137': '1101' } });
 const COLA = uploadLine('501');
 
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
-
 /** The screen at the phone size, then at a tablet's (768×1024), then back; axe-checked at both. */
 async function snap(page: Page, name: string, { axe = true } = {}): Promise<void> {
-  await settledOverlays(page);
+  await animationsOver(page);
   await page.screenshot({ path: test.info().outputPath(name + '.png') });
   if (axe) await expectAccessible(page);
   const phone = page.viewportSize();
   await page.setViewportSize({ width: 768, height: 1024 });
-  await settledOverlays(page);
+  await animationsOver(page);
   await page.screenshot({ path: test.info().outputPath(name + '-768.png') });
   if (axe) await expectAccessible(page);
   if (phone) await page.setViewportSize(phone);
-}
-
-/** Nothing is moving: transitions and overlay animations are over (the colours axe sees are final). */
-async function settledOverlays(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
 }
 
 /** Home → menu → "Meal Deals" → the deal: the deal building screen. */
@@ -104,13 +86,7 @@ async function fillSlot(
   const list = page.locator('app-products-page').last();
   await expect(list.locator('.msg')).toHaveText(message);
   await settled(page);
-  await list
-    .locator('.product_item')
-    .filter({ has: page.locator(`.product_name:text-is("${product}")`) })
-    .click();
-  const view = configurator(page);
-  await expect(view.locator('.product_name')).toContainText(product);
-  await settled(page);
+  const view = await openProductRow(list, product);
   if (configure) await configure(view);
   const depth = (await stackTags(page)).length;
   await view.locator('ion-button.cart_btn').click();

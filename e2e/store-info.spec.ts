@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
+import { settled } from './harness/screens';
 
 declare global {
   interface Window {
@@ -28,10 +29,6 @@ async function prepare(page: Page): Promise<void> {
   await page.route(MAP_ORIGIN + '**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<body style="margin:0;background:#cfe3c8">map</body>' }),
   );
-}
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
 async function openStoreInfo(page: Page, backend: LocalBackend) {

@@ -69,6 +69,22 @@ export async function toProducts(page: Page, backend: LocalBackend, path = ['Bur
   return list;
 }
 
+/** The configurator on top of the stack. */
+export const configurator = (page: Page): Locator => page.locator('app-product-view-page').last();
+
+/** Taps the row of the product of exactly that name in a products list: its configurator, once shown. */
+export async function openProductRow(list: Locator, product: string): Promise<Locator> {
+  const page = list.page();
+  await list
+    .locator('.product_item')
+    .filter({ has: page.locator(`.product_name:text-is("${product}")`) })
+    .click();
+  const view = configurator(page);
+  await expect(view.locator('.product_name')).toContainText(product);
+  await settled(page);
+  return view;
+}
+
 /** The configurator of a product, through the menu and its category path. */
 export async function toProduct(
   page: Page,
@@ -77,14 +93,7 @@ export async function toProduct(
   product = 'Build Your Own Burger',
 ): Promise<Locator> {
   const list = await toProducts(page, backend, path);
-  await list
-    .locator('.product_item')
-    .filter({ has: page.locator(`.product_name:text-is("${product}")`) })
-    .click();
-  const view = page.locator('app-product-view-page').last();
-  await expect(view.locator('.product_name')).toContainText(product);
-  await settled(page);
-  return view;
+  return openProductRow(list, product);
 }
 
 /** Opens an option's drop-down in the configurator; returns its action sheet. */

@@ -32,3 +32,17 @@ export async function settled(page: Page): Promise<void> {
 export function screen(page: Page, name: string, element: string): Locator {
   return page.locator(`${element}, app-placeholder-page:has(.placeholder-name:text-is("${name}"))`).last();
 }
+
+/** Nothing is moving: transitions and overlay animations are over (endless ones, such as spinners, aside). */
+export async function animationsOver(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}

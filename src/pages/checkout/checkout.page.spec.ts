@@ -403,6 +403,36 @@ describe('CheckoutPage', () => {
       ]);
     });
 
+    it.each([
+      {
+        form: 'day',
+        times: DAY_TIMES,
+        before: { day: 0, options: ['asap'], value: 'asap' },
+        pick: (page: CheckoutPage) => page.chooseDay(1),
+        after: { day: 1, options: ['t1'], value: 't1' },
+      },
+      {
+        form: 'flat',
+        times: FLAT_TIMES,
+        before: { day: undefined, options: ['18:30', '18:45'], value: null },
+        pick: (page: CheckoutPage) => page.chooseTime('18:45'),
+        after: { day: undefined, options: ['18:30', '18:45'], value: '18:45' },
+      },
+    ])('the $form form’s time selector lists its own times and shows the one chosen', async (row) => {
+      cart = { ...CART, requested_times: row.times };
+      const { page, el, fixture } = await open({ step: 3 });
+      const shown = () => {
+        const day = el.querySelector<HTMLElement & { value: unknown }>('ion-select[data-checkout="day"]');
+        const time = el.querySelector<HTMLElement & { value: unknown }>('ion-select[data-checkout="time"]')!;
+        const options = [...time.querySelectorAll<HTMLElement & { value: unknown }>('ion-select-option')];
+        return { day: day?.value, options: options.map((o) => o.value), value: time.value };
+      };
+      expect(shown()).toEqual(row.before);
+      row.pick(page);
+      await fixture.whenStable();
+      expect(shown()).toEqual(row.after);
+    });
+
     it('without requested times says so and keeps "Place Order" disabled', async () => {
       cart = { ...CART, requested_times: undefined };
       const { el, page, fixture } = await open({ step: 3 });

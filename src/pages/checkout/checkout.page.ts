@@ -160,10 +160,16 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   );
   readonly placeOrderText = computed(() => placeOrderLabel(this.place_order_total()));
   readonly placeOrderOff = computed(() => !this.formValid() || this.requested_times().length === 0);
-  readonly flatTimes = computed(() => {
+  /** The time selector serves both forms: the chosen day's times, or the one flat list. */
+  readonly timeOptions = computed(() => {
     const form = this.form();
-    return form.kind === 'flat' ? form.times : [];
+    return form.kind === 'day' ? this.corres_time() : form.kind === 'flat' ? form.times : [];
   });
+  readonly shownTime = computed(() =>
+    this.form().kind === 'day' ? this.default_time() : this.selected_time(),
+  );
+  /** Only the flat form starts with no time chosen, so only it can be missing one. */
+  readonly timeRequired = computed(() => this.form().kind === 'flat' && this.time_select_error());
   readonly days = computed(() => {
     const form = this.form();
     return form.kind === 'day' ? form.days : [];
@@ -309,13 +315,11 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   chooseTime(key: unknown): void {
-    const form = this.form();
-    const list = form.kind === 'day' ? this.corres_time() : form.kind === 'flat' ? form.times : [];
-    const time = list.find((t) => t.key === key);
+    const time = this.timeOptions().find((t) => t.key === key);
     if (!time) return;
     this.cartProvider.checkout.wanted_time = time;
     this.idempotencyKey = null;
-    if (form.kind === 'day') {
+    if (this.form().kind === 'day') {
       this.default_time.set(time);
       return;
     }

@@ -21,7 +21,7 @@ initTestBed();
 addIcons(APP_ICONS);
 
 const CATALOGUE: Record<string, ProductRecord> = {
-  '402': { product_id: 402, name: 'Garlic Bread', price: '0.00', image: 'bread.png' },
+  '402': { product_id: 402, name: 'Garlic Bread', price: '0.00', image: 'bread.png', hot: 'v' },
   '501': { product_id: 501, name: 'Cola', price: '£1.20' },
   '305': {
     product_id: 305,
@@ -80,11 +80,11 @@ describe('OfferPage', () => {
       (el.querySelectorAll('.product_item')[index] as HTMLElement).click();
       await fixture.whenStable();
     };
-    return { rows, tap };
+    return { el, rows, tap };
   }
 
   it('offers from the checkout: the products found, a free one at £0.00, and the way back to step 3', async () => {
-    const { rows, tap } = await open({
+    const { el, rows, tap } = await open({
       products: [{ product_id: 402 }, { product_id: 999 }, { product_id: '501' }],
       return_checkout_page: true,
     });
@@ -92,6 +92,8 @@ describe('OfferPage', () => {
       ['Garlic Bread', '£0.00'],
       ['Cola', '£1.20'],
     ]);
+    // The offers list names a product without its dish marks.
+    expect(el.querySelector('.product_name')?.innerHTML).toBe('Garlic Bread');
     await tap(0);
     expect(push).toHaveBeenCalledWith('ProductViewPage', {
       return_cart_page: true,

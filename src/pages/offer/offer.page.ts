@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { cart } from 'ionicons/icons';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { isDeal, type ProductRecord } from '../../models/catalogue';
 import { stripHtml } from '../../models/html';
@@ -14,12 +13,10 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService, type ScreenParams } from '../../providers/navigation';
 import { StoreProvider } from '../../providers/store.provider';
-import { type ProductRow, specIconStyles } from '../products/product-rows';
+import { ProductListComponent } from '../products/product-list.component';
+import type { ProductRow } from '../products/product-rows';
 import { ScreenBase } from '../screen-base';
 import { offerRows, offerSource } from './offer-rows';
-
-const PLACEHOLDER_IMAGE = 'assets/imgs/product_placeholder.png';
-const ICON_VARS: Record<string, string> = { '--cart-icon': `url("${cart}")`, ...specIconStyles() };
 
 /**
  * The products the backend suggests for the cart (an upsell or a free offer), looked up in the local
@@ -29,10 +26,17 @@ const ICON_VARS: Record<string, string> = { '--cart-icon': `url("${cart}")`, ...
 @Component({
   selector: 'app-offer-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, CartButtonComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    CartButtonComponent,
+    ProductListComponent,
+  ],
   templateUrl: './offer.page.html',
-  styleUrl: '../products/products.page.scss',
-  host: { '[style]': 'iconVars' },
 })
 export class OfferPage extends ScreenBase implements OnInit {
   private readonly db = inject(DatabaseProvider);
@@ -40,7 +44,6 @@ export class OfferPage extends ScreenBase implements OnInit {
   private readonly nav = inject(NavigationService);
   private navigating = false;
 
-  readonly iconVars = ICON_VARS;
   readonly rows = signal<ProductRow[]>([]);
   /** The configurator's parameters; `product` is set before each push. */
   readonly navPayload: ScreenParams = { return_cart_page: true };
@@ -81,12 +84,5 @@ export class OfferPage extends ScreenBase implements OnInit {
     } finally {
       this.navigating = false;
     }
-  }
-
-  avatarFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (!img || img.dataset['fallback']) return;
-    img.dataset['fallback'] = '1';
-    img.src = PLACEHOLDER_IMAGE;
   }
 }

@@ -178,6 +178,23 @@ describe('ProductsPage', () => {
     ]);
   });
 
+  it('a product’s dish marks follow its name, each an image named by its code', async () => {
+    const { el } = await open({ products: [product(1, { hot: 'v n' }), product(2)], deal: {}, msg: '' });
+    const marks = Array.from(el.querySelectorAll('.product_item .product_name')).map((name) =>
+      Array.from(name.querySelectorAll('[role="img"]')).map((m) => [
+        m.getAttribute('aria-label'),
+        m.className,
+      ]),
+    );
+    expect(marks).toEqual([
+      [
+        ['v', 'prodtspecs prodtspecs_v'],
+        ['n', 'prodtspecs prodtspecs_n'],
+      ],
+      [],
+    ]);
+  });
+
   it('a long list fills in over a few frames and ends with every row, in order', async () => {
     const many = Array.from({ length: 300 }, (_, i) => product(i + 1));
     const { el, fixture } = await open({ products: many, deal: {}, msg: '' });

@@ -13,7 +13,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { cart } from 'ionicons/icons';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService, type ScreenParams } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
@@ -24,31 +23,30 @@ import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import {
-  ProductRowBuilder,
-  readMode,
-  specIconStyles,
-  subCategoryRows,
-  type ProductRow,
-} from './product-rows';
+import { ProductRowBuilder, readMode, subCategoryRows, type ProductRow } from './product-rows';
+import { ProductListComponent } from './product-list.component';
 import { describeError, STORED_MENU_UNREADABLE } from '../../providers/request-failure';
 
 /** Rows made before the first paint (a screenful), then per frame, so no frame's work grows long. */
 const FIRST_ROWS = 16;
-const PLACEHOLDER_IMAGE = 'assets/imgs/product_placeholder.png';
 const ROWS_PER_FRAME = 48;
-
-/** The rows' icons as custom properties: style rules instead of an element per picture. */
-const ICON_VARS: Record<string, string> = { '--cart-icon': `url("${cart}")`, ...specIconStyles() };
 
 /** A category's sub-categories and products, or the products to choose from for one item of a deal. */
 @Component({
   selector: 'app-products-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, CartButtonComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    CartButtonComponent,
+    ProductListComponent,
+  ],
   templateUrl: './products.page.html',
   styleUrl: './products.page.scss',
-  host: { '[style]': 'iconVars' },
 })
 export class ProductsPage extends ScreenBase implements OnInit {
   private readonly db = inject(DatabaseProvider);
@@ -57,7 +55,6 @@ export class ProductsPage extends ScreenBase implements OnInit {
   private readonly messageCtrl = inject(MessageControllerProvider);
   private navigating = false;
 
-  readonly iconVars = ICON_VARS;
   readonly msg = signal('');
   readonly category = signal<CategoryRecord | null>(null);
   readonly categories = signal<unknown[]>([]);
@@ -143,14 +140,6 @@ export class ProductsPage extends ScreenBase implements OnInit {
 
   async showProducts(category: CategoryRecord): Promise<void> {
     await this.go(() => this.nav.push('ProductsPage', { category }));
-  }
-
-  /** A picture that does not load gives way to the placeholder (once, so a missing placeholder stops there). */
-  avatarFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (!img || img.dataset['fallback']) return;
-    img.dataset['fallback'] = '1';
-    img.src = PLACEHOLDER_IMAGE;
   }
 
   /** One push at a time: a second tap during the transition is ignored. */
