@@ -1,16 +1,16 @@
 import { defineConfig } from 'vitest/config';
 
-// Plain vitest for the backend, the benchmarks' helpers and the app's TypeScript (rules, providers,
-// platform adapters). Component tests (pages, components) run through Angular's unit-test builder
-// instead (`ng test`, angular.json), which compiles their templates as the build does; screens run
-// end to end in e2e/.
+// Plain vitest for the backend, the build scripts, the benchmarks' helpers and the app's TypeScript
+// (rules, providers, platform adapters). Component tests (pages, components) run through Angular's
+// unit-test builder instead (`ng test`, angular.json), which compiles their templates as the build
+// does; screens run end to end in e2e/.
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
           name: 'backend',
-          include: ['backend/**/*.spec.ts'],
+          include: ['backend/**/*.spec.ts', 'scripts/**/*.spec.ts'],
           environment: 'node',
           pool: 'forks',
         },

@@ -264,8 +264,12 @@ async function start(context: BrowserContext, url: string): Promise<Start> {
   )) as string[];
   await cdp.detach().catch(() => undefined);
   await page.close();
-  // The start-up's requests (to the catalogue check) and the home screen's first one after them.
-  return { home, api: api.slice(0, api.findIndex((n) => n.endsWith('getlastModifiedTime')) + 2), wire };
+  // The start-up's requests (the version request and the catalogue check, in whichever order they
+  // went out) and the home screen's first one after them.
+  const last = Math.max(
+    ...['getappVersion', 'getlastModifiedTime'].map((e) => api.findIndex((n) => n.endsWith(e))),
+  );
+  return { home, api: api.slice(0, last + 2), wire };
 }
 
 /** The same backend requests, one after another, from a bare page of the origin under the same throttling. */

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
 import { activeScreen, screen, settled, storeReply } from './harness/screens';
+import { asset, assetSource } from './harness/assets';
 
 interface Category {
   name: string;
@@ -31,7 +32,7 @@ async function openCategory(page: Page, backend: LocalBackend, name: string): Pr
 
 /** A mark icon: drawn from its picture at its size, the picture served. */
 async function expectIcon(icon: Locator, picture: string, width: number, height: number): Promise<void> {
-  await expect(icon).toHaveCSS('background-image', new RegExp(picture.replace(/[./]/g, '\\$&') + '"?\\)$'));
+  await expect(icon).toHaveCSS('background-image', new RegExp(assetSource(picture) + '"?\\)$'));
   await expect(icon).toHaveCSS('width', `${width}px`);
   await expect(icon).toHaveCSS('height', `${height}px`);
   const served = await icon.page().evaluate(async (path) => {
@@ -247,7 +248,7 @@ test.describe('long lists with pictures', () => {
     }
     await expect(avatars.first()).toHaveCSS('border-radius', '50%');
     // The fifth picture does not exist: the placeholder takes its place.
-    await expect(avatars.nth(4)).toHaveAttribute('src', 'assets/imgs/product_placeholder.png');
+    await expect(avatars.nth(4)).toHaveAttribute('src', asset('assets/imgs/product_placeholder.png'));
     await expect
       .poll(() => avatars.nth(4).evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);

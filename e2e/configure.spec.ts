@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expect, openAppToHome, test } from './harness/fixtures';
+import { asset } from './harness/assets';
 import { configurator, openProductRow } from './harness/reach';
 import { settled } from './harness/screens';
 
@@ -80,7 +81,7 @@ test.describe('product configurator', () => {
     await expect(view.locator('.price_tag')).toHaveText('£6.49');
     await expect(view.locator('.product_name img.prodtspecs_new')).toHaveAttribute(
       'src',
-      'assets/imgs/new.png',
+      asset('assets/imgs/new.png'),
     );
     await expect(view.locator('.product_desc')).toHaveText(
       'Your patty, your bun, your way – make it a meal with a side & a drink.',
@@ -274,7 +275,7 @@ test.describe('product configurator', () => {
     await expect(second.locator('.product_name')).toHaveText('Onion Rings');
     await expect(second.locator('.product_name img.prodtspecs_v')).toHaveAttribute(
       'src',
-      'assets/imgs/veg.png',
+      asset('assets/imgs/veg.png'),
     );
     await expect(second.locator('[data-dressing-block="1"] .option_head')).toHaveText('Dips');
     await expectPrice(second, '2.99', true);

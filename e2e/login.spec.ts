@@ -9,6 +9,7 @@ import {
   stackTags,
   storeEndpoint,
 } from './harness/session';
+import { asset } from './harness/assets';
 
 const REFUSED = 'Warning: No match for E-Mail Address and/or Password.';
 
@@ -34,7 +35,7 @@ test.describe('login screen', () => {
     await expect(login.locator('button.forgot')).toHaveText('Forgot Password ?');
     await expect(login.locator('.signup-line')).toContainText('Still not registered ?');
     await expect(login.locator('.signup-line')).toContainText('Please Signup');
-    await expect(login.locator('img.login-logo')).toHaveAttribute('src', 'assets/imgs/logo.png');
+    await expect(login.locator('img.login-logo')).toHaveAttribute('src', asset('assets/imgs/logo.png'));
     // Touching a field and leaving it empty shows its red icon.
     await login.locator('[data-login="email"] input').focus();
     await login.locator('[data-login="password"] input').focus();

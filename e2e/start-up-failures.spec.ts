@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, VIEWPORTS } from './harness/axe-check';
 import { expect, test } from './harness/fixtures';
 import { fill, loginScreen, loginThroughScreen, openMenu } from './harness/session';
+import { asset } from './harness/assets';
 
 const OFFLINE = 'You are offline please check your internet connection';
 const home = '[data-screen-name="HomePage"], app-home-page';
@@ -105,7 +106,10 @@ test.describe('forced update', () => {
     const screen = page.locator('app-force-update-page');
     await expect(screen).toBeVisible({ timeout: 30_000 });
     await expect(screen.locator('h1')).toHaveText('App version no more supported please update !');
-    await expect(screen.locator('img.brand-logo')).toHaveAttribute('src', 'assets/imgs/brand_logo.png');
+    await expect(screen.locator('img.brand-logo')).toHaveAttribute(
+      'src',
+      asset('assets/imgs/brand_logo.png'),
+    );
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await expect(page.locator('app-splash-page')).toHaveCount(0);
     for (const size of VIEWPORTS) {

@@ -1,10 +1,13 @@
 // Builds the app into dist/app, turning the settings' environment variables into compile-time constants.
-// A production build is then precompressed (brotli and gzip beside each text or wasm file), so the
+// A production build then gets content-hashed copies of its assets (scripts/hash-assets.mjs), a boot
+// script that starts the SQL worker early (scripts/boot-script.mjs), and is precompressed (brotli and gzip beside each text or wasm file), so the
 // server sends compressed files without compressing on every request.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { writeBootScript } from './boot-script.mjs';
+import { hashAssets } from './hash-assets.mjs';
 
 const names = ['BACKEND_ROOT', 'STORE_TELEPHONE', 'MAP_ADDRESS', 'APP_VERSION'];
 const defines = names.flatMap((name) => [
@@ -17,7 +20,13 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 
 const watched = extra.includes('--watch');
 const development = extra.some((arg, i) => arg === 'development' && extra[i - 1] === '--configuration');
-if (!watched && !development) precompress('dist/app');
+if (!watched && !development) {
+  const { assets, renamed } = hashAssets('dist/app');
+  console.log(`Hashed ${assets.size} assets, renamed ${renamed.size} scripts and styles that load them`);
+  const boot = writeBootScript('dist/app');
+  console.log(boot ? `Boot script ${boot} starts the SQL worker` : 'No SQL worker: no boot script');
+  precompress('dist/app');
+}
 
 /** Writes name.br and name.gz beside every compressible file that gets smaller by it. */
 function precompress(dir) {

@@ -7,7 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { FakeClock, RealClock } from './clock';
 import { FakeDeviceInfo, NativeDeviceInfo, WebDeviceInfo } from './device-info';
 import { BrowserExternalLinks, RecordingExternalLinks } from './external-links';
-import { MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value';
+import { devicePreferences, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value';
 import { FakeLiveUpdate, NativeLiveUpdate, WebLiveUpdate } from './live-update';
 import { CapacitorNetworkState, NetworkSwitch } from './network';
 import { InAppBrowserPaymentWindow, OverlayPaymentWindow, ScriptedPaymentWindow } from './payment-window';
@@ -26,6 +26,7 @@ import {
   type SqlEngine,
 } from './ports';
 import { FakePushService, NativePushService, WebPushService } from './push';
+import { takeEarlyWorker } from './sql/early-worker';
 import { createMemorySqlEngine } from './sql/memory-sql.engine';
 import { NativeSqlEngine } from './sql/native-sql.engine';
 import { WebSqlEngine, type WebSqlStorage } from './sql/web-sql.engine';
@@ -35,7 +36,11 @@ import { WebSqlEngine, type WebSqlStorage } from './sql/web-sql.engine';
  * worker and wasm start while the app's own code is still loading.
  */
 function sqlEngine(native: boolean, options: PlatformOptions): SqlEngine {
-  if (native) return new NativeSqlEngine();
+  if (native) {
+    // The boot script starts no worker in the shell; one that did is not needed.
+    takeEarlyWorker()?.terminate();
+    return new NativeSqlEngine();
+  }
   const engine = new WebSqlEngine({ storage: options.sqlStorage ?? 'auto' });
   engine.warmUp();
   return engine;
@@ -51,7 +56,7 @@ export function providePlatform(options: PlatformOptions = {}): EnvironmentProvi
   const native = Capacitor.isNativePlatform();
   return makeEnvironmentProviders([
     { provide: PLATFORM_READY, useFactory: () => new CapacitorPlatformReady() },
-    { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesKeyValueStore() },
+    { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesKeyValueStore(devicePreferences(native)) },
     { provide: SQL_ENGINE, useValue: sqlEngine(native, options) },
     { provide: NETWORK_STATE, useFactory: () => new CapacitorNetworkState() },
     { provide: PUSH_SERVICE, useFactory: () => (native ? new NativePushService() : new WebPushService()) },

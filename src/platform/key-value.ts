@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { KeyValueStore } from './ports';
 
 /** The part of @capacitor/preferences the store uses. */
@@ -7,6 +8,14 @@ export interface PreferencesLike {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
   remove(options: { key: string }): Promise<void>;
+}
+
+/**
+ * The plugin in the native shell; in a browser its web implementation itself (localStorage, the same
+ * entries), which the plugin would otherwise fetch as a separate script before the first read.
+ */
+export function devicePreferences(native: boolean): PreferencesLike {
+  return native ? Preferences : new PreferencesWeb();
 }
 
 /**

@@ -18,6 +18,7 @@ import { handOverBootSplash } from '../../platform/boot-splash';
 import { CLOCK, DEVICE_INFO, KEY_VALUE_STORE, NETWORK_STATE, PLATFORM_READY } from '../../platform/ports';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
+import { StartUpRequests } from '../../providers/start-up-requests';
 import { StoreProvider } from '../../providers/store.provider';
 import { StartUp, type StartUpFailure } from './start-up';
 
@@ -61,6 +62,8 @@ export class SplashPage implements AfterViewInit, OnDestroy {
       openForceUpdate: (update_url) => this.nav.setRoot('ForceUpdatePage', { data: { update_url } }),
       // While the copy waits on the network and the database, fetch the home screen's code.
       preloadHome: () => void this.nav.resolve('HomePage').catch(() => undefined),
+      // Only the first splash screen of the app's life finds them; a restarted one asks again.
+      early: inject(StartUpRequests).claim(),
     });
     this.changes = this.startUp.changed$.subscribe(() => {
       this.hasStore.set(this.startUp.hasStore);

@@ -629,3 +629,90 @@ describe('forced update', () => {
     }
   });
 });
+
+describe('replies asked for while the app booted', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Early replies that record when the run takes them; each is handed out once. */
+  function early(
+    w: World,
+    replies: { version?: Observable<AppVersionReply | null>; check?: Observable<never> },
+  ) {
+    let version = replies.version ?? null;
+    let check = replies.check ?? null;
+    w.deps.early = {
+      takeVersion: (sent) => {
+        w.events.push('take version:' + sent);
+        const kept = version;
+        version = null;
+        return kept;
+      },
+      takeCheck: () => {
+        w.events.push('take check');
+        const kept = check;
+        check = null;
+        return kept;
+      },
+    };
+  }
+
+  it('are read at their own steps, in the start-up order, and asked for by nobody else', async () => {
+    const w = world({ products: 120, storedStamp: 'stamp-2' });
+    const getAppInfo = vi.spyOn(w.deps.webservice, 'getAppInfo');
+    early(w, {
+      version: of({}),
+      check: of({ last_modified: 'stamp-2', totalProducts: 120, totalCategories: 4 }) as Observable<never>,
+    });
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await drive(w);
+    expect(w.events.filter((e) => e.startsWith('take') || e.startsWith('version:'))).toEqual([
+      'take version:2.3.4',
+      'take check',
+    ]);
+    expect(getAppInfo).not.toHaveBeenCalled();
+    expect(run.progressShown).toEqual([50, 100]);
+    expect(w.events.slice(-3)).toEqual(['setAppInfo', 'pushHome', 'removeSplash']);
+  });
+
+  it('a run given none sends its own requests', async () => {
+    const w = world({ products: 0, storedStamp: 'stamp-2' });
+    early(w, {});
+    await new StartUp(w.deps).enter();
+    await drive(w);
+    expect(w.events).toContain('version:2.3.4');
+    expect(w.events).toContain('pushHome');
+  });
+
+  it.each<[string, Fault]>([
+    ['check', 'http 500'],
+    ['check', 'malformed'],
+    ['version', 'offline'],
+  ])('a failed early %s (%s) says what the request would; "Try again" asks afresh', async (step, fault) => {
+    vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    const w = world({ products: 0, storedStamp: 'stamp-2' });
+    early(
+      w,
+      step === 'check' ? { version: of({}), check: requestFault(fault) } : { version: requestFault(fault) },
+    );
+    const getAppInfo = vi.spyOn(w.deps.webservice, 'getAppInfo');
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await drive(w);
+
+    const plain = world({ products: 0, storedStamp: 'stamp-2', faults: { [step]: fault } });
+    const plainRun = new StartUp(plain.deps);
+    await plainRun.enter();
+    await drive(plain);
+    expect(run.failure).toEqual(plainRun.failure);
+    expect(run.steps$.value).toBe(plainRun.steps$.value);
+    expect(w.events).not.toContain('pushHome');
+
+    run.retry();
+    await drive(w);
+    expect(run.failure).toBeNull();
+    expect(w.events).toContain('pushHome');
+    if (step === 'check') expect(getAppInfo).toHaveBeenCalledTimes(1);
+    else expect(w.events).toContain('version:2.3.4');
+  });
+});

@@ -6,6 +6,7 @@ import { isVersionBelow } from '../../models/version';
 import { logger } from '../../platform/logger';
 import { describeError, failureText, STORED_MENU_UNREADABLE } from '../../providers/request-failure';
 import type { AppVersionReply } from '../../providers/servora.provider';
+import type { EarlyStartUpReplies } from '../../providers/start-up-requests';
 
 /** What the start-up needs of the backend client. */
 export interface StartUpWebservice {
@@ -53,6 +54,8 @@ export interface StartUpDeps {
   openForceUpdate(update_url: string): Promise<unknown>;
   /** Loads the home screen's code ahead of time (optional). */
   preloadHome?(): void;
+  /** Version and change check replies asked for while the app booted, for this run only (optional). */
+  early?: EarlyStartUpReplies | null;
 }
 
 export const HOME_DELAY_MS = 100;
@@ -145,12 +148,16 @@ export class StartUp {
   private fetchFailed = false;
   /** The page the copy waits for, when its request has not answered yet. */
   private awaitedPage: number | null = null;
+  private early: EarlyStartUpReplies | null;
 
-  constructor(private readonly deps: StartUpDeps) {}
+  constructor(private readonly deps: StartUpDeps) {
+    this.early = deps.early ?? null;
+  }
 
   /** Stops this run: its requests are cancelled and later replies change nothing. */
   abandon(): void {
     this.abandoned = true;
+    this.early = null;
     this.retryStep = null;
     this.progressSub?.unsubscribe();
     this.requests.unsubscribe();
@@ -301,7 +308,7 @@ export class StartUp {
     }
     if (!this.live) return;
     this.request(
-      this.deps.webservice.syncAppVersion(version),
+      this.early?.takeVersion(version) ?? this.deps.webservice.syncAppVersion(version),
       'version',
       () => void this.init(),
       (reply) => void this.onVersion(version, reply),
@@ -324,7 +331,7 @@ export class StartUp {
   sync(): void {
     this.deps.preloadHome?.();
     this.request(
-      this.deps.webservice.getAppInfo(),
+      this.early?.takeCheck() ?? this.deps.webservice.getAppInfo(),
       'check',
       () => this.sync(),
       (info) => {

@@ -2,6 +2,8 @@ import type { SqlOutcome, SqlStatement } from '../ports';
 
 /** Messages from the page to the SQL worker; every request is answered once, by its id. */
 export type SqlWorkerRequest =
+  /** Loads SQLite ahead of `init` (sent by index.html's boot script, whose replies nobody reads). */
+  | { id: number; type: 'warm'; wasmBase: string }
   | { id: number; type: 'init'; wasmBase: string; pragmas?: readonly string[] }
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'transaction'; name: string; statements: readonly SqlStatement[] }

@@ -31,19 +31,32 @@ function opfsMissing(): string | null {
   return null;
 }
 
-async function start(wasmBase: string, pragmas: readonly string[] = []): Promise<SqliteConnections> {
-  const missing = opfsMissing();
-  if (missing) throw new Error(`OPFS unavailable: ${missing}`);
-  const module = await moduleFactory({ locateFile: (file: string) => new URL(file, wasmBase).href });
-  const sqlite3 = SQLite.Factory(module);
-  const vfs = await OPFSCoopSyncVFS.create('servora-opfs', module);
-  sqlite3.vfs_register(vfs, true);
-  return new SqliteConnections(sqlite3, pragmas);
+type Sqlite = ReturnType<typeof SQLite.Factory>;
+let sqlite: Promise<Sqlite> | null = null;
+
+/** SQLite compiled and its OPFS file system registered; once, whoever asks first. */
+function loadSqlite(wasmBase: string): Promise<Sqlite> {
+  sqlite ??= (async () => {
+    const missing = opfsMissing();
+    if (missing) throw new Error(`OPFS unavailable: ${missing}`);
+    const module = await moduleFactory({ locateFile: (file: string) => new URL(file, wasmBase).href });
+    const sqlite3 = SQLite.Factory(module);
+    const vfs = await OPFSCoopSyncVFS.create('servora-opfs', module);
+    sqlite3.vfs_register(vfs, true);
+    return sqlite3;
+  })();
+  sqlite.catch(() => (sqlite = null));
+  return sqlite;
 }
 
 async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
+  if (request.type === 'warm') {
+    await loadSqlite(request.wasmBase);
+    return { id: request.id, ok: true };
+  }
   if (request.type === 'init') {
-    connections ??= start(request.wasmBase, request.pragmas);
+    const pragmas = request.pragmas ?? [];
+    connections ??= loadSqlite(request.wasmBase).then((sqlite3) => new SqliteConnections(sqlite3, pragmas));
     connections.catch(() => (connections = null));
     await connections;
     return { id: request.id, ok: true };

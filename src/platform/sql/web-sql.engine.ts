@@ -1,5 +1,6 @@
 import { logger } from '../logger';
 import type { SqlDatabase, SqlEngine } from '../ports';
+import { takeEarlyWorker } from './early-worker';
 import { createIndexedDbSqlEngine } from './indexeddb-sql.engine';
 import { WorkerSqlEngine } from './opfs-sql.engine';
 
@@ -26,9 +27,12 @@ export interface WebSqlOptions {
  */
 export const OPFS_PRAGMAS: readonly string[] = ['PRAGMA page_size=16384'];
 
-/** The app's SQL worker; the application builder bundles it because of this exact form. */
+/**
+ * The app's SQL worker: the one index.html's boot script started, if any, else a new one. The
+ * application builder bundles the worker because of this exact `new Worker(new URL(…))` form.
+ */
 export function createSqliteWorker(): Worker {
-  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+  return takeEarlyWorker() ?? new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
 }
 
 /** Why OPFS cannot be used on this page, or null when it looks usable. */
@@ -76,7 +80,10 @@ export class WebSqlEngine implements SqlEngine {
     const storage = this.options.storage ?? 'auto';
     const wasmBase = this.options.wasmBase ?? new URL('assets/wa-sqlite/', document.baseURI).href;
     const indexedDb = (): SqlEngine => createIndexedDbSqlEngine({ wasmBase, pragmas: this.options.pragmas });
-    if (storage === 'indexeddb') return indexedDb();
+    if (storage === 'indexeddb') {
+      takeEarlyWorker()?.terminate();
+      return indexedDb();
+    }
     const missing = opfsUnavailable();
     if (!missing) {
       try {
@@ -92,6 +99,7 @@ export class WebSqlEngine implements SqlEngine {
         return indexedDb();
       }
     }
+    takeEarlyWorker()?.terminate();
     if (storage === 'opfs') throw new Error(`OPFS unavailable: ${missing}`);
     logger.warn(`SQL storage: OPFS unavailable (${missing}), using IndexedDB`);
     return indexedDb();
