@@ -145,27 +145,26 @@ const api: SqlPageApi = {
 
   async pipeline(storage, name, batches, options = {}) {
     engine ??= createEngine(storage, options);
-    const opened = engine.openInOrder ? engine.openInOrder(name) : engine.open(name);
-    const queue = new SqlStatementQueue(opened);
+    const opening = engine.openInOrder ? engine.openInOrder(name) : engine.open(name);
+    // Counts what the queue hands to the database before the database's first reply.
     let replied = false;
-    const issued = batches.map((batch) => {
-      const { issued, done } = queue.issue(batch);
-      void done.then(
-        () => (replied = true),
-        () => (replied = true),
-      );
-      return {
-        handed: issued.then(
-          () => !replied,
-          () => !replied,
-        ),
-        done,
-      };
-    });
-    const handed = await Promise.all(issued.map((i) => i.handed));
+    let handedBeforeReply = 0;
+    const watched = opening.then((database): SqlDatabase => ({
+      name: database.name,
+      keepsOrder: database.keepsOrder,
+      transaction(statements) {
+        if (!replied) handedBeforeReply += 1;
+        const done = database.transaction(statements);
+        const mark = (): void => void (replied = true);
+        done.then(mark, mark);
+        return done;
+      },
+      close: () => database.close(),
+    }));
+    const queue = new SqlStatementQueue(watched);
     const results = await Promise.all(
-      issued.map(({ done }) =>
-        done.then(
+      batches.map((batch) =>
+        queue.run(batch).then(
           (outcomes) => ({ ok: true as const, outcomes }),
           (error: unknown) => ({
             ok: false as const,
@@ -174,11 +173,11 @@ const api: SqlPageApi = {
         ),
       ),
     );
-    const database = await opened.catch(() => null);
+    const database = await opening.catch(() => null);
     return {
       kind: engine.kind,
       keepsOrder: database?.keepsOrder === true,
-      handedOverAtOnce: handed.every(Boolean),
+      handedOverAtOnce: handedBeforeReply === batches.length,
       results,
     };
   },
