@@ -1,15 +1,22 @@
-// Writes the boot script of a built app: a small classic script that index.html runs as soon as it
-// has it, before the app's modules have loaded, to start the SQL worker (a worker takes a while to
-// start on a slow phone; the app takes it over: src/platform/sql/early-worker.ts). It starts one
-// only where the app would use it (OPFS in a secure context, outside the native shell).
+// Writes the boot script of a built app: a small classic script loaded `async` from the head of
+// index.html. It does two things before the app's modules run:
+// - starts the SQL worker (a worker takes a while to start on a slow phone; the app takes it over:
+//   src/platform/sql/early-worker.ts), only where the app would use it (OPFS in a secure context,
+//   outside the native shell);
+// - loads the app's modules once the static splash's logo has decoded and a frame has painted, so the
+//   first paint never waits for the app's scripts (on a slow network they would arrive first). The
+//   build takes the module script and its modulepreload links out of index.html for this.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contentHash } from './hash-assets.mjs';
 
 export const EARLY_WORKER_KEY = '__servoraSqlWorker';
 
-/** The script's text for the worker file `worker` (a name in the app folder). */
-export function bootScriptText(worker) {
+/** How long the loader waits for the logo, and then for a frame, before it loads the app anyway. */
+export const LOGO_WAIT_MS = 3000;
+export const FRAME_WAIT_MS = 500;
+
+function workerText(worker) {
   return `(function () {
   try {
     // The native shell stores its databases natively.
@@ -29,22 +36,114 @@ export function bootScriptText(worker) {
 `;
 }
 
+function loaderText(entry, preloads) {
+  return `(function () {
+  var entry = ${JSON.stringify(entry)};
+  var preloads = ${JSON.stringify(preloads)};
+  var loaded = false;
+  function load() {
+    if (loaded) return;
+    loaded = true;
+    for (var i = 0; i < preloads.length; i++) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = preloads[i];
+      document.head.appendChild(link);
+    }
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.src = entry;
+    document.body.appendChild(script);
+  }
+  // After the next frame has painted; a hidden page paints no frames, so a timer stands in.
+  function afterPaint() {
+    if (document.visibilityState === 'hidden') return load();
+    setTimeout(load, ${FRAME_WAIT_MS});
+    requestAnimationFrame(function () { setTimeout(load, 0); });
+  }
+  // A logo that fails to load or decode, or never answers, still lets the app start.
+  function whenLogo() {
+    var logo = document.querySelector('#boot-splash img');
+    var waited = false;
+    function ready() {
+      if (waited) return;
+      waited = true;
+      afterPaint();
+    }
+    if (!logo) return ready();
+    setTimeout(ready, ${LOGO_WAIT_MS});
+    if (typeof logo.decode === 'function') logo.decode().then(ready, ready);
+    else if (logo.complete) ready();
+    else {
+      logo.addEventListener('load', ready);
+      logo.addEventListener('error', ready);
+    }
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenLogo);
+  else whenLogo();
+})();
+`;
+}
+
 /**
- * Writes boot-<hash>.js beside index.html and loads it from the head of index.html. Returns its
- * name, or null when the build has no SQL worker (it then changes nothing).
+ * The boot script's text: the worker start for the worker file `worker` (a name in the app folder,
+ * or null for none), then the loader of the module `entry` with the modulepreload hints `preloads`.
+ */
+export function bootScriptText(worker, entry, preloads) {
+  return (worker ? workerText(worker) : '') + loaderText(entry, preloads);
+}
+
+const MODULE_SCRIPT = /<script src="([^"]+\.js)" type="module"><\/script>/g;
+const MODULE_PRELOAD = /<link rel="modulepreload" href="([^"]+\.js)">/g;
+const STATIC_IMPORT = /(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g;
+
+/** The files `entry` imports statically, transitively (not the lazy ones), nearest first. */
+function staticImports(appDir, entry) {
+  const seen = new Set([entry]);
+  const queue = [entry];
+  while (queue.length) {
+    const code = readFileSync(join(appDir, queue.shift()), 'utf8');
+    for (const [, file] of code.matchAll(STATIC_IMPORT)) {
+      if (!seen.has(file)) {
+        seen.add(file);
+        queue.push(file);
+      }
+    }
+  }
+  seen.delete(entry);
+  return [...seen];
+}
+
+/**
+ * Writes boot-<hash>.js beside index.html, loads it from the head of index.html and moves the app's
+ * module script and modulepreload links into it. Every chunk the entry imports statically gets a
+ * hint (the builder stops at ten). Returns the script's name.
  */
 export function writeBootScript(appDir) {
-  const workers = readdirSync(appDir).filter((f) => /^worker-[A-Z0-9]{8}\.js$/.test(f));
-  const loaders = readdirSync(appDir).filter((f) => /\.js$/.test(f) && !workers.includes(f));
-  // The SQL worker is the one the app's scripts start with the SQLite wasm.
-  const worker = workers.find((w) => readFileSync(join(appDir, w), 'utf8').includes('.wasm'));
-  if (!worker || !loaders.some((f) => readFileSync(join(appDir, f), 'utf8').includes(worker))) return null;
-  const text = bootScriptText(worker);
-  const name = `boot-${contentHash(text)}.js`;
-  writeFileSync(join(appDir, name), text);
   const index = join(appDir, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (!html.includes('</head>')) throw new Error('index.html has no head');
-  writeFileSync(index, html.replace('</head>', `<script src="${name}" async></script></head>`));
+  const entries = [...html.matchAll(MODULE_SCRIPT)].map((m) => m[1]);
+  if (entries.length !== 1) throw new Error(`index.html has ${entries.length} module scripts, not one`);
+  const entry = entries[0];
+  const hinted = [...html.matchAll(MODULE_PRELOAD)].map((m) => m[1]);
+  const imported = staticImports(appDir, entry);
+  const preloads = [...new Set([...hinted, ...imported])];
+
+  const workers = readdirSync(appDir).filter((f) => /^worker-[A-Z0-9]{8}\.js$/.test(f));
+  const loaders = readdirSync(appDir).filter((f) => /\.js$/.test(f) && !workers.includes(f));
+  // The SQL worker is the one the app's scripts start with the SQLite wasm.
+  const sql = workers.find((w) => readFileSync(join(appDir, w), 'utf8').includes('.wasm'));
+  const started = sql && loaders.some((f) => readFileSync(join(appDir, f), 'utf8').includes(sql));
+  const worker = started ? sql : null;
+
+  const text = bootScriptText(worker, entry, preloads);
+  const name = `boot-${contentHash(text)}.js`;
+  writeFileSync(join(appDir, name), text);
+  const page = html
+    .replace(MODULE_SCRIPT, '')
+    .replace(MODULE_PRELOAD, '')
+    .replace('</head>', `<script src="${name}" async></script></head>`);
+  writeFileSync(index, page);
   return name;
 }
