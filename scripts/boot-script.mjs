@@ -1,11 +1,10 @@
 // Writes the boot script of a built app: a small classic script loaded `async` from the head of
-// index.html. It does two things before the app's modules run:
+// index.html. Once the static splash's logo has painted (so the first paint never waits for the app's
+// scripts, which on a slow network would arrive first) it:
 // - starts the SQL worker (a worker takes a while to start on a slow phone; the app takes it over:
 //   src/platform/sql/early-worker.ts), only where the app would use it (OPFS in a secure context,
 //   outside the native shell);
-// - loads the app's modules once the static splash's logo has decoded and a frame has painted, so the
-//   first paint never waits for the app's scripts (on a slow network they would arrive first). The
-//   build takes the module script and its modulepreload links out of index.html for this.
+// - loads the app's modules, which the build takes out of index.html with their modulepreload links.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contentHash } from './hash-assets.mjs';
@@ -17,7 +16,7 @@ export const LOGO_WAIT_MS = 3000;
 export const FRAME_WAIT_MS = 500;
 
 function workerText(worker) {
-  return `(function () {
+  return `function startWorker() {
   try {
     // The native shell stores its databases natively.
     var shell = window.Capacitor;
@@ -32,18 +31,21 @@ function workerText(worker) {
   } catch (error) {
     // The app starts its own worker.
   }
-})();
+}
 `;
 }
 
-function loaderText(entry, preloads) {
+// The worker and the modules wait for the logo's paint too: on a first start the SQLite wasm alone is
+// larger than the page, and whatever arrives before the paint would hold it up.
+function loaderText(worker, entry, preloads) {
   return `(function () {
-  var entry = ${JSON.stringify(entry)};
+${worker ? workerText(worker) : 'function startWorker() {}\n'}  var entry = ${JSON.stringify(entry)};
   var preloads = ${JSON.stringify(preloads)};
-  var loaded = false;
-  function load() {
-    if (loaded) return;
-    loaded = true;
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    startWorker();
     for (var i = 0; i < preloads.length; i++) {
       var link = document.createElement('link');
       link.rel = 'modulepreload';
@@ -55,28 +57,37 @@ function loaderText(entry, preloads) {
     script.src = entry;
     document.body.appendChild(script);
   }
+  var observer = window.PerformanceObserver;
+  var paints = !!observer && (observer.supportedEntryTypes || []).indexOf('largest-contentful-paint') >= 0;
   // After the next frame has painted; a hidden page paints no frames, so a timer stands in.
-  function afterPaint() {
-    if (document.visibilityState === 'hidden') return load();
-    setTimeout(load, ${FRAME_WAIT_MS});
-    requestAnimationFrame(function () { setTimeout(load, 0); });
+  function afterFrame() {
+    setTimeout(start, ${FRAME_WAIT_MS});
+    if (document.visibilityState === 'hidden') start();
+    else requestAnimationFrame(function () { setTimeout(start, 0); });
   }
-  // A logo that fails to load or decode, or never answers, still lets the app start.
+  // Once the logo has painted: the browser reports its paint where it can, else its decode and a frame.
+  function decoded() {
+    if (document.visibilityState === 'hidden') start();
+    else if (paints) setTimeout(start, ${FRAME_WAIT_MS});
+    else afterFrame();
+  }
   function whenLogo() {
     var logo = document.querySelector('#boot-splash img');
-    var waited = false;
-    function ready() {
-      if (waited) return;
-      waited = true;
-      afterPaint();
+    if (!logo) return afterFrame();
+    // A logo that fails to load or decode, or never answers, still lets the app start.
+    setTimeout(start, ${LOGO_WAIT_MS});
+    if (paints) {
+      new observer(function (list, self) {
+        var seen = list.getEntries();
+        for (var i = 0; i < seen.length; i++) if (seen[i].element === logo) start();
+        if (started) self.disconnect();
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
     }
-    if (!logo) return ready();
-    setTimeout(ready, ${LOGO_WAIT_MS});
-    if (typeof logo.decode === 'function') logo.decode().then(ready, ready);
-    else if (logo.complete) ready();
+    if (typeof logo.decode === 'function') logo.decode().then(decoded, afterFrame);
+    else if (logo.complete) decoded();
     else {
-      logo.addEventListener('load', ready);
-      logo.addEventListener('error', ready);
+      logo.addEventListener('load', decoded);
+      logo.addEventListener('error', afterFrame);
     }
   }
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenLogo);
@@ -90,7 +101,7 @@ function loaderText(entry, preloads) {
  * or null for none), then the loader of the module `entry` with the modulepreload hints `preloads`.
  */
 export function bootScriptText(worker, entry, preloads) {
-  return (worker ? workerText(worker) : '') + loaderText(entry, preloads);
+  return loaderText(worker, entry, preloads);
 }
 
 const MODULE_SCRIPT = /<script src="([^"]+\.js)" type="module"><\/script>/g;

@@ -19,16 +19,30 @@ const INDEX =
   '<html><head><title>x</title></head><body><app-root></app-root>' +
   '<link rel="modulepreload" href="chunk-AAAAAAAA.js"><script src="main-MMMMMMMM.js" type="module"></script></body></html>';
 
-type Logo = 'decodes' | 'fails' | 'hangs' | 'none';
+type Logo = 'decodes' | 'hangs' | 'none';
 
 /**
  * A page-like scope to run the boot script in: its workers, the elements it adds, a clock for its
  * timers and frames, and the static splash's logo, whose decode the test settles.
  */
 function page(
-  options: { secure?: boolean; opfs?: boolean; native?: boolean; parsing?: boolean; hidden?: boolean } = {},
+  options: {
+    secure?: boolean;
+    opfs?: boolean;
+    native?: boolean;
+    parsing?: boolean;
+    hidden?: boolean;
+    paintReports?: boolean;
+  } = {},
 ) {
-  const { secure = true, opfs = true, native, parsing = false, hidden = false } = options;
+  const {
+    secure = true,
+    opfs = true,
+    native,
+    parsing = false,
+    hidden = false,
+    paintReports = false,
+  } = options;
   const made: { url: string; options: unknown; sent: unknown[] }[] = [];
   class Worker {
     sent: unknown[] = [];
@@ -50,27 +64,42 @@ function page(
   let ready: (() => void) | undefined;
   let logo: Logo = 'decodes';
   const settle: { decoded?: () => void; failed?: () => void } = {};
+  const logoElement = {
+    decode: () =>
+      new Promise<void>((resolve, reject) => {
+        settle.decoded = resolve;
+        settle.failed = () => reject(new Error('EncodingError'));
+      }),
+  };
+  // Largest-contentful-paint observers, as a browser that reports paints has them.
+  const observers: { report: (element: unknown) => void; disconnected: boolean }[] = [];
+  class PerformanceObserver {
+    static supportedEntryTypes = ['paint', 'largest-contentful-paint'];
+    constructor(callback: (list: { getEntries(): { element: unknown }[] }, self: unknown) => void) {
+      const me = {
+        disconnected: false,
+        report: (element: unknown) => !me.disconnected && callback({ getEntries: () => [{ element }] }, this),
+      };
+      observers.push(me);
+      this.disconnect = () => (me.disconnected = true);
+    }
+    disconnect: () => void;
+    observe(): void {}
+  }
   const document = {
     baseURI: 'https://app.example/',
     readyState: parsing ? 'loading' : 'interactive',
     visibilityState: hidden ? 'hidden' : 'visible',
     addEventListener: (type: string, fn: () => void) => type === 'DOMContentLoaded' && (ready = fn),
     querySelector: (selector: string) =>
-      selector === '#boot-splash img' && logo !== 'none'
-        ? {
-            decode: () =>
-              new Promise<void>((resolve, reject) => {
-                settle.decoded = resolve;
-                settle.failed = () => reject(new Error('EncodingError'));
-              }),
-          }
-        : null,
+      selector === '#boot-splash img' && logo !== 'none' ? logoElement : null,
     createElement: element,
     head: { appendChild: append },
     body: { appendChild: append },
   };
   const window: Record<string, unknown> = { isSecureContext: secure };
   if (native !== undefined) window['Capacitor'] = { isNativePlatform: () => native };
+  if (paintReports) window['PerformanceObserver'] = PerformanceObserver;
   const scope = {
     window,
     Worker,
@@ -90,6 +119,11 @@ function page(
       runInNewContext(text, scope);
     },
     parsed: () => ready?.(),
+    /** The browser reports a largest contentful paint of the logo, or of something else. */
+    painted(what: 'logo' | 'heading') {
+      observers.forEach((o) => o.report(what === 'logo' ? logoElement : {}));
+    },
+    observing: () => observers.filter((o) => !o.disconnected).length,
     async logo(outcome: 'decoded' | 'failed') {
       settle[outcome]!();
       await flush();
@@ -139,10 +173,14 @@ describe('writeBootScript', () => {
     );
   });
 
-  it('starts the SQL worker at once and has it load SQLite', () => {
+  it('starts the SQL worker with the app, and has it load SQLite', async () => {
     const dir = app(BUILT);
     const p = page({ native: false });
     p.run(readFileSync(join(dir, writeBootScript(dir)), 'utf8'));
+    await p.logo('decoded');
+    expect(p.made, 'before the logo has painted').toEqual([]);
+    p.frame();
+    p.advance(0);
     expect(p.made).toEqual([
       {
         url: 'worker-WWWWWWWW.js',
@@ -151,7 +189,7 @@ describe('writeBootScript', () => {
       },
     ]);
     expect(p.left()).toMatchObject({ worker: expect.anything() });
-    expect(p.added).toEqual([]);
+    expect(p.added).toEqual(APP_LOADED);
   });
 
   it.each([
@@ -226,6 +264,20 @@ describe("the boot script's loader", () => {
     expect(p.added, 'once').toEqual(APP_LOADED);
   });
 
+  it("where the browser reports paints, loads the app once the logo's paint is reported", async () => {
+    const p = booted({ paintReports: true });
+    p.painted('heading');
+    await p.logo('decoded');
+    p.frame();
+    p.advance(0);
+    expect(p.added, 'before the logo has painted').toEqual([]);
+    p.painted('logo');
+    expect(p.added).toEqual(APP_LOADED);
+    expect(p.observing(), 'observers left').toBe(0);
+    p.painted('logo');
+    expect(p.added, 'once').toEqual(APP_LOADED);
+  });
+
   it.each<[string, Parameters<typeof page>[0], Logo, (p: ReturnType<typeof page>) => Promise<void> | void]>([
     [
       'the logo fails to load or decode',
@@ -266,6 +318,25 @@ describe("the boot script's loader", () => {
       },
     ],
     ['the page is hidden (it paints no frames)', { hidden: true }, 'decodes', (p) => p.logo('decoded')],
+    [
+      'no paint of the decoded logo is reported',
+      { paintReports: true },
+      'decodes',
+      async (p) => {
+        await p.logo('decoded');
+        p.advance(FRAME_WAIT_MS);
+      },
+    ],
+    [
+      'a logo that fails is never reported painted',
+      { paintReports: true },
+      'decodes',
+      async (p) => {
+        await p.logo('failed');
+        p.frame();
+        p.advance(0);
+      },
+    ],
   ])('still loads the app when %s', async (_name, options, logo, steps) => {
     const p = booted(options, logo);
     await steps(p);
