@@ -39,7 +39,7 @@ function workerText(worker) {
 // larger than the page, and whatever arrives before the paint would hold it up.
 function loaderText(worker, entry, preloads) {
   return `(function () {
-${worker ? workerText(worker) : 'function startWorker() {}\n'}  var entry = ${JSON.stringify(entry)};
+${(worker ? workerText(worker) : 'function startWorker() {}\n').replace(/^(?=.)/gm, '  ')}  var entry = ${JSON.stringify(entry)};
   var preloads = ${JSON.stringify(preloads)};
   var started = false;
   function start() {
@@ -77,11 +77,15 @@ ${worker ? workerText(worker) : 'function startWorker() {}\n'}  var entry = ${JS
     // A logo that fails to load or decode, or never answers, still lets the app start.
     setTimeout(start, ${LOGO_WAIT_MS});
     if (paints) {
-      new observer(function (list, self) {
-        var seen = list.getEntries();
-        for (var i = 0; i < seen.length; i++) if (seen[i].element === logo) start();
-        if (started) self.disconnect();
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      try {
+        new observer(function (list, self) {
+          var seen = list.getEntries();
+          for (var i = 0; i < seen.length; i++) if (seen[i].element === logo) start();
+          if (started) self.disconnect();
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      } catch (error) {
+        paints = false;
+      }
     }
     if (typeof logo.decode === 'function') logo.decode().then(decoded, afterFrame);
     else if (logo.complete) decoded();
