@@ -1,15 +1,19 @@
 /**
  * Catalogue sync at start, in headless Chromium on a real profile (durable storage on disk), for
- * generated catalogues of 250, 1,000 and 4,000 products with a changed stamp: time from page load
- * to the home screen, beside the floor measured in the same run:
- *   - requests: the same sequence of requests made by a bare client (fetch in a page of the same
- *     origin) against the same backend: store list, catalogue check, the three lists in parallel,
- *     then the product pages one after another;
+ * generated catalogues of 250, 1,000 and 4,000 products with a changed stamp. The sync is timed from
+ * the start-up's first request (the store list) to the moment the copy is complete (the catalogue
+ * stamp is written); page load to the home screen, which adds the app's boot, the 100 ms timer and
+ * the home screen, is printed beside it. The floor is measured in the same run:
+ *   - requests: the same sequence of requests made by a bare client (fetch in a blank page of the
+ *     same origin) against the same backend: store list, version, catalogue check, the three lists
+ *     in parallel, then the product pages one after another;
  *   - engine: the app's SQL engine alone on a real profile, with the rows the backend sent (real
  *     size): its start, the three list writes, then each product page in one transaction.
  * Two floors are printed: the loose one (requests + every engine write, one after the other) and the
  * tight one, what a pipelined copy can at best reach: the bare requests plus the last page's write
- * (engine start, list writes and earlier pages overlap with the requests that follow them).
+ * (engine start, list writes and earlier pages overlap with the requests that follow them), or,
+ * when the engine's start, lists and earlier pages take longer than the requests (small
+ * catalogues), those plus the last page's write.
  * Also the unchanged-catalogue start (load to home, minus the 100 ms timer) beside two bare
  * requests, and the initial bundle size of the production build.
  *
@@ -52,8 +56,12 @@ const HOME_DELAY_MS = 100;
 declare global {
   interface Window {
     __homeAt?: number;
+    __stampAt?: number;
   }
 }
+
+/** Product page periods averaged at each end of the copy. */
+const EDGE_PAGES = 10;
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -65,12 +73,23 @@ const median = (xs: number[]): number => {
 };
 const ms = (x: number): string => (Number.isFinite(x) ? x.toFixed(0).padStart(6) + ' ms' : '     -   ');
 
-/** Notes the moment (since navigation start) the home screen is first in the document. */
+/**
+ * Notes the moments (since navigation start) the catalogue stamp is first written (the copy is
+ * complete; the key-value store is localStorage on the web) and the home screen is first in the
+ * document.
+ */
 async function watchHome(page: Page): Promise<void> {
   // A string, not a function: tsx would wrap named inner functions in a helper the page lacks.
   await page.addInitScript(`
     // Room for every product page's timing (the default keeps 250 entries).
     performance.setResourceTimingBufferSize(100000);
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key, value) {
+      if (window.__stampAt === undefined && String(key).includes('last_updated_time_')) {
+        window.__stampAt = performance.now();
+      }
+      return setItem.call(this, key, value);
+    };
     new MutationObserver(() => {
       if (window.__homeAt === undefined && document.querySelector('app-home-page, app-placeholder-page')) {
         window.__homeAt = performance.now();
@@ -89,11 +108,15 @@ async function loadToHome(page: Page, url: string, reload = false): Promise<numb
 interface Phases {
   /** Page load to the first backend request (the app's own start). */
   boot: number;
+  /** First backend request to the stamp written: the sync itself. */
+  sync: number;
   /** First backend request to the first product page requested (store, check, lists, database open). */
   before: number;
   /** First product page requested to the last one received. */
   copy: number;
-  /** Last product page received to the home screen (last write, settings, 100 ms timer, home). */
+  /** Last product page received to the stamp written (last writes, settings read). */
+  tail: number;
+  /** Stamp written to the home screen (the 100 ms timer and the home screen's construction). */
   after: number;
 }
 
@@ -104,29 +127,63 @@ async function phases(page: Page): Promise<Phases> {
   )) as [string, number, number][];
   const api = entries.filter(([name]) => name.includes('mobileapi5/'));
   const pages = api.filter(([name]) => name.endsWith('getProducts'));
-  const home = await page.evaluate(() => window.__homeAt as number);
+  const { home, stamp } = await page.evaluate(() => ({
+    home: window.__homeAt ?? NaN,
+    stamp: window.__stampAt ?? NaN,
+  }));
   const first = api[0]?.[1] ?? NaN;
   const copyStart = pages[0]?.[1] ?? NaN;
   const copyEnd = pages.at(-1)?.[2] ?? NaN;
-  return { boot: first, before: copyStart - first, copy: copyEnd - copyStart, after: home - copyEnd };
+  return {
+    boot: first,
+    sync: stamp - first,
+    before: copyStart - first,
+    copy: copyEnd - copyStart,
+    tail: stamp - copyEnd,
+    after: home - stamp,
+  };
+}
+
+const mean = (xs: number[]): number => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : NaN);
+
+/** A blank page of the app's origin, for the bare client: nothing of the app runs beside it. */
+async function openBlankPage(page: Page, origin: string): Promise<void> {
+  const blank = new URL('__bench-blank', origin).href;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bare client</title>' }),
+  );
+  await page.goto(blank);
+}
+
+interface BareSync {
+  total: number;
+  /** Store list, version, check and the three lists: everything before the first product page. */
+  before: number;
+  /** Mean time per product page at each end. */
+  first: number;
+  last: number;
 }
 
 /** The start-up's requests for a changed catalogue, made by a bare client in a page of the origin. */
-function bareSync(
-  page: Page,
-  storeApi: string,
-  pages: number,
-): Promise<{ total: number; first: number; last: number }> {
+function bareSync(page: Page, storeApi: string, pages: number): Promise<BareSync> {
   return page.evaluate(
-    async ({ storeApi, pages }) => {
+    async ({ storeApi, pages, edge }) => {
       const t0 = performance.now();
       await (await fetch('/mobileapi5/getstores')).json();
+      await (
+        await fetch('/mobileapi5/getappVersion', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: 'version=0.1.0',
+        })
+      ).text();
       await (await fetch(storeApi + 'getlastModifiedTime')).json();
       await Promise.all(
         ['getMenus', 'getToppings', 'getDressings'].map(async (name) =>
           (await fetch(storeApi + name)).json(),
         ),
       );
+      const before = performance.now() - t0;
       const each: number[] = [];
       for (let p = 0; p <= pages; p++) {
         const t = performance.now();
@@ -139,9 +196,17 @@ function bareSync(
         for (const key of Object.keys(members)) JSON.parse(members[key]);
         each.push(performance.now() - t);
       }
-      return { total: performance.now() - t0, first: each[0], last: each[each.length - 1] };
+      // No named functions in here: tsx would wrap them in a helper the page lacks.
+      const head = each.slice(0, edge);
+      const end = each.slice(-edge);
+      return {
+        total: performance.now() - t0,
+        before,
+        first: head.reduce((x, y) => x + y, 0) / Math.max(1, head.length),
+        last: end.reduce((x, y) => x + y, 0) / Math.max(1, end.length),
+      };
     },
-    { storeApi, pages },
+    { storeApi, pages, edge: EDGE_PAGES },
   );
 }
 
@@ -231,17 +296,36 @@ async function engineRun(
   }
 }
 
-/** First and last gap between product page requests of the app (request start to the next one's). */
-async function pageGaps(page: Page): Promise<{ first: number; last: number }> {
-  const starts = (await page.evaluate(
+interface PageTimes {
+  /** Request start to the next page's request start, averaged over the first and the last pages. */
+  first: number;
+  last: number;
+  /** Of which the request itself (start to the reply's end); the rest is the app's own work. */
+  firstRequest: number;
+  lastRequest: number;
+}
+
+/**
+ * The app's time per product page at each end of the copy: from one page's request to the next
+ * one's, averaged over EDGE_PAGES pages, and the part of it spent in the request itself. The last
+ * page (followed by no request) is left out; its writes are in the tail.
+ */
+async function pageTimes(page: Page): Promise<PageTimes> {
+  const spans = (await page.evaluate(
     `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('getProducts')).map((e) => [e.startTime, e.responseEnd])`,
   )) as [number, number][];
-  if (starts.length < 2) return { first: NaN, last: NaN };
-  const home = await page.evaluate(() => window.__homeAt as number);
-  const gaps = starts.slice(1).map(([t], i) => t - starts[i][0]);
-  // The last page's time runs from its request to the copy's end (the home screen, less the timer).
-  gaps.push(home - HOME_DELAY_MS - starts[starts.length - 1][0]);
-  return { first: gaps[0], last: gaps[gaps.length - 1] };
+  const periods = spans.slice(1).map(([start], i) => ({
+    period: start - spans[i][0],
+    request: spans[i][1] - spans[i][0],
+  }));
+  const head = periods.slice(0, EDGE_PAGES);
+  const end = periods.slice(-EDGE_PAGES);
+  return {
+    first: mean(head.map((p) => p.period)),
+    last: mean(end.map((p) => p.period)),
+    firstRequest: mean(head.map((p) => p.request)),
+    lastRequest: mean(end.map((p) => p.request)),
+  };
 }
 
 /** The initial JS and CSS of the production build: index.html's files and every static import of them. */
@@ -268,6 +352,20 @@ async function initialBundle(): Promise<{ raw: number; gzip: number; files: numb
   return { raw, gzip, files: files.size };
 }
 
+/** The engine's work before the last page can be written: its start, the three lists, the other pages. */
+function engineBeforeLast(e: EngineRun): number {
+  return e.openMs + e.listsMs + e.pagesMs - e.lastPageMs;
+}
+
+/**
+ * The best a pipelined copy can reach: the bare requests and the engine's work run side by side,
+ * then the last page is written. For a large catalogue that is the requests plus the last write;
+ * for a small one the engine's start is the longer chain.
+ */
+function tightFloor(r: { requests: number; engine: EngineRun }): number {
+  return Math.max(r.requests, engineBeforeLast(r.engine)) + r.engine.lastPageMs;
+}
+
 async function main(): Promise<void> {
   const server = await buildServer({ dbPath: ':memory:', testControl: true, appDir: APP_DIR });
   await server.listen({ host: '127.0.0.1', port: 0 });
@@ -287,8 +385,9 @@ async function main(): Promise<void> {
     unchanged: number;
     two: number;
     phases: Phases;
-    appPage: { first: number; last: number };
+    appPage: PageTimes;
     barePage: { first: number; last: number };
+    bareBefore: number;
   }[] = [];
   console.log(`catalogue sync, ${RUNS} run(s) per size, medians; Chromium ${chromiumPath()}`);
 
@@ -302,13 +401,13 @@ async function main(): Promise<void> {
     const pages = Math.floor(n / 50);
     const real = await realRows(url, storeApi, pages);
     const app: number[] = [];
-    const requests: { total: number; first: number; last: number }[] = [];
+    const requests: BareSync[] = [];
     const unchanged: number[] = [];
     const two: number[] = [];
     const engine: EngineRun[] = [];
     const synthetic: number[] = [];
     const split: Phases[] = [];
-    const gaps: { first: number; last: number }[] = [];
+    const gaps: PageTimes[] = [];
     for (let run = 0; run < RUNS; run++) {
       const dir = await mkdtemp(join(tmpdir(), 'sync-bench-'));
       const context = await chromium.launchPersistentContext(dir, {
@@ -322,8 +421,9 @@ async function main(): Promise<void> {
         await watchHome(page);
         app.push(await loadToHome(page, url));
         split.push(await phases(page));
-        gaps.push(await pageGaps(page));
+        gaps.push(await pageTimes(page));
         unchanged.push((await loadToHome(page, url, true)) - HOME_DELAY_MS);
+        await openBlankPage(page, url);
         requests.push(await bareSync(page, storeApi, pages));
         two.push(await bareTwo(page, storeApi));
       } finally {
@@ -351,25 +451,38 @@ async function main(): Promise<void> {
       two: median(two),
       phases: {
         boot: median(split.map((p) => p.boot)),
+        sync: median(split.map((p) => p.sync)),
         before: median(split.map((p) => p.before)),
         copy: median(split.map((p) => p.copy)),
+        tail: median(split.map((p) => p.tail)),
         after: median(split.map((p) => p.after)),
       },
-      appPage: { first: pick(gaps, (g) => g.first), last: pick(gaps, (g) => g.last) },
+      appPage: {
+        first: pick(gaps, (g) => g.first),
+        last: pick(gaps, (g) => g.last),
+        firstRequest: pick(gaps, (g) => g.firstRequest),
+        lastRequest: pick(gaps, (g) => g.lastRequest),
+      },
       barePage: { first: pick(requests, (r) => r.first), last: pick(requests, (r) => r.last) },
+      bareBefore: pick(requests, (r) => r.before),
     });
   }
 
-  console.log('\nchanged stamp (page load -> home screen)');
+  console.log('\nchanged stamp: sync (first request -> stamp written) beside its floors');
   console.log(
-    ' products |   app     | tight floor: requests + last page write = sum | app / tight | loose floor (requests + synthetic engine) | app / loose',
+    ' products |  app sync | tight floor: max(requests, engine before the last page) + last page write = sum | sync / tight | loose floor (requests + synthetic engine) | sync / loose',
   );
   for (const r of rows) {
-    const tight = r.requests + r.engine.lastPageMs;
+    const tight = tightFloor(r);
     const loose = r.requests + r.synthetic;
+    const sync = r.phases.sync;
     console.log(
-      `${String(r.n).padStart(9)} | ${ms(r.app)} | ${ms(r.requests)} + ${ms(r.engine.lastPageMs)} = ${ms(tight)} | ${(r.app / tight).toFixed(2)} | ${ms(loose)} | ${(r.app / loose).toFixed(2)}`,
+      `${String(r.n).padStart(9)} | ${ms(sync)} | max(${ms(r.requests)}, ${ms(engineBeforeLast(r.engine))}) + ${ms(r.engine.lastPageMs)} = ${ms(tight)} | ${(sync / tight).toFixed(2)} | ${ms(loose)} | ${(sync / loose).toFixed(2)}`,
     );
+  }
+  console.log('\nchanged stamp: page load -> home screen (boot, sync, 100 ms timer, home) | ÷ tight floor');
+  for (const r of rows) {
+    console.log(`${String(r.n).padStart(9)} | ${ms(r.app)} | ${(r.app / tightFloor(r)).toFixed(2)}`);
   }
   console.log(
     '\nengine with the real rows (medians): start | three lists | all pages | first page | last page',
@@ -380,22 +493,31 @@ async function main(): Promise<void> {
       `${String(r.n).padStart(9)} | ${ms(e.openMs)} | ${ms(e.listsMs)} | ${ms(e.pagesMs)} | ${ms(e.firstPageMs)} | ${ms(e.lastPageMs)}`,
     );
   }
-  console.log('\nper product page (medians): app first | app last | bare request first | bare request last');
+  console.log(
+    `\nper product page, mean of the first and of the last ${EDGE_PAGES} pages (medians): app first (request) | app last (request) | bare first | bare last`,
+  );
+  const withRequest = (period: number, request: number): string => `${ms(period)} (${request.toFixed(1)})`;
   for (const r of rows) {
+    const a = r.appPage;
     console.log(
-      `${String(r.n).padStart(9)} | ${ms(r.appPage.first)} | ${ms(r.appPage.last)} | ${ms(r.barePage.first)} | ${ms(r.barePage.last)}`,
+      `${String(r.n).padStart(9)} | ${withRequest(a.first, a.firstRequest)} | ${withRequest(a.last, a.lastRequest)} | ${ms(r.barePage.first)} | ${ms(r.barePage.last)}`,
     );
   }
-  console.log('\nwhere the app time went (medians): boot | store, check, lists, database | copy | to home');
+  console.log(
+    '\nwhere the app time went (medians): boot | store, check, lists, database (bare: the same requests) | copy | last writes, settings | to home',
+  );
   for (const r of rows) {
     const p = r.phases;
     console.log(
-      `${String(r.n).padStart(9)} | ${ms(p.boot)} | ${ms(p.before)} | ${ms(p.copy)} | ${ms(p.after)}`,
+      `${String(r.n).padStart(9)} | ${ms(p.boot)} | ${ms(p.before)} (${ms(r.bareBefore)}) | ${ms(p.copy)} | ${ms(p.tail)} | ${ms(p.after)}`,
     );
   }
   const t1000 = rows.find((r) => r.n === 1000);
   const t4000 = rows.find((r) => r.n === 4000);
-  if (t1000 && t4000) console.log(`growth t(4000) / t(1000) = ${(t4000.app / t1000.app).toFixed(2)}`);
+  if (t1000 && t4000)
+    console.log(
+      `growth of the sync t(4000) / t(1000) = ${(t4000.phases.sync / t1000.phases.sync).toFixed(2)}`,
+    );
 
   console.log('\nunchanged stamp (page load -> home screen, minus the 100 ms timer)');
   for (const r of rows)

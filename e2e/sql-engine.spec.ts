@@ -82,6 +82,34 @@ for (const storage of ['opfs', 'indexeddb'] as const) {
   });
 }
 
+test.describe('opfs page size', () => {
+  const pageSize = { sql: 'PRAGMA page_size' };
+
+  test('a new database takes 16 KB pages; one made with 4 KB pages keeps them, and its rows', async ({
+    page,
+  }) => {
+    // A file from before: made with SQLite's default page size (the pragmas are the engine's, given
+    // at its first open).
+    await loadSqlPage(page, server);
+    await openDatabase(page, 'opfs', 'servoradb_2.db', { pragmas: ['PRAGMA page_size=4096'] });
+    await writePages(page, 'servoradb_2.db', { count: 60, size: 3000, pageSize: 50 });
+
+    await loadSqlPage(page, server);
+    await openDatabase(page, 'opfs', 'servoradb_1.db');
+    await openDatabase(page, 'opfs', 'servoradb_2.db');
+    expect(await runStatements(page, 'servoradb_1.db', [pageSize])).toEqual([
+      { ok: true, rows: [{ page_size: 16384 }] },
+    ]);
+    expect(await runStatements(page, 'servoradb_2.db', [pageSize])).toEqual([
+      { ok: true, rows: [{ page_size: 4096 }] },
+    ]);
+    expect(await countProducts(page, 'servoradb_2.db')).toBe(60);
+    expect((await readProducts(page, 'servoradb_2.db', [1, 60])).rows).toEqual(
+      [1, 60].map((id) => makeProductRow(id, 3000)),
+    );
+  });
+});
+
 test.describe('choosing the storage at run time', () => {
   test('takes OPFS in a worker where the browser offers it', async ({ page }) => {
     await loadSqlPage(page, server);

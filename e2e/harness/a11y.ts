@@ -1,6 +1,7 @@
 /** Accessibility checks of a screen: axe-core's WCAG 2.1 AA rules, and the screen at 200 % text. */
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { animationsOver } from './screens';
 
 /** The critical and serious axe findings on the page (id and the first offending nodes). */
 export async function seriousViolations(page: Page): Promise<{ id: string; nodes: string[] }[]> {
@@ -16,6 +17,8 @@ export async function seriousViolations(page: Page): Promise<{ id: string; nodes
 }
 
 export async function expectAccessible(page: Page): Promise<void> {
+  // Colours read mid-transition (a page sliding in over a dimmed one) are not the screen's own.
+  await animationsOver(page);
   expect(await seriousViolations(page)).toEqual([]);
 }
 

@@ -7,7 +7,14 @@ import type { PlatformSource } from '../../platform/ports';
 import { MemoryKeyValueStore } from '../../testing/fakes';
 import { RequestTimeoutError } from '../../providers/request-failure';
 import { BackendReplyError, type AppVersionReply } from '../../providers/servora.provider';
-import { HOME_DELAY_MS, STORAGE_TIMEOUT_MS, StartUp, sameStamp, type StartUpDeps } from './start-up';
+import {
+  HOME_DELAY_MS,
+  PAGES_AHEAD,
+  STORAGE_TIMEOUT_MS,
+  StartUp,
+  sameStamp,
+  type StartUpDeps,
+} from './start-up';
 
 /** Lets every pending promise callback run. */
 async function settle(): Promise<void> {
@@ -265,6 +272,116 @@ describe('start-up progress', () => {
     await settle();
     expect(run.steps$.value).toBe(0);
     expect(w.pagesRequested).toEqual([]);
+  });
+});
+
+describe('product pages fetched ahead of the writes', () => {
+  /** Product page requests answered by the test, one reply at a time. */
+  function heldRequests(w: World) {
+    const waiting: (() => void)[] = [];
+    let open = 0;
+    let mostOpen = 0;
+    const inner = w.deps.webservice.getProducts;
+    w.deps.webservice.getProducts = (page, limit) =>
+      new Observable<ProductRecord[]>((subscriber) => {
+        open += 1;
+        mostOpen = Math.max(mostOpen, open);
+        waiting.push(() => {
+          open -= 1;
+          inner(page, limit).subscribe(subscriber);
+        });
+      });
+    return {
+      get mostOpen() {
+        return mostOpen;
+      },
+      /** Answers requests (and those they lead to) until none waits. */
+      async answerAll(): Promise<void> {
+        for (let next = waiting.shift(); next; next = waiting.shift()) {
+          next();
+          await settle();
+        }
+      },
+    };
+  }
+
+  /** Holds every product page write until released. */
+  function heldWrites(w: World) {
+    let release = (): void => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const inner = w.deps.db.insertProducts;
+    w.deps.db.insertProducts = (list) => gate.then(() => inner(list));
+    return { release };
+  }
+
+  it('asks for the pages one at a time, in order, at most PAGES_AHEAD beyond the page being stored', async () => {
+    const pages = PAGES_AHEAD + 8;
+    const w = world({ products: 50 * pages, storedStamp: 'old' });
+    const requests = heldRequests(w);
+    const writes = heldWrites(w);
+    const run = new StartUp(w.deps);
+    const counts: number[] = [];
+    run.steps$.subscribe((n) => counts.push(n));
+    await run.enter();
+    await settle();
+    await requests.answerAll();
+    // Page 0's write is held: the pages up to PAGES_AHEAD - 1 have been fetched, none stored.
+    expect(w.pagesRequested).toEqual(Array.from({ length: PAGES_AHEAD }, (_, i) => i));
+    expect(run.steps$.value).toBe(3);
+    expect(w.storedProducts.size).toBe(0);
+
+    writes.release();
+    await settle();
+    await requests.answerAll();
+    await drive(w);
+    expect(w.pagesRequested).toEqual(Array.from({ length: pages + 1 }, (_, i) => i));
+    expect(requests.mostOpen).toBe(1);
+    expect(w.storedProducts.size).toBe(50 * pages);
+    // One step per page after the first, in order, then the settings.
+    expect(counts).toEqual([
+      0,
+      1,
+      2,
+      ...Array.from({ length: pages + 1 }, (_, i) => 3 + i),
+      run.steps_required,
+    ]);
+    expect(w.events.slice(-3)).toEqual(['setAppInfo', 'pushHome', 'removeSplash']);
+  });
+
+  it('a page that cannot be fetched stops the copy there: the pages before it are stored, the stamp is not', async () => {
+    const w = world({ products: 500, storedStamp: 'old', faults: { 'page:6': 'offline' } });
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await drive(w);
+    expect(w.pagesRequested).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(w.storedProducts.size).toBe(6 * 50);
+    expect(run.steps$.value).toBe(3 + 6);
+    expect(run.failure?.step).toBe('products');
+    expect(w.events).not.toContain('setAppInfo');
+
+    w.lift();
+    run.retry();
+    await drive(w);
+    expect(w.pagesRequested).toEqual([0, 1, 2, 3, 4, 5, 6, 6, 7, 8, 9, 10]);
+    expect(w.storedProducts.size).toBe(500);
+    expect(w.events.slice(-3)).toEqual(['setAppInfo', 'pushHome', 'removeSplash']);
+  });
+
+  it('a failed list write stores no page; "Try again" uses the pages already fetched', async () => {
+    const w = world({ products: 120, storedStamp: 'old', faults: { 'settings-write': 'write refused' } });
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await drive(w);
+    expect(run.failure?.step).toBe('settings-write');
+    expect(run.steps$.value).toBe(2);
+    expect(w.storedProducts.size).toBe(0);
+
+    w.lift();
+    run.retry();
+    await drive(w);
+    expect(w.pagesRequested).toEqual([0, 1, 2]);
+    expect(w.storedProducts.size).toBe(120);
+    expect(run.progressShown.at(-1)).toBe(100);
   });
 });
 

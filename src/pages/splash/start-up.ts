@@ -63,6 +63,16 @@ export const HOME_DELAY_MS = 100;
 /** The longest a start-up step waits for the local database before it counts as failed. */
 export const STORAGE_TIMEOUT_MS = 20_000;
 
+/**
+ * Product pages fetched ahead of the page being stored. The requests still go one at a time; the
+ * pages wait in memory (about 150 KB of records each, so 5 MB at most) and the network does not wait
+ * on the database, above all while it is still starting (100–200 ms on a first run).
+ */
+export const PAGES_AHEAD = 32;
+
+/** A product page as the copy fetched it: its records, or why its request failed. */
+type FetchedPage = { products: ProductRecord[] } | { error: unknown };
+
 /** The start-up steps that can fail, each shown with its own message and retried on its own. */
 export type StartUpStep =
   | 'stores'
@@ -130,6 +140,14 @@ export class StartUp {
   private progressSub: Subscription | undefined;
   private readonly requests = new Subscription();
   private retryStep: (() => void) | null = null;
+  /** Product pages fetched and not yet stored, by page number. */
+  private readonly fetched = new Map<number, FetchedPage>();
+  /** The next product page to request; whether a request is on its way, or one failed. */
+  private fetchNext = 0;
+  private fetching = false;
+  private fetchFailed = false;
+  /** The page the copy waits for, when its request has not answered yet. */
+  private awaitedPage: number | null = null;
   private early: EarlyStartUpReplies | null;
 
   constructor(private readonly deps: StartUpDeps) {
@@ -172,13 +190,17 @@ export class StartUp {
     this.changed$.next();
   }
 
-  /** Subscribes to a start-up request: one reply goes on, a failure (or no reply) fails the step. */
+  /**
+   * Subscribes to a start-up request: one reply goes on, a failure (or no reply) fails the step, or
+   * goes to `failed` when given.
+   */
   private request<T>(
     source: Observable<T>,
-    step: StartUpStep,
+    step: StartUpStep | null,
     again: () => void,
     next: (reply: T) => void,
     settled?: () => void,
+    failed: (error: unknown) => void = (error) => step && this.fail(step, error, again),
   ): void {
     let replied = false;
     const subscription = source.subscribe({
@@ -190,14 +212,15 @@ export class StartUp {
       },
       error: (error: unknown) => {
         settled?.();
-        this.fail(step, error, again);
+        failed(error);
       },
       complete: () => {
         if (replied) return;
         settled?.();
-        this.fail(step, new Error('no reply'), again);
+        failed(new Error('no reply'));
       },
     });
+    // A finished request leaves the set by itself.
     this.requests.add(subscription);
   }
 
@@ -350,7 +373,12 @@ export class StartUp {
       this.deps.webservice.getSettings(),
       'settings',
       () => this.fetchSettings(),
-      (settings) => void this.writeSettings(settings),
+      (settings) => {
+        // The pages' requests go out while the lists are written and the database starts; their
+        // writes still wait for the lists.
+        this.fetchAhead();
+        void this.writeSettings(settings);
+      },
     );
   }
 
@@ -377,15 +405,60 @@ export class StartUp {
     this.syncProducts();
   }
 
-  /** Product pages, one after another. */
+  /** Product pages, one after another: stores page `page_number` once it has been fetched. */
   syncProducts(): void {
     if (!this.live) return;
+    const page = this.page_number;
+    const fetched = this.fetched.get(page);
+    if (!fetched) {
+      this.awaitedPage = page;
+      this.fetchAhead();
+      return;
+    }
+    this.awaitedPage = null;
+    if ('error' in fetched) {
+      this.fetched.delete(page);
+      this.fail('products', fetched.error, () => {
+        this.fetchNext = page;
+        this.fetchFailed = false;
+        this.syncProducts();
+      });
+      return;
+    }
+    this.fetched.delete(page);
+    void this.storePage(fetched.products);
+  }
+
+  /**
+   * Requests the next product page unless one is on its way, PAGES_AHEAD pages wait already, the
+   * last page has been fetched or a request failed (the copy reports it when it gets there).
+   */
+  private fetchAhead(): void {
+    const page = this.fetchNext;
+    if (!this.live || this.fetching || this.fetchFailed || page > (this.pages_required ?? 0)) return;
+    if (page - this.page_number >= PAGES_AHEAD || this.fetched.has(page)) return;
+    this.fetching = true;
     this.request(
-      this.deps.webservice.getProducts(this.page_number, this.page_limit),
-      'products',
-      () => this.syncProducts(),
-      (products) => void this.storePage(products),
+      this.deps.webservice.getProducts(page, this.page_limit),
+      null,
+      () => undefined,
+      (products) => this.onPageFetched(page, { products: Array.isArray(products) ? products : [] }),
+      undefined,
+      (error) => this.onPageFetched(page, { error }),
     );
+  }
+
+  private onPageFetched(page: number, result: FetchedPage): void {
+    if (!this.live) return;
+    this.fetching = false;
+    this.fetched.set(page, result);
+    if ('products' in result) {
+      this.fetchNext = page + 1;
+      this.fetchAhead();
+    } else {
+      this.fetchFailed = true;
+    }
+    if (this.awaitedPage === page) this.syncProducts();
   }
 
   private async storePage(products: ProductRecord[]): Promise<void> {
@@ -401,6 +474,7 @@ export class StartUp {
       this.page_number += 1;
       this.advance(1);
       this.syncProducts();
+      this.fetchAhead();
     } else {
       void this.syncStore();
     }
@@ -463,6 +537,9 @@ export class StartUp {
   /** Copies the product pages again, from the first, with the bar back where the pages begin. */
   private copyAgain(): void {
     this.page_number = 0;
+    this.fetchNext = 0;
+    this.fetchFailed = false;
+    this.fetched.clear();
     this.completed = false;
     this.steps$.next(3);
     this.syncProducts();
