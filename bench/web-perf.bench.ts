@@ -287,7 +287,10 @@ async function floor(context: BrowserContext, url: string, requests: string[]): 
   return took;
 }
 
-/** The initial JS: main and every chunk it imports statically, transitively (not the lazy ones). */
+/**
+ * The initial JS: the scripts index.html loads, the module the boot script loads, and every chunk
+ * they import statically, transitively (not the lazy ones).
+ */
 async function initialFiles(): Promise<string[]> {
   const html = await readFile(join(APP_DIR, 'index.html'), 'utf8');
   const queue = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
@@ -297,6 +300,8 @@ async function initialFiles(): Promise<string[]> {
     if (seen.has(file)) continue;
     seen.add(file);
     const code = await readFile(join(APP_DIR, file), 'utf8');
+    const entry = /^boot-/.test(file) && /\bvar entry = "([^"]+\.js)"/.exec(code);
+    if (entry) queue.push(entry[1]);
     for (const m of code.matchAll(/(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
       queue.push(m[1]);
   }

@@ -27,6 +27,17 @@ const WATCH = `
   requestAnimationFrame(frame);
 `;
 
+// When the static splash's logo painted, and every content-security violation of the page.
+const PAINT = `
+  window.__logoPaintedAt = undefined;
+  window.__violations = [];
+  document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective + ' ' + e.blockedURI));
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.element && e.element.matches('#boot-splash img') && window.__logoPaintedAt === undefined) window.__logoPaintedAt = e.renderTime || e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+`;
+
 test.describe('static splash', () => {
   test('paints the logo on its background before any script runs', async ({ page, backend }) => {
     await page.route('**/*.js', (route) => route.abort());
@@ -45,6 +56,37 @@ test.describe('static splash', () => {
       'splash_background',
     );
     await page.screenshot({ path: test.info().outputPath('static-splash.png') });
+  });
+
+  test("paints the logo before the app's scripts and the SQL worker are even requested", async ({
+    page,
+    backend,
+  }) => {
+    await page.addInitScript(PAINT);
+    await page.goto(backend.url);
+    await expect(page.locator('app-splash-page')).toBeAttached();
+    const { paintedAt, scripts, violations } = await page.evaluate(() => ({
+      paintedAt: (window as unknown as { __logoPaintedAt?: number }).__logoPaintedAt,
+      violations: (window as unknown as { __violations: string[] }).__violations,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/(?:main|chunk|worker)-[A-Z0-9]{8}\.js$/.test(e.name))
+        .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime })),
+    }));
+    expect(paintedAt, 'the logo is reported painted').toBeGreaterThan(0);
+    expect(scripts.map((s) => s.name)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\/main-/), expect.stringMatching(/^\/worker-/)]),
+    );
+    for (const s of scripts) expect(s.start, s.name).toBeGreaterThanOrEqual(paintedAt!);
+    expect(violations).toEqual([]);
+  });
+
+  test('a logo that cannot be loaded does not hold the app back', async ({ page, backend }) => {
+    await page.route('**/assets/imgs/logo*.webp', (route) => route.abort());
+    await page.goto(backend.url);
+    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+      timeout: 30_000,
+    });
   });
 
   test('hands over to the splash screen in the same place, without a layout shift', async ({

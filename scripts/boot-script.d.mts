@@ -1,8 +1,12 @@
 /** Where the boot script leaves the worker it started, for the app to take over. */
 export const EARLY_WORKER_KEY: string;
 
-/** The boot script's text for the worker file `worker`. */
-export function bootScriptText(worker: string): string;
+/** How long the loader waits for the logo, and then for a frame, before it loads the app anyway. */
+export const LOGO_WAIT_MS: number;
+export const FRAME_WAIT_MS: number;
 
-/** Writes the boot script beside index.html and loads it from index.html; null without an SQL worker. */
-export function writeBootScript(appDir: string): string | null;
+/** The boot script's text: the worker start (none for null), then the loader of `entry` with `preloads`. */
+export function bootScriptText(worker: string | null, entry: string, preloads: string[]): string;
+
+/** Writes the boot script beside index.html, loads it from index.html and moves the app's modules into it. */
+export function writeBootScript(appDir: string): string;

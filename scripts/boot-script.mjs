@@ -1,16 +1,22 @@
-// Writes the boot script of a built app: a small classic script that index.html runs as soon as it
-// has it, before the app's modules have loaded, to start the SQL worker (a worker takes a while to
-// start on a slow phone; the app takes it over: src/platform/sql/early-worker.ts). It starts one
-// only where the app would use it (OPFS in a secure context, outside the native shell).
+// Writes the boot script of a built app: a small classic script loaded `async` from the head of
+// index.html. Once the static splash's logo has painted (so the first paint never waits for the app's
+// scripts, which on a slow network would arrive first) it:
+// - starts the SQL worker (a worker takes a while to start on a slow phone; the app takes it over:
+//   src/platform/sql/early-worker.ts), only where the app would use it (OPFS in a secure context,
+//   outside the native shell);
+// - loads the app's modules, which the build takes out of index.html with their modulepreload links.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contentHash } from './hash-assets.mjs';
 
 export const EARLY_WORKER_KEY = '__servoraSqlWorker';
 
-/** The script's text for the worker file `worker` (a name in the app folder). */
-export function bootScriptText(worker) {
-  return `(function () {
+/** How long the loader waits for the logo, and then for a frame, before it loads the app anyway. */
+export const LOGO_WAIT_MS = 3000;
+export const FRAME_WAIT_MS = 500;
+
+function workerText(worker) {
+  return `function startWorker() {
   try {
     // The native shell stores its databases natively.
     var shell = window.Capacitor;
@@ -25,26 +31,134 @@ export function bootScriptText(worker) {
   } catch (error) {
     // The app starts its own worker.
   }
+}
+`;
+}
+
+// The worker and the modules wait for the logo's paint too: on a first start the SQLite wasm alone is
+// larger than the page, and whatever arrives before the paint would hold it up.
+function loaderText(worker, entry, preloads) {
+  return `(function () {
+${(worker ? workerText(worker) : 'function startWorker() {}\n').replace(/^(?=.)/gm, '  ')}  var entry = ${JSON.stringify(entry)};
+  var preloads = ${JSON.stringify(preloads)};
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    startWorker();
+    for (var i = 0; i < preloads.length; i++) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = preloads[i];
+      document.head.appendChild(link);
+    }
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.src = entry;
+    document.body.appendChild(script);
+  }
+  var observer = window.PerformanceObserver;
+  var paints = !!observer && (observer.supportedEntryTypes || []).indexOf('largest-contentful-paint') >= 0;
+  // After the next frame has painted; a hidden page paints no frames, so a timer stands in.
+  function afterFrame() {
+    setTimeout(start, ${FRAME_WAIT_MS});
+    if (document.visibilityState === 'hidden') start();
+    else requestAnimationFrame(function () { setTimeout(start, 0); });
+  }
+  // Once the logo has painted: the browser reports its paint where it can, else its decode and a frame.
+  function decoded() {
+    if (document.visibilityState === 'hidden') start();
+    else if (paints) setTimeout(start, ${FRAME_WAIT_MS});
+    else afterFrame();
+  }
+  function whenLogo() {
+    var logo = document.querySelector('#boot-splash img');
+    if (!logo) return afterFrame();
+    // A logo that fails to load or decode, or never answers, still lets the app start.
+    setTimeout(start, ${LOGO_WAIT_MS});
+    if (paints) {
+      try {
+        new observer(function (list, self) {
+          var seen = list.getEntries();
+          for (var i = 0; i < seen.length; i++) if (seen[i].element === logo) start();
+          if (started) self.disconnect();
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      } catch (error) {
+        paints = false;
+      }
+    }
+    if (typeof logo.decode === 'function') logo.decode().then(decoded, afterFrame);
+    else if (logo.complete) decoded();
+    else {
+      logo.addEventListener('load', decoded);
+      logo.addEventListener('error', afterFrame);
+    }
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenLogo);
+  else whenLogo();
 })();
 `;
 }
 
 /**
- * Writes boot-<hash>.js beside index.html and loads it from the head of index.html. Returns its
- * name, or null when the build has no SQL worker (it then changes nothing).
+ * The boot script's text: the worker start for the worker file `worker` (a name in the app folder,
+ * or null for none), then the loader of the module `entry` with the modulepreload hints `preloads`.
+ */
+export function bootScriptText(worker, entry, preloads) {
+  return loaderText(worker, entry, preloads);
+}
+
+const MODULE_SCRIPT = /<script src="([^"]+\.js)" type="module"><\/script>/g;
+const MODULE_PRELOAD = /<link rel="modulepreload" href="([^"]+\.js)">/g;
+const STATIC_IMPORT = /(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g;
+
+/** The files `entry` imports statically, transitively (not the lazy ones), nearest first. */
+function staticImports(appDir, entry) {
+  const seen = new Set([entry]);
+  const queue = [entry];
+  while (queue.length) {
+    const code = readFileSync(join(appDir, queue.shift()), 'utf8');
+    for (const [, file] of code.matchAll(STATIC_IMPORT)) {
+      if (!seen.has(file)) {
+        seen.add(file);
+        queue.push(file);
+      }
+    }
+  }
+  seen.delete(entry);
+  return [...seen];
+}
+
+/**
+ * Writes boot-<hash>.js beside index.html, loads it from the head of index.html and moves the app's
+ * module script and modulepreload links into it. Every chunk the entry imports statically gets a
+ * hint (the builder stops at ten). Returns the script's name.
  */
 export function writeBootScript(appDir) {
-  const workers = readdirSync(appDir).filter((f) => /^worker-[A-Z0-9]{8}\.js$/.test(f));
-  const loaders = readdirSync(appDir).filter((f) => /\.js$/.test(f) && !workers.includes(f));
-  // The SQL worker is the one the app's scripts start with the SQLite wasm.
-  const worker = workers.find((w) => readFileSync(join(appDir, w), 'utf8').includes('.wasm'));
-  if (!worker || !loaders.some((f) => readFileSync(join(appDir, f), 'utf8').includes(worker))) return null;
-  const text = bootScriptText(worker);
-  const name = `boot-${contentHash(text)}.js`;
-  writeFileSync(join(appDir, name), text);
   const index = join(appDir, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (!html.includes('</head>')) throw new Error('index.html has no head');
-  writeFileSync(index, html.replace('</head>', `<script src="${name}" async></script></head>`));
+  const entries = [...html.matchAll(MODULE_SCRIPT)].map((m) => m[1]);
+  if (entries.length !== 1) throw new Error(`index.html has ${entries.length} module scripts, not one`);
+  const entry = entries[0];
+  const hinted = [...html.matchAll(MODULE_PRELOAD)].map((m) => m[1]);
+  const imported = staticImports(appDir, entry);
+  const preloads = [...new Set([...hinted, ...imported])];
+
+  const workers = readdirSync(appDir).filter((f) => /^worker-[A-Z0-9]{8}\.js$/.test(f));
+  const loaders = readdirSync(appDir).filter((f) => /\.js$/.test(f) && !workers.includes(f));
+  // The SQL worker is the one the app's scripts start with the SQLite wasm.
+  const sql = workers.find((w) => readFileSync(join(appDir, w), 'utf8').includes('.wasm'));
+  const started = sql && loaders.some((f) => readFileSync(join(appDir, f), 'utf8').includes(sql));
+  const worker = started ? sql : null;
+
+  const text = bootScriptText(worker, entry, preloads);
+  const name = `boot-${contentHash(text)}.js`;
+  writeFileSync(join(appDir, name), text);
+  const page = html
+    .replace(MODULE_SCRIPT, '')
+    .replace(MODULE_PRELOAD, '')
+    .replace('</head>', `<script src="${name}" async></script></head>`);
+  writeFileSync(index, page);
   return name;
 }

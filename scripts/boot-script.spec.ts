@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EARLY_WORKER_KEY, writeBootScript } from './boot-script.mjs';
+import { EARLY_WORKER_KEY, FRAME_WAIT_MS, LOGO_WAIT_MS, writeBootScript } from './boot-script.mjs';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -16,10 +16,33 @@ function app(files: Record<string, string>): string {
 }
 
 const INDEX =
-  '<html><head><title>x</title></head><body><script src="main-MMMMMMMM.js" type="module"></script></body></html>';
+  '<html><head><title>x</title></head><body><app-root></app-root>' +
+  '<link rel="modulepreload" href="chunk-AAAAAAAA.js"><script src="main-MMMMMMMM.js" type="module"></script></body></html>';
 
-/** Runs the boot script in a page-like scope; returns the workers it made and what it left for the app. */
-function run(text: string, page: { secure: boolean; opfs: boolean; native?: boolean }) {
+type Logo = 'decodes' | 'hangs' | 'none';
+
+/**
+ * A page-like scope to run the boot script in: its workers, the elements it adds, a clock for its
+ * timers and frames, and the static splash's logo, whose decode the test settles.
+ */
+function page(
+  options: {
+    secure?: boolean;
+    opfs?: boolean;
+    native?: boolean;
+    parsing?: boolean;
+    hidden?: boolean;
+    paintReports?: boolean;
+  } = {},
+) {
+  const {
+    secure = true,
+    opfs = true,
+    native,
+    parsing = false,
+    hidden = false,
+    paintReports = false,
+  } = options;
   const made: { url: string; options: unknown; sent: unknown[] }[] = [];
   class Worker {
     sent: unknown[] = [];
@@ -31,61 +54,292 @@ function run(text: string, page: { secure: boolean; opfs: boolean; native?: bool
       this.sent.push(message);
     }
   }
-  const window: Record<string, unknown> = { isSecureContext: page.secure };
-  if (page.native !== undefined) window['Capacitor'] = { isNativePlatform: () => page.native };
-  runInNewContext(text, {
+  const added: string[] = [];
+  const element = (tag: string) => ({ tag, rel: '', href: '', type: '', src: '' });
+  const append = (el: ReturnType<typeof element>) =>
+    added.push(el.tag === 'link' ? `${el.rel} ${el.href}` : `${el.type} ${el.src}`);
+  let now = 0;
+  let timers: { at: number; run: () => void }[] = [];
+  let frames: (() => void)[] = [];
+  let ready: (() => void) | undefined;
+  let logo: Logo = 'decodes';
+  const settle: { decoded?: () => void; failed?: () => void } = {};
+  const logoElement = {
+    decode: () =>
+      new Promise<void>((resolve, reject) => {
+        settle.decoded = resolve;
+        settle.failed = () => reject(new Error('EncodingError'));
+      }),
+  };
+  // Largest-contentful-paint observers, as a browser that reports paints has them.
+  const observers: { report: (element: unknown) => void; disconnected: boolean }[] = [];
+  class PerformanceObserver {
+    static supportedEntryTypes = ['paint', 'largest-contentful-paint'];
+    constructor(callback: (list: { getEntries(): { element: unknown }[] }, self: unknown) => void) {
+      const me = {
+        disconnected: false,
+        report: (element: unknown) => !me.disconnected && callback({ getEntries: () => [{ element }] }, this),
+      };
+      observers.push(me);
+      this.disconnect = () => (me.disconnected = true);
+    }
+    disconnect: () => void;
+    observe(): void {}
+  }
+  const document = {
+    baseURI: 'https://app.example/',
+    readyState: parsing ? 'loading' : 'interactive',
+    visibilityState: hidden ? 'hidden' : 'visible',
+    addEventListener: (type: string, fn: () => void) => type === 'DOMContentLoaded' && (ready = fn),
+    querySelector: (selector: string) =>
+      selector === '#boot-splash img' && logo !== 'none' ? logoElement : null,
+    createElement: element,
+    head: { appendChild: append },
+    body: { appendChild: append },
+  };
+  const window: Record<string, unknown> = { isSecureContext: secure };
+  if (native !== undefined) window['Capacitor'] = { isNativePlatform: () => native };
+  if (paintReports) window['PerformanceObserver'] = PerformanceObserver;
+  const scope = {
     window,
     Worker,
     URL,
-    document: { baseURI: 'https://app.example/' },
-    navigator: { storage: page.opfs ? { getDirectory: () => undefined } : undefined },
-  });
-  return { made, left: window[EARLY_WORKER_KEY] };
+    document,
+    navigator: { storage: opfs ? { getDirectory: () => undefined } : undefined },
+    setTimeout: (run: () => void, ms: number) => timers.push({ at: now + ms, run }),
+    requestAnimationFrame: (run: () => void) => frames.push(run),
+  };
+  const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+  return {
+    made,
+    added,
+    left: () => window[EARLY_WORKER_KEY],
+    run(text: string, withLogo: Logo = 'decodes') {
+      logo = withLogo;
+      runInNewContext(text, scope);
+    },
+    parsed: () => ready?.(),
+    /** The browser reports a largest contentful paint of the logo, or of something else. */
+    painted(what: 'logo' | 'heading') {
+      observers.forEach((o) => o.report(what === 'logo' ? logoElement : {}));
+    },
+    observing: () => observers.filter((o) => !o.disconnected).length,
+    async logo(outcome: 'decoded' | 'failed') {
+      settle[outcome]!();
+      await flush();
+    },
+    frame() {
+      const due = frames;
+      frames = [];
+      due.forEach((run) => run());
+    },
+    advance(ms: number) {
+      now += ms;
+      const due = timers.filter((t) => t.at <= now);
+      timers = timers.filter((t) => t.at > now);
+      due.forEach((t) => t.run());
+    },
+  };
 }
 
-describe('writeBootScript', () => {
-  const built = {
-    'index.html': INDEX,
-    'main-MMMMMMMM.js': 'new Worker(new URL("./worker-WWWWWWWW.js", import.meta.url), { type: "module" });',
-    'worker-WWWWWWWW.js': 'locate("wa-sqlite-HHHHHHHH.wasm")',
-  };
+const BUILT = {
+  'index.html': INDEX,
+  'main-MMMMMMMM.js':
+    'import{a}from"./chunk-AAAAAAAA.js";import"./chunk-BBBBBBBB.js";' +
+    'new Worker(new URL("./worker-WWWWWWWW.js", import.meta.url), { type: "module" });' +
+    'const lazy=()=>import("./chunk-LLLLLLLL.js");',
+  'chunk-AAAAAAAA.js': 'export const a=1;',
+  'chunk-BBBBBBBB.js': 'import{a}from"./chunk-CCCCCCCC.js";export{a as b};',
+  'chunk-CCCCCCCC.js': 'export const a=2;',
+  'chunk-LLLLLLLL.js': 'export const lazy=1;',
+  'worker-WWWWWWWW.js': 'locate("wa-sqlite-HHHHHHHH.wasm")',
+};
 
-  it('loads a hashed boot script from the head, which starts the SQL worker and has it load SQLite', () => {
-    const dir = app(built);
+const APP_LOADED = [
+  'modulepreload chunk-AAAAAAAA.js',
+  'modulepreload chunk-BBBBBBBB.js',
+  'modulepreload chunk-CCCCCCCC.js',
+  'module main-MMMMMMMM.js',
+];
+
+describe('writeBootScript', () => {
+  it("loads a hashed boot script from the head and takes the app's module script and hints out of the page", () => {
+    const dir = app(BUILT);
     const name = writeBootScript(dir);
     expect(name).toMatch(/^boot-[A-Z2-7]{8}\.js$/);
     expect(readdirSync(dir)).toContain(name);
-    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(
-      `<script src="${name}" async></script></head>`,
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(
+      `<html><head><title>x</title><script src="${name}" async></script></head><body><app-root></app-root></body></html>`,
     );
-    const { made, left } = run(readFileSync(join(dir, name!), 'utf8'), {
-      secure: true,
-      opfs: true,
-      native: false,
-    });
-    expect(made).toEqual([
+  });
+
+  it('starts the SQL worker with the app, and has it load SQLite', async () => {
+    const dir = app(BUILT);
+    const p = page({ native: false });
+    p.run(readFileSync(join(dir, writeBootScript(dir)), 'utf8'));
+    await p.logo('decoded');
+    expect(p.made, 'before the logo has painted').toEqual([]);
+    p.frame();
+    p.advance(0);
+    expect(p.made).toEqual([
       {
         url: 'worker-WWWWWWWW.js',
         options: { type: 'module' },
         sent: [{ id: 0, type: 'warm', wasmBase: 'https://app.example/assets/wa-sqlite/' }],
       },
     ]);
-    expect(left).toMatchObject({ worker: expect.anything() });
+    expect(p.left()).toMatchObject({ worker: expect.anything() });
+    expect(p.added).toEqual(APP_LOADED);
   });
 
   it.each([
-    ['not a secure context', { secure: false, opfs: true }],
-    ['no OPFS', { secure: true, opfs: false }],
-    ['the native shell', { secure: true, opfs: true, native: true }],
-  ])('starts nothing where the app would not use the worker (%s)', (_name, page) => {
-    const dir = app(built);
-    const name = writeBootScript(dir)!;
-    expect(run(readFileSync(join(dir, name), 'utf8'), page)).toEqual({ made: [], left: undefined });
+    ['not a secure context', { secure: false }],
+    ['no OPFS', { opfs: false }],
+    ['the native shell', { native: true }],
+  ])(
+    'starts no worker where the app would not use one, and still loads the app (%s)',
+    async (_name, where) => {
+      const dir = app(BUILT);
+      const p = page(where);
+      p.run(readFileSync(join(dir, writeBootScript(dir)), 'utf8'));
+      await p.logo('decoded');
+      p.frame();
+      p.advance(0);
+      expect({ made: p.made, left: p.left(), added: p.added }).toEqual({
+        made: [],
+        left: undefined,
+        added: APP_LOADED,
+      });
+    },
+  );
+
+  it('in a build without the SQL worker, only loads the app', async () => {
+    const { 'worker-WWWWWWWW.js': _worker, ...rest } = BUILT;
+    const dir = app({ ...rest, 'main-MMMMMMMM.js': 'import"./chunk-AAAAAAAA.js";' });
+    const p = page();
+    p.run(readFileSync(join(dir, writeBootScript(dir)), 'utf8'));
+    await p.logo('decoded');
+    p.frame();
+    p.advance(0);
+    expect(p.made).toEqual([]);
+    expect(p.added).toEqual(['modulepreload chunk-AAAAAAAA.js', 'module main-MMMMMMMM.js']);
   });
 
-  it('changes nothing in a build without the SQL worker', () => {
-    const dir = app({ 'index.html': INDEX, 'main-MMMMMMMM.js': 'console.log(1)' });
-    expect(writeBootScript(dir)).toBeNull();
-    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(INDEX);
+  it.each([
+    ['no module script', '<html><head></head><body></body></html>'],
+    [
+      'two module scripts',
+      INDEX.replace('</body>', '<script src="x-XXXXXXXX.js" type="module"></script></body>'),
+    ],
+  ])('refuses a page with %s', (_name, html) => {
+    expect(() => writeBootScript(app({ ...BUILT, 'index.html': html }))).toThrow(/module script/);
+  });
+});
+
+describe("the boot script's loader", () => {
+  function booted(options: Parameters<typeof page>[0] = {}, logo: Logo = 'decodes') {
+    const dir = app(BUILT);
+    const p = page(options);
+    p.run(readFileSync(join(dir, writeBootScript(dir)), 'utf8'), logo);
+    return p;
+  }
+
+  it('loads the app only once the page is parsed, the logo has decoded and a frame has painted', async () => {
+    const p = booted({ parsing: true });
+    p.advance(0);
+    p.frame();
+    expect(p.added, 'before the page is parsed').toEqual([]);
+    p.parsed();
+    p.frame();
+    p.advance(0);
+    expect(p.added, 'before the logo has decoded').toEqual([]);
+    await p.logo('decoded');
+    p.advance(0);
+    expect(p.added, 'before the frame').toEqual([]);
+    p.frame();
+    expect(p.added, 'in the frame, before it paints').toEqual([]);
+    p.advance(0);
+    expect(p.added).toEqual(APP_LOADED);
+    p.advance(FRAME_WAIT_MS + LOGO_WAIT_MS);
+    expect(p.added, 'once').toEqual(APP_LOADED);
+  });
+
+  it("where the browser reports paints, loads the app once the logo's paint is reported", async () => {
+    const p = booted({ paintReports: true });
+    p.painted('heading');
+    await p.logo('decoded');
+    p.frame();
+    p.advance(0);
+    expect(p.added, 'before the logo has painted').toEqual([]);
+    p.painted('logo');
+    expect(p.added).toEqual(APP_LOADED);
+    expect(p.observing(), 'observers left').toBe(0);
+    p.painted('logo');
+    expect(p.added, 'once').toEqual(APP_LOADED);
+  });
+
+  it.each<[string, Parameters<typeof page>[0], Logo, (p: ReturnType<typeof page>) => Promise<void> | void]>([
+    [
+      'the logo fails to load or decode',
+      {},
+      'decodes',
+      async (p) => {
+        await p.logo('failed');
+        p.frame();
+        p.advance(0);
+      },
+    ],
+    [
+      'the logo never settles',
+      {},
+      'hangs',
+      (p) => {
+        p.advance(LOGO_WAIT_MS);
+        p.frame();
+        p.advance(0);
+      },
+    ],
+    [
+      'the page has no logo',
+      {},
+      'none',
+      (p) => {
+        p.frame();
+        p.advance(0);
+      },
+    ],
+    [
+      'no frame comes',
+      {},
+      'decodes',
+      async (p) => {
+        await p.logo('decoded');
+        p.advance(FRAME_WAIT_MS);
+      },
+    ],
+    ['the page is hidden (it paints no frames)', { hidden: true }, 'decodes', (p) => p.logo('decoded')],
+    [
+      'no paint of the decoded logo is reported',
+      { paintReports: true },
+      'decodes',
+      async (p) => {
+        await p.logo('decoded');
+        p.advance(FRAME_WAIT_MS);
+      },
+    ],
+    [
+      'a logo that fails is never reported painted',
+      { paintReports: true },
+      'decodes',
+      async (p) => {
+        await p.logo('failed');
+        p.frame();
+        p.advance(0);
+      },
+    ],
+  ])('still loads the app when %s', async (_name, options, logo, steps) => {
+    const p = booted(options, logo);
+    await steps(p);
+    expect(p.added).toEqual(APP_LOADED);
   });
 });

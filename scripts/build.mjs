@@ -1,7 +1,8 @@
 // Builds the app into dist/app, turning the settings' environment variables into compile-time constants.
 // A production build then gets content-hashed copies of its assets (scripts/hash-assets.mjs), a boot
-// script that starts the SQL worker early (scripts/boot-script.mjs), and is precompressed (brotli and gzip beside each text or wasm file), so the
-// server sends compressed files without compressing on every request.
+// script that starts the SQL worker early and loads the app once the static splash has painted
+// (scripts/boot-script.mjs), and is precompressed (brotli and gzip beside each text or wasm file), so
+// the server sends compressed files without compressing on every request.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,7 +25,7 @@ if (!watched && !development) {
   const { assets, renamed } = hashAssets('dist/app');
   console.log(`Hashed ${assets.size} assets, renamed ${renamed.size} scripts and styles that load them`);
   const boot = writeBootScript('dist/app');
-  console.log(boot ? `Boot script ${boot} starts the SQL worker` : 'No SQL worker: no boot script');
+  console.log(`Boot script ${boot} loads the app after the splash has painted`);
   precompress('dist/app');
 }
 
