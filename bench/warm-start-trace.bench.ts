@@ -11,11 +11,12 @@
  *
  * Prints figures; asserts nothing about time.
  */
-import { type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { type BrowserContext } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildServer } from '../backend/src/server';
 import { launchProfile } from './lib/sql-page';
+import { throttle } from './lib/phone-profile';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string => {
@@ -80,19 +81,6 @@ declare global {
   interface Window {
     __boot: Record<string, number>;
   }
-}
-
-async function throttle(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return cdp;
 }
 
 interface TraceEvent {

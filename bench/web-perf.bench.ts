@@ -21,7 +21,7 @@
  *
  * Prints figures; asserts nothing about time.
  */
-import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { once } from 'node:events';
@@ -46,6 +46,7 @@ import {
   type Vitals,
 } from './lib/lighthouse-report';
 import { launchProfile } from './lib/sql-page';
+import { throttle } from './lib/phone-profile';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string => {
@@ -213,19 +214,6 @@ function recordWire(cdp: CDPSession): Wire[] {
     }
   });
   return done;
-}
-
-async function throttle(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return cdp;
 }
 
 interface Start {
