@@ -10,3 +10,7 @@ export function bootScriptText(worker: string | null, entry: string, preloads: s
 
 /** Writes the boot script beside index.html, loads it from index.html and moves the app's modules into it. */
 export function writeBootScript(appDir: string): string;
+
+/** The local storage entry naming the requests to send early, and the page global of those sent. */
+export const NEXT_START_KEY: string;
+export const EARLY_REQUESTS_KEY: string;

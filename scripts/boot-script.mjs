@@ -1,6 +1,8 @@
 // Writes the boot script of a built app: a small classic script loaded `async` from the head of
-// index.html. Once the static splash's logo has painted (so the first paint never waits for the app's
-// scripts, which on a slow network would arrive first) it:
+// index.html. At once it sends the requests the app's start opens with, as the app named them at its
+// last start (none on a first start). Once the static splash's logo has painted (so the first paint
+// never waits for the app's scripts, which on a slow network would arrive first), or at once when the
+// app has started here before, it:
 // - starts the SQL worker (a worker takes a while to start on a slow phone; the app takes it over:
 //   src/platform/sql/early-worker.ts), only where the app would use it (OPFS in a secure context,
 //   outside the native shell);
@@ -10,6 +12,9 @@ import { join } from 'node:path';
 import { contentHash } from './hash-assets.mjs';
 
 export const EARLY_WORKER_KEY = '__servoraSqlWorker';
+/** The requests to send early, as the app named them (local storage), and those sent (page global). */
+export const NEXT_START_KEY = 'servora.startUpRequests';
+export const EARLY_REQUESTS_KEY = '__servoraEarlyRequests';
 
 /** How long the loader waits for the logo, and then for a frame, before it loads the app anyway. */
 export const LOGO_WAIT_MS = 3000;
@@ -35,11 +40,68 @@ function workerText(worker) {
 `;
 }
 
+// The requests the app's start opens with, as it named them at its last start (see
+// src/platform/early-requests.ts). They go out once the logo has painted (requests that finish before
+// the paint would count against it), their reply texts kept for the app: null for a failure or a
+// refusal, and the app then sends its own. Nothing goes once the app has taken the list over
+// (`closed`). XMLHttpRequest rather than fetch: its reply is whole in one task, where fetch needs two
+// more turns of a main thread that the app's start keeps busy.
+const EARLY_TEXT = `var early = { sent: [], closed: false };
+window[${JSON.stringify(EARLY_REQUESTS_KEY)}] = early;
+function named() {
+  var list = [];
+  try {
+    var shell = window.Capacitor;
+    if (shell && typeof shell.isNativePlatform === 'function' && shell.isNativePlatform()) return list;
+    var stored = JSON.parse(window.localStorage.getItem(${JSON.stringify(NEXT_START_KEY)}) || 'null');
+    if (!stored || typeof stored !== 'object') return list;
+    for (var name in stored) {
+      var r = stored[name];
+      if (!r || typeof r.url !== 'string' || !/^https?:$/.test(new URL(r.url, document.baseURI).protocol)) continue;
+      var get = r.method === 'GET' && r.body === null;
+      var post = r.method === 'POST' && typeof r.body === 'string';
+      if (get || post) list.push({ method: r.method, url: r.url, body: r.body });
+    }
+  } catch (error) {
+    // The app sends them itself.
+  }
+  return list;
+}
+function send(method, url, body) {
+  return new Promise(function (resolve) {
+    var xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    xhr.withCredentials = true;
+    if (body !== null) xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
+    xhr.onload = function () {
+      resolve(xhr.status >= 200 && xhr.status < 300 ? xhr.responseText : null);
+    };
+    xhr.onerror = xhr.onabort = xhr.ontimeout = function () { resolve(null); };
+    xhr.send(body);
+  });
+}
+var requests = named();
+function sendEarly() {
+  if (early.closed) return;
+  for (var i = 0; i < requests.length; i++) {
+    var r = requests[i];
+    try {
+      early.sent.push({ method: r.method, url: r.url, body: r.body, reply: send(r.method, r.url, r.body) });
+    } catch (error) {
+      // The app sends this one itself.
+    }
+  }
+  requests = [];
+}
+`;
+
 // The worker and the modules wait for the logo's paint too: on a first start the SQLite wasm alone is
-// larger than the page, and whatever arrives before the paint would hold it up.
+// larger than the page, and whatever arrives before the paint would hold it up. On a later start
+// (the app named its requests) the scripts come from the cache, and the modules load at once.
 function loaderText(worker, entry, preloads) {
   return `(function () {
-${(worker ? workerText(worker) : 'function startWorker() {}\n').replace(/^(?=.)/gm, '  ')}  var entry = ${JSON.stringify(entry)};
+${(worker ? workerText(worker) : 'function startWorker() {}\n').replace(/^(?=.)/gm, '  ')}${EARLY_TEXT.replace(/^(?=.)/gm, '  ')}  var returning = requests.length > 0;
+  var entry = ${JSON.stringify(entry)};
   var preloads = ${JSON.stringify(preloads)};
   var started = false;
   function start() {
@@ -57,31 +119,39 @@ ${(worker ? workerText(worker) : 'function startWorker() {}\n').replace(/^(?=.)/
     script.src = entry;
     document.body.appendChild(script);
   }
+  var done = false;
+  function painted() {
+    if (done) return;
+    done = true;
+    sendEarly();
+    start();
+  }
   var observer = window.PerformanceObserver;
   var paints = !!observer && (observer.supportedEntryTypes || []).indexOf('largest-contentful-paint') >= 0;
   // After the next frame has painted; a hidden page paints no frames, so a timer stands in.
   function afterFrame() {
-    setTimeout(start, ${FRAME_WAIT_MS});
-    if (document.visibilityState === 'hidden') start();
-    else requestAnimationFrame(function () { setTimeout(start, 0); });
+    setTimeout(painted, ${FRAME_WAIT_MS});
+    if (document.visibilityState === 'hidden') painted();
+    else requestAnimationFrame(function () { setTimeout(painted, 0); });
   }
   // Once the logo has painted: the browser reports its paint where it can, else its decode and a frame.
   function decoded() {
-    if (document.visibilityState === 'hidden') start();
-    else if (paints) setTimeout(start, ${FRAME_WAIT_MS});
+    if (document.visibilityState === 'hidden') painted();
+    else if (paints) setTimeout(painted, ${FRAME_WAIT_MS});
     else afterFrame();
   }
   function whenLogo() {
+    if (returning) start();
     var logo = document.querySelector('#boot-splash img');
     if (!logo) return afterFrame();
     // A logo that fails to load or decode, or never answers, still lets the app start.
-    setTimeout(start, ${LOGO_WAIT_MS});
+    setTimeout(painted, ${LOGO_WAIT_MS});
     if (paints) {
       try {
         new observer(function (list, self) {
           var seen = list.getEntries();
-          for (var i = 0; i < seen.length; i++) if (seen[i].element === logo) start();
-          if (started) self.disconnect();
+          for (var i = 0; i < seen.length; i++) if (seen[i].element === logo) painted();
+          if (done) self.disconnect();
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       } catch (error) {
         paints = false;

@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { FakeClock, RealClock } from './clock';
 import { FakeDeviceInfo, NativeDeviceInfo, WebDeviceInfo } from './device-info';
 import { BrowserExternalLinks, RecordingExternalLinks } from './external-links';
+import { PageEarlyRequests, pageStorage } from './early-requests';
 import { devicePreferences, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value';
 import { FakeLiveUpdate, NativeLiveUpdate, WebLiveUpdate } from './live-update';
 import { CapacitorNetworkState, NetworkSwitch } from './network';
@@ -15,10 +16,12 @@ import { CapacitorPlatformReady, FakePlatformReady } from './platform-ready';
 import {
   CLOCK,
   DEVICE_INFO,
+  EARLY_REQUESTS,
   EXTERNAL_LINKS,
   KEY_VALUE_STORE,
   LIVE_UPDATE,
   NETWORK_STATE,
+  NO_EARLY_REQUESTS,
   PAYMENT_WINDOW,
   PLATFORM_READY,
   PUSH_SERVICE,
@@ -68,6 +71,11 @@ export function providePlatform(options: PlatformOptions = {}): EnvironmentProvi
     },
     { provide: EXTERNAL_LINKS, useFactory: () => new BrowserExternalLinks(native) },
     { provide: CLOCK, useFactory: () => new RealClock() },
+    // The boot script sends nothing in the shell, whose requests go through the native HTTP layer.
+    {
+      provide: EARLY_REQUESTS,
+      useFactory: () => (native ? NO_EARLY_REQUESTS : new PageEarlyRequests(pageStorage())),
+    },
   ]);
 }
 

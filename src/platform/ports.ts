@@ -128,6 +128,32 @@ export interface Clock {
   setTimeout(fn: () => void, ms: number): () => void;
 }
 
+/** A request as it goes on the wire. */
+export interface WireRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  /** A POST's form body (application/x-www-form-urlencoded); null for a GET. */
+  readonly body: string | null;
+}
+
+/**
+ * The requests every start opens with, sent again at the next start by index.html's boot script
+ * while the app's own code is still loading. The app names them; the boot script only repeats them.
+ */
+export interface EarlyRequests {
+  /** The next start sends `request` early as `name`; a later request of the same name replaces it. */
+  remember(name: string, request: WireRequest): void;
+  /**
+   * The reply text of the early request that was exactly `request`, handed out once. Resolves null
+   * when that request failed or was refused: the caller sends its own, which says why. Null when no
+   * such request was sent.
+   */
+  take(request: WireRequest): Promise<string | null> | null;
+}
+
+/** Where nothing is sent early: the native shell, and wherever EARLY_REQUESTS is not provided. */
+export const NO_EARLY_REQUESTS: EarlyRequests = { remember: () => undefined, take: () => null };
+
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 export const SQL_ENGINE = new InjectionToken<SqlEngine>('SqlEngine');
 export const NETWORK_STATE = new InjectionToken<NetworkState>('NetworkState');
@@ -138,3 +164,5 @@ export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo');
 export const PAYMENT_WINDOW = new InjectionToken<PaymentWindow>('PaymentWindow');
 export const EXTERNAL_LINKS = new InjectionToken<ExternalLinks>('ExternalLinks');
 export const CLOCK = new InjectionToken<Clock>('Clock');
+/** Optional: where it is not provided, nothing is sent early. */
+export const EARLY_REQUESTS = new InjectionToken<EarlyRequests>('EarlyRequests');

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Observable, forkJoin, map, throwError, timeout } from 'rxjs';
+import { Observable, defer, forkJoin, from, map, of, switchMap, throwError, timeout } from 'rxjs';
 
 import type { CartRecord } from '../models/cart';
 import type { CategoryRecord, DressingGroup, ProductRecord, ToppingGroup } from '../models/catalogue';
@@ -14,7 +14,7 @@ import type {
   StoreList,
   StoreOpened,
 } from '../models/store';
-import { KEY_VALUE_STORE } from '../platform/ports';
+import { EARLY_REQUESTS, KEY_VALUE_STORE, NO_EARLY_REQUESTS, type WireRequest } from '../platform/ports';
 import { logger } from '../platform/logger';
 import { settings } from '../settings';
 import { CacheProvider } from './cache.provider';
@@ -213,6 +213,7 @@ export class ServoraProvider {
   private readonly http = inject(HttpClient);
   private readonly kv = inject(KEY_VALUE_STORE);
   private readonly cache = inject(CacheProvider);
+  private readonly early = inject(EARLY_REQUESTS, { optional: true }) ?? NO_EARLY_REQUESTS;
 
   readonly urls: ServoraUrls = {
     baseUrl: settings.backendRoot,
@@ -299,20 +300,27 @@ export class ServoraProvider {
    */
   syncAppVersion(version: FormValue): Observable<AppVersionReply | null> {
     const endpoint = this.urls.getappversion;
+    const url = this.urls.defaultURL + endpoint;
+    const body = encodeForm({ version });
     return this.bounded(
       endpoint,
-      this.http.post(this.urls.defaultURL + endpoint, encodeForm({ version }), {
-        headers: FORM_HEADERS,
-        responseType: 'text',
-        withCredentials: true,
-      }),
+      this.opening('version', { method: 'POST', url, body }, () =>
+        this.http.post(url, body, { headers: FORM_HEADERS, responseType: 'text', withCredentials: true }),
+      ),
     ).pipe(map(readVersionReply));
   }
 
   // The current store's backend.
 
   getAppInfo(): Observable<AppInfo> {
-    return this.get(this.urls.baseUrl, this.urls.getlastmodifiedtime, 'object') as Observable<AppInfo>;
+    const endpoint = this.urls.getlastmodifiedtime;
+    const url = this.urls.baseUrl + endpoint;
+    return this.bounded(
+      endpoint,
+      this.opening('check', { method: 'GET', url, body: null }, () =>
+        this.http.get(url, { responseType: 'text', withCredentials: true }),
+      ),
+    ).pipe(map((text) => parseReply(endpoint, text, 'object'))) as Observable<AppInfo>;
   }
 
   /** Delivers the reply's `menus` list (an absent or null list is an empty one). */
@@ -574,6 +582,18 @@ export class ServoraProvider {
   }
 
   /** Fails the request (and cancels it) when no reply has arrived within requestTimeoutMs. */
+  /**
+   * One of the requests a start opens with: the next start's boot script sends it early, and the
+   * reply of this start's early copy, when there is one, stands in for sending it now.
+   */
+  private opening(name: string, request: WireRequest, send: () => Observable<string>): Observable<string> {
+    return defer(() => {
+      this.early.remember(name, request);
+      const early = this.early.take(request);
+      return early ? from(early).pipe(switchMap((text) => (text === null ? send() : of(text)))) : send();
+    });
+  }
+
   private bounded<T>(endpoint: string, request: Observable<T>): Observable<T> {
     return request.pipe(
       timeout({
