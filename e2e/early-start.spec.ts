@@ -1,4 +1,5 @@
-import { expect, openAppToHome, test } from './harness/fixtures';
+import type { Page } from '@playwright/test';
+import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
 
 // When the splash screen appears, and whether the boot script left a worker for the app to take.
 const WATCH = `
@@ -39,12 +40,80 @@ test.describe('a start with a store already chosen', () => {
       requests: performance
         .getEntriesByType('resource')
         .filter((e) => /getappVersion|getlastModifiedTime/.test(e.name))
-        .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime })),
+        .map((e) => ({
+          name: new URL(e.name).pathname,
+          start: e.startTime,
+          by: (e as PerformanceResourceTiming).initiatorType,
+        })),
     }));
     expect(requests.map((r) => r.name).sort()).toEqual([
       '/mobileapi5/getappVersion',
       '/stores/1/mobileapi5/getlastModifiedTime',
     ]);
-    for (const r of requests) expect(r.start, r.name).toBeLessThan(splashAt);
+    for (const r of requests) {
+      expect(r.start, r.name).toBeLessThan(splashAt);
+      // Sent by the boot script, and not again by the app.
+      expect(r.by, r.name).toBe('xmlhttprequest');
+    }
+  });
+
+  test.describe('when what the boot script sent cannot stand in for the request', () => {
+    /** The start-up requests of a second start, and who sent each. */
+    async function secondStart(
+      page: Page,
+      backend: LocalBackend,
+      before: (again: Page) => Promise<unknown>,
+    ): Promise<{ name: string; by: string }[]> {
+      await openAppToHome(page, backend);
+      const again = await page.context().newPage();
+      await before(again);
+      await openAppToHome(again, backend);
+      await expect(again.getByText('Try again')).toHaveCount(0);
+      return again.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /getappVersion|getlastModifiedTime/.test(e.name))
+          .map((e) => ({
+            name: new URL(e.name).pathname,
+            by: (e as PerformanceResourceTiming).initiatorType,
+          })),
+      );
+    }
+
+    test('the app sends its own version request when the version named last time is not the one it sends', async ({
+      page,
+      backend,
+    }) => {
+      const sent = await secondStart(page, backend, (again) =>
+        again.addInitScript(() => {
+          const named = JSON.parse(localStorage.getItem('servora.startUpRequests') ?? '{}');
+          named.version.body = 'version=0.0.1';
+          localStorage.setItem('servora.startUpRequests', JSON.stringify(named));
+        }),
+      );
+      expect(sent.map((r) => `${r.by} ${r.name}`).sort()).toEqual([
+        'fetch /mobileapi5/getappVersion',
+        'xmlhttprequest /mobileapi5/getappVersion',
+        'xmlhttprequest /stores/1/mobileapi5/getlastModifiedTime',
+      ]);
+    });
+
+    test('the app sends its own change check when the early one was refused, and the start goes on', async ({
+      page,
+      backend,
+    }) => {
+      const sent = await secondStart(page, backend, async (again) => {
+        let refused = false;
+        await again.route('**/getlastModifiedTime', (route) => {
+          if (refused) return route.continue();
+          refused = true;
+          return route.fulfill({ status: 503, body: 'busy' });
+        });
+      });
+      expect(sent.filter((r) => r.name.endsWith('getlastModifiedTime'))).toEqual([
+        { name: '/stores/1/mobileapi5/getlastModifiedTime', by: 'xmlhttprequest' },
+        { name: '/stores/1/mobileapi5/getlastModifiedTime', by: 'fetch' },
+      ]);
+    });
   });
 });

@@ -42,11 +42,11 @@ function workerText(worker) {
 
 // The requests the app's start opens with, as it named them at its last start (see
 // src/platform/early-requests.ts). They go out once the logo has painted (requests that finish before
-// the paint would count against it), their reply texts kept for the app: null for a failure or a
-// refusal, and the app then sends its own. Nothing goes once the app has taken the list over
-// (`closed`). XMLHttpRequest rather than fetch: its reply is whole in one task, where fetch needs two
-// more turns of a main thread that the app's start keeps busy.
-const EARLY_TEXT = `var early = { sent: [], closed: false };
+// the paint would count against it), or when the app takes them over (`flush`), whichever is first;
+// their reply texts are kept for the app: null for a failure or a refusal, and the app then sends its
+// own. XMLHttpRequest rather than fetch: its reply is whole in one task, where fetch needs two more
+// turns of a main thread that the app's start keeps busy.
+const EARLY_TEXT = `var early = { sent: [], flush: sendEarly };
 window[${JSON.stringify(EARLY_REQUESTS_KEY)}] = early;
 function named() {
   var list = [];
@@ -54,7 +54,7 @@ function named() {
     var shell = window.Capacitor;
     if (shell && typeof shell.isNativePlatform === 'function' && shell.isNativePlatform()) return list;
     var stored = JSON.parse(window.localStorage.getItem(${JSON.stringify(NEXT_START_KEY)}) || 'null');
-    if (!stored || typeof stored !== 'object') return list;
+    if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return list;
     for (var name in stored) {
       var r = stored[name];
       if (!r || typeof r.url !== 'string' || !/^https?:$/.test(new URL(r.url, document.baseURI).protocol)) continue;
@@ -82,7 +82,6 @@ function send(method, url, body) {
 }
 var requests = named();
 function sendEarly() {
-  if (early.closed) return;
   for (var i = 0; i < requests.length; i++) {
     var r = requests[i];
     try {

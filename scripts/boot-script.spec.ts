@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EARLY_WORKER_KEY, FRAME_WAIT_MS, LOGO_WAIT_MS, writeBootScript } from './boot-script.mjs';
+import {
+  EARLY_REQUESTS_KEY,
+  EARLY_WORKER_KEY,
+  FRAME_WAIT_MS,
+  LOGO_WAIT_MS,
+  NEXT_START_KEY,
+  writeBootScript,
+} from './boot-script.mjs';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -33,6 +40,8 @@ function page(
     parsing?: boolean;
     hidden?: boolean;
     paintReports?: boolean;
+    /** The local storage entry naming the requests to send early (absent: a first start). */
+    named?: string;
   } = {},
 ) {
   const {
@@ -42,7 +51,48 @@ function page(
     parsing = false,
     hidden = false,
     paintReports = false,
+    named,
   } = options;
+  // The requests sent, each answered by the test.
+  const xhrs: {
+    method: string;
+    url: string;
+    body: unknown;
+    credentials: boolean;
+    headers: Record<string, string>;
+    answer(status: number, text?: string): void;
+    fail(): void;
+  }[] = [];
+  class XMLHttpRequest {
+    withCredentials = false;
+    status = 0;
+    responseText = '';
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    private readonly sent = { method: '', url: '', headers: {} as Record<string, string> };
+    open(method: string, url: string): void {
+      Object.assign(this.sent, { method, url });
+    }
+    setRequestHeader(name: string, value: string): void {
+      this.sent.headers[name] = value;
+    }
+    send(body: unknown): void {
+      xhrs.push({
+        ...this.sent,
+        body,
+        credentials: this.withCredentials,
+        answer: (status, text = '') => {
+          this.status = status;
+          this.responseText = text;
+          this.onload?.();
+        },
+        fail: () => this.onerror?.(),
+      });
+    }
+  }
+  const localStorage = {
+    getItem: (key: string) => (key === NEXT_START_KEY && named !== undefined ? named : null),
+  };
   const made: { url: string; options: unknown; sent: unknown[] }[] = [];
   class Worker {
     sent: unknown[] = [];
@@ -97,12 +147,13 @@ function page(
     head: { appendChild: append },
     body: { appendChild: append },
   };
-  const window: Record<string, unknown> = { isSecureContext: secure };
+  const window: Record<string, unknown> = { isSecureContext: secure, localStorage };
   if (native !== undefined) window['Capacitor'] = { isNativePlatform: () => native };
   if (paintReports) window['PerformanceObserver'] = PerformanceObserver;
   const scope = {
     window,
     Worker,
+    XMLHttpRequest,
     URL,
     document,
     navigator: { storage: opfs ? { getDirectory: () => undefined } : undefined },
@@ -114,6 +165,9 @@ function page(
     made,
     added,
     left: () => window[EARLY_WORKER_KEY],
+    xhrs,
+    early: () =>
+      window[EARLY_REQUESTS_KEY] as { sent: { reply: Promise<string | null> }[]; flush: () => void },
     run(text: string, withLogo: Logo = 'decodes') {
       logo = withLogo;
       runInNewContext(text, scope);
@@ -341,5 +395,105 @@ describe("the boot script's loader", () => {
     const p = booted(options, logo);
     await steps(p);
     expect(p.added).toEqual(APP_LOADED);
+  });
+});
+
+describe("the boot script's early requests", () => {
+  const CHECK = {
+    method: 'GET',
+    url: 'https://api.example/stores/1/mobileapi5/getlastModifiedTime',
+    body: null,
+  };
+  const VERSION = {
+    method: 'POST',
+    url: 'https://api.example/mobileapi5/getappVersion',
+    body: 'version=1.0.0',
+  };
+  const NAMED = JSON.stringify({ check: CHECK, version: VERSION });
+
+  function booted(options: Parameters<typeof page>[0] = {}) {
+    const dir = app(BUILT);
+    const p = page({ paintReports: true, ...options });
+    p.run(readFileSync(join(dir, writeBootScript(dir)), 'utf8'));
+    return p;
+  }
+
+  it('loads the cached app at once, and sends the named requests once the logo has painted', () => {
+    const p = booted({ named: NAMED });
+    expect(p.added, 'the app, before the paint').toEqual(APP_LOADED);
+    expect(p.xhrs, 'requests before the paint').toEqual([]);
+    p.painted('logo');
+    expect(
+      p.xhrs.map(({ method, url, body, credentials, headers }) => ({
+        method,
+        url,
+        body,
+        credentials,
+        headers,
+      })),
+    ).toEqual([
+      { ...CHECK, credentials: true, headers: {} },
+      { ...VERSION, credentials: true, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+    ]);
+    expect(p.early().sent.map(({ reply: _reply, ...request }) => request)).toEqual([CHECK, VERSION]);
+    p.painted('logo');
+    expect(p.xhrs, 'once').toHaveLength(2);
+  });
+
+  it('keeps each reply text for the app, and null for a refusal or a failure', async () => {
+    const p = booted({ named: JSON.stringify({ a: CHECK, b: CHECK, c: CHECK, d: CHECK }) });
+    p.painted('logo');
+    p.xhrs[0].answer(200, '{"last_modified":"7"}');
+    p.xhrs[1].answer(204);
+    p.xhrs[2].answer(500, 'Server error');
+    p.xhrs[3].fail();
+    expect(await Promise.all(p.early().sent.map((s) => s.reply))).toEqual([
+      '{"last_modified":"7"}',
+      '',
+      null,
+      null,
+    ]);
+  });
+
+  it('sends them when the app takes them over before the paint, and not again at the paint', () => {
+    const p = booted({ named: NAMED });
+    p.early().flush();
+    expect(p.xhrs.map((x) => x.url)).toEqual([CHECK.url, VERSION.url]);
+    p.painted('logo');
+    expect(p.xhrs).toHaveLength(2);
+    expect(p.early().sent).toHaveLength(2);
+  });
+
+  it('sends nothing in the native shell, and waits for the paint as on a first start', () => {
+    const p = booted({ named: NAMED, native: true });
+    expect(p.added).toEqual([]);
+    p.painted('logo');
+    expect(p.xhrs).toEqual([]);
+    expect(p.added).toEqual(APP_LOADED);
+  });
+
+  it.each([
+    ['not JSON', '{check:'],
+    ['a list', JSON.stringify([CHECK])],
+    ['another method', JSON.stringify({ check: { ...CHECK, method: 'PUT' } })],
+    ['a GET with a body', JSON.stringify({ check: { ...CHECK, body: 'x=1' } })],
+    ['a POST without a body', JSON.stringify({ version: { ...VERSION, body: null } })],
+    ['a script address', JSON.stringify({ check: { ...CHECK, url: 'javascript:alert(1)' } })],
+    ['an address that is not text', JSON.stringify({ check: { ...CHECK, url: 7 } })],
+  ])(
+    'skips what it cannot send as named (%s): nothing goes, and the app waits for the paint',
+    (_name, named) => {
+      const p = booted({ named });
+      expect(p.added).toEqual([]);
+      p.painted('logo');
+      expect(p.xhrs).toEqual([]);
+      expect(p.added).toEqual(APP_LOADED);
+    },
+  );
+
+  it('sends the good ones of a list with a bad one', () => {
+    const p = booted({ named: JSON.stringify({ bad: { ...CHECK, method: 'DELETE' }, version: VERSION }) });
+    p.painted('logo');
+    expect(p.xhrs.map((x) => x.url)).toEqual([VERSION.url]);
   });
 });

@@ -2,9 +2,10 @@ import type { EarlyRequests, WireRequest } from './ports';
 
 /**
  * index.html's boot script (scripts/boot-script.mjs) reads the requests to send from the local
- * storage entry NEXT_START_KEY, and leaves under the page global EARLY_REQUESTS_KEY `{ sent, closed }`:
+ * storage entry NEXT_START_KEY, and leaves under the page global EARLY_REQUESTS_KEY `{ sent, flush }`:
  * the requests it sent, each with `reply`, a promise of its reply text (null when it failed or was
- * refused). It sends nothing once `closed` is set. The same names stand in that script.
+ * refused), and `flush()`, which sends at once those it keeps for the logo's paint. The same names
+ * stand in that script.
  */
 export const EARLY_REQUESTS_KEY = '__servoraEarlyRequests';
 export const NEXT_START_KEY = 'servora.startUpRequests';
@@ -48,10 +49,14 @@ export class PageEarlyRequests implements EarlyRequests {
     private readonly storage: Storage | null,
     scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
   ) {
-    const early = scope[EARLY_REQUESTS_KEY] as { sent?: unknown; closed?: boolean } | undefined;
+    const early = scope[EARLY_REQUESTS_KEY] as { sent?: unknown; flush?: unknown } | undefined;
     delete scope[EARLY_REQUESTS_KEY];
-    // Whatever the boot script has not sent by now, this start sends itself.
-    if (early && typeof early === 'object') early.closed = true;
+    // What the boot script still holds for the paint goes now: the app needs it.
+    try {
+      if (typeof early?.flush === 'function') early.flush();
+    } catch {
+      // Then this start sends its own.
+    }
     const found = early?.sent;
     this.sent = Array.isArray(found)
       ? found.filter(

@@ -10,7 +10,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import type { FormFields } from '../models/form';
 import { logger } from '../platform/logger';
-import { CLOCK, KEY_VALUE_STORE } from '../platform/ports';
+import {
+  CLOCK,
+  EARLY_REQUESTS,
+  KEY_VALUE_STORE,
+  type EarlyRequests,
+  type WireRequest,
+} from '../platform/ports';
 import { settings } from '../settings';
 import { failureKind, RequestTimeoutError } from './request-failure';
 import { BackendReplyError, ServoraProvider } from './servora.provider';
@@ -23,7 +29,10 @@ const DEFAULT = ROOT + 'mobileapi5/';
 const STORE = 'https://store7.example.com/stores/7/';
 const BASE = STORE + 'mobileapi5/';
 
-function setUp(kv = new MemoryKeyValueStore()): { ws: ServoraProvider; http: HttpTestingController } {
+function setUp(
+  kv = new MemoryKeyValueStore(),
+  early?: EarlyRequests,
+): { ws: ServoraProvider; http: HttpTestingController } {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -31,6 +40,7 @@ function setUp(kv = new MemoryKeyValueStore()): { ws: ServoraProvider; http: Htt
       provideHttpClientTesting(),
       { provide: KEY_VALUE_STORE, useValue: kv },
       { provide: CLOCK, useValue: new ManualClock() },
+      ...(early ? [{ provide: EARLY_REQUESTS, useValue: early }] : []),
     ],
   });
   return { ws: TestBed.inject(ServoraProvider), http: TestBed.inject(HttpTestingController) };
@@ -732,5 +742,90 @@ describe('ServoraProvider over real HTTP (fetch)', () => {
   ])('fails on %s', async (_, handler, kind) => {
     answer = handler;
     await expect(firstValueFrom(client().getMenu())).rejects.toBeInstanceOf(kind);
+  });
+});
+
+/** Requests the page sent before the app loaded, by address, with their reply texts. */
+class SentEarly implements EarlyRequests {
+  readonly named = new Map<string, WireRequest>();
+  constructor(private readonly sent: Map<string, { request: WireRequest; reply: Promise<string | null> }>) {}
+  remember(name: string, request: WireRequest): void {
+    this.named.set(name, request);
+  }
+  take(request: WireRequest): Promise<string | null> | null {
+    const found = this.sent.get(request.url);
+    if (!found || JSON.stringify(found.request) !== JSON.stringify(request)) return null;
+    this.sent.delete(request.url);
+    return found.reply;
+  }
+}
+
+describe("ServoraProvider and the start's opening requests", () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  const CHECK: WireRequest = { method: 'GET', url: BASE + 'getlastModifiedTime', body: null };
+  const VERSION: WireRequest = {
+    method: 'POST',
+    url: DEFAULT + 'getappVersion',
+    body: 'version=1.0%2Bbeta%202',
+  };
+  const storeChosen = () =>
+    new MemoryKeyValueStore({ svo_store: JSON.stringify({ id: '7', info: { config_url: STORE } }) });
+
+  function withEarly(replies: [WireRequest, string | null][]) {
+    const early = new SentEarly(
+      new Map(replies.map(([request, text]) => [request.url, { request, reply: Promise.resolve(text) }])),
+    );
+    return { ...setUp(storeChosen(), early), early };
+  }
+
+  it('names the version request and the change check, as sent, for the next start', () => {
+    const { ws, http, early } = withEarly([]);
+    watch(ws.syncAppVersion('1.0+beta 2'));
+    watch(ws.getAppInfo());
+    http.expectOne(VERSION.url).flush('{}');
+    http.expectOne(CHECK.url).flush('{}');
+    expect(Object.fromEntries(early.named)).toEqual({ version: VERSION, check: CHECK });
+  });
+
+  it('delivers the replies sent early, read as its own would be, and sends neither again', async () => {
+    const { ws, http } = withEarly([
+      [CHECK, '{"last_modified":"7","totalProducts":3}'],
+      [VERSION, '"{\\"minimum_version\\":\\"0.1\\"}"'],
+    ]);
+    const check = watch(ws.getAppInfo());
+    const version = watch(ws.syncAppVersion('1.0+beta 2'));
+    await Promise.resolve();
+    http.expectNone(CHECK.url);
+    http.expectNone(VERSION.url);
+    expect(check.values).toEqual([{ last_modified: '7', totalProducts: 3 }]);
+    expect(version.values).toEqual([{ minimum_version: '0.1' }]);
+    expect(check.completed && version.completed).toBe(true);
+  });
+
+  it('sends its own request when the early one failed or was refused, and reports what that one meets', async () => {
+    const { ws, http } = withEarly([[CHECK, null]]);
+    const seen = watch(ws.getAppInfo());
+    await Promise.resolve();
+    http.expectOne(CHECK.url).flush('down', { status: 503, statusText: 'Service Unavailable' });
+    expect(seen.errors[0]).toBeInstanceOf(HttpErrorResponse);
+    expect(failureKind(seen.errors[0])).toBe('backend');
+  });
+
+  it('fails an early reply that is not a JSON record as it would fail its own', async () => {
+    const { ws, http } = withEarly([[CHECK, '<html>Oops</html>']]);
+    const seen = watch(ws.getAppInfo());
+    await Promise.resolve();
+    http.expectNone(CHECK.url);
+    expect(seen.errors[0]).toBeInstanceOf(BackendReplyError);
+  });
+
+  it('takes an early reply once: a second change check goes out', async () => {
+    const { ws, http } = withEarly([[CHECK, '{}']]);
+    watch(ws.getAppInfo());
+    await Promise.resolve();
+    const again = watch(ws.getAppInfo());
+    http.expectOne(CHECK.url).flush({ last_modified: '8' });
+    expect(again.values).toEqual([{ last_modified: '8' }]);
   });
 });
