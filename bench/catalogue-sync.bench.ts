@@ -39,6 +39,7 @@ import {
   writePages,
   type SqlPageServer,
 } from './lib/sql-page';
+import { signalled, signalText } from './lib/page-signal';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string => {
@@ -93,15 +94,17 @@ async function watchHome(page: Page): Promise<void> {
     new MutationObserver(() => {
       if (window.__homeAt === undefined && document.querySelector('app-home-page, app-placeholder-page')) {
         window.__homeAt = performance.now();
+        ${signalText('home')};
       }
     }).observe(document, { childList: true, subtree: true });
   `);
 }
 
 async function loadToHome(page: Page, url: string, reload = false): Promise<number> {
+  const home = signalled(page, 'home', 120_000);
   if (reload) await page.reload();
   else await page.goto(url);
-  await page.waitForFunction(() => window.__homeAt !== undefined, null, { timeout: 120_000 });
+  await home;
   return page.evaluate(() => window.__homeAt as number);
 }
 

@@ -16,6 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildServer } from '../backend/src/server';
 import { launchProfile } from './lib/sql-page';
+import { signalled, signalText } from './lib/page-signal';
 import { throttle } from './lib/phone-profile';
 
 const args = process.argv.slice(2);
@@ -37,7 +38,10 @@ const PROBES = `
     if (document.querySelector('app-splash-page')) at('splash created');
     if (document.querySelector('app-splash-page img')) at('splash drawn');
     if (!document.getElementById('boot-splash')) at('static splash removed');
-    if (document.querySelector('app-home-page')) at('home created');
+    if (document.querySelector('app-home-page') && b['home created'] === undefined) {
+      at('home created');
+      ${signalText('home')};
+    }
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   // The SQL worker: when it is made, and when its init, open and first statements are answered.
   const WorkerOf = window.Worker;
@@ -111,8 +115,9 @@ async function start(context: BrowserContext, url: string, trace: boolean): Prom
       transferMode: 'ReportEvents',
     });
   }
+  const home = signalled(page, 'home', 180_000);
   await page.goto(url);
-  await page.waitForFunction(() => window.__boot['home created'] !== undefined, null, { timeout: 180_000 });
+  await home;
   await page.waitForLoadState('networkidle');
   const boot = await page.evaluate(() => window.__boot);
   const extra = (await page.evaluate('[window.__earlyStart, window.__earlyInit]')) as [number?, number?];

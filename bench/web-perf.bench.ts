@@ -46,6 +46,7 @@ import {
   type Vitals,
 } from './lib/lighthouse-report';
 import { launchProfile } from './lib/sql-page';
+import { signalled, signalText } from './lib/page-signal';
 import { throttle } from './lib/phone-profile';
 
 const args = process.argv.slice(2);
@@ -226,7 +227,10 @@ interface Start {
 const HOME_OBSERVER = `
   window.__homeAt = undefined;
   new MutationObserver(() => {
-    if (window.__homeAt === undefined && document.querySelector('app-home-page')) window.__homeAt = performance.now();
+    if (window.__homeAt === undefined && document.querySelector('app-home-page')) {
+      window.__homeAt = performance.now();
+      ${signalText('home')};
+    }
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -243,8 +247,9 @@ async function start(context: BrowserContext, url: string): Promise<Start> {
   await page.addInitScript(HOME_OBSERVER);
   const cdp = await throttle(page);
   const wire = recordWire(cdp);
+  const home$ = signalled(page, 'home', 180_000);
   await page.goto(url);
-  await page.waitForFunction(() => window.__homeAt !== undefined, null, { timeout: 180_000 });
+  await home$;
   await page.waitForLoadState('networkidle');
   const home = (await page.evaluate(() => window.__homeAt)) ?? NaN;
   const api = (await page.evaluate(
