@@ -32,6 +32,8 @@ class ObservedEngine implements SqlEngine {
   holdOpen: { name: string; release: Promise<void> } | null = null;
   /** Set to delay (or fail) the commit of transactions. */
   commitGate: Promise<void> | null = null;
+  /** Set to hold back (or fail) the transactions that begin with this statement. */
+  gate: { sql: string; until: Promise<void> } | null = null;
 
   constructor(readonly kind = 'memory') {
     this.inner = createMemorySqlEngine();
@@ -46,6 +48,7 @@ class ObservedEngine implements SqlEngine {
       name,
       transaction: async (statements) => {
         this.transactions.push({ name, statements });
+        if (this.gate && statements[0]?.sql === this.gate.sql) await this.gate.until;
         const outcomes = await db.transaction(statements);
         if (this.commitGate) await this.commitGate;
         return outcomes;
@@ -279,7 +282,88 @@ describe('DatabaseProvider settings', () => {
   });
 });
 
+describe('DatabaseProvider settings read with the open', () => {
+  const READ = 'SELECT * FROM settings';
+  const reads = () => engine.transactions.filter((t) => t.statements[0]?.sql === READ).length;
+
+  /** A store whose catalogue was copied before: its lists stored and its stamp written. */
+  async function copiedBefore(): Promise<void> {
+    const first = create();
+    await Promise.all([first.insertCategory('[{"name":"Pizzas"}]'), first.setUserID('12')]);
+    await kv.set('last_updated_time_0', '1700000000');
+  }
+
+  it('reads the settings right after the tables when the catalogue was copied before, and the load sends no read of its own', async () => {
+    await copiedBefore();
+    engine.transactions.length = 0;
+    const db = create();
+    await db.getUserID();
+    expect(await db.getSettings()).toEqual({ category: [{ name: 'Pizzas' }], user_id: 12 });
+    expect(engine.transactions.map((t) => t.statements[0]?.sql)).toEqual([
+      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS settings/),
+      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS product/),
+      READ,
+      'SELECT * FROM settings where key = ?',
+    ]);
+    await db.getSettings();
+    expect(reads(), 'a second load reads afresh').toBe(2);
+  });
+
+  it.each<[string, (db: DatabaseProvider) => Promise<void>, Record<string, unknown>]>([
+    ['a list written', (db) => db.insertCategory('[]'), { category: [], user_id: 12 }],
+    ['the customer id written', (db) => db.setUserID('13'), { category: [{ name: 'Pizzas' }], user_id: 13 }],
+    ['the customer id removed', (db) => db.removeUserID(), { category: [{ name: 'Pizzas' }] }],
+  ])('reads afresh after %s since the open', async (_name, write, expected) => {
+    await copiedBefore();
+    const db = create();
+    void write(db);
+    expect(await db.getSettings()).toEqual(expected);
+  });
+
+  it('reads nothing with the open before a first copy', async () => {
+    const db = create();
+    await db.getUserID();
+    expect(reads()).toBe(0);
+    expect(await db.getSettings()).toEqual({});
+  });
+
+  it("reads the new store's rows after a store change", async () => {
+    await copiedBefore();
+    const db = create();
+    await kv.set('svo_store_id', '2');
+    db.dbInit();
+    expect(await db.getSettings()).toEqual({});
+  });
+
+  it('reads again when the read with the open failed', async () => {
+    await copiedBefore();
+    engine.gate = { sql: READ, until: Promise.reject(new Error('disk I/O error')) };
+    engine.gate.until.catch(() => undefined);
+    const db = create();
+    await db.getUserID();
+    engine.gate = null;
+    expect(await db.getSettings()).toEqual({ category: [{ name: 'Pizzas' }], user_id: 12 });
+  });
+});
+
 describe('DatabaseProvider products', () => {
+  it('tells the pages durable without waiting for a read issued after them', async () => {
+    const db = create();
+    await db.insertProducts([product(1)]);
+    let release = (): void => undefined;
+    engine.gate = {
+      sql: 'SELECT * FROM settings where key = ?',
+      until: new Promise<void>((r) => (release = r)),
+    };
+    const id = db.getUserID();
+    let durable = false;
+    const durability = db.whenProductsDurable().then(() => (durable = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(durable).toBe(true);
+    release();
+    await Promise.all([id, durability]);
+  });
+
   it('writes a page in one transaction and reads products back by id, ascending', async () => {
     const db = create();
     await db.getUserID();

@@ -56,6 +56,13 @@ export class DatabaseProvider {
   private connection: SqlStatementQueue | null = null;
   /** The first product page that failed to commit since whenProductsDurable() last asked. */
   private productWriteFailure: unknown = null;
+  /** Settles once every product page issued so far has settled. */
+  private productWrites: Promise<void> = Promise.resolve();
+  /** Settings writes issued so far: a read issued before one of them is out of date. */
+  private settingsWrites = 0;
+  /** The settings rows read with the open, for the start-up's settings load (see dbInit). */
+  private settingsAhead: { connection: SqlStatementQueue; writes: number; rows: Promise<SqlRow[]> } | null =
+    null;
 
   constructor() {
     this.dbInit();
@@ -90,6 +97,14 @@ export class DatabaseProvider {
     for (const sql of [CREATE_SETTINGS, CREATE_PRODUCT]) {
       this.query(sql).catch((error: unknown) => logger.error(CREATE_ERROR, error));
     }
+    // A store whose catalogue was copied before starts with a settings load: read the rows with the
+    // open rather than one round trip later, when the start-up gets there.
+    this.settingsAhead = null;
+    if (this.kv.get('last_updated_time_' + this.storeId()) !== null) {
+      const rows = this.query(SELECT_SETTINGS);
+      rows.catch(settled);
+      this.settingsAhead = { connection: this.connection, writes: this.settingsWrites, rows };
+    }
   }
 
   /** Runs one statement in a transaction of its own; resolves with its rows. */
@@ -113,25 +128,25 @@ export class DatabaseProvider {
 
   /** Stores the id as received (not JSON-encoded). */
   setUserID(id: Id): Promise<void> {
-    return this.query(UPSERT_SETTING, ['user_id', String(id)]).then(settled);
+    return this.writeSetting(UPSERT_SETTING, ['user_id', String(id)]);
   }
 
   removeUserID(): Promise<void> {
-    return this.query(DELETE_SETTING, ['user_id']).then(settled);
+    return this.writeSetting(DELETE_SETTING, ['user_id']);
   }
 
   // Catalogue lists, each given as JSON text.
 
   insertCategory(json: string): Promise<void> {
-    return this.query(UPSERT_SETTING, ['category', json]).then(settled);
+    return this.writeSetting(UPSERT_SETTING, ['category', json]);
   }
 
   insertTopings(json: string): Promise<void> {
-    return this.query(UPSERT_SETTING, ['toppings', json]).then(settled);
+    return this.writeSetting(UPSERT_SETTING, ['toppings', json]);
   }
 
   insertDressings(json: string): Promise<void> {
-    return this.query(UPSERT_SETTING, ['dressings', json]).then(settled);
+    return this.writeSetting(UPSERT_SETTING, ['dressings', json]);
   }
 
   /**
@@ -139,7 +154,11 @@ export class DatabaseProvider {
    * not valid JSON, except `user_id`, which is stored raw: a non-numeric id is kept as its text.
    */
   getSettings(): Promise<Settings> {
-    return this.query(SELECT_SETTINGS).then((rows) => {
+    const ahead = this.settingsAhead;
+    this.settingsAhead = null;
+    const current = ahead && ahead.connection === this.connection && ahead.writes === this.settingsWrites;
+    const read = current ? ahead.rows.catch(() => this.query(SELECT_SETTINGS)) : this.query(SELECT_SETTINGS);
+    return read.then((rows) => {
       const result: Settings = {};
       for (const row of rows) {
         const key = String(row['key']);
@@ -202,6 +221,7 @@ export class DatabaseProvider {
     }
     if (statements.length === 0) return Promise.resolve();
     const { issued, done } = this.issue(statements);
+    this.productWrites = this.productWrites.then(() => done).then(settled, settled);
     done.then(
       (outcomes) => {
         for (const outcome of outcomes) {
@@ -221,7 +241,8 @@ export class DatabaseProvider {
    * them failed since the last call. The catalogue stamp is written only after this.
    */
   whenProductsDurable(): Promise<void> {
-    return this.drained().then(() => {
+    // Only the pages: a read issued meanwhile (the customer id, say) need not hold up the stamp.
+    return this.productWrites.then(() => {
       const failure = this.productWriteFailure;
       this.productWriteFailure = null;
       if (failure !== null) throw failure instanceof Error ? failure : new SqlStatementError(String(failure));
@@ -302,6 +323,11 @@ export class DatabaseProvider {
 
   private writeEntry(key: string, value: unknown): Promise<void> {
     return value === undefined || value === null ? this.kv.remove(key) : this.kv.set(key, String(value));
+  }
+
+  private writeSetting(sql: string, params: readonly SqlValue[]): Promise<void> {
+    this.settingsWrites += 1;
+    return this.query(sql, params).then(settled);
   }
 
   /** Issues one transaction on the current database, after everything issued before it. */
