@@ -581,7 +581,6 @@ export class ServoraProvider {
       .subscribe({ error: () => undefined });
   }
 
-  /** Fails the request (and cancels it) when no reply has arrived within requestTimeoutMs. */
   /**
    * One of the requests a start opens with: the next start's boot script sends it early, and the
    * reply of this start's early copy, when there is one, stands in for sending it now.
@@ -594,6 +593,7 @@ export class ServoraProvider {
     });
   }
 
+  /** Fails the request (and cancels it) when no reply has arrived within requestTimeoutMs. */
   private bounded<T>(endpoint: string, request: Observable<T>): Observable<T> {
     return request.pipe(
       timeout({
