@@ -342,6 +342,9 @@ async function initialBundle(): Promise<{ raw: number; gzip: number; files: numb
     files.add(file);
     if (!file.endsWith('.js')) continue;
     const code = await readFile(join(APP_DIR, file), 'utf8');
+    // The boot script loads the app's entry module, which index.html no longer names.
+    const entry = /^boot-/.test(file) && /\bvar entry = "([^"]+\.js)"/.exec(code);
+    if (entry) queue.push(entry[1]);
     for (const m of code.matchAll(/(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
       queue.push(m[1]);
   }
