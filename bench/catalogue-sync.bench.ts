@@ -39,13 +39,9 @@ import {
   writePages,
   type SqlPageServer,
 } from './lib/sql-page';
+import { option } from './lib/options';
 import { signalled, signalText } from './lib/page-signal';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: string): string => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
 const RUNS = Math.max(1, Number(option('runs', '3')) || 3);
 const SIZES = option('sizes', '250,1000,4000')
   .split(',')

@@ -16,14 +16,10 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildServer } from '../backend/src/server';
 import { launchProfile } from './lib/sql-page';
+import { option } from './lib/options';
 import { signalled, signalText } from './lib/page-signal';
 import { throttle } from './lib/phone-profile';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: string): string => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
 const RUNS = Math.max(1, Number(option('runs', '3')) || 3);
 const APP_DIR = resolve(option('app-dir', 'dist/app'));
 
