@@ -313,14 +313,12 @@ export class ServoraProvider {
   // The current store's backend.
 
   getAppInfo(): Observable<AppInfo> {
-    const endpoint = this.urls.getlastmodifiedtime;
-    const url = this.urls.baseUrl + endpoint;
-    return this.bounded(
-      endpoint,
-      this.opening('check', { method: 'GET', url, body: null }, () =>
-        this.http.get(url, { responseType: 'text', withCredentials: true }),
-      ),
-    ).pipe(map((text) => parseReply(endpoint, text, 'object'))) as Observable<AppInfo>;
+    return this.get(
+      this.urls.baseUrl,
+      this.urls.getlastmodifiedtime,
+      'object',
+      'check',
+    ) as Observable<AppInfo>;
   }
 
   /** Delivers the reply's `menus` list (an absent or null list is an empty one). */
@@ -603,10 +601,14 @@ export class ServoraProvider {
     );
   }
 
-  private get(address: string, endpoint: string, shape: Shape): Observable<unknown> {
+  /** `opening`: the name of one of the requests a start opens with (see opening()). */
+  private get(address: string, endpoint: string, shape: Shape, opening?: string): Observable<unknown> {
+    const url = address + endpoint;
+    const send = (): Observable<string> =>
+      this.http.get(url, { responseType: 'text', withCredentials: true });
     return this.bounded(
       endpoint,
-      this.http.get(address + endpoint, { responseType: 'text', withCredentials: true }),
+      opening ? this.opening(opening, { method: 'GET', url, body: null }, send) : send(),
     ).pipe(map((text) => parseReply(endpoint, text, shape)));
   }
 
