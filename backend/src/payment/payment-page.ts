@@ -72,10 +72,13 @@ input:focus{outline:3px solid rgba(200,16,46,.35);border-color:#c8102e}
 @media (prefers-reduced-motion:reduce){.spinner{animation:none}}
 `;
 
-// Groups the card number by four and puts the slash in the expiry as the customer types, keeps the
-// Pay button from sending the form twice, and posts the cash page's form on its own.
+// Tells the app's payment window, when it frames the page from another origin and so cannot read
+// it, where the page is (only the app's origins may frame these pages: frame-ancestors). Groups the
+// card number by four and puts the slash in the expiry as the customer types, keeps the Pay button
+// from sending the form twice, and posts the cash page's form on its own.
 const SCRIPT = `
 (function () {
+  if (window.parent !== window) window.parent.postMessage({ servoraPaymentAddress: location.href }, '*');
   var form = document.querySelector('form[data-payment]');
   if (!form) return;
   var number = form.querySelector('#card_number');
