@@ -189,6 +189,51 @@ test.describe('table booking', () => {
     await expect.poll(async () => (await activeScreen(page)).tag).toBe('app-home-page');
   });
 
+  test('past the bookings one account may hold, the backend’s reason shows in the "Error" dialog', async ({
+    page,
+    backend,
+  }) => {
+    const screen = await openBooking(page, backend);
+    // Three tables to come, booked elsewhere (another phone, the website) on the days after tomorrow.
+    for (const date of ['2026/1/9', '2026/1/10', '2026/1/11']) {
+      const key = Object.keys(await offeredTimes(page, backend, date)).find((k) => k.endsWith('19:00'))!;
+      const booked = await page.request.post(storeEndpoint(backend, 'tablereservation'), {
+        form: {
+          reservation_time: key,
+          persons: '2',
+          name: 'Alex Morgan',
+          email: 'demo@example.com',
+          phone: '07700 900123',
+          customer_id: '1',
+          comments: '',
+        },
+      });
+      expect(((await booked.json()) as { success?: unknown }).success).toBe(1);
+    }
+    await pickDate(page, screen, TOMORROW.day);
+    await choose(page, screen, 'time', '19:00');
+    await choose(page, screen, 'people', '2');
+    const before = await fieldValues(screen);
+    await screen.locator('ion-button.book').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Error');
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      'You already have 3 table bookings to come, the most one account may hold. Please call the store to book more.',
+    );
+    await dialogShown(page);
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await dialogShown(page);
+      await page.screenshot({ path: test.info().outputPath(`booking-limit-${size.width}.png`) });
+    }
+    await dialog.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await fieldValues(screen)).toEqual(before);
+  });
+
   test('the phone and e-mail checks show their row texts and send nothing', async ({ page, backend }) => {
     const screen = await openBooking(page, backend);
     // Tuesday 13 January: the store is closed on Tuesdays.
