@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
 import { dialogShown, expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
 import { activeScreen, loginThroughScreen } from './harness/session';
+import { shoot } from './harness/account';
 import { settled } from './harness/screens';
 
 const feedbackScreen = (page: Page) => page.locator('app-feedback-page').last();
@@ -108,14 +109,8 @@ test.describe('feedback', () => {
     await expect(dialog.locator('.alert-message')).toHaveText(
       'You have sent 5 messages in the last hour, the most we take. Please try again later.',
     );
-    for (const size of [
-      { width: 390, height: 844 },
-      { width: 768, height: 1024 },
-    ]) {
-      await page.setViewportSize(size);
-      await dialogShown(page);
-      await page.screenshot({ path: test.info().outputPath(`feedback-limit-${size.width}.png`) });
-    }
+    await dialogShown(page);
+    await shoot(page, test.info(), 'feedback-limit');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
     expect((await activeScreen(page)).tag).toBe('app-feedback-page');

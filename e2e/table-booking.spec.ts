@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
 import { dialogShown, expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
+import { shoot } from './harness/account';
 import { settled } from './harness/screens';
 import { toDatePicker } from './harness/reach';
 import { activeScreen, loginThroughScreen, storeEndpoint } from './harness/session';
@@ -221,14 +222,7 @@ test.describe('table booking', () => {
       'You already have 3 table bookings to come, the most one account may hold. Please call the store to book more.',
     );
     await dialogShown(page);
-    for (const size of [
-      { width: 390, height: 844 },
-      { width: 768, height: 1024 },
-    ]) {
-      await page.setViewportSize(size);
-      await dialogShown(page);
-      await page.screenshot({ path: test.info().outputPath(`booking-limit-${size.width}.png`) });
-    }
+    await shoot(page, test.info(), 'booking-limit');
     await dialog.getByRole('button', { name: 'Dismiss' }).click();
     await expect(dialog).toHaveCount(0);
     expect(await fieldValues(screen)).toEqual(before);

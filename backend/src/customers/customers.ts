@@ -429,11 +429,19 @@ async function register(ctx: EndpointContext): Promise<unknown> {
  * Ends every reset link of the account not yet used: after a new password (the link belongs to the
  * old one) and after a new e-mail address (the links went to the old one).
  */
-export function endResetLinks(db: Database, customerId: number, now: number): void {
+function endResetLinks(db: Database, customerId: number, now: number): void {
   db.prepare('UPDATE password_reset SET used_at = ? WHERE customer_id = ? AND used_at IS NULL').run(
     now,
     customerId,
   );
+}
+
+/** A new password hash for the account; the reset links outstanding end with the old password. */
+export function setPassword(db: Database, customerId: number, passwordHash: string, now: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?').run(passwordHash, customerId);
+    endResetLinks(db, customerId, now);
+  })();
 }
 
 function ownDetails(ctx: EndpointContext): CustomerRow {
@@ -495,13 +503,7 @@ async function changePassword(ctx: EndpointContext): Promise<unknown> {
     refuse('Your current password is not correct.');
   }
   if (next.trim().length < 6 || next.length > 40) refuse('Password must be between 6 and 40 characters!');
-  const passwordHash = await ctx.passwords.hash(next);
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?')
-      .run(passwordHash, customer.customer_id);
-    endResetLinks(ctx.db, customer.customer_id, now);
-  })();
+  setPassword(ctx.db, customer.customer_id, await ctx.passwords.hash(next), now);
   // Whoever else holds a session of this account (a lost phone, a stolen cookie) is logged out.
   ctx.session.endOthers();
   return { success: 'Your password has been successfully updated.' };

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_COST } from '../customers/passwords';
 import { buildServer } from '../server';
-import { Client, control, STORE1, WEDNESDAY_EVENING, line } from '../testing/rest';
+import { Client, collectionOrder, control, STORE1, WEDNESDAY_EVENING, line } from '../testing/rest';
 import { FOREIGN_ORIGIN } from './origin';
 
 const APP = 'https://app.example.com';
@@ -189,15 +189,7 @@ describe('the app and the backend’s own pages', () => {
     const c = await customer();
     await c.upload([line(101, { '101': '1002', '102': '1004' })]);
     await c.cart({ shipping_method: 'collect' });
-    const confirmed = await c.postJson(`${STORE1}revieworder`, {
-      customer_id: c.customerId,
-      address_id: '',
-      shipping_method: 'collect',
-      payment_method: 'card',
-      order_requested_time: 'asap',
-      comment: '',
-      action: 'confirm',
-    });
+    const confirmed = await c.postJson(`${STORE1}revieworder`, collectionOrder(c.customerId));
     const orderId = String(confirmed['order_id']);
     const page = await c.get(`${STORE1}orderpaymenturl&order_id=${orderId}`);
     const token = /name="token" value="([^"]+)"/.exec(page.body)![1];

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_COST } from '../customers/passwords';
 import { buildServer, clockNow } from '../server';
 import { HttpClient } from '../testing/http-client';
-import { line, WEDNESDAY_EVENING } from '../testing/rest';
+import { collectionOrder, line, WEDNESDAY_EVENING } from '../testing/rest';
 import { COUPON_INVALID, rewardShortfall, VOUCHER_INVALID } from './discounts';
 import { markPaid, STATUS } from './storage';
 
@@ -71,15 +71,7 @@ async function customer(): Promise<HttpClient> {
 }
 
 function confirm(client: HttpClient, store = STORE1): Promise<Record<string, unknown>> {
-  return client.post(`${store}revieworder`, {
-    customer_id: client.customerId,
-    address_id: '',
-    shipping_method: 'collect',
-    payment_method: 'card',
-    order_requested_time: 'asap',
-    comment: '',
-    action: 'confirm',
-  });
+  return client.post(`${store}revieworder`, collectionOrder(client.customerId));
 }
 
 /** The payment page's booking, at the backend's own clock. */
@@ -268,16 +260,8 @@ describe('one points balance, two orders of one customer at once', () => {
 
   /** The checkout's last step at a store: review, confirm, then the payment page. */
   async function order(c: HttpClient, store: string): Promise<string> {
-    const fields = {
-      customer_id: c.customerId,
-      address_id: '',
-      shipping_method: 'collect',
-      payment_method: 'card',
-      order_requested_time: 'asap',
-      comment: '',
-    };
-    await c.post(`${store}revieworder`, { ...fields, action: 'review' });
-    const confirmed = await c.post(`${store}revieworder`, { ...fields, action: 'confirm' });
+    await c.post(`${store}revieworder`, collectionOrder(c.customerId, 'review'));
+    const confirmed = await c.post(`${store}revieworder`, collectionOrder(c.customerId));
     if (confirmed['order_id'] === undefined) return `refused at confirm: ${String(confirmed['error'])}`;
     return payOnPage(c, store, confirmed['order_id']);
   }
@@ -317,15 +301,10 @@ describe('one points balance, two orders of one customer at once', () => {
     expect(first['order_id']).toEqual(expect.any(Number));
 
     // Back at the checkout of store 1, the customer confirms again with a time no longer offered.
-    const refused = await c.post(`${STORE1}revieworder`, {
-      customer_id: c.customerId,
-      address_id: '',
-      shipping_method: 'collect',
-      payment_method: 'card',
-      order_requested_time: '2025-06-11 03:00',
-      comment: '',
-      action: 'confirm',
-    });
+    const refused = await c.post(
+      `${STORE1}revieworder`,
+      collectionOrder(c.customerId, 'confirm', { order_requested_time: '2025-06-11 03:00' }),
+    );
     expect(refused['order_id']).toBeUndefined();
     expect(refused['error']).toBe('That requested time is no longer available, please choose another.');
 

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, DEFAULT, line, seededServer, STORE1 } from '../testing/rest';
+import { Client, collectionOrder, DEFAULT, line, seededServer, STORE1 } from '../testing/rest';
 import { ORDER_CHANGED } from './payment-page';
 
 let app: FastifyInstance;
@@ -27,15 +27,7 @@ async function customer(): Promise<Client> {
 }
 
 function confirm(c: Client): Promise<Record<string, unknown>> {
-  return c.postJson(`${STORE1}revieworder`, {
-    customer_id: c.customerId,
-    address_id: '',
-    shipping_method: 'collect',
-    payment_method: 'card',
-    order_requested_time: 'asap',
-    comment: '',
-    action: 'confirm',
-  });
+  return c.postJson(`${STORE1}revieworder`, collectionOrder(c.customerId));
 }
 
 /** The payment page of an order: its token and the amount on its button. */
