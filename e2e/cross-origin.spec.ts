@@ -1,13 +1,24 @@
 /**
  * The app on one origin and its backend on another (as with BACKEND_ROOT set to another host): the
  * app is served by one backend, its store's address names a second backend on another port that lists
- * the app's origin in APP_ORIGINS. Logging in and pricing the cart work across the origins: CORS with
- * credentials, a SameSite=None; Secure cookie. The two are on one site (as app.example.com and
+ * the app's origin in APP_ORIGINS. Logging in, pricing the cart, the checkout and the payment page work
+ * across the origins: CORS with credentials, a SameSite=None; Secure cookie, and every state-changing
+ * request naming a listed origin (a form from any other origin is refused). The two are on one site (as app.example.com and
  * orders.example.com are): browsers no longer keep cookies of another site for a page, whatever
  * SameSite says; the native shell's requests and cookies go through Capacitor instead.
  */
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../backend/src/server';
+import {
+  WEDNESDAY_EVENING,
+  answerOptions,
+  checkout,
+  choosePayment,
+  expectReviewed,
+  loading,
+  placeOrder,
+  step,
+} from './harness/checkout';
 import { expect, test } from './harness/fixtures';
 import { DEMO, loginThroughScreen, uploadLine } from './harness/session';
 
@@ -35,16 +46,24 @@ async function post(
   return { body: (await r.json()) as Record<string, unknown>, cookie: set ? set.split(';')[0] : cookie };
 }
 
-test('logs in and prices the cart at a backend on another origin', async ({ page, backend }) => {
+test('logs in, prices the cart, checks out and pays at a backend on another origin', async ({
+  page,
+  backend,
+}) => {
   const appOrigin = new URL(backend.url).origin;
   other = await buildServer({ dbPath: ':memory:', appOrigins: [appOrigin], testControl: true });
   await other.listen({ host: '127.0.0.1', port: 0 });
   const otherRoot = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}/`;
-  await fetch(`${otherRoot}__test/store-open`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ store_id: 1, open: true }),
-  });
+  for (const [path, body] of [
+    ['store-open', { store_id: 1, open: true }],
+    ['clock', { now: WEDNESDAY_EVENING, running: true }],
+  ] as const) {
+    await fetch(`${otherRoot}__test/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
 
   // The device has chosen store 1 of the other backend: every store request goes there.
   const list = (await (await fetch(`${otherRoot}mobileapi5/getstores`)).json()) as {
@@ -97,4 +116,44 @@ test('logs in and prices the cart at a backend on another origin', async ({ page
     secure: true,
     httpOnly: true,
   });
+
+  // The checkout's state-changing requests name the app's origin, which the other backend lists.
+  const origins: Promise<string>[] = [];
+  page.on('request', (r) => {
+    // The app's requests (the payment window's own form posts are documents).
+    if (r.url().startsWith(otherRoot) && r.method() === 'POST' && r.resourceType() !== 'document')
+      origins.push(r.allHeaders().then((h) => h['origin'] ?? ''));
+  });
+  await cart.locator('ion-button[data-cart="checkout"]').click();
+  await expect(step(page, 1)).toBeVisible();
+  await checkout(page).locator('ion-button[data-method="collect"]').click();
+  await answerOptions(page, 'Collection Options', 'Collect at the counter', 'OK');
+  await expect(step(page, 3)).toBeVisible();
+  const reviewed = page.waitForResponse(
+    (r) => r.url() === `${api}revieworder` && r.request().method() === 'POST',
+  );
+  await choosePayment(page, 'Pay by Card');
+  const review = (await (await reviewed).json()) as { totals: { code: string; text: string }[] };
+  const total = review.totals.filter((t) => t.code === 'total').pop()!.text;
+  await expectReviewed(page, total);
+
+  await placeOrder(page).click();
+  const form = page.frameLocator('.payment-window iframe');
+  await expect(form.getByRole('heading', { name: 'Card details' })).toBeVisible();
+  await form.getByLabel('Card number').fill('4242 4242 4242 4242');
+  await form.getByLabel('Expiry (MM/YY)').fill('1234');
+  await form.getByLabel('CVC').fill('123');
+  await form.getByRole('button', { name: `Pay ${total}` }).click();
+  const done = page.locator('ion-nav > app-order-confirm-page').last();
+  await expect(done.locator('[data-confirm="total"]')).toHaveText(total);
+  // The other backend has the order, paid and placed, under the number the confirmation shows.
+  const order = other!.backendDb
+    .prepare('SELECT order_id, state FROM customer_order ORDER BY order_id DESC LIMIT 1')
+    .get() as { order_id: number; state: string };
+  expect(order.state).toBe('placed');
+  await expect(done.locator('[data-confirm="number"]')).toHaveText('#' + String(order.order_id));
+  await expect(loading(page)).toHaveCount(0);
+  // Review, confirm and confirmorder at least, each naming the app's origin.
+  expect(origins.length).toBeGreaterThanOrEqual(3);
+  expect(new Set(await Promise.all(origins))).toEqual(new Set([appOrigin]));
 });

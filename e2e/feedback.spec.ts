@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
 import { dialogShown, expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
 import { activeScreen, loginThroughScreen } from './harness/session';
+import { shoot } from './harness/account';
 import { settled } from './harness/screens';
 
 const feedbackScreen = (page: Page) => page.locator('app-feedback-page').last();
@@ -83,6 +84,38 @@ test.describe('feedback', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(async () => (await activeScreen(page)).tag).toBe('app-home-page');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('past the messages one account may send in an hour, the backend’s reason shows and nothing is lost', async ({
+    page,
+    backend,
+  }) => {
+    const screen = await openFeedback(page, backend);
+    // Five messages already sent this hour (from this session, as another screen would).
+    for (let i = 0; i < 5; i++) {
+      const sent = await page.request.post(
+        new URL('stores/1/mobileapi5/submitFeedback', backend.url).toString(),
+        {
+          form: { customer_id: '1', stars: '3', feedback: `Message ${i + 1}` },
+        },
+      );
+      expect(await sent.json()).toEqual({ success: 'Thank you for your feedback.' });
+    }
+    await rate(screen, 'Taste', 5);
+    await screen.locator('[data-feedback="message"] textarea').fill('One more thing');
+    await screen.locator('ion-button.submit').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Error');
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      'You have sent 5 messages in the last hour, the most we take. Please try again later.',
+    );
+    await dialogShown(page);
+    await shoot(page, test.info(), 'feedback-limit');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect((await activeScreen(page)).tag).toBe('app-feedback-page');
+    expect(await checkedStars(screen)).toEqual([5, 0, 0, 0, 0]);
+    await expect(screen.locator('[data-feedback="message"] textarea')).toHaveValue('One more thing');
   });
 
   test('a refused feedback shows the reason and keeps the screen, ratings and message', async ({

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
 import { dialogShown, expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
+import { shoot } from './harness/account';
 import { settled } from './harness/screens';
 import { toDatePicker } from './harness/reach';
 import { activeScreen, loginThroughScreen, storeEndpoint } from './harness/session';
@@ -187,6 +188,44 @@ test.describe('table booking', () => {
     await page.screenshot({ path: test.info().outputPath('booking-success.png') });
     await dialog.getByRole('button', { name: 'Done' }).click();
     await expect.poll(async () => (await activeScreen(page)).tag).toBe('app-home-page');
+  });
+
+  test('past the bookings one account may hold, the backend’s reason shows in the "Error" dialog', async ({
+    page,
+    backend,
+  }) => {
+    const screen = await openBooking(page, backend);
+    // Three tables to come, booked elsewhere (another phone, the website) on the days after tomorrow.
+    for (const date of ['2026/1/9', '2026/1/10', '2026/1/11']) {
+      const key = Object.keys(await offeredTimes(page, backend, date)).find((k) => k.endsWith('19:00'))!;
+      const booked = await page.request.post(storeEndpoint(backend, 'tablereservation'), {
+        form: {
+          reservation_time: key,
+          persons: '2',
+          name: 'Alex Morgan',
+          email: 'demo@example.com',
+          phone: '07700 900123',
+          customer_id: '1',
+          comments: '',
+        },
+      });
+      expect(((await booked.json()) as { success?: unknown }).success).toBe(1);
+    }
+    await pickDate(page, screen, TOMORROW.day);
+    await choose(page, screen, 'time', '19:00');
+    await choose(page, screen, 'people', '2');
+    const before = await fieldValues(screen);
+    await screen.locator('ion-button.book').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Error');
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      'You already have 3 table bookings to come, the most one account may hold. Please call the store to book more.',
+    );
+    await dialogShown(page);
+    await shoot(page, test.info(), 'booking-limit');
+    await dialog.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await fieldValues(screen)).toEqual(before);
   });
 
   test('the phone and e-mail checks show their row texts and send nothing', async ({ page, backend }) => {

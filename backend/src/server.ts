@@ -14,7 +14,7 @@ import type { BackendState, ClientLimits, EndpointDefinition } from './http/endp
 import { REGISTRATIONS_PER_CLIENT, RESETS_PER_CLIENT } from './customers/rate-limit';
 import { sendError } from './http/errors';
 import { PasswordHasher, type HashCost } from './customers/passwords';
-import { parseForm } from './http/forms';
+import { bodyShapeProblem, parseForm } from './http/forms';
 import { registerSecurity } from './http/security';
 import { registerStaticApp } from './http/static-app';
 import { ensureCatalogue, seedAll, type SeedOptions } from './seeding/seed';
@@ -149,6 +149,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           : error.message || 'Bad request';
     sendError(reply, status, message);
   });
+  // Before any field is read: a body nested too deep or holding too many members is refused whole.
+  app.addHook('preValidation', async (request, reply) => {
+    const problem = bodyShapeProblem(request.body);
+    if (problem === null) return;
+    sendError(reply, 400, problem);
+    return reply;
+  });
   app.setNotFoundHandler((request, reply) =>
     sendError(reply, 404, `Not found: ${request.method} ${request.url.slice(0, 200)}`),
   );
@@ -165,7 +172,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     passwords,
   });
 
-  if (opts.testControl) registerTestControl(app, { db, state, faults, seedOptions, now });
+  if (opts.testControl)
+    registerTestControl(app, {
+      db,
+      state,
+      faults,
+      seedOptions,
+      now,
+      origins: { publicOrigin, appOrigins: security.appOrigins },
+    });
 
   if (opts.appDir) await registerStaticApp(app, opts.appDir);
 

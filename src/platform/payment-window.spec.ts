@@ -98,6 +98,56 @@ describe('OverlayPaymentWindow', () => {
     expect(events).toEqual([PAY]);
   });
 
+  describe('a page of another origin, which tells its address itself', () => {
+    /** The page in the frame posts a message to the app's window, as the backend's page script does. */
+    function tell(data: unknown, origin = ORIGIN, source: unknown = frame().contentWindow): void {
+      const event = new MessageEvent('message', { data, origin });
+      Object.defineProperty(event, 'source', { value: source });
+      window.dispatchEvent(event);
+    }
+
+    it('is reported at each of its pages, up to the end of the payment', async () => {
+      const events = record(new OverlayPaymentWindow().open(PAY));
+      await tick();
+      playDocument(null);
+      tell({ servoraPaymentAddress: PAY });
+      playDocument(null);
+      tell({ servoraPaymentAddress: SUCCESS });
+      expect(events).toEqual([PAY, PAY, SUCCESS]);
+    });
+
+    it.each<[string, () => void]>([
+      ['another frame or window', () => tell({ servoraPaymentAddress: SUCCESS }, ORIGIN, window)],
+      ['another origin', () => tell({ servoraPaymentAddress: SUCCESS }, 'https://evil.example')],
+      [
+        'an address of another origin',
+        () => tell({ servoraPaymentAddress: 'https://evil.example/mobileapi5/success' }),
+      ],
+      ['a message of another shape', () => tell(`${SUCCESS}`)],
+      ['an address that is not text', () => tell({ servoraPaymentAddress: { href: SUCCESS } })],
+    ])('is not believed when the message comes from %s', async (_name, send) => {
+      const events = record(new OverlayPaymentWindow().open(PAY));
+      await tick();
+      playDocument(null);
+      send();
+      expect(events).toEqual([PAY]);
+    });
+
+    it('a page the app reads itself is not reported twice, and a closed window hears nothing', async () => {
+      const handle = new OverlayPaymentWindow().open(PAY);
+      const events = record(handle);
+      await tick();
+      playDocument(PAY);
+      tell({ servoraPaymentAddress: PAY });
+      expect(events).toEqual([PAY]);
+      playDocument(null);
+      const cross = frame().contentWindow;
+      handle.close();
+      tell({ servoraPaymentAddress: SUCCESS }, ORIGIN, cross);
+      expect(events).toEqual([PAY, 'loads done', 'closed']);
+    });
+  });
+
   it.each([
     ['the customer presses Close', () => closeButton().click()],
     [

@@ -71,6 +71,16 @@ function sameOriginWindow(frame: HTMLIFrameElement): Window | null {
   }
 }
 
+/** The origin of an address, or null when it is none. */
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 interface NavigateEventLike extends Event {
   destination?: { url?: string };
 }
@@ -83,7 +93,9 @@ interface NavigateEventLike extends Event {
  * one from the page's own Navigation API `navigate` event (its destination, for link taps, form posts
  * and scripted moves alike). Where the page ended up somewhere else than it set out to (a redirect, or
  * a browser without the Navigation API) the address it ended at is reported when the load ends. A page
- * of another origin cannot be read, so its loads go unreported; the customer can still close it.
+ * of another origin (a backend that lists the app's origin in its APP_ORIGINS) cannot be read: its
+ * address is taken from the page's own message (`{ servoraPaymentAddress }`), sent by the frame the
+ * window opened, from the origin of the address it opened, naming an address of that origin.
  */
 export class OverlayPaymentWindow implements PaymentWindow {
   constructor(private readonly doc: Document = document) {}
@@ -158,6 +170,18 @@ export class OverlayPaymentWindow implements PaymentWindow {
         watchedWindow = win;
       }
     };
+    const frameOrigin = originOf(url);
+    const onMessage = (event: MessageEvent): void => {
+      if (event.source !== frame.contentWindow || event.origin !== frameOrigin) return;
+      // A page of the app's own origin is read directly; its loads are reported already.
+      if (sameOriginWindow(frame)) return;
+      const data: unknown = event.data;
+      const address =
+        typeof data === 'object' && data !== null
+          ? (data as { servoraPaymentAddress?: unknown }).servoraPaymentAddress
+          : undefined;
+      if (typeof address === 'string' && originOf(address) === frameOrigin) handle.load(address);
+    };
     const onKey = (event: KeyboardEvent): void => {
       if (event.key === 'Escape') handle.ended();
     };
@@ -171,12 +195,14 @@ export class OverlayPaymentWindow implements PaymentWindow {
     const handle = new WindowHandle(() => {
       unwatch();
       frame.removeEventListener('load', onLoad);
+      doc.defaultView?.removeEventListener('message', onMessage);
       overlay.removeEventListener('keydown', onKey);
       doc.removeEventListener('focusin', keepFocus, true);
       overlay.remove();
       if (!hidden && opener && opener.isConnected) opener.focus();
     });
     frame.addEventListener('load', onLoad);
+    doc.defaultView?.addEventListener('message', onMessage);
     overlay.addEventListener('keydown', onKey);
     closeButton.addEventListener('click', () => handle.ended());
 

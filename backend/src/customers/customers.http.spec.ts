@@ -414,6 +414,96 @@ describe('forgotten password', () => {
   });
 });
 
+describe('reset links after the account changed', () => {
+  const ask = (email: string) => new Client(app).post(`${DEFAULT}forgottenPassword`, { email });
+
+  /** The link last mailed to an address (in any case), as the path the customer opens. */
+  function lastLink(address: string): string {
+    const row = app.backendDb
+      .prepare('SELECT link FROM outbox WHERE to_address = ? COLLATE NOCASE ORDER BY message_id DESC')
+      .get(address) as { link: string };
+    const url = new URL(row.link);
+    return url.pathname + url.search;
+  }
+
+  /** Sets a password through a reset link: the page's reply. */
+  function useLink(path: string, password: string) {
+    const token = new URL(path, 'http://x').searchParams.get('token')!;
+    return new Client(app).post('/mobileapi5/resetpassword', { token, password, confirm: password });
+  }
+
+  const details = (c: Client, email: string) =>
+    c.postJson(`${STORE1}changecustomerdetails`, {
+      customer_id: c.customerId,
+      firstname: 'Sam',
+      lastname: 'Taylor',
+      telephone: '07700 900456',
+      email,
+      fcm_token: '',
+      notifications: '1',
+      subscribe_promotional_notifications: '0',
+    });
+
+  let seq = 0;
+  /** A customer with two reset links mailed, both unused. */
+  async function customerWithLinks(): Promise<{ client: Client; address: string; links: string[] }> {
+    const address = `reset-after${++seq}@example.com`;
+    const client = new Client(app);
+    await client.register(address);
+    const links: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await ask(address);
+      links.push(lastLink(address));
+    }
+    return { client, address, links };
+  }
+
+  const changes: [string, (c: Client, address: string, links: string[]) => Promise<unknown>][] = [
+    [
+      'a password change in the app',
+      (c, address) =>
+        c.postJson(`${STORE1}changepassword`, {
+          customer_id: c.customerId,
+          email: address,
+          password: 'secret-pass',
+          new_password: 'changed-in-app',
+        }),
+    ],
+    [
+      'a password set through the other link',
+      async (_c, _address, links) =>
+        expect((await useLink(links[1], 'set-by-link-1')).body).toContain('Your password has been changed.'),
+    ],
+    ['a new e-mail address', (c) => details(c, `moved-${c.customerId}@example.com`)],
+  ];
+
+  it.each(changes)('after %s, no earlier link opens or sets a password', async (_name, change) => {
+    const { client, address, links } = await customerWithLinks();
+    await change(client, address, links);
+    for (const link of links) {
+      const page = await client.get(link);
+      expect(page.statusCode).toBe(400);
+      expect(page.body).toContain('This link has expired or has already been used.');
+      expect((await useLink(link, 'taken-over-1')).statusCode).toBe(400);
+    }
+    const { email } = app.backendDb
+      .prepare('SELECT email FROM customer WHERE customer_id = ?')
+      .get(Number(client.customerId)) as { email: string };
+    expect((await new Client(app).login(email, 'taken-over-1'))['error']).toBeTruthy();
+  });
+
+  it('details saved with the same address (in other capitals) keep the links; one asked for later works', async () => {
+    const { client, address, links } = await customerWithLinks();
+    await details(client, address.toUpperCase());
+    expect((await useLink(links[0], 'kept-link-1')).body).toContain('Your password has been changed.');
+    await ask(address);
+    expect((await useLink(lastLink(address), 'fresh-link-1')).body).toContain(
+      'Your password has been changed.',
+    );
+    expect((await new Client(app).login(address, 'fresh-link-1'))['success']).toBeTruthy();
+  });
+});
+
 describe('signups and password resets per client address', () => {
   const signup = (server: FastifyInstance, n: number, address: string) =>
     server.inject({

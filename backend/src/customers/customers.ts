@@ -425,6 +425,25 @@ async function register(ctx: EndpointContext): Promise<unknown> {
   return { success: { customer_id: id } };
 }
 
+/**
+ * Ends every reset link of the account not yet used: after a new password (the link belongs to the
+ * old one) and after a new e-mail address (the links went to the old one).
+ */
+function endResetLinks(db: Database, customerId: number, now: number): void {
+  db.prepare('UPDATE password_reset SET used_at = ? WHERE customer_id = ? AND used_at IS NULL').run(
+    now,
+    customerId,
+  );
+}
+
+/** A new password hash for the account; the reset links outstanding end with the old password. */
+export function setPassword(db: Database, customerId: number, passwordHash: string, now: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?').run(passwordHash, customerId);
+    endResetLinks(db, customerId, now);
+  })();
+}
+
 function ownDetails(ctx: EndpointContext): CustomerRow {
   const id = ownCustomer(ctx);
   const customer = getCustomer(ctx.db, id);
@@ -447,22 +466,25 @@ function changeDetails(ctx: EndpointContext): unknown {
     'subscribe_promotional_notifications',
   );
   const token = f['fcm_token'] ?? '';
-  ctx.db
-    .prepare(
-      `UPDATE customer SET firstname = ?, lastname = ?, telephone = ?, email = ?, email_key = ?, notifications = ?,
-         subscribe_promotional_notifications = ?, fcm_token = ? WHERE customer_id = ?`,
-    )
-    .run(
-      firstname,
-      lastname,
-      telephone,
-      email,
-      emailKey(email),
-      notifications,
-      promotional,
-      token !== '' ? token : customer.fcm_token,
-      customer.customer_id,
-    );
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `UPDATE customer SET firstname = ?, lastname = ?, telephone = ?, email = ?, email_key = ?, notifications = ?,
+           subscribe_promotional_notifications = ?, fcm_token = ? WHERE customer_id = ?`,
+      )
+      .run(
+        firstname,
+        lastname,
+        telephone,
+        email,
+        emailKey(email),
+        notifications,
+        promotional,
+        token !== '' ? token : customer.fcm_token,
+        customer.customer_id,
+      );
+    if (emailKey(email) !== customer.email_key) endResetLinks(ctx.db, customer.customer_id, ctx.now());
+  })();
   return { success: 'Your account has been successfully updated.' };
 }
 
@@ -481,9 +503,7 @@ async function changePassword(ctx: EndpointContext): Promise<unknown> {
     refuse('Your current password is not correct.');
   }
   if (next.trim().length < 6 || next.length > 40) refuse('Password must be between 6 and 40 characters!');
-  ctx.db
-    .prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?')
-    .run(await ctx.passwords.hash(next), customer.customer_id);
+  setPassword(ctx.db, customer.customer_id, await ctx.passwords.hash(next), now);
   // Whoever else holds a session of this account (a lost phone, a stolen cookie) is logged out.
   ctx.session.endOthers();
   return { success: 'Your password has been successfully updated.' };
@@ -526,7 +546,7 @@ function changeAddress(ctx: EndpointContext): unknown {
 }
 
 export const customerEndpoints: EndpointDefinition[] = [
-  endpoint('login', 'POST', 'both', login, LOGIN_FIELDS),
+  { ...endpoint('login', 'POST', 'both', login, LOGIN_FIELDS), anyOrigin: true },
   endpoint('register', 'POST', 'both', register, REGISTER_FIELDS),
   endpoint('logout', 'POST', 'both', (ctx) => {
     ctx.session.close();

@@ -8,7 +8,7 @@ import type { Database } from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { text, type EndpointContext, type EndpointDefinition, type HandlerResult } from '../http/endpoint';
 import { isEmailAddress } from './checks';
-import { customerByEmail, getCustomer } from './customers';
+import { customerByEmail, getCustomer, setPassword } from './customers';
 import { clientAddress, endpoint, escapeHtml } from '../http/guard';
 import { allowAttempt } from './rate-limit';
 
@@ -138,12 +138,7 @@ async function resetPassword(ctx: EndpointContext): Promise<HandlerResult> {
   }
   const passwordHash = await ctx.passwords.hash(password);
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?')
-      .run(passwordHash, reset.customer_id);
-    ctx.db
-      .prepare('UPDATE password_reset SET used_at = ? WHERE customer_id = ? AND used_at IS NULL')
-      .run(now, reset.customer_id);
+    setPassword(ctx.db, reset.customer_id, passwordHash, now);
     // Other devices logged in with the old password are logged out.
     ctx.db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(reset.customer_id);
   })();

@@ -46,6 +46,16 @@ export const REGISTRATIONS_PER_CLIENT = 10;
 export const RESETS_PER_CLIENT = 10;
 export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
 
+/**
+ * What one customer may ask of a store: table bookings still to come (at any store), bookings at one
+ * time, and feedback messages within an hour.
+ */
+export const CUSTOMER_LIMITS = {
+  upcomingBookings: 3,
+  bookingsPerTime: 1,
+  feedbackPerHour: 5,
+} as const;
+
 export type AttemptKind = 'register' | 'reset';
 
 /**

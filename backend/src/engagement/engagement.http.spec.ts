@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingDate } from './engagement';
-import { Client, seededServer, STORE1, STORE2 } from '../testing/rest';
+import { BOOKED_AT_THAT_TIME, bookingDate, TOO_MANY_BOOKINGS, TOO_MUCH_FEEDBACK } from './engagement';
+import { Client, control, seededServer, STORE1, STORE2, WEDNESDAY_EVENING } from '../testing/rest';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -26,6 +26,14 @@ function booking(
     comments: 'Window table if possible',
     ...fields,
   });
+}
+
+let seq = 0;
+async function newCustomer(): Promise<Client> {
+  const client = new Client(app);
+  const reply = await client.register(`engage${++seq}@example.com`);
+  if (!reply['success']) throw new Error(JSON.stringify(reply));
+  return client;
 }
 
 describe('table booking times', () => {
@@ -71,16 +79,17 @@ describe('table reservation', () => {
   });
 
   it('refuses a slot without enough seats left, and offers a full slot no more', async () => {
-    const demo = await new Client(app).loginDemo();
-    expect((await booking(demo, { reservation_time: '2025-06-13 20:00', persons: '16' }))['success']).toBe(1);
-    expect(await booking(demo, { reservation_time: '2025-06-13 20:00', persons: '5' })).toEqual({
+    // Four customers, as one customer books one table at a time.
+    const [a, b, c, d] = await Promise.all([1, 2, 3, 4].map(() => newCustomer()));
+    expect((await booking(a, { reservation_time: '2025-06-13 20:00', persons: '16' }))['success']).toBe(1);
+    expect(await booking(b, { reservation_time: '2025-06-13 20:00', persons: '5' })).toEqual({
       error: 'Sorry, only 4 seats are left at that time.',
     });
-    expect((await booking(demo, { reservation_time: '2025-06-13 20:00', persons: '4' }))['success']).toBe(1);
-    expect(await booking(demo, { reservation_time: '2025-06-13 20:00', persons: '1' })).toEqual({
+    expect((await booking(c, { reservation_time: '2025-06-13 20:00', persons: '4' }))['success']).toBe(1);
+    expect(await booking(d, { reservation_time: '2025-06-13 20:00', persons: '1' })).toEqual({
       error: 'Sorry, there is no table left at that time. Please choose another time.',
     });
-    expect(await demo.postJson(`${STORE1}getTRtimes`, { date: '2025/6/13' })).not.toHaveProperty(
+    expect(await a.postJson(`${STORE1}getTRtimes`, { date: '2025/6/13' })).not.toHaveProperty(
       '2025-06-13 20:00',
     );
   });
@@ -178,5 +187,69 @@ describe('feedback', () => {
     expect((app.backendDb.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n).toBe(
       before,
     );
+  });
+});
+
+describe('what one customer may ask for', () => {
+  const HOUR = 60 * 60 * 1000;
+  const bookings = (c: Client): number =>
+    (
+      app.backendDb
+        .prepare('SELECT COUNT(*) AS n FROM table_booking WHERE customer_id = ?')
+        .get(Number(c.customerId)) as { n: number }
+    ).n;
+
+  it('one table at a time, three to come; one that is past makes room', async () => {
+    const c = await newCustomer();
+    const at = (reservation_time: string) => booking(c, { reservation_time, persons: '2' });
+    expect((await at('2025-06-11 20:00'))['success']).toBe(1);
+    expect(await at('2025-06-11 20:00')).toEqual({ error: BOOKED_AT_THAT_TIME });
+    expect((await at('2025-06-12 19:00'))['success']).toBe(1);
+    expect((await at('2025-06-13 19:00'))['success']).toBe(1);
+    expect(await at('2025-06-14 19:00')).toEqual({ error: TOO_MANY_BOOKINGS });
+    expect(bookings(c)).toBe(3);
+    // Another customer still books those times.
+    expect(
+      (await booking(await newCustomer(), { reservation_time: '2025-06-11 20:00', persons: '2' }))['success'],
+    ).toBe(1);
+
+    await control(app, 'clock', { now: WEDNESDAY_EVENING + 4 * HOUR });
+    try {
+      expect((await at('2025-06-14 19:00'))['success']).toBe(1);
+      expect(await at('2025-06-15 19:00')).toEqual({ error: TOO_MANY_BOOKINGS });
+    } finally {
+      await control(app, 'clock', { now: WEDNESDAY_EVENING });
+    }
+    expect(bookings(c)).toBe(4);
+  });
+
+  it('five feedback messages an hour, at any store; the sixth is refused and stored nowhere', async () => {
+    const c = await newCustomer();
+    const send = (base = STORE1) =>
+      c.postJson(`${base}submitFeedback`, {
+        customer_id: c.customerId,
+        feedback: 'x'.repeat(2000),
+        stars: '3',
+      });
+    const stored = (): number =>
+      (
+        app.backendDb
+          .prepare('SELECT COUNT(*) AS n FROM feedback WHERE customer_id = ?')
+          .get(Number(c.customerId)) as {
+          n: number;
+        }
+      ).n;
+    for (let i = 0; i < 4; i++) expect(await send()).toEqual({ success: 'Thank you for your feedback.' });
+    expect(await send(STORE2)).toEqual({ success: 'Thank you for your feedback.' });
+    expect(await send()).toEqual({ error: TOO_MUCH_FEEDBACK });
+    expect(await send(STORE2)).toEqual({ error: TOO_MUCH_FEEDBACK });
+    expect(stored()).toBe(5);
+    await control(app, 'clock', { now: WEDNESDAY_EVENING + HOUR + 1 });
+    try {
+      expect(await send()).toEqual({ success: 'Thank you for your feedback.' });
+    } finally {
+      await control(app, 'clock', { now: WEDNESDAY_EVENING });
+    }
+    expect(stored()).toBe(6);
   });
 });

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { checkFields, type FieldSpecs } from '../http/fields';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import { ukTelephoneDigits, isEmailAddress } from '../customers/checks';
+import { CUSTOMER_LIMITS } from '../customers/rate-limit';
 import { addDays, clockText, isDate, localTime, parseClock, shortDate, weekdayOf } from '../shared/clock';
 import { endpoint, escapeHtml, ownCustomer, parseInteger, refuse, requireStore } from '../http/guard';
 import { periodsOn, slotKey } from '../stores/opening';
@@ -48,6 +49,29 @@ export function bookingTimes(
     }
   }
   return out;
+}
+
+export const TOO_MANY_BOOKINGS = `You already have ${CUSTOMER_LIMITS.upcomingBookings} table bookings to come, the most one account may hold. Please call the store to book more.`;
+export const BOOKED_AT_THAT_TIME = 'You already have a table booked at that time.';
+export const TOO_MUCH_FEEDBACK = `You have sent ${CUSTOMER_LIMITS.feedbackPerHour} messages in the last hour, the most we take. Please try again later.`;
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Why the customer may not book at that time, as far as their own bookings go; null when they may. */
+function customerBookingProblem(
+  db: Database,
+  customerId: number,
+  key: string,
+  nowKey: string,
+): string | null {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS upcoming, COALESCE(SUM(reservation_time = ?), 0) AS atTime
+         FROM table_booking WHERE customer_id = ? AND reservation_time > ?`,
+    )
+    .get(key, customerId, nowKey) as { upcoming: number; atTime: number };
+  if (row.atTime >= CUSTOMER_LIMITS.bookingsPerTime) return BOOKED_AT_THAT_TIME;
+  if (row.upcoming >= CUSTOMER_LIMITS.upcomingBookings) return TOO_MANY_BOOKINGS;
+  return null;
 }
 
 const CUSTOMER_ID = {
@@ -147,6 +171,8 @@ function reserve(ctx: EndpointContext): unknown {
   if (slot.seatsLeft < persons) refuse(`Sorry, only ${slot.seatsLeft} seats are left at that time.`);
 
   const id = ctx.db.transaction(() => {
+    const own = customerBookingProblem(ctx.db, customerId, key, slotKey(t.date, t.minutes));
+    if (own) refuse(own);
     // Checked again inside the transaction: two bookings for the last seats must not both pass.
     if (settings.table.seats_per_slot - bookedPersons(ctx.db, store.store_id, key) < persons) {
       refuse('Sorry, there is no table left at that time. Please choose another time.');
@@ -174,11 +200,16 @@ function feedback(ctx: EndpointContext): unknown {
   const text = checkFields(ctx.fields, FEEDBACK_FIELDS)['feedback'];
   const stars = parseInteger(ctx.fields['stars']);
   if (stars === null || stars < 0 || stars > 5) refuse('The rating must be a whole number from 0 to 5.');
+  const now = ctx.now();
+  const recent = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM feedback WHERE customer_id = ? AND date_added > ?')
+    .get(customerId, now - HOUR_MS) as { n: number };
+  if (recent.n >= CUSTOMER_LIMITS.feedbackPerHour) refuse(TOO_MUCH_FEEDBACK);
   ctx.db
     .prepare(
       'INSERT INTO feedback (store_id, customer_id, stars, feedback, date_added) VALUES (?, ?, ?, ?, ?)',
     )
-    .run(store.store_id, customerId, stars, text, ctx.now());
+    .run(store.store_id, customerId, stars, text, now);
   return { success: 'Thank you for your feedback.' };
 }
 

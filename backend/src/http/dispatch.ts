@@ -20,6 +20,7 @@ import type {
 } from './endpoint';
 import { JSON_TYPE, sendError } from './errors';
 import { emptyRecord, fieldsOf, queryOf } from './forms';
+import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin';
 import { markAsPage, type SecurityOptions } from './security';
 import { requestSession, type CookiePolicy } from './session';
 
@@ -89,6 +90,15 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
     if (def.method !== 'ANY' && def.method !== method) {
       return sendError(reply, 405, `${def.name} expects ${def.method}`, { allow: def.method });
     }
+    if (
+      method === 'POST' &&
+      !def.anyOrigin &&
+      !fromAllowedOrigin(request, { publicOrigin: deps.publicOrigin, appOrigins: deps.security.appOrigins })
+    ) {
+      return sendError(reply, 403, FOREIGN_ORIGIN);
+    }
+    // Replies carry carts, orders, customers' details, tokens: no cache keeps a copy.
+    reply.header('cache-control', 'no-store');
     // A store whose config_url is empty sends its store requests to the default address.
     if (store === null && def.scope === 'store') {
       store = defaultStore(db);

@@ -98,6 +98,11 @@ export interface EndpointDefinition {
   scope: 'default' | 'store' | 'both';
   /** The form fields it reads: their description and rules (http/fields.ts). */
   fields?: FieldSpecs;
+  /**
+   * Taken from any origin (http/origin.ts): the login, which changes nothing of an account, and the
+   * payment form, whose post carries the page's own token. Every other POST must come from the app.
+   */
+  anyOrigin?: boolean;
   handler(ctx: EndpointContext): HandlerResult | Promise<HandlerResult>;
 }
 

@@ -50,3 +50,30 @@ export function wholeNumber(text: string | undefined): number | null {
   if (!/^\d{1,15}$/.test(trimmed)) return null;
   return Number(trimmed);
 }
+
+/**
+ * What a request body may hold before its fields are read: how deeply a JSON body may nest and how
+ * many members (fields, object members, list items) it may have in all. The app sends flat forms;
+ * a body beyond these is refused with 400 rather than walked.
+ */
+export const BODY_SHAPE_LIMITS = { depth: 16, members: 1000 } as const;
+
+/** Why a parsed body is beyond BODY_SHAPE_LIMITS, or null. Walks without recursion, stopping early. */
+export function bodyShapeProblem(body: unknown): string | null {
+  if (body === null || typeof body !== 'object') return null;
+  const stack: { value: object; depth: number }[] = [{ value: body, depth: 1 }];
+  let members = 0;
+  while (stack.length > 0) {
+    const { value, depth } = stack.pop()!;
+    if (depth > BODY_SHAPE_LIMITS.depth)
+      return `The request body nests deeper than ${BODY_SHAPE_LIMITS.depth} levels.`;
+    for (const key in value) {
+      if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+      if (++members > BODY_SHAPE_LIMITS.members)
+        return `The request body has more than ${BODY_SHAPE_LIMITS.members} fields.`;
+      const child = (value as Record<string, unknown>)[key];
+      if (child !== null && typeof child === 'object') stack.push({ value: child, depth: depth + 1 });
+    }
+  }
+  return null;
+}

@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allEndpoints } from '../endpoints';
 import { Client, DEFAULT, line, seededServer, STORE1 } from '../testing/rest';
+import { BODY_SHAPE_LIMITS } from './forms';
 
 let app: FastifyInstance;
 let seq = 0;
@@ -210,6 +211,61 @@ const cases: Case[] = [
     refusedWith('error', 'The customer id is not valid.'),
   ],
 ];
+
+const deep = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+const jsonPost = (url: string, payload: string) =>
+  app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+const refusedShape = (text: string) => (r: LightMyRequestResponse) => {
+  expect(r.statusCode).toBe(400);
+  expect(r.headers['content-type']).toMatch(/^application\/json/);
+  expect(r.json()).toEqual({ error: expect.stringContaining(text) });
+};
+
+describe('bodies beyond their depth and member limits', () => {
+  const members = BODY_SHAPE_LIMITS.members;
+  const shapes: Case[] = [
+    [
+      'a JSON body nested 60,000 deep',
+      () => jsonPost(`${STORE1}login`, `{"email":${'['.repeat(60_000)}${']'.repeat(60_000)}}`),
+      refusedShape('nests deeper'),
+    ],
+    [
+      'a JSON body one level too deep, as a member of a flat one',
+      () => jsonPost(`${STORE1}login`, `{"email":"a@b.cc","x":${deep(BODY_SHAPE_LIMITS.depth)}}`),
+      refusedShape('nests deeper'),
+    ],
+    [
+      'a JSON list with a member too many',
+      () => jsonPost(`${STORE1}login`, JSON.stringify({ email: Array.from({ length: members }, () => 0) })),
+      refusedShape(`more than ${members} fields`),
+    ],
+    [
+      'a form with a field too many',
+      () =>
+        new Client(app).post(
+          `${STORE1}login`,
+          Array.from({ length: members + 1 }, (_, i) => `f${i}=1`).join('&'),
+        ),
+      refusedShape(`more than ${members} fields`),
+    ],
+    [
+      'a deep body at the test control',
+      () => jsonPost('/__test/clock', '['.repeat(60_000) + ']'.repeat(60_000)),
+      refusedShape('nests deeper'),
+    ],
+  ];
+
+  it.each(shapes)('%s is answered 400 with the JSON error', async (_name, send, check) => {
+    check(await send());
+  });
+
+  it('a body at the limits is read as usual', async () => {
+    const atDepth = `{"email":"nobody@example.com","password":"x","x":${deep(BODY_SHAPE_LIMITS.depth - 2)}}`;
+    const r = await jsonPost(`${STORE1}login`, atDepth);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ error: expect.stringMatching(/e-mail|password/i) });
+  });
+});
 
 describe('hostile requests', () => {
   it.each(cases)('%s', async (_name, send, check) => {

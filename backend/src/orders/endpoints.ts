@@ -34,6 +34,7 @@ import {
   orderTotals,
   placeOrder,
   releaseDiscounts,
+  releaseUnpaidHold,
   settleStalePayments,
   slotTaken,
   STATUS,
@@ -106,12 +107,22 @@ function reviewOrConfirm(ctx: EndpointContext): unknown {
   const store = requireStore(ctx);
   const key = readIdempotencyKey(ctx.header?.('idempotency-key'));
   if (key === 'invalid') refuse('The Idempotency-Key header is not valid.');
-  return idempotent(
-    ctx.db,
-    { customerId, scope: `revieworder:${store.store_id}`, key, now: ctx.now() },
-    () => review(ctx),
-    (reply) => typeof reply === 'object' && reply !== null && 'order_id' in reply,
-  );
+  const made = (reply: unknown): boolean =>
+    typeof reply === 'object' && reply !== null && 'order_id' in reply;
+  let reply: unknown = undefined;
+  try {
+    reply = idempotent(
+      ctx.db,
+      { customerId, scope: `revieworder:${store.store_id}`, key, now: ctx.now() },
+      () => review(ctx),
+      made,
+    );
+    return reply;
+  } finally {
+    // A refused confirm holds nothing: what the customer's unpaid order here held for an earlier
+    // confirm is let go, so the customer's order at another store may have it.
+    if (!made(reply)) releaseUnpaidHold(ctx.db, customerId, store.store_id);
+  }
 }
 
 function review(ctx: EndpointContext): unknown {

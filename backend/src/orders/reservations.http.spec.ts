@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_COST } from '../customers/passwords';
 import { buildServer, clockNow } from '../server';
 import { HttpClient } from '../testing/http-client';
-import { line, WEDNESDAY_EVENING } from '../testing/rest';
+import { collectionOrder, line, WEDNESDAY_EVENING } from '../testing/rest';
 import { COUPON_INVALID, rewardShortfall, VOUCHER_INVALID } from './discounts';
 import { markPaid, STATUS } from './storage';
 
@@ -71,15 +71,7 @@ async function customer(): Promise<HttpClient> {
 }
 
 function confirm(client: HttpClient, store = STORE1): Promise<Record<string, unknown>> {
-  return client.post(`${store}revieworder`, {
-    customer_id: client.customerId,
-    address_id: '',
-    shipping_method: 'collect',
-    payment_method: 'card',
-    order_requested_time: 'asap',
-    comment: '',
-    action: 'confirm',
-  });
+  return client.post(`${store}revieworder`, collectionOrder(client.customerId));
 }
 
 /** The payment page's booking, at the backend's own clock. */
@@ -231,5 +223,99 @@ describe('discounts reserved at confirm', () => {
     expect(
       sum('SELECT SUM(points) AS s FROM reward_transaction WHERE customer_id = ?', Number(c.customerId)),
     ).toBe(0);
+  });
+});
+
+describe('one points balance, two orders of one customer at once', () => {
+  const welcome = (c: HttpClient, points: number) =>
+    app.backendDb
+      .prepare(
+        "INSERT INTO reward_transaction (customer_id, order_id, points, description, date_added) VALUES (?, NULL, ?, 'Welcome', 0)",
+      )
+      .run(Number(c.customerId), points);
+  const balance = (c: HttpClient): number =>
+    sum('SELECT SUM(points) AS s FROM reward_transaction WHERE customer_id = ?', Number(c.customerId));
+  const holding = (c: HttpClient): number =>
+    sum(
+      "SELECT COUNT(*) AS s FROM customer_order WHERE customer_id = ? AND state = 'unpaid' AND discounts = 'held'",
+      Number(c.customerId),
+    );
+
+  /** The payment page of an order, posted with the test card: whether it was paid, or the page's reason. */
+  async function payOnPage(c: HttpClient, store: string, orderId: unknown): Promise<string> {
+    const page = await c.page(`${store}orderpaymenturl&order_id=${String(orderId)}`);
+    const token = /name="token" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    const paid = await c.page(`${store}orderpayment`, {
+      order_id: String(orderId),
+      token,
+      card_number: '4242 4242 4242 4242',
+      expiry: '12/34',
+      cvc: '123',
+      name: 'Sam',
+    });
+    return paid.status === 302
+      ? 'paid'
+      : `refused on the page: ${/role="alert">([^<]*)/.exec(paid.body)?.[1]}`;
+  }
+
+  /** The checkout's last step at a store: review, confirm, then the payment page. */
+  async function order(c: HttpClient, store: string): Promise<string> {
+    await c.post(`${store}revieworder`, collectionOrder(c.customerId, 'review'));
+    const confirmed = await c.post(`${store}revieworder`, collectionOrder(c.customerId));
+    if (confirmed['order_id'] === undefined) return `refused at confirm: ${String(confirmed['error'])}`;
+    return payOnPage(c, store, confirmed['order_id']);
+  }
+
+  it('100 races of 199 of 249 points spent at two stores: each time exactly one order goes through', async () => {
+    const outcomes = new Map<string, number>();
+    for (let run = 0; run < 100; run++) {
+      const c = await customer();
+      welcome(c, 249);
+      for (const store of [STORE1, STORE2]) {
+        expect((await cartAt(c, store, { reward: '199' }))['error_reward']).toBe('');
+      }
+      // Every other run, one store already has the customer's unpaid order, left on its payment page.
+      if (run % 2 === 1)
+        expect((await confirm(c, run % 4 === 1 ? STORE1 : STORE2))['order_id']).toBeDefined();
+      const results = await Promise.all([order(c, STORE1), order(c, STORE2)]);
+      expect(
+        results.filter((r) => r === 'paid'),
+        `run ${run}: ${results.join(' / ')}`,
+      ).toHaveLength(1);
+      expect(results.filter((r) => r !== 'paid')).toEqual([`refused at confirm: ${rewardShortfall(199)}`]);
+      expect(balance(c)).toBe(50);
+      expect(holding(c)).toBe(0);
+      const key = results.join(' / ');
+      outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
+    }
+    // The race went both ways.
+    expect(outcomes.size).toBe(2);
+  }, 60_000);
+
+  it('a refused confirm holds nothing: the order at the other store then has the points', async () => {
+    const c = await customer();
+    welcome(c, 249);
+    await cartAt(c, STORE1, { reward: '199' });
+    await cartAt(c, STORE2, { reward: '199' });
+    const first = await confirm(c, STORE1);
+    expect(first['order_id']).toEqual(expect.any(Number));
+
+    // Back at the checkout of store 1, the customer confirms again with a time no longer offered.
+    const refused = await c.post(
+      `${STORE1}revieworder`,
+      collectionOrder(c.customerId, 'confirm', { order_requested_time: '2025-06-11 03:00' }),
+    );
+    expect(refused['order_id']).toBeUndefined();
+    expect(refused['error']).toBe('That requested time is no longer available, please choose another.');
+
+    const other = await confirm(c, STORE2);
+    expect(other['order_id']).toEqual(expect.any(Number));
+    expect(await payOnPage(c, STORE2, other['order_id'])).toBe('paid');
+    expect(balance(c)).toBe(50);
+    // The first order's page cannot spend the points a second time.
+    expect(await payOnPage(c, STORE1, first['order_id'])).toMatch(
+      /^refused on the page: A voucher, coupon or reward points/,
+    );
+    expect(balance(c)).toBe(50);
   });
 });

@@ -156,6 +156,13 @@ export function releaseDiscounts(db: Database, orderId: number): void {
   ).run(orderId);
 }
 
+/** Releases what the customer's unpaid order at a store holds (a confirm to replace it was refused). */
+export function releaseUnpaidHold(db: Database, customerId: number, storeId: number): void {
+  db.prepare(
+    "UPDATE customer_order SET discounts = 'released' WHERE customer_id = ? AND store_id = ? AND state = 'unpaid' AND discounts = 'held'",
+  ).run(customerId, storeId);
+}
+
 /** Paid orders that the app never confirmed are placed once their grace time is over. */
 export function settleStalePayments(db: Database, customerId: number, storeId: number, now: number): void {
   const rows = db

@@ -21,10 +21,13 @@ import { endpoint, escapeHtml, parseId } from '../http/guard';
 import { getOrder, markPaid, orderTotals, STATUS, type OrderRow } from '../orders/storage';
 
 export const PAYMENT_SCHEMA = `
--- The token a payment page hands out with its form; only a post carrying it can pay the order.
+-- The token a payment page hands out with its form; only a post carrying it can pay the order, and
+-- only the amount the page showed: a confirm that changed the total calls for a new page and token.
 CREATE TABLE IF NOT EXISTS order_payment_token (
   order_id INTEGER PRIMARY KEY REFERENCES customer_order (order_id) ON DELETE CASCADE,
-  token TEXT NOT NULL
+  token TEXT NOT NULL,
+  -- The order's total (pence) when the token was handed out.
+  total INTEGER NOT NULL
 );
 `;
 
@@ -69,10 +72,13 @@ input:focus{outline:3px solid rgba(200,16,46,.35);border-color:#c8102e}
 @media (prefers-reduced-motion:reduce){.spinner{animation:none}}
 `;
 
-// Groups the card number by four and puts the slash in the expiry as the customer types, keeps the
-// Pay button from sending the form twice, and posts the cash page's form on its own.
+// Tells the app's payment window, when it frames the page from another origin and so cannot read
+// it, where the page is (only the app's origins may frame these pages: frame-ancestors). Groups the
+// card number by four and puts the slash in the expiry as the customer types, keeps the Pay button
+// from sending the form twice, and posts the cash page's form on its own.
 const SCRIPT = `
 (function () {
+  if (window.parent !== window) window.parent.postMessage({ servoraPaymentAddress: location.href }, '*');
   var form = document.querySelector('form[data-payment]');
   if (!form) return;
   var number = form.querySelector('#card_number');
@@ -147,24 +153,32 @@ function pageOrder(ctx: EndpointContext, raw: string | undefined): OrderRow | st
   return order;
 }
 
-/** The order's payment token, made the first time a page is shown for it. */
-export function paymentToken(db: Database, orderId: number): string {
-  db.prepare('INSERT OR IGNORE INTO order_payment_token (order_id, token) VALUES (?, ?)').run(
-    orderId,
-    randomBytes(24).toString('base64url'),
+/** The order's payment token for its current total: a new one once the total has changed. */
+export function paymentToken(db: Database, order: Pick<OrderRow, 'order_id' | 'total'>): string {
+  const row = tokenRow(db, order.order_id);
+  if (row && row.total === order.total) return row.token;
+  const token = randomBytes(24).toString('base64url');
+  db.prepare('INSERT OR REPLACE INTO order_payment_token (order_id, token, total) VALUES (?, ?, ?)').run(
+    order.order_id,
+    token,
+    order.total,
   );
-  return (
-    db.prepare('SELECT token FROM order_payment_token WHERE order_id = ?').get(orderId) as { token: string }
-  ).token;
+  return token;
 }
 
-function tokenMatches(db: Database, orderId: number, sent: string | undefined): boolean {
-  const row = db.prepare('SELECT token FROM order_payment_token WHERE order_id = ?').get(orderId) as
-    { token: string } | undefined;
-  if (!row || typeof sent !== 'string') return false;
+function tokenRow(db: Database, orderId: number): { token: string; total: number } | undefined {
+  return db.prepare('SELECT token, total FROM order_payment_token WHERE order_id = ?').get(orderId) as
+    { token: string; total: number } | undefined;
+}
+
+/** What a posted token says of the order: its page's, for the amount the order has now, or not. */
+function tokenCheck(db: Database, order: OrderRow, sent: string | undefined): 'valid' | 'stale' | 'invalid' {
+  const row = tokenRow(db, order.order_id);
+  if (!row || typeof sent !== 'string') return 'invalid';
   const a = Buffer.from(row.token);
   const b = Buffer.from(sent);
-  return a.length === b.length && timingSafeEqual(a, b);
+  if (a.length !== b.length || !timingSafeEqual(a, b)) return 'invalid';
+  return row.total === order.total ? 'valid' : 'stale';
 }
 
 function totalText(order: OrderRow): string {
@@ -189,8 +203,8 @@ function summary(order: OrderRow): string {
   );
 }
 
+/** What a form that comes back keeps of the customer's entry: never the card number or the CVC. */
 interface CardValues {
-  number: string;
   expiry: string;
   name: string;
 }
@@ -206,9 +220,9 @@ function cardForm(
   ctx: EndpointContext,
   order: OrderRow,
   error = '',
-  values: CardValues = { number: '', expiry: '', name: `${order.firstname} ${order.lastname}` },
+  values: CardValues = { expiry: '', name: `${order.firstname} ${order.lastname}` },
 ): HandlerResult {
-  const token = paymentToken(ctx.db, order.order_id);
+  const token = paymentToken(ctx.db, order);
   const pay = `Pay ${totalText(order)}`;
   return page(
     ctx,
@@ -221,7 +235,7 @@ function cardForm(
       hidden(order, token) +
       `<label for="card_number">Card number</label>` +
       `<input id="card_number" name="card_number" inputmode="numeric" autocomplete="cc-number" maxlength="23" ` +
-      `placeholder="1234 5678 9012 3456" value="${escapeHtml(values.number)}" required>` +
+      `placeholder="1234 5678 9012 3456" value="" required>` +
       `<div class="pair"><div><label for="expiry">Expiry (MM/YY)</label>` +
       `<input id="expiry" name="expiry" inputmode="numeric" autocomplete="cc-exp" maxlength="5" placeholder="MM/YY" ` +
       `value="${escapeHtml(values.expiry)}" required></div>` +
@@ -239,7 +253,7 @@ function cardForm(
 
 /** The cash page: nothing to enter, it posts itself and goes on to …/success. */
 function cashPage(ctx: EndpointContext, order: OrderRow): HandlerResult {
-  const token = paymentToken(ctx.db, order.order_id);
+  const token = paymentToken(ctx.db, order);
   return page(
     ctx,
     'Confirming your order',
@@ -288,15 +302,19 @@ function paymentPage(ctx: EndpointContext): HandlerResult {
   return order.payment_method === 'cod' ? cashPage(ctx, order) : cardForm(ctx, order);
 }
 
+export const ORDER_CHANGED = 'This order changed after this page was opened; nothing was charged.';
+
 const DISCOUNTS_GONE =
   'A voucher, coupon or reward points on this order are no longer available, so nothing was charged. Please go back to the checkout and try again.';
 
 function takePayment(ctx: EndpointContext): HandlerResult {
   const order = pageOrder(ctx, ctx.fields['order_id']);
   if (typeof order === 'string') return refusalPage(ctx, order);
-  if (!tokenMatches(ctx.db, order.order_id, ctx.fields['token'])) {
+  const token = tokenCheck(ctx.db, order, ctx.fields['token']);
+  if (token === 'invalid') {
     return refusalPage(ctx, 'This payment form has expired. Please go back to the checkout and try again.');
   }
+  if (order.state === 'unpaid' && token === 'stale') return refusalPage(ctx, ORDER_CHANGED);
   if (order.state !== 'unpaid') return { kind: 'redirect', location: successUrl(ctx) };
   if (order.payment_method === 'cod') {
     if (
@@ -317,7 +335,8 @@ function takePayment(ctx: EndpointContext): HandlerResult {
   const cvc = (ctx.fields['cvc'] ?? '').slice(0, 8);
   const name = (ctx.fields['name'] ?? '').trim().slice(0, 64);
   const problem = cardProblem(number, expiry, cvc, ctx.now());
-  if (problem) return cardForm(ctx, order, problem, { number, expiry, name });
+  // The form comes back with the reason; the card number is typed again, never written into a page.
+  if (problem) return cardForm(ctx, order, problem, { expiry, name });
   const last4 = number.replace(/[ -]/g, '').slice(-4);
   // Booking comes before the card is taken: an order whose held codes or points went to another
   // order meanwhile is refused here, and nothing is charged.
@@ -329,7 +348,7 @@ function takePayment(ctx: EndpointContext): HandlerResult {
 
 export const paymentEndpoints: EndpointDefinition[] = [
   endpoint('orderpaymenturl', 'GET', 'both', paymentPage),
-  endpoint('orderpayment', 'POST', 'both', takePayment),
+  { ...endpoint('orderpayment', 'POST', 'both', takePayment), anyOrigin: true },
   endpoint('paymentpage.css', 'GET', 'both', () => text(STYLE, 'text/css; charset=utf-8')),
   endpoint('paymentpage.js', 'GET', 'both', () => text(SCRIPT, 'text/javascript; charset=utf-8')),
   endpoint('success', 'GET', 'both', (ctx) =>

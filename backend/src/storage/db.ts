@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 const SCHEMA_FILE = fileURLToPath(new URL('../../db/schema.sql', import.meta.url));
 
 /** Version of the core schema; a database of another version is rebuilt and seeded afresh. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 let schemaText: string | null = null;
 

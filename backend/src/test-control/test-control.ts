@@ -2,7 +2,8 @@
  * Test control under /__test/, registered only when the server is started with it: fault injection,
  * the clock, forced opening state, catalogue changes and a reset to the seed. Bodies are JSON or form.
  */
-import { JSON_TYPE } from '../http/errors';
+import { JSON_TYPE, sendError } from '../http/errors';
+import { FOREIGN_ORIGIN, fromAllowedOrigin, type OriginRule } from '../http/origin';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { replaceCatalogue, touchCatalogue } from '../catalogue/storage';
@@ -20,6 +21,8 @@ export interface TestControlDeps {
   faults: FaultTable;
   seedOptions: SeedOptions;
   now(): number;
+  /** Who may post here: as for the endpoints, the backend's own origin and the app's. */
+  origins: OriginRule;
 }
 
 /** Largest generated catalogue the control accepts (the sync benchmark goes to 40,000). */
@@ -56,6 +59,7 @@ export function registerTestControl(app: FastifyInstance, deps: TestControlDeps)
   const { db, state, faults } = deps;
   const post = (path: string, handle: (body: Record<string, unknown>) => unknown): void => {
     app.post(`/__test/${path}`, async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!fromAllowedOrigin(request, deps.origins)) return sendError(reply, 403, FOREIGN_ORIGIN);
       const result = handle(bodyOf(request));
       return reply.type(JSON_TYPE).send(JSON.stringify(result ?? { ok: true }));
     });

@@ -136,6 +136,24 @@ export class Client {
   }
 }
 
+/** The checkout's last request for a collection paid by card as soon as possible, in the app's field order. */
+export function collectionOrder(
+  customerId: string,
+  action: 'review' | 'confirm' = 'confirm',
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    customer_id: customerId,
+    address_id: '',
+    shipping_method: 'collect',
+    payment_method: 'card',
+    order_requested_time: 'asap',
+    comment: '',
+    action,
+    ...extra,
+  };
+}
+
 /** An upload line the way the app encodes it. */
 export function line(
   productId: string | number,
