@@ -4,8 +4,9 @@
 // Windows) the machine's own Node serves when it is 22 or later.
 //
 //   node scripts/native.mjs sync          build the app, then `cap sync` into android/ and ios/
-//   node scripts/native.mjs check         type-check capacitor.config.ts, build, sync, and check
-//                                         that both projects hold the build's index.html
+//   node scripts/native.mjs check         type-check capacitor.config.ts, sync the web build already
+//                                         in dist/app (CI's build step), fail on any warning but the
+//                                         known one, and check that both projects hold its index.html
 //   node scripts/native.mjs cap <args…>   any other CLI command (add, doctor, open, run …)
 //
 // The tools are installed (`npm ci` of both folders) when they are missing or older than their lock.
@@ -140,7 +141,6 @@ function dropCompressedCopies() {
 }
 
 function sync({ strict = false } = {}) {
-  build();
   cap(['sync'], { strict });
   console.log(`Removed ${dropCompressedCopies()} precompressed copies from the shells' web assets`);
 }
@@ -168,8 +168,12 @@ function checkSynced() {
 }
 
 const [command, ...rest] = process.argv.slice(2);
-if (command === 'sync') sync();
-else if (command === 'check') {
+if (command === 'sync') {
+  build();
+  sync();
+} else if (command === 'check') {
+  if (!existsSync(join(WEB, 'index.html')))
+    throw new Error('no web build in dist/app: run `npm run build` first');
   typecheckConfig();
   sync({ strict: true });
   checkSynced();
