@@ -32,13 +32,12 @@ const config: CapacitorConfig = {
     SplashScreen: {
       // The app hides the splash itself once its first screen has drawn (DeviceInfo.hideSplash).
       launchAutoHide: false,
-      launchShowDuration: 0,
+      // The launch splash's fade when the app hides it (Android 12+ takes it from here only).
       launchFadeOutDuration: 200,
       backgroundColor: CHARCOAL,
+      // The splash images are drawn for a centre crop (scripts/art/images.ts).
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
-      splashFullScreen: false,
-      splashImmersive: false,
     },
     StatusBar: {
       // Light text on charcoal until the app sets its own style at start.
