@@ -6,10 +6,8 @@ export type Fetcher = (url: string, init: RequestInit) => Promise<unknown>;
 /** Hands a web page to the system's own browser (the in-app browser plugin's external browser). */
 export type SystemBrowser = (url: string) => Promise<void>;
 
-const pluginSystemBrowser: SystemBrowser = async (url) => {
-  const { InAppBrowser } = await import('@capacitor/inappbrowser');
-  await InAppBrowser.openInExternalBrowser({ url });
-};
+const pluginSystemBrowser: SystemBrowser = (url) =>
+  import('./system-browser').then((browser) => browser.openInExternalBrowser(url));
 
 /** The address when it is a web page (http or https), else null. */
 export function webAddress(url: unknown): string | null {
