@@ -96,11 +96,20 @@ function cap(args, { strict = false } = {}) {
     encoding: 'utf8',
     env: { ...process.env, FORCE_COLOR: '0' },
   });
-  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
-  process.stdout.write(output);
-  const complaints = output
-    .split('\n')
-    .filter((line) => /\[(warn|error)\]/.test(line) && !KNOWN_WARNING.test(line));
+  const lines = `${result.stdout ?? ''}${result.stderr ?? ''}`.split('\n');
+  // The known notice and its "Consider updating" line are told once, as what they are.
+  const known = new Set();
+  lines.forEach((line, i) => {
+    if (!KNOWN_WARNING.test(line)) return;
+    known.add(i);
+    if (/^\s+Consider updating/.test(lines[i + 1] ?? '')) known.add(i + 1);
+  });
+  process.stdout.write(lines.filter((_, i) => !known.has(i)).join('\n'));
+  if (known.size > 0)
+    console.log(
+      '[info] @capacitor/core 8.7 is ahead of the newest platform packages, 8.6.3 (native/README.md)',
+    );
+  const complaints = lines.filter((line, i) => !known.has(i) && /\[(warn|error)\]/.test(line));
   if (result.status !== 0 || complaints.length > 0) {
     console.error(`\ncap ${args.join(' ')} did not run clean:\n${complaints.join('\n')}`);
     process.exit(result.status || 1);
