@@ -13,7 +13,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TOOLS = join(ROOT, 'native');
@@ -84,6 +84,24 @@ export function installTools() {
 const KNOWN_WARNING =
   /@capacitor\/core@8\.7\.\d+ version doesn't match @capacitor\/(android|ios)@8\.6\.3 version/;
 
+/**
+ * The CLI's output without the known notice (and its "Consider updating" line), how many of those
+ * there were, and every other warning or error line.
+ */
+export function readSyncOutput(output) {
+  const lines = output.split('\n');
+  const hidden = new Set();
+  let known = 0;
+  lines.forEach((line, i) => {
+    if (!KNOWN_WARNING.test(line)) return;
+    known++;
+    hidden.add(i);
+    if (/^\s+Consider updating/.test(lines[i + 1] ?? '')) hidden.add(i + 1);
+  });
+  const complaints = lines.filter((line, i) => !hidden.has(i) && /\[(warn|error)\]/.test(line));
+  return { shown: lines.filter((_, i) => !hidden.has(i)).join('\n'), known, complaints };
+}
+
 /** Runs the CLI; with `strict`, fails when it warns or errs beyond the known notice. */
 function cap(args, { strict = false } = {}) {
   installTools();
@@ -96,20 +114,12 @@ function cap(args, { strict = false } = {}) {
     encoding: 'utf8',
     env: { ...process.env, FORCE_COLOR: '0' },
   });
-  const lines = `${result.stdout ?? ''}${result.stderr ?? ''}`.split('\n');
-  // The known notice and its "Consider updating" line are told once, as what they are.
-  const known = new Set();
-  lines.forEach((line, i) => {
-    if (!KNOWN_WARNING.test(line)) return;
-    known.add(i);
-    if (/^\s+Consider updating/.test(lines[i + 1] ?? '')) known.add(i + 1);
-  });
-  process.stdout.write(lines.filter((_, i) => !known.has(i)).join('\n'));
-  if (known.size > 0)
+  const { shown, known, complaints } = readSyncOutput(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+  process.stdout.write(shown);
+  if (known > 0)
     console.log(
       '[info] @capacitor/core 8.7 is ahead of the newest platform packages, 8.6.3 (native/README.md)',
     );
-  const complaints = lines.filter((line, i) => !known.has(i) && /\[(warn|error)\]/.test(line));
   if (result.status !== 0 || complaints.length > 0) {
     console.error(`\ncap ${args.join(' ')} did not run clean:\n${complaints.join('\n')}`);
     process.exit(result.status || 1);
@@ -176,19 +186,22 @@ function checkSynced() {
   console.log("android and ios hold the build's index.html");
 }
 
-const [command, ...rest] = process.argv.slice(2);
-if (command === 'sync') {
-  build();
-  sync();
-} else if (command === 'check') {
-  if (!existsSync(join(WEB, 'index.html')))
-    throw new Error('no web build in dist/app: run `npm run build` first');
-  typecheckConfig();
-  sync({ strict: true });
-  checkSynced();
-} else if (command === 'install') installTools();
-else if (command === 'cap') cap(rest);
-else {
-  console.error('usage: node scripts/native.mjs sync | check | install | cap <args…>');
-  process.exit(2);
+function main([command, ...rest]) {
+  if (command === 'sync') {
+    build();
+    sync();
+  } else if (command === 'check') {
+    if (!existsSync(join(WEB, 'index.html')))
+      throw new Error('no web build in dist/app: run `npm run build` first');
+    typecheckConfig();
+    sync({ strict: true });
+    checkSynced();
+  } else if (command === 'install') installTools();
+  else if (command === 'cap') cap(rest);
+  else {
+    console.error('usage: node scripts/native.mjs sync | check | install | cap <args…>');
+    process.exit(2);
+  }
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main(process.argv.slice(2));
