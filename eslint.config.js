@@ -109,6 +109,9 @@ export default tseslint.config(
       'bench/results/**',
       'out-tsc/**',
       'reports/**',
+      // The native projects, with the web build that `cap sync` copies into them.
+      'android/**',
+      'ios/**',
     ],
   },
   {

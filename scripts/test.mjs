@@ -1,7 +1,7 @@
 // npm test: everything CI checks, in order; stops at the first failing step.
 //   lint (ESLint + Prettier), type check (app, backend, e2e, bench), unit and integration tests
-//   (vitest), component tests (Angular's unit-test builder with Vitest), production build, E2E journeys
-//   in Chromium (Playwright).
+//   (vitest), component tests (Angular's unit-test builder with Vitest), production build, the native
+//   shells' sync check (scripts/native.mjs), E2E journeys in Chromium (Playwright).
 // Flags: --skip-e2e, --only <step>
 // Chromium (Debian's) is found before any step: when it is missing, it is installed where this runs
 // as root with apt-get, and otherwise the run stops at once with the command to run.
@@ -27,6 +27,9 @@ const steps = [
     ['ng', 'test', '--reporters=json', '--reporters=default', `--output-file=${REPORTS}/components.json`],
   ],
   ['build', 'node', ['scripts/build.mjs']],
+  // The Capacitor CLI on its own Node (native/): the config type-checks, `cap sync` of this build runs
+  // clean, and both native projects hold its index.html.
+  ['native', 'node', ['scripts/native.mjs', 'check']],
   ['e2e', 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${REPORTS}/e2e.json` }],
 ];
 

@@ -522,43 +522,173 @@ function offerPasta(): string {
 
 // ---------------------------------------------------------------- native shells
 
-function appIcon(): string {
-  return svgDoc(
-    1024,
-    1024,
-    `<defs><linearGradient id="ig" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.tomatoLight}"/><stop offset="1" stop-color="${p.tomatoDeep}"/></linearGradient></defs>` +
-      `<rect width="1024" height="1024" fill="url(#ig)"/>` +
-      `<circle cx="512" cy="512" r="360" fill="none" stroke="${p.cream}" stroke-width="10" opacity=".45"/>` +
-      place(cloche(p.cream, p.basilLight, p.tomato), 512, 530, 3.5),
-  );
+const ICON_GRADIENT = `<defs><linearGradient id="ig" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.tomatoLight}"/><stop offset="1" stop-color="${p.tomatoDeep}"/></linearGradient></defs>`;
+
+/** The icons are drawn on a 1024 canvas and rendered at any square size. */
+function appIcon(size = 1024, round = false): () => string {
+  const clip = round ? `<clipPath id="round"><circle cx="512" cy="512" r="512"/></clipPath>` : '';
+  return () =>
+    svgDoc(
+      size,
+      size,
+      ICON_GRADIENT +
+        clip +
+        `<g${round ? ' clip-path="url(#round)"' : ''}>` +
+        `<rect width="1024" height="1024" fill="url(#ig)"/>` +
+        `<circle cx="512" cy="512" r="360" fill="none" stroke="${p.cream}" stroke-width="10" opacity=".45"/>` +
+        place(cloche(p.cream, p.basilLight, p.tomato), 512, 530, 3.5) +
+        `</g>`,
+      '0 0 1024 1024',
+    );
 }
 
-function iconForeground(): string {
-  return svgDoc(1024, 1024, place(cloche(p.cream, p.basilLight, p.tomato), 512, 530, 2.6));
+function iconForeground(size = 1024): () => string {
+  return () =>
+    svgDoc(size, size, place(cloche(p.cream, p.basilLight, p.tomato), 512, 530, 2.6), '0 0 1024 1024');
 }
 
-function iconBackground(): string {
-  return svgDoc(
-    1024,
-    1024,
-    `<defs><linearGradient id="ig" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.tomatoLight}"/><stop offset="1" stop-color="${p.tomatoDeep}"/></linearGradient></defs>` +
-      `<rect width="1024" height="1024" fill="url(#ig)"/>`,
-  );
+function iconBackground(size = 1024): () => string {
+  return () =>
+    svgDoc(size, size, ICON_GRADIENT + `<rect width="1024" height="1024" fill="url(#ig)"/>`, '0 0 1024 1024');
 }
 
-function nativeSplash(): string {
-  const size = 2732;
-  const cx = size / 2;
+const SPLASH = 2732;
+
+/**
+ * The native splash: drawn on a 2732 square and cropped to the target's shape around its centre (as
+ * the platforms scale it, centre crop), so the emblem keeps its size relative to the shorter side.
+ */
+function nativeSplash(width = SPLASH, height = SPLASH): () => string {
+  const cx = SPLASH / 2;
   const wordHeight = 150;
   const ww = wordmarkWidth(wordHeight);
-  return svgDoc(
-    size,
-    size,
-    `<rect width="${size}" height="${size}" fill="${p.charcoal}"/>` +
-      place(emblem(), cx, cx - 170, 3.1) +
-      wordmark(cx - ww / 2, cx + 230, wordHeight, p.cream).svg +
-      tagline(cx, cx + 440, 44, p.saffron, 90),
-  );
+  const scale = Math.max(width, height) / SPLASH;
+  const vw = width / scale;
+  const vh = height / scale;
+  const viewBox = `${((SPLASH - vw) / 2).toFixed(2)} ${((SPLASH - vh) / 2).toFixed(2)} ${vw.toFixed(2)} ${vh.toFixed(2)}`;
+  return () =>
+    svgDoc(
+      width,
+      height,
+      `<rect width="${SPLASH}" height="${SPLASH}" fill="${p.charcoal}"/>` +
+        place(emblem(), cx, cx - 170, 3.1) +
+        wordmark(cx - ww / 2, cx + 230, wordHeight, p.cream).svg +
+        tagline(cx, cx + 440, 44, p.saffron, 90),
+      viewBox,
+    );
+}
+
+const androidRes = 'android/app/src/main/res';
+/** Android's densities and their scale from mdpi. */
+const DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+] as const;
+/** The splash sizes of Capacitor's Android template, portrait, per density. */
+const SPLASH_PORTRAIT: Record<(typeof DENSITIES)[number][0], [number, number]> = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+
+/** Launcher icons (legacy 48 dp, round, adaptive 108 dp layers) and splash images in every density. */
+function androidJobs(): ImageJob[] {
+  const out: ImageJob[] = [];
+  for (const [density, k] of DENSITIES) {
+    const icon = 48 * k;
+    const layer = 108 * k;
+    out.push(
+      {
+        path: `${androidRes}/mipmap-${density}/ic_launcher.png`,
+        width: icon,
+        height: icon,
+        opaque: true,
+        description: `launcher icon, ${density}`,
+        svg: appIcon(icon),
+      },
+      {
+        path: `${androidRes}/mipmap-${density}/ic_launcher_round.png`,
+        width: icon,
+        height: icon,
+        opaque: false,
+        description: `round launcher icon, ${density}`,
+        svg: appIcon(icon, true),
+      },
+      {
+        path: `${androidRes}/mipmap-${density}/ic_launcher_foreground.png`,
+        width: layer,
+        height: layer,
+        opaque: false,
+        description: `adaptive icon foreground, ${density}`,
+        svg: iconForeground(layer),
+      },
+      {
+        path: `${androidRes}/mipmap-${density}/ic_launcher_background.png`,
+        width: layer,
+        height: layer,
+        opaque: true,
+        description: `adaptive icon background, ${density}`,
+        svg: iconBackground(layer),
+      },
+    );
+    const [w, h] = SPLASH_PORTRAIT[density];
+    out.push(
+      {
+        path: `${androidRes}/drawable-port-${density}/splash.png`,
+        width: w,
+        height: h,
+        opaque: true,
+        description: `splash, portrait, ${density}`,
+        svg: nativeSplash(w, h),
+      },
+      {
+        path: `${androidRes}/drawable-land-${density}/splash.png`,
+        width: h,
+        height: w,
+        opaque: true,
+        description: `splash, landscape, ${density}`,
+        svg: nativeSplash(h, w),
+      },
+    );
+  }
+  out.push({
+    path: `${androidRes}/drawable/splash.png`,
+    width: 480,
+    height: 320,
+    opaque: true,
+    description: 'splash, no density qualifier',
+    svg: nativeSplash(480, 320),
+  });
+  return out;
+}
+
+const iosAssets = 'ios/App/App/Assets.xcassets';
+
+/** The single 1024 app icon Xcode derives every size from, and the universal splash at 1x, 2x, 3x. */
+function iosJobs(): ImageJob[] {
+  return [
+    {
+      path: `${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`,
+      width: 1024,
+      height: 1024,
+      opaque: true,
+      description: 'iOS app icon',
+      svg: appIcon(),
+    },
+    ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((name) => ({
+      path: `${iosAssets}/Splash.imageset/${name}`,
+      width: SPLASH,
+      height: SPLASH,
+      opaque: true,
+      description: 'iOS splash',
+      svg: nativeSplash(),
+    })),
+  ];
 }
 
 // ---------------------------------------------------------------- the list
@@ -791,7 +921,7 @@ export const jobs: ImageJob[] = [
     height: 1024,
     opaque: true,
     description: 'app icon: cream cloche on a tomato-red square',
-    svg: appIcon,
+    svg: appIcon(),
   },
   {
     path: 'resources/icon-foreground.png',
@@ -799,7 +929,7 @@ export const jobs: ImageJob[] = [
     height: 1024,
     opaque: false,
     description: 'Android adaptive icon foreground: the cloche inside the safe zone',
-    svg: iconForeground,
+    svg: iconForeground(),
   },
   {
     path: 'resources/icon-background.png',
@@ -807,7 +937,7 @@ export const jobs: ImageJob[] = [
     height: 1024,
     opaque: true,
     description: 'Android adaptive icon background: tomato-red gradient',
-    svg: iconBackground,
+    svg: iconBackground(),
   },
   {
     path: 'resources/splash.png',
@@ -815,6 +945,8 @@ export const jobs: ImageJob[] = [
     height: 2732,
     opaque: true,
     description: 'native splash: emblem, wordmark and tagline centred on charcoal',
-    svg: nativeSplash,
+    svg: nativeSplash(),
   },
+  ...androidJobs(),
+  ...iosJobs(),
 ];

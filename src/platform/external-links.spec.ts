@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { logger } from './logger';
 import { BrowserExternalLinks, RecordingExternalLinks } from './external-links';
 
 describe('external links', () => {
@@ -48,17 +49,45 @@ describe('external links', () => {
     expect(links.opened).toEqual([]);
   });
 
-  it('hands pages and numbers to the system in the native shell', () => {
-    const opened: [string, string, string | undefined][] = [];
-    const links = new BrowserExternalLinks(true, (url, target, features) =>
-      opened.push([url, target, features]),
-    );
-    links.openWeb('https://example.com/');
-    links.dial('01632 960123');
-    expect(opened).toEqual([
-      ['https://example.com/', '_system', undefined],
-      ['tel:01632%20960123', '_system', undefined],
-    ]);
+  describe('in the native shell', () => {
+    /** @capacitor/inappbrowser as the adapter uses it: openInExternalBrowser({ url }) → Promise<void>. */
+    function shell(result: () => Promise<void> = async () => undefined) {
+      const windows: [string, string][] = [];
+      const external: { url: string }[] = [];
+      const links = new BrowserExternalLinks(
+        true,
+        (url, target) => windows.push([url, target]),
+        () => Promise.resolve({}),
+        (url) => {
+          external.push({ url });
+          return result();
+        },
+      );
+      return { links, windows, external };
+    }
+
+    it("hands a web page to the plugin's external browser, never to the app's own web view", () => {
+      const { links, windows, external } = shell();
+      expect(links.openWeb('https://example.com/a')).toBe(true);
+      expect(external).toEqual([{ url: 'https://example.com/a' }]);
+      expect(windows).toEqual([]);
+    });
+
+    it('navigates to a tel: address, which the shell hands to the dialler', () => {
+      const { links, windows, external } = shell();
+      expect(links.dial('01632 960123')).toBe(true);
+      expect(windows).toEqual([['tel:01632%20960123', '_self']]);
+      expect(external).toEqual([]);
+    });
+
+    it('logs, and throws nothing, when the plugin rejects (no browser to open it)', async () => {
+      const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+      const { links } = shell(() => Promise.reject(new Error('OS-PLUG-IABP-0007')));
+      expect(links.openWeb('https://example.com/')).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(warn).toHaveBeenCalledWith('External browser: could not open', expect.any(Error));
+      warn.mockRestore();
+    });
   });
 
   it('passes noopener to the browser for web pages', () => {

@@ -1,7 +1,13 @@
+import { logger } from './logger';
 import type { ExternalLinks } from './ports';
 
 export type WindowOpener = (url: string, target: string, features?: string) => void;
 export type Fetcher = (url: string, init: RequestInit) => Promise<unknown>;
+/** Hands a web page to the system's own browser (the in-app browser plugin's external browser). */
+export type SystemBrowser = (url: string) => Promise<void>;
+
+const pluginSystemBrowser: SystemBrowser = (url) =>
+  import('./system-browser').then((browser) => browser.openInExternalBrowser(url));
 
 /** The address when it is a web page (http or https), else null. */
 export function webAddress(url: unknown): string | null {
@@ -26,6 +32,11 @@ export function telAddress(telephone: unknown): string | null {
 /**
  * Web pages in the system browser and numbers in the dialler. Anything else (javascript:, data:,
  * file:, an address that does not parse) is refused.
+ *
+ * In the native shell a web page goes to the in-app browser plugin's external browser: Capacitor's
+ * web view has no "_system" window target (a Cordova convention), and a page opened in the web view
+ * itself would replace the app. A tel: address is navigated to, which the shell hands to the system
+ * as it does every address that is not the app's own.
  */
 export class BrowserExternalLinks implements ExternalLinks {
   constructor(
@@ -34,14 +45,14 @@ export class BrowserExternalLinks implements ExternalLinks {
       window.open(url, target, features);
     },
     private readonly fetcher: Fetcher = (url, init) => fetch(url, init),
+    private readonly systemBrowser: SystemBrowser = pluginSystemBrowser,
   ) {}
 
   openWeb(url: string): boolean {
     const address = webAddress(url);
     if (!address) return false;
-    // In the shell "_system" hands the page to the system browser; in a browser, a new tab that
-    // cannot reach back into the app.
-    if (this.native) this.launch(address, '_system');
+    if (this.native) this.launchSystem(address);
+    // A new tab that cannot reach back into the app.
     else this.launch(address, '_blank', 'noopener,noreferrer');
     return true;
   }
@@ -49,7 +60,7 @@ export class BrowserExternalLinks implements ExternalLinks {
   dial(telephone: string): boolean {
     const address = telAddress(telephone);
     if (!address) return false;
-    this.launch(address, this.native ? '_system' : '_self');
+    this.launch(address, '_self');
     return true;
   }
 
@@ -69,6 +80,10 @@ export class BrowserExternalLinks implements ExternalLinks {
   protected launch(url: string, target: string, features?: string): void {
     this.openWindow(url, target, features);
   }
+
+  protected launchSystem(url: string): void {
+    this.systemBrowser(url).catch((error: unknown) => logger.warn('External browser: could not open', error));
+  }
 }
 
 /** External links for tests: the same rules, with the openings recorded instead of made. */
@@ -83,5 +98,9 @@ export class RecordingExternalLinks extends BrowserExternalLinks {
 
   protected override launch(url: string, target: string): void {
     this.opened.push({ url, target });
+  }
+
+  protected override launchSystem(url: string): void {
+    this.opened.push({ url, target: 'system browser' });
   }
 }

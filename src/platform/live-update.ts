@@ -22,7 +22,7 @@ export interface NativeLiveUpdateOptions {
   pluginName?: string;
   /**
    * Decides whether a downloaded bundle may be installed now. The bundle's signature is checked by
-   * the plugin itself (configure its public key in capacitor.config.json); this hook is where the app
+   * the plugin itself (configure its public key in capacitor.config.ts); this hook is where the app
    * confirms that check, from what `sync` reported. Without a hook nothing is installed at once.
    */
   verify?: (result: Record<string, unknown>) => boolean | Promise<boolean>;

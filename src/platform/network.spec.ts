@@ -1,15 +1,20 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import type { ConnectionStatus } from '@capacitor/network';
 import { CapacitorNetworkState, NetworkSwitch, type NetworkPluginLike } from './network';
 
+/** @capacitor/network as its type definitions give it: a ConnectionStatus from getStatus and the event. */
 class FakeNetworkPlugin implements NetworkPluginLike {
-  listeners: ((status: { connected: boolean }) => void)[] = [];
+  listeners: ((status: ConnectionStatus) => void)[] = [];
   removed = 0;
   constructor(public connected = true) {}
-  async getStatus() {
-    return { connected: this.connected };
+  private status(): ConnectionStatus {
+    return { connected: this.connected, connectionType: this.connected ? 'wifi' : 'none' };
   }
-  async addListener(_: 'networkStatusChange', listener: (status: { connected: boolean }) => void) {
+  async getStatus() {
+    return this.status();
+  }
+  async addListener(_: 'networkStatusChange', listener: (status: ConnectionStatus) => void) {
     this.listeners.push(listener);
     return {
       remove: async () => {
@@ -20,7 +25,7 @@ class FakeNetworkPlugin implements NetworkPluginLike {
   }
   emit(connected: boolean): void {
     this.connected = connected;
-    this.listeners.forEach((l) => l({ connected }));
+    this.listeners.forEach((l) => l(this.status()));
   }
 }
 

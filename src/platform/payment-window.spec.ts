@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { InAppBrowserPlugin, WebViewOptions } from '@capacitor/inappbrowser';
+import { DefaultWebViewOptions, type InAppBrowserPlugin, type WebViewOptions } from '@capacitor/inappbrowser';
 import { InAppBrowserPaymentWindow, OverlayPaymentWindow, ScriptedPaymentWindow } from './payment-window';
 import type { PaymentWindowHandle } from './ports';
 
@@ -239,15 +239,17 @@ class FakeBrowser {
   emit(name: string, data?: unknown): void {
     for (const fn of this.listeners.get(name) ?? []) fn(data);
   }
-}
 
-const DEFAULTS = { showURL: true, showToolbar: true, clearCache: true } as unknown as WebViewOptions;
+  listening(): string[] {
+    return [...this.listeners].filter(([, fns]) => fns.length > 0).map(([name]) => name);
+  }
+}
 
 describe('InAppBrowserPaymentWindow', () => {
   async function openWith(browser: FakeBrowser) {
     const handle = new InAppBrowserPaymentWindow(async () => ({
       InAppBrowser: browser.plugin,
-      DefaultWebViewOptions: DEFAULTS,
+      DefaultWebViewOptions,
     })).open(PAY);
     const events = record(handle);
     await tick();
@@ -264,6 +266,23 @@ describe('InAppBrowserPaymentWindow', () => {
       showToolbar: true,
       clearCache: false,
     });
+  });
+
+  it("hands the plugin a complete set of its web view options, the platforms' own included", async () => {
+    const browser = new FakeBrowser();
+    await openWith(browser);
+    const options = browser.opened[0]?.options;
+    expect(Object.keys(options ?? {}).sort()).toEqual(Object.keys(DefaultWebViewOptions).sort());
+    expect(options?.android).toEqual(DefaultWebViewOptions.android);
+    expect(options?.iOS).toEqual(DefaultWebViewOptions.iOS);
+  });
+
+  it('listens to the events the plugin names, and takes no address from the load event without one', async () => {
+    const browser = new FakeBrowser();
+    const { events } = await openWith(browser);
+    expect(browser.listening().sort()).toEqual(['browserClosed', 'browserPageNavigationCompleted']);
+    browser.emit('browserPageLoaded');
+    expect(events).toEqual([]);
   });
 
   it('reports the address of each navigation and the customer closing it, then lets go of its listeners', async () => {

@@ -61,12 +61,23 @@ export class NativeSqlEngine implements SqlEngine {
   }
 }
 
-function pluginConnection(): (dbName: string) => Promise<NativeDb> {
+type SqlitePluginModule = Pick<
+  typeof import('@capacitor-community/sqlite'),
+  'CapacitorSQLite' | 'SQLiteConnection'
+>;
+
+/**
+ * Opens a plugin connection by file name. The plugin keeps its native connections across a reload of
+ * the web view (a live update installing, say) while the page's list of them starts empty: the
+ * consistency check closes the native ones the page no longer knows, so the create that follows
+ * does not fail on "already exists".
+ */
+export function pluginConnection(
+  load: () => Promise<SqlitePluginModule> = () => import('@capacitor-community/sqlite'),
+): (dbName: string) => Promise<NativeDb> {
   let plugin: Promise<import('@capacitor-community/sqlite').SQLiteConnection> | null = null;
   return async (dbName) => {
-    plugin ??= import('@capacitor-community/sqlite').then(
-      ({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite),
-    );
+    plugin ??= load().then(({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite));
     const sqlite = await plugin;
     await sqlite.checkConnectionsConsistency().catch(() => undefined);
     const exists = (await sqlite.isConnection(dbName, false)).result;

@@ -1,0 +1,5 @@
+package com.servora.takeaway;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
