@@ -24,11 +24,14 @@ test('a password reset through the e-mailed link, then a login with the new pass
   page.on('request', (r) => {
     if (r.url().endsWith('forgottenPassword')) sent.push(r.url());
   });
-  // A form the check refuses is not sent.
-  await type(forgot.locator('[data-forgot="email"]'), 'demo@example.info');
-  await submit.click();
-  await expect(forgot.locator('.error')).toHaveText('Invalid E-Mail');
-  expect(sent).toEqual([]);
+  // A form the check refuses is not sent; a blank at either end reaches the check as typed.
+  for (const refused of ['demo@example.info', ' ' + DEMO.email, DEMO.email + ' ']) {
+    await type(forgot.locator('[data-forgot="email"]'), refused);
+    await expect(forgot.locator('[data-forgot="email"] input')).toHaveValue(refused);
+    await submit.click();
+    await expect(forgot.locator('.error')).toHaveText('Invalid E-Mail');
+    expect(sent, refused).toEqual([]);
+  }
   await shoot(page, test.info(), 'forgot-password');
   await expectUsableAtDoubleText(page, submit, test.info(), 'forgot-password', [
     'app-forgot-password-page ion-content',

@@ -216,6 +216,11 @@ test.describe('table booking', () => {
     await screen.locator('ion-button.book').click();
     await expect(screen.locator('[data-booking="phone"] .row-error')).toHaveCount(0);
     await expect(screen.locator('[data-booking="email"] .row-error')).toHaveText('Correct E-MAIL');
+    // A blank before the address reaches the check as typed.
+    await screen.locator('[data-booking="email"] input').fill(' demo@example.com');
+    await expect(screen.locator('[data-booking="email"] input')).toHaveValue(' demo@example.com');
+    await screen.locator('ion-button.book').click();
+    await expect(screen.locator('[data-booking="email"] .row-error')).toHaveText('Correct E-MAIL');
     expect(sent).toBe(0);
   });
 
