@@ -372,6 +372,51 @@ test.describe('checkout', () => {
     await expectAccessible(page);
   });
 
+  test('next-day delivery refused for today: a later day runs the review again and the order is placed', async ({
+    page,
+    backend,
+  }) => {
+    const reviews = watchRequests(page, backend, 'revieworder');
+    await fromPricedCart(page, backend);
+    await toNextDayPayment(page);
+    await choosePayment(page, 'Pay by Card');
+    const error = checkout(page).locator('[data-checkout="review-error"]');
+    await expect(error).toHaveText(
+      'Next day delivery needs a time on a later day: please choose tomorrow or later.',
+    );
+    await expect(placeOrder(page)).toHaveText(PLACE_ORDER + '£0');
+    await expect(loading(page)).toHaveCount(0);
+
+    // Tomorrow, with its first time: reviewed again with the method chosen.
+    await checkout(page).locator('ion-select[data-checkout="day"]').click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Tomorrow' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(error).toHaveCount(0);
+    await expectReviewed(page);
+    expect(reviews).toHaveLength(2);
+
+    // Another time of that day keeps a review that went through; a tap on the chosen method asks again.
+    await checkout(page).locator('ion-select[data-checkout="time"]').click();
+    await page.locator('ion-action-sheet').getByRole('radio').nth(1).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(loading(page)).toHaveCount(0);
+    expect(reviews).toHaveLength(2);
+    await choosePayment(page, 'Pay by Card');
+    await expect.poll(() => reviews.length).toBe(3);
+    await expectReviewed(page);
+    const asked = new URLSearchParams(reviews[2].postData() ?? '');
+    expect(asked.get('payment_method')).toBe('card');
+    expect(asked.get('shipping_method')).toBe('nextday.nextday');
+
+    const confirmed = page.waitForResponse((r) => r.url() === storeEndpoint(backend, 'confirmorder'));
+    await placeOrder(page).click();
+    await expect(paymentPage(page).getByLabel('Card number')).toBeVisible();
+    await payByCard(page, '4242 4242 4242 4242');
+    const order = (await (await confirmed).json()) as { order_id: number };
+    await expectConfirmation(page, String(order.order_id), 'Pay by Card');
+    await expect(confirmScreen(page).locator('[data-confirm="heading"]')).toHaveText(/^Next Day Delivery @ /);
+  });
+
   test('a double tap on "Place Order" sends one confirm and makes one order', async ({ page, backend }) => {
     const reviews = watchRequests(page, backend, 'revieworder');
     const { customerId } = await toReviewedPayment(page, backend);
