@@ -8,8 +8,9 @@
  *   follows from the line as uploaded (the order of the taps does not travel), computed by the app's
  *   configurator by the same rule, so its running price is this price.
  * - A meal deal costs the deal's price_value plus every item's extras (options and charged toppings).
- * - A cart costs its entries, less free offer items, a coupon and reward points, plus delivery, less a
- *   gift voucher (totals.ts); priceCart works that out from what the caller has read.
+ * - A cart costs its entries (free offer items at what they cost: applyFreeOffers), less a coupon and
+ *   reward points, plus delivery, less a gift voucher (totals.ts); priceCart works that out from what
+ *   the caller has read.
  *
  * Every amount is in pence.
  */
@@ -21,7 +22,7 @@ import { rewardShortfall, VOUCHER_INVALID, type CouponCheck } from '../orders/di
 import { sameId } from '../shared/ids';
 import { moneyText, penceOf, type Pence } from '../shared/money';
 import { deliveryFor, type DeliveryVerdict, type Place } from '../stores/shipping';
-import type { StoreSettings } from '../stores/store-settings';
+import type { FreeOffer, StoreSettings } from '../stores/store-settings';
 import { checkDeal } from './deals';
 import {
   dressingLines,
@@ -244,36 +245,55 @@ export interface CartPricing {
   rewardBalance: number;
 }
 
-/** Prices a cart: free offers, coupon, points, delivery and voucher over its priced entries. */
-export function priceCart(input: CartPricingInput): CartPricing {
-  const { catalogue, settings, entries, state } = input;
-  const subTotal = entries.reduce((s, e) => s + e.total, 0);
-
-  // Free offers: the first line of an offer's products is free (its base price) once the rest of the
-  // cart reaches the offer's minimum; until the cart holds one, the offer is suggested.
-  const offerRows: { title: string; amount: Pence }[] = [];
+/**
+ * Free offers. An offer's products are catalogue records priced 0, so that the offers the customer
+ * is shown carry the price they pay. One item of them is free once the rest of the cart reaches the
+ * offer's minimum; every other item (a second one, or one held below the minimum) costs the price
+ * of the offer's regular product. A cart that reaches the minimum without holding one is offered it.
+ */
+export function applyFreeOffers(
+  catalogue: Catalogue,
+  offers: FreeOffer[],
+  priced: PricedEntry[],
+): { entries: PricedEntry[]; freeOffers: CartPricing['freeOffers'] } {
+  const entries = [...priced];
   const freeOffers: CartPricing['freeOffers'] = [];
-  const usedForOffer = new Set<string>();
-  for (const offer of settings.free_offers) {
-    const entry = entries.find(
-      (e) =>
-        !e.isDeal &&
-        !usedForOffer.has(e.key) &&
-        offer.product_ids.some((id) => sameId(id, e.product.product_id)),
-    );
-    if (entry) {
-      const amount = Math.min(penceOf(entry.product.price_value), entry.unit);
-      if (subTotal - amount >= offer.min_subtotal && amount > 0) {
-        usedForOffer.add(entry.key);
-        offerRows.push({ title: `Free ${entry.product.name} (${offer.offername})`, amount });
-      }
-    } else if (subTotal >= offer.min_subtotal && entries.length > 0) {
+  for (const offer of offers) {
+    const held = entries
+      .map((entry, index) => ({ entry, index }))
+      .filter(
+        ({ entry }) => !entry.isDeal && offer.product_ids.some((id) => sameId(id, entry.product.product_id)),
+      );
+    const rest = entries.reduce((sum, e, i) => (held.some((h) => h.index === i) ? sum : sum + e.total), 0);
+    if (held.length === 0) {
       const offered = offer.product_ids.filter((id) => catalogue.product(id) !== null);
-      if (offered.length > 0) {
+      if (rest >= offer.min_subtotal && entries.length > 0 && offered.length > 0)
         freeOffers.push({ offername: offer.offername, products: offered.map((id) => ({ product_id: id })) });
-      }
+      continue;
+    }
+    const regular = penceOf(catalogue.product(offer.regular_product_id)?.price_value);
+    let free = rest >= offer.min_subtotal ? 1 : 0;
+    for (const { entry, index } of held) {
+      const freeHere = Math.min(free, entry.item.quantity);
+      free -= freeHere;
+      const paid = entry.item.quantity - freeHere;
+      if (paid === 0) continue;
+      entries[index] = {
+        ...entry,
+        unit: freeHere === 0 ? entry.unit + regular : entry.unit,
+        total: entry.total + regular * paid,
+      };
     }
   }
+  return { entries, freeOffers };
+}
+
+/** Prices a cart: free offers, coupon, points, delivery and voucher over its priced entries. */
+export function priceCart(input: CartPricingInput): CartPricing {
+  const { catalogue, settings } = input;
+  const { entries, freeOffers } = applyFreeOffers(catalogue, settings.free_offers, input.entries);
+  const { state } = input;
+  const subTotal = entries.reduce((s, e) => s + e.total, 0);
 
   let couponMessage = '';
   let coupon = null;
@@ -311,7 +331,6 @@ export function priceCart(input: CartPricingInput): CartPricing {
 
   const totals = computeTotals({
     subTotal,
-    offers: offerRows,
     coupon,
     reward: points > 0 ? { points, pointValue: settings.reward.point_value } : null,
     shipping,

@@ -1,6 +1,5 @@
 /**
- * The totals rows of a cart or order, from its sub-total and what applies to it: free offer items,
- * a coupon, reward points, the delivery charge and a gift voucher, in that order. Discounts never take
+ * The totals rows of a cart or order, from its sub-total and what applies to it: a coupon, reward points, the delivery charge and a gift voucher, in that order. Discounts never take
  * the total below zero. Every amount is in pence; rows become text in the reply (totalRowsOut).
  */
 import { moneyText, percentOf, poundsValue, type Pence } from '../shared/money';
@@ -22,7 +21,7 @@ export interface TotalRowOut {
 export interface CouponTerms {
   code: string;
   name: string;
-  /** 'P': a percentage of what is left after offers; 'F': a fixed amount. */
+  /** 'P': a percentage of the sub-total; 'F': a fixed amount. */
   type: 'P' | 'F';
   percent: number;
   amount: Pence;
@@ -32,8 +31,6 @@ export interface CouponTerms {
 
 export interface TotalsInput {
   subTotal: Pence;
-  /** Free offer items: their title and the amount they take off. */
-  offers: { title: string; amount: Pence }[];
   coupon: CouponTerms | null;
   /** Points the customer wants to use, and what one point is worth. */
   reward: { points: number; pointValue: Pence } | null;
@@ -63,12 +60,6 @@ export function totalRowsOut(rows: TotalRow[]): TotalRowOut[] {
 export function computeTotals(input: TotalsInput): TotalsResult {
   const rows: TotalRow[] = [{ code: 'sub_total', title: 'Sub-Total', amount: input.subTotal }];
   let running = input.subTotal;
-  for (const offer of input.offers) {
-    const amount = Math.min(offer.amount, Math.max(0, running));
-    if (amount <= 0) continue;
-    running -= amount;
-    rows.push({ code: 'offer', title: offer.title, amount: -amount });
-  }
 
   let couponAmount = 0;
   let couponApplies = false;
