@@ -199,6 +199,20 @@ describe('CheckoutPage', () => {
       expect(buttons).toEqual(['Collection', 'Delivery', 'Next Day Delivery']);
     });
 
+    it('hides a method of the cart without a title, but lists every further one, titled or not', async () => {
+      cart = {
+        ...CART,
+        shipping_methodes: { ...METHODS, home: { title: '' } },
+        shipping_methodes_available: { nextday: { title: '' } },
+      };
+      const { el } = await open();
+      const buttons = [...el.querySelectorAll('ion-button.method')];
+      expect(buttons.map((b) => [b.getAttribute('data-method'), b.textContent?.trim()])).toEqual([
+        ['collect', 'Collection'],
+        ['nextday', ''],
+      ]);
+    });
+
     it('collection the cart does not allow shows its warning and stays', async () => {
       cart = {
         ...CART,
