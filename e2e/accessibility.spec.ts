@@ -282,6 +282,17 @@ for (const size of SIZES) {
             .filter((v) => v.impact === 'critical' || v.impact === 'serious')
             .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
           expect(blocking, `critical or serious violations on "${row.name}"`).toEqual([]);
+          // Every screen's back button looks alike: the arrow alone, named "Back".
+          const backButtons = await page
+            .locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-back-button')
+            .evaluateAll((buttons) =>
+              buttons.map((b) => {
+                const inner = b.shadowRoot?.querySelector('button');
+                const text = b.shadowRoot?.querySelector('.button-text')?.textContent?.trim() ?? '';
+                return { name: inner?.getAttribute('aria-label') ?? null, text };
+              }),
+            );
+          for (const button of backButtons) expect(button).toEqual({ name: 'Back', text: '' });
         });
       });
     }
