@@ -44,6 +44,7 @@ import {
   PART_DEAL,
 } from './harness/reach';
 import { loginThroughScreen, uploadLine } from './harness/session';
+import { failSettingWrites } from './harness/storage-faults';
 
 interface ScreenRow {
   name: string;
@@ -164,6 +165,27 @@ const SCREENS: ScreenRow[] = [
       await signup.locator('ion-button.search').click();
       await expect(signup.locator('.candidate')).toHaveCount(3);
       await expect(signup.locator('.field-error')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'signup: login not kept on the device (alert)',
+    reach: async (page, backend) => {
+      await failSettingWrites(page, 'user_id', 1);
+      const signup = await fromLogin(page, backend, 'Signup', 'app-signup-page');
+      const fields: [string, string][] = [
+        ['first_name', 'Robin'],
+        ['last_name', 'Ashdown'],
+        ['phone_number', '07700 900456'],
+        ['email', 'robin.ashdown@example.com'],
+        ['password', 'secret-pass'],
+        ['confirm_password', 'secret-pass'],
+        ['postcode', 'NW1 2CK'],
+        ['city', 'London'],
+      ];
+      for (const [name, value] of fields) await signup.locator(`[data-signup="${name}"] input`).fill(value);
+      await signup.locator('[data-signup="address"] textarea').fill('3 Quillon Street');
+      await signup.locator('ion-button.sign-up').click();
+      await expect(overlay(page, 'ion-alert')).toBeVisible();
     },
   },
   {

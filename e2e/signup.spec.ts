@@ -1,5 +1,6 @@
 import { expect, openAppToHome, test } from './harness/fixtures';
-import { expectAccessible } from './harness/a11y';
+import { dialogShown, expectAccessible } from './harness/a11y';
+import { failSettingWrites } from './harness/storage-faults';
 import { expectUsableAtDoubleText, shoot, type } from './harness/account';
 import { DEMO, loginScreen, stackTags, storeEndpoint } from './harness/session';
 
@@ -95,6 +96,40 @@ test.describe('signup', () => {
     ]);
     expect(sent.get('telephone')).toBe('07700 900456');
     expect(sent.get('street')).toBe('16 Cobalt Mews');
+  });
+
+  test('a login the device could not keep is said; "Try again" keeps it and opens my account', async ({
+    page,
+    backend,
+  }) => {
+    await failSettingWrites(page, 'user_id', 1);
+    const signup = await openSignup(page, backend);
+    await fillDetails(signup, 'robin.ashdown@example.com');
+    await type(field(signup, 'postcode'), 'NW1 2CK');
+    await type(field(signup, 'address'), '3 Quillon Street');
+    await type(field(signup, 'city'), 'London');
+    const registrations: string[] = [];
+    page.on('request', (r) => {
+      if (r.url() === storeEndpoint(backend, 'register')) registrations.push(r.url());
+    });
+    await signup.locator('ion-button.sign-up').click();
+
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Your account is ready');
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      'This device could not save your login, so you may be asked to log in again next time. Try again, or go on to your account.',
+    );
+    await dialogShown(page);
+    await shoot(page, test.info(), 'signup-login-not-kept');
+    await dialog.getByRole('button', { name: 'Try again' }).click();
+    const account = page.locator('app-my-account-page').last();
+    await expect(account.locator('[data-account="name"]')).toHaveText('Robin Ashdown');
+    await expect.poll(() => stackTags(page)).toEqual(['app-home-page', 'app-my-account-page']);
+    expect(registrations).toHaveLength(1);
+    // Kept on the device: a new start is still logged in.
+    await page.reload();
+    await page.locator('app-home-page .tile[data-page="MyAccountPage"]').click();
+    await expect(page.locator('app-my-account-page [data-account="name"]')).toHaveText('Robin Ashdown');
   });
 
   test('a postcode without addresses offers "Can\'t find the address"; an unknown one clears the address', async ({

@@ -202,7 +202,11 @@ test.describe('table booking', () => {
           ? select.shadowRoot!.querySelector<HTMLElement>('[part="label"]')!
           : item.querySelector<HTMLElement>('.picked-label')!;
         let opacity = 1;
-        for (let el: Element | null = label; el; el = el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null) {
+        for (
+          let el: Element | null = label;
+          el;
+          el = el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null
+        ) {
           opacity *= Number(getComputedStyle(el).opacity);
           if (el === item) break;
         }

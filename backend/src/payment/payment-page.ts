@@ -33,7 +33,6 @@ CREATE TABLE IF NOT EXISTS order_payment_token (
 export const TEST_CARD = '4242 4242 4242 4242';
 export const DECLINED_CARD = '4000000000000002';
 
-
 // Groups the card number by four and puts the slash in the expiry as the customer types, keeps the
 // Pay button from sending the form twice, and posts the cash page's form on its own.
 const SCRIPT = `
