@@ -144,14 +144,14 @@ describe('a cart priced as a whole', () => {
       rows: ['sub_total £24.00', 'total £24.00'],
     },
     {
-      name: 'the free offer item not yet earned costs the regular price',
+      name: 'the free offer item not yet earned costs the regular price, in a row of its own',
       input: input({
         entries: entries([
           [4, 1],
           [5, 1],
         ]),
       }),
-      rows: ['sub_total £15.49', 'total £15.49'],
+      rows: ['sub_total £12.00', 'offer £3.49', 'total £15.49'],
     },
     {
       name: 'one free offer item is free, a second costs the regular price',
@@ -161,7 +161,7 @@ describe('a cart priced as a whole', () => {
           [5, 2],
         ]),
       }),
-      rows: ['sub_total £27.49', 'total £27.49'],
+      rows: ['sub_total £24.00', 'offer £3.49', 'total £27.49'],
     },
     {
       name: 'the regular product itself is priced as usual beside a free one',
@@ -222,8 +222,7 @@ describe('a cart priced as a whole', () => {
         [4, 2],
         [5, 1],
       ],
-      0,
-      0,
+      [],
     ],
     [
       'not yet earned',
@@ -231,25 +230,24 @@ describe('a cart priced as a whole', () => {
         [4, 1],
         [5, 1],
       ],
-      349,
-      349,
+      [['Garlic Bread at the usual price (over £15)', '£3.49']],
     ],
     [
-      'earned, with a second item',
+      'earned, in two lines of three',
       [
         [4, 2],
+        [5, 1],
         [5, 2],
       ],
-      0,
-      349,
+      [['2 x Garlic Bread at the usual price (over £15)', '£6.98']],
     ],
-  ] as [string, [number, number][], number, number][])(
-    'the free offer line %s carries what the customer pays: unit %i, total %i',
-    (_, lines, unit, total) => {
-      const line = priceCart(input({ entries: entries(lines) })).entries.find(
-        (e) => e.product.product_id === 5,
-      );
-      expect([line?.unit, line?.total]).toEqual([unit, total]);
+  ] as [string, [number, number][], string[][]][])(
+    'the free offer %s: its lines cost what the configurator shows, the rest is charged apart',
+    (_, lines, charged) => {
+      const priced = priceCart(input({ entries: entries(lines) }));
+      for (const e of priced.entries.filter((e) => e.product.product_id === 5)) expect(e.total).toBe(0);
+      const offerRows = totalRowsOut(priced.totals.rows).filter((r) => r.code === 'offer');
+      expect(offerRows.map((r) => [r.title, r.text])).toEqual(charged);
     },
   );
 });

@@ -8,9 +8,9 @@
  *   follows from the line as uploaded (the order of the taps does not travel), computed by the app's
  *   configurator by the same rule, so its running price is this price.
  * - A meal deal costs the deal's price_value plus every item's extras (options and charged toppings).
- * - A cart costs its entries (free offer items at what they cost: applyFreeOffers), less a coupon and
- *   reward points, plus delivery, less a gift voucher (totals.ts); priceCart works that out from what
- *   the caller has read.
+ * - A cart costs its entries, plus free offer items that are not free (applyFreeOffers), less a
+ *   coupon and reward points, plus delivery, less a gift voucher (totals.ts); priceCart works that out
+ *   from what the caller has read.
  *
  * Every amount is in pence.
  */
@@ -247,53 +247,49 @@ export interface CartPricing {
 
 /**
  * Free offers. An offer's products are catalogue records priced 0, so that the offers the customer
- * is shown carry the price they pay. One item of them is free once the rest of the cart reaches the
- * offer's minimum; every other item (a second one, or one held below the minimum) costs the price
- * of the offer's regular product. A cart that reaches the minimum without holding one is offered it.
+ * is shown, and their lines in the cart, carry the price they pay. One item of them is free once the
+ * rest of the cart reaches the offer's minimum; every other item (a second one, or one held below the
+ * minimum) costs the price of the offer's regular product, charged in a totals row of its own, so a
+ * line's price stays what the configurator shows. A cart that reaches the minimum without holding one
+ * is offered it.
  */
 export function applyFreeOffers(
   catalogue: Catalogue,
   offers: FreeOffer[],
-  priced: PricedEntry[],
-): { entries: PricedEntry[]; freeOffers: CartPricing['freeOffers'] } {
-  const entries = [...priced];
+  entries: PricedEntry[],
+): { freeOffers: CartPricing['freeOffers']; charges: { title: string; amount: Pence }[] } {
   const freeOffers: CartPricing['freeOffers'] = [];
+  const charges: { title: string; amount: Pence }[] = [];
   for (const offer of offers) {
-    const held = entries
-      .map((entry, index) => ({ entry, index }))
-      .filter(
-        ({ entry }) => !entry.isDeal && offer.product_ids.some((id) => sameId(id, entry.product.product_id)),
-      );
-    const rest = entries.reduce((sum, e, i) => (held.some((h) => h.index === i) ? sum : sum + e.total), 0);
-    if (held.length === 0) {
+    const isOfferItem = (e: PricedEntry): boolean =>
+      !e.isDeal && offer.product_ids.some((id) => sameId(id, e.product.product_id));
+    const held = entries.filter(isOfferItem).reduce((n, e) => n + e.item.quantity, 0);
+    const rest = entries.filter((e) => !isOfferItem(e)).reduce((sum, e) => sum + e.total, 0);
+    if (held === 0) {
       const offered = offer.product_ids.filter((id) => catalogue.product(id) !== null);
       if (rest >= offer.min_subtotal && entries.length > 0 && offered.length > 0)
         freeOffers.push({ offername: offer.offername, products: offered.map((id) => ({ product_id: id })) });
       continue;
     }
-    const regular = penceOf(catalogue.product(offer.regular_product_id)?.price_value);
-    let free = rest >= offer.min_subtotal ? 1 : 0;
-    for (const { entry, index } of held) {
-      const freeHere = Math.min(free, entry.item.quantity);
-      free -= freeHere;
-      const paid = entry.item.quantity - freeHere;
-      if (paid === 0) continue;
-      entries[index] = {
-        ...entry,
-        unit: freeHere === 0 ? entry.unit + regular : entry.unit,
-        total: entry.total + regular * paid,
-      };
+    const charged = held - (rest >= offer.min_subtotal ? 1 : 0);
+    const regular = catalogue.product(offer.regular_product_id);
+    const price = penceOf(regular?.price_value);
+    if (charged > 0 && price > 0) {
+      const name = String(regular?.name ?? '');
+      charges.push({
+        title: `${charged > 1 ? `${charged} x ` : ''}${name} at the usual price (${offer.offername})`,
+        amount: price * charged,
+      });
     }
   }
-  return { entries, freeOffers };
+  return { freeOffers, charges };
 }
 
 /** Prices a cart: free offers, coupon, points, delivery and voucher over its priced entries. */
 export function priceCart(input: CartPricingInput): CartPricing {
-  const { catalogue, settings } = input;
-  const { entries, freeOffers } = applyFreeOffers(catalogue, settings.free_offers, input.entries);
-  const { state } = input;
+  const { catalogue, settings, entries, state } = input;
   const subTotal = entries.reduce((s, e) => s + e.total, 0);
+  const { freeOffers, charges } = applyFreeOffers(catalogue, settings.free_offers, entries);
 
   let couponMessage = '';
   let coupon = null;
@@ -331,6 +327,7 @@ export function priceCart(input: CartPricingInput): CartPricing {
 
   const totals = computeTotals({
     subTotal,
+    charges,
     coupon,
     reward: points > 0 ? { points, pointValue: settings.reward.point_value } : null,
     shipping,
