@@ -64,6 +64,22 @@ async function snap(page: Page, name: string): Promise<void> {
   });
 }
 
+/**
+ * Next-day delivery with today's first time, which is preselected and which next-day delivery cannot
+ * take: the review refuses it in red and "Place Order" reads "£0". Returns the error text.
+ */
+async function nextDayRefused(page: Page, backend: LocalBackend, payment: string): Promise<Locator> {
+  await fromPricedCart(page, backend);
+  await toNextDayPayment(page);
+  await choosePayment(page, payment);
+  const error = checkout(page).locator('[data-checkout="review-error"]');
+  await expect(error).toHaveText(
+    'Next day delivery needs a time on a later day: please choose tomorrow or later.',
+  );
+  await expect(placeOrder(page)).toHaveText(PLACE_ORDER + '£0');
+  return error;
+}
+
 /** Fills the card form of the payment page and presses Pay. */
 async function payByCard(page: Page, number: string): Promise<void> {
   const form = paymentPage(page);
@@ -356,16 +372,8 @@ test.describe('checkout', () => {
   });
 
   test('a review error shows in red and keeps "Place Order" disabled', async ({ page, backend }) => {
-    await fromPricedCart(page, backend);
-    await toNextDayPayment(page);
-    // Today's first time is preselected, which next-day delivery cannot take.
-    await choosePayment(page, 'Cash on Delivery');
-    const error = checkout(page).locator('[data-checkout="review-error"]');
-    await expect(error).toHaveText(
-      'Next day delivery needs a time on a later day: please choose tomorrow or later.',
-    );
+    const error = await nextDayRefused(page, backend, 'Cash on Delivery');
     await expect(error).toHaveCSS('color', 'rgb(179, 38, 30)');
-    await expect(placeOrder(page)).toHaveText(PLACE_ORDER + '£0');
     await expect(placeOrder(page)).toHaveAttribute('disabled', /.*/);
     await expect(checkout(page).locator('[data-checkout="totals"]')).toHaveCount(0);
     await snap(page, 'review-error');
@@ -377,14 +385,7 @@ test.describe('checkout', () => {
     backend,
   }) => {
     const reviews = watchRequests(page, backend, 'revieworder');
-    await fromPricedCart(page, backend);
-    await toNextDayPayment(page);
-    await choosePayment(page, 'Pay by Card');
-    const error = checkout(page).locator('[data-checkout="review-error"]');
-    await expect(error).toHaveText(
-      'Next day delivery needs a time on a later day: please choose tomorrow or later.',
-    );
-    await expect(placeOrder(page)).toHaveText(PLACE_ORDER + '£0');
+    const error = await nextDayRefused(page, backend, 'Pay by Card');
     await expect(loading(page)).toHaveCount(0);
 
     // Tomorrow, with its first time: reviewed again with the method chosen.

@@ -33,6 +33,25 @@ async function fillDetails(
   await type(field(signup, 'confirm_password'), confirm);
 }
 
+/** An address typed by hand, without the postcode search. */
+async function fillAddress(signup: import('@playwright/test').Locator) {
+  await type(field(signup, 'postcode'), 'NW1 2CK');
+  await type(field(signup, 'address'), '3 Quillon Street');
+  await type(field(signup, 'city'), 'London');
+}
+
+/** The registration requests the app sends from now on. */
+function watchRegistrations(
+  page: import('@playwright/test').Page,
+  backend: import('./harness/fixtures').LocalBackend,
+): string[] {
+  const registrations: string[] = [];
+  page.on('request', (r) => {
+    if (r.url() === storeEndpoint(backend, 'register')) registrations.push(r.url());
+  });
+  return registrations;
+}
+
 test.describe('signup', () => {
   test('signs up with an address found by postcode and lands logged in on my account', async ({
     page,
@@ -105,13 +124,8 @@ test.describe('signup', () => {
     await failSettingWrites(page, 'user_id', 1);
     const signup = await openSignup(page, backend);
     await fillDetails(signup, 'robin.ashdown@example.com');
-    await type(field(signup, 'postcode'), 'NW1 2CK');
-    await type(field(signup, 'address'), '3 Quillon Street');
-    await type(field(signup, 'city'), 'London');
-    const registrations: string[] = [];
-    page.on('request', (r) => {
-      if (r.url() === storeEndpoint(backend, 'register')) registrations.push(r.url());
-    });
+    await fillAddress(signup);
+    const registrations = watchRegistrations(page, backend);
     await signup.locator('ion-button.sign-up').click();
 
     const dialog = page.locator('ion-alert');
@@ -156,9 +170,7 @@ test.describe('signup', () => {
   test('a taken e-mail shows "Invalid E-MAIL" and keeps what was typed', async ({ page, backend }) => {
     const signup = await openSignup(page, backend);
     await fillDetails(signup, DEMO.email);
-    await type(field(signup, 'postcode'), 'NW1 2CK');
-    await type(field(signup, 'address'), '3 Quillon Street');
-    await type(field(signup, 'city'), 'London');
+    await fillAddress(signup);
     await signup.locator('ion-button.sign-up').click();
 
     await expect(signup.locator('ion-item:has([data-signup="email"]) .field-error')).toHaveText(
@@ -183,13 +195,8 @@ test.describe('signup', () => {
   test('differing passwords give the toast and send nothing', async ({ page, backend }) => {
     const signup = await openSignup(page, backend);
     await fillDetails(signup, 'someone.new@example.com', 'secret-pasS');
-    await type(field(signup, 'postcode'), 'NW1 2CK');
-    await type(field(signup, 'address'), '3 Quillon Street');
-    await type(field(signup, 'city'), 'London');
-    const registrations: string[] = [];
-    page.on('request', (r) => {
-      if (r.url() === storeEndpoint(backend, 'register')) registrations.push(r.url());
-    });
+    await fillAddress(signup);
+    const registrations = watchRegistrations(page, backend);
     await signup.locator('ion-button.sign-up').click();
     await expect(page.locator('ion-toast.error .toast-message')).toHaveText('Passwords are not Matching');
     expect(registrations).toEqual([]);
@@ -200,9 +207,7 @@ test.describe('signup', () => {
     const signup = await openSignup(page, backend);
     await fillDetails(signup, 'robin.markup@example.com');
     await type(field(signup, 'first_name'), '<b>Robin</b>');
-    await type(field(signup, 'postcode'), 'NW1 2CK');
-    await type(field(signup, 'address'), '3 Quillon Street');
-    await type(field(signup, 'city'), 'London');
+    await fillAddress(signup);
     await signup.locator('ion-button.sign-up').click();
     await expect(page.locator('ion-toast.toast_error .toast-message')).toHaveText(
       'First Name must not contain < or >.',
