@@ -44,6 +44,7 @@ import {
   PART_DEAL,
 } from './harness/reach';
 import { loginThroughScreen, uploadLine } from './harness/session';
+import { failSettingWrites } from './harness/storage-faults';
 
 interface ScreenRow {
   name: string;
@@ -167,6 +168,27 @@ const SCREENS: ScreenRow[] = [
     },
   },
   {
+    name: 'signup: login not kept on the device (alert)',
+    reach: async (page, backend) => {
+      await failSettingWrites(page, 'user_id', 1);
+      const signup = await fromLogin(page, backend, 'Signup', 'app-signup-page');
+      const fields: [string, string][] = [
+        ['first_name', 'Robin'],
+        ['last_name', 'Ashdown'],
+        ['phone_number', '07700 900456'],
+        ['email', 'robin.ashdown@example.com'],
+        ['password', 'secret-pass'],
+        ['confirm_password', 'secret-pass'],
+        ['postcode', 'NW1 2CK'],
+        ['city', 'London'],
+      ];
+      for (const [name, value] of fields) await signup.locator(`[data-signup="${name}"] input`).fill(value);
+      await signup.locator('[data-signup="address"] textarea').fill('3 Quillon Street');
+      await signup.locator('ion-button.sign-up').click();
+      await expect(overlay(page, 'ion-alert')).toBeVisible();
+    },
+  },
+  {
     name: 'forgot password',
     reach: (page, backend) => fromLogin(page, backend, 'Forgot Password ?', 'app-forgot-password-page'),
   },
@@ -282,6 +304,17 @@ for (const size of SIZES) {
             .filter((v) => v.impact === 'critical' || v.impact === 'serious')
             .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
           expect(blocking, `critical or serious violations on "${row.name}"`).toEqual([]);
+          // Every screen's back button looks alike: the arrow alone, named "Back".
+          const backButtons = await page
+            .locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-back-button')
+            .evaluateAll((buttons) =>
+              buttons.map((b) => {
+                const inner = b.shadowRoot?.querySelector('button');
+                const text = b.shadowRoot?.querySelector('.button-text')?.textContent?.trim() ?? '';
+                return { name: inner?.getAttribute('aria-label') ?? null, text };
+              }),
+            );
+          for (const button of backButtons) expect(button).toEqual({ name: 'Back', text: '' });
         });
       });
     }

@@ -177,6 +177,13 @@ test.describe('account details', () => {
     await edit.locator('ion-button.save').click();
     await expect(edit.locator('.field-error')).toHaveText(['Correct Phone Number', 'Correct E-MAIL']);
     expect(sent).toEqual([]);
+    // A blank before the address reaches the check as typed.
+    await type(edit.locator('[data-edit="phone"]'), '07700 900 789');
+    await type(edit.locator('[data-edit="email"]'), ' ' + DEMO.email);
+    await expect(edit.locator('[data-edit="email"] input')).toHaveValue(' ' + DEMO.email);
+    await edit.locator('ion-button.save').click();
+    await expect(edit.locator('.field-error')).toHaveText(['Correct E-MAIL']);
+    expect(sent).toEqual([]);
 
     // A refusal of the backend: its text, and the fields as typed.
     await type(edit.locator('[data-edit="phone"]'), '07700 900 789');

@@ -139,6 +139,32 @@ test.describe('change store', () => {
     ).toBeVisible();
   });
 
+  test("each store's home shows its own banner and offers at once, and back again", async ({
+    page,
+    backend,
+  }) => {
+    const expectHomeOf = async (banner: RegExp, offer: string, other: string): Promise<void> => {
+      await expect(home(page)).toBeVisible({ timeout: 30_000 });
+      await expect(home(page).getByTestId('banner')).toHaveText(banner);
+      await expect(home(page).locator('.offer-title').first()).toHaveText(offer);
+      await expect(home(page).locator('.offer-title', { hasText: other })).toHaveCount(0);
+    };
+    await page.goto(backend.url);
+    await page.locator('.store-list .store').first().click();
+    await expectHomeOf(/^Two-for-Tuesday is now Two-for-Wednesday/, 'Pizza Party Deal', 'Burger Meal Deal');
+    await settled(page);
+
+    await (await openChangeStore(page)).locator('.store[data-store="2"]').click();
+    await expect(page.locator('app-splash-page')).toBeAttached();
+    await expectHomeOf(/^Late night on Fridays and Saturdays/, 'Burger Meal Deal', 'Pizza Party Deal');
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('store-2-home.png') });
+
+    await (await openChangeStore(page)).locator('.store[data-store="1"]').click();
+    await expect(page.locator('app-splash-page')).toBeAttached();
+    await expectHomeOf(/^Two-for-Tuesday is now Two-for-Wednesday/, 'Pizza Party Deal', 'Burger Meal Deal');
+  });
+
   test('reached from the store information screen; at a tablet size and at 200 % text', async ({
     page,
     backend,

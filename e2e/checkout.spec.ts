@@ -64,6 +64,22 @@ async function snap(page: Page, name: string): Promise<void> {
   });
 }
 
+/**
+ * Next-day delivery with today's first time, which is preselected and which next-day delivery cannot
+ * take: the review refuses it in red and "Place Order" reads "£0". Returns the error text.
+ */
+async function nextDayRefused(page: Page, backend: LocalBackend, payment: string): Promise<Locator> {
+  await fromPricedCart(page, backend);
+  await toNextDayPayment(page);
+  await choosePayment(page, payment);
+  const error = checkout(page).locator('[data-checkout="review-error"]');
+  await expect(error).toHaveText(
+    'Next day delivery needs a time on a later day: please choose tomorrow or later.',
+  );
+  await expect(placeOrder(page)).toHaveText(PLACE_ORDER + '£0');
+  return error;
+}
+
 /** Fills the card form of the payment page and presses Pay. */
 async function payByCard(page: Page, number: string): Promise<void> {
   const form = paymentPage(page);
@@ -356,20 +372,50 @@ test.describe('checkout', () => {
   });
 
   test('a review error shows in red and keeps "Place Order" disabled', async ({ page, backend }) => {
-    await fromPricedCart(page, backend);
-    await toNextDayPayment(page);
-    // Today's first time is preselected, which next-day delivery cannot take.
-    await choosePayment(page, 'Cash on Delivery');
-    const error = checkout(page).locator('[data-checkout="review-error"]');
-    await expect(error).toHaveText(
-      'Next day delivery needs a time on a later day: please choose tomorrow or later.',
-    );
+    const error = await nextDayRefused(page, backend, 'Cash on Delivery');
     await expect(error).toHaveCSS('color', 'rgb(179, 38, 30)');
-    await expect(placeOrder(page)).toHaveText(PLACE_ORDER + '£0');
     await expect(placeOrder(page)).toHaveAttribute('disabled', /.*/);
     await expect(checkout(page).locator('[data-checkout="totals"]')).toHaveCount(0);
     await snap(page, 'review-error');
     await expectAccessible(page);
+  });
+
+  test('next-day delivery refused for today: a later day runs the review again and the order is placed', async ({
+    page,
+    backend,
+  }) => {
+    const reviews = watchRequests(page, backend, 'revieworder');
+    const error = await nextDayRefused(page, backend, 'Pay by Card');
+    await expect(loading(page)).toHaveCount(0);
+
+    // Tomorrow, with its first time: reviewed again with the method chosen.
+    await checkout(page).locator('ion-select[data-checkout="day"]').click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Tomorrow' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(error).toHaveCount(0);
+    await expectReviewed(page);
+    expect(reviews).toHaveLength(2);
+
+    // Another time of that day keeps a review that went through; a tap on the chosen method asks again.
+    await checkout(page).locator('ion-select[data-checkout="time"]').click();
+    await page.locator('ion-action-sheet').getByRole('radio').nth(1).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(loading(page)).toHaveCount(0);
+    expect(reviews).toHaveLength(2);
+    await choosePayment(page, 'Pay by Card');
+    await expect.poll(() => reviews.length).toBe(3);
+    await expectReviewed(page);
+    const asked = new URLSearchParams(reviews[2].postData() ?? '');
+    expect(asked.get('payment_method')).toBe('card');
+    expect(asked.get('shipping_method')).toBe('nextday.nextday');
+
+    const confirmed = page.waitForResponse((r) => r.url() === storeEndpoint(backend, 'confirmorder'));
+    await placeOrder(page).click();
+    await expect(paymentPage(page).getByLabel('Card number')).toBeVisible();
+    await payByCard(page, '4242 4242 4242 4242');
+    const order = (await (await confirmed).json()) as { order_id: number };
+    await expectConfirmation(page, String(order.order_id), 'Pay by Card');
+    await expect(confirmScreen(page).locator('[data-confirm="heading"]')).toHaveText(/^Next Day Delivery @ /);
   });
 
   test('a double tap on "Place Order" sends one confirm and makes one order', async ({ page, backend }) => {

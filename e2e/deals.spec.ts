@@ -445,6 +445,8 @@ test.describe('offers', () => {
     await alert.getByRole('button', { name: 'Add Item' }).click();
     const offers = page.locator('app-offer-page').last();
     await expect(offers.locator('.product_name')).toHaveText(['Garlic Bread']);
+    // What the customer pays for it.
+    await expect(offers.locator('.product_cart_btn')).toHaveText('£0.00');
     await settled(page);
     await snap(page, 'offer-free');
     await offers.locator('.product_item').click();
@@ -453,6 +455,9 @@ test.describe('offers', () => {
     await configurator(page).locator('ion-button.cart_btn').click();
     await expect.poll(async () => (await stackTags(page)).at(-1)).toBe('app-cart-items-page');
     await expect(cartLines(page)).toContainText(['Garlic Bread']);
+    const garlic = cartScreen(page).locator('article.line').filter({ hasText: 'Garlic Bread' });
+    await expect(garlic.locator('.line-price')).toHaveText('1 x £0.00');
+    await expect(cartScreen(page).locator('[data-cart="totals"]')).not.toContainText('-£3.49');
   });
   test('an offer taken at the checkout returns to the payment step, with the cart screen beneath', async ({
     page,

@@ -30,7 +30,11 @@ test.describe('login screen', () => {
     const signIn = login.locator('ion-button.sign-in');
     await expect(signIn).toHaveText('Sign in');
     await expect(signIn).toHaveAttribute('disabled', /.*/);
-    await expect(login.locator('ion-input[data-login="email"]')).toHaveAttribute('type', 'email');
+    // The e-mail keyboard, on a text field: the address reaches the app as typed.
+    const email = login.locator('[data-login="email"] input');
+    await expect(email).toHaveAttribute('type', 'text');
+    await expect(email).toHaveAttribute('inputmode', 'email');
+    await expect(email).toHaveAttribute('autocomplete', 'email');
     await expect(login.locator('ion-input[data-login="password"]')).toHaveAttribute('type', 'password');
     await expect(login.locator('button.forgot')).toHaveText('Forgot Password ?');
     await expect(login.locator('.signup-line')).toContainText('Still not registered ?');

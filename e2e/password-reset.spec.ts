@@ -24,11 +24,14 @@ test('a password reset through the e-mailed link, then a login with the new pass
   page.on('request', (r) => {
     if (r.url().endsWith('forgottenPassword')) sent.push(r.url());
   });
-  // A form the check refuses is not sent.
-  await type(forgot.locator('[data-forgot="email"]'), 'demo@example.info');
-  await submit.click();
-  await expect(forgot.locator('.error')).toHaveText('Invalid E-Mail');
-  expect(sent).toEqual([]);
+  // A form the check refuses is not sent; a blank at either end reaches the check as typed.
+  for (const refused of ['demo@example.info', ' ' + DEMO.email, DEMO.email + ' ']) {
+    await type(forgot.locator('[data-forgot="email"]'), refused);
+    await expect(forgot.locator('[data-forgot="email"] input')).toHaveValue(refused);
+    await submit.click();
+    await expect(forgot.locator('.error')).toHaveText('Invalid E-Mail');
+    expect(sent, refused).toEqual([]);
+  }
   await shoot(page, test.info(), 'forgot-password');
   await expectUsableAtDoubleText(page, submit, test.info(), 'forgot-password', [
     'app-forgot-password-page ion-content',
@@ -52,6 +55,22 @@ test('a password reset through the e-mailed link, then a login with the new pass
   expect(mail?.link).toBeTruthy();
   const browser = await page.context().newPage();
   await browser.goto(mail!.link!);
+  // The payment page's phone look: its card, fields and red full-width button.
+  await expect(browser.locator('main > section.card h1')).toHaveText('Reset your password');
+  await expect(browser.locator('#password')).toHaveCSS('min-height', '48px');
+  await expect(browser.locator('button[type="submit"]')).toHaveCSS('background-color', 'rgb(200, 16, 46)');
+  await expect(browser.locator('button[type="submit"]')).toHaveCSS('min-height', '52px');
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 768, height: 1024 },
+  ]) {
+    await browser.setViewportSize(size);
+    await browser.screenshot({ path: test.info().outputPath(`reset-page-${size.width}.png`) });
+  }
+  await browser.setViewportSize({ width: 390, height: 844 });
+  await browser.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await browser.screenshot({ path: test.info().outputPath('reset-page-text200.png') });
+  await browser.evaluate(() => (document.documentElement.style.fontSize = ''));
   await browser.locator('#password').fill('brand-new-pass');
   await browser.locator('#confirm').fill('brand-new-pass');
   await browser.locator('button[type="submit"]').click();

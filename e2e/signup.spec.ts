@@ -1,5 +1,6 @@
 import { expect, openAppToHome, test } from './harness/fixtures';
-import { expectAccessible } from './harness/a11y';
+import { dialogShown, expectAccessible } from './harness/a11y';
+import { failSettingWrites } from './harness/storage-faults';
 import { expectUsableAtDoubleText, shoot, type } from './harness/account';
 import { DEMO, loginScreen, stackTags, storeEndpoint } from './harness/session';
 
@@ -30,6 +31,25 @@ async function fillDetails(
   await type(field(signup, 'email'), email);
   await type(field(signup, 'password'), 'secret-pass');
   await type(field(signup, 'confirm_password'), confirm);
+}
+
+/** An address typed by hand, without the postcode search. */
+async function fillAddress(signup: import('@playwright/test').Locator) {
+  await type(field(signup, 'postcode'), 'NW1 2CK');
+  await type(field(signup, 'address'), '3 Quillon Street');
+  await type(field(signup, 'city'), 'London');
+}
+
+/** The registration requests the app sends from now on. */
+function watchRegistrations(
+  page: import('@playwright/test').Page,
+  backend: import('./harness/fixtures').LocalBackend,
+): string[] {
+  const registrations: string[] = [];
+  page.on('request', (r) => {
+    if (r.url() === storeEndpoint(backend, 'register')) registrations.push(r.url());
+  });
+  return registrations;
 }
 
 test.describe('signup', () => {
@@ -97,6 +117,35 @@ test.describe('signup', () => {
     expect(sent.get('street')).toBe('16 Cobalt Mews');
   });
 
+  test('a login the device could not keep is said; "Try again" keeps it and opens my account', async ({
+    page,
+    backend,
+  }) => {
+    await failSettingWrites(page, 'user_id', 1);
+    const signup = await openSignup(page, backend);
+    await fillDetails(signup, 'robin.ashdown@example.com');
+    await fillAddress(signup);
+    const registrations = watchRegistrations(page, backend);
+    await signup.locator('ion-button.sign-up').click();
+
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Your account is ready');
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      'This device could not save your login, so you may be asked to log in again next time. Try again, or go on to your account.',
+    );
+    await dialogShown(page);
+    await shoot(page, test.info(), 'signup-login-not-kept');
+    await dialog.getByRole('button', { name: 'Try again' }).click();
+    const account = page.locator('app-my-account-page').last();
+    await expect(account.locator('[data-account="name"]')).toHaveText('Robin Ashdown');
+    await expect.poll(() => stackTags(page)).toEqual(['app-home-page', 'app-my-account-page']);
+    expect(registrations).toHaveLength(1);
+    // Kept on the device: a new start is still logged in.
+    await page.reload();
+    await page.locator('app-home-page .tile[data-page="MyAccountPage"]').click();
+    await expect(page.locator('app-my-account-page [data-account="name"]')).toHaveText('Robin Ashdown');
+  });
+
   test('a postcode without addresses offers "Can\'t find the address"; an unknown one clears the address', async ({
     page,
     backend,
@@ -121,9 +170,7 @@ test.describe('signup', () => {
   test('a taken e-mail shows "Invalid E-MAIL" and keeps what was typed', async ({ page, backend }) => {
     const signup = await openSignup(page, backend);
     await fillDetails(signup, DEMO.email);
-    await type(field(signup, 'postcode'), 'NW1 2CK');
-    await type(field(signup, 'address'), '3 Quillon Street');
-    await type(field(signup, 'city'), 'London');
+    await fillAddress(signup);
     await signup.locator('ion-button.sign-up').click();
 
     await expect(signup.locator('ion-item:has([data-signup="email"]) .field-error')).toHaveText(
@@ -148,13 +195,8 @@ test.describe('signup', () => {
   test('differing passwords give the toast and send nothing', async ({ page, backend }) => {
     const signup = await openSignup(page, backend);
     await fillDetails(signup, 'someone.new@example.com', 'secret-pasS');
-    await type(field(signup, 'postcode'), 'NW1 2CK');
-    await type(field(signup, 'address'), '3 Quillon Street');
-    await type(field(signup, 'city'), 'London');
-    const registrations: string[] = [];
-    page.on('request', (r) => {
-      if (r.url() === storeEndpoint(backend, 'register')) registrations.push(r.url());
-    });
+    await fillAddress(signup);
+    const registrations = watchRegistrations(page, backend);
     await signup.locator('ion-button.sign-up').click();
     await expect(page.locator('ion-toast.error .toast-message')).toHaveText('Passwords are not Matching');
     expect(registrations).toEqual([]);
@@ -165,9 +207,7 @@ test.describe('signup', () => {
     const signup = await openSignup(page, backend);
     await fillDetails(signup, 'robin.markup@example.com');
     await type(field(signup, 'first_name'), '<b>Robin</b>');
-    await type(field(signup, 'postcode'), 'NW1 2CK');
-    await type(field(signup, 'address'), '3 Quillon Street');
-    await type(field(signup, 'city'), 'London');
+    await fillAddress(signup);
     await signup.locator('ion-button.sign-up').click();
     await expect(page.locator('ion-toast.toast_error .toast-message')).toHaveText(
       'First Name must not contain < or >.',

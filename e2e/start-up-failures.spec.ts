@@ -131,6 +131,46 @@ test.describe('forced update', () => {
   });
 });
 
+test.describe('a version check that fails', () => {
+  test('answered with HTTP 500, cut off or dropped, the start goes on to home; a higher minimum still stops the next start', async ({
+    page,
+    backend,
+  }) => {
+    const failure = page.locator('app-splash-page .failure');
+    const versionChecks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/getappVersion')) versionChecks.push(r.url());
+    });
+
+    await backend.control('fault', { endpoint: 'getappVersion', status: 500, times: 1 });
+    await page.goto(backend.url);
+    await expect(page.locator(home).first()).toBeVisible({ timeout: 30_000 });
+    await expect(failure).toHaveCount(0);
+
+    // Later starts: the boot script sends the check early; its failure goes on in the same way.
+    const faults: Record<string, unknown>[] = [
+      { malformed: true, times: 1 },
+      { drop: true, times: 2 },
+    ];
+    for (const fault of faults) {
+      await backend.control('fault', { endpoint: 'getappVersion', ...fault });
+      const before = versionChecks.length;
+      await page.reload();
+      await expect(page.locator(home).first()).toBeVisible({ timeout: 30_000 });
+      await expect(failure).toHaveCount(0);
+      expect(versionChecks.length, 'the version is asked for at each start').toBeGreaterThan(before);
+    }
+
+    await backend.control('app-version', {
+      minimum_version: '99.0.0',
+      update_url: 'https://apps.example/servora',
+    });
+    await page.reload();
+    await expect(page.locator('app-force-update-page')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator(home)).toHaveCount(0);
+  });
+});
+
 test.describe('requests outside the start-up', () => {
   test('a login without a reply says so and keeps the form ready for another try', async ({
     page,

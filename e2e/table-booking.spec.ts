@@ -228,6 +228,49 @@ test.describe('table booking', () => {
     expect(await fieldValues(screen)).toEqual(before);
   });
 
+  test('before a date is picked, "Time" and "No of People" read like "Date", at every size', async ({
+    page,
+    backend,
+  }) => {
+    const screen = await openBooking(page, backend);
+    /** Size, colour and opacity a label is drawn with, its own and its row's control's. */
+    const look = (row: string) =>
+      screen.locator(`[data-booking="${row}"]`).evaluate((item) => {
+        const select = item.querySelector('ion-select');
+        const label = select
+          ? select.shadowRoot!.querySelector<HTMLElement>('[part="label"]')!
+          : item.querySelector<HTMLElement>('.picked-label')!;
+        let opacity = 1;
+        for (
+          let el: Element | null = label;
+          el;
+          el = el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null
+        ) {
+          opacity *= Number(getComputedStyle(el).opacity);
+          if (el === item) break;
+        }
+        const style = getComputedStyle(label);
+        return { height: Math.round(label.getBoundingClientRect().height), color: style.color, opacity };
+      });
+    const date = await look('date');
+    expect(await look('time')).toEqual(date);
+    expect(await look('people')).toEqual(date);
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await settled(page);
+      await page.screenshot({ path: test.info().outputPath(`booking-empty-${size.width}.png`) });
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await largeText(page);
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('booking-empty-text200.png') });
+    expect(await look('time')).toEqual(await look('people'));
+    await expectNoSidewaysOverflow(page, 'app-table-booking-page ion-content');
+  });
+
   test('the phone and e-mail checks show their row texts and send nothing', async ({ page, backend }) => {
     const screen = await openBooking(page, backend);
     // Tuesday 13 January: the store is closed on Tuesdays.
@@ -254,6 +297,11 @@ test.describe('table booking', () => {
     await screen.locator('[data-booking="phone"] input').fill('07700 900123');
     await screen.locator('ion-button.book').click();
     await expect(screen.locator('[data-booking="phone"] .row-error')).toHaveCount(0);
+    await expect(screen.locator('[data-booking="email"] .row-error')).toHaveText('Correct E-MAIL');
+    // A blank before the address reaches the check as typed.
+    await screen.locator('[data-booking="email"] input').fill(' demo@example.com');
+    await expect(screen.locator('[data-booking="email"] input')).toHaveValue(' demo@example.com');
+    await screen.locator('ion-button.book').click();
     await expect(screen.locator('[data-booking="email"] .row-error')).toHaveText('Correct E-MAIL');
     expect(sent).toBe(0);
   });

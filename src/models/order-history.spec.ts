@@ -46,24 +46,52 @@ describe('reorder reply', () => {
   const plain = (t: string) => t.replace(/<[^>]*>/g, '').trim();
 
   it.each([
-    [{ success: 'ok', added: 2, skipped: 0, not_reordered: [] }, { not_reordered: [], refused: null }, null],
+    [
+      { success: 'ok', added: 2, skipped: 0, not_reordered: [] },
+      { not_reordered: [], over_limit: [], refused: null },
+      null,
+    ],
     [
       { success: 'ok', not_reordered: ['Coca-Cola 1.5L', '<b>Chips</b>'] },
-      { not_reordered: ['Coca-Cola 1.5L', '<b>Chips</b>'], refused: null },
+      { not_reordered: ['Coca-Cola 1.5L', '<b>Chips</b>'], over_limit: [], refused: null },
       'No longer on the menu, so not added to your cart: Coca-Cola 1.5L, Chips',
     ],
     [
       { error: 'None of the items of this order are on the menu now.', not_reordered: ['Margherita'] },
-      { not_reordered: ['Margherita'], refused: 'None of the items of this order are on the menu now.' },
+      {
+        not_reordered: ['Margherita'],
+        over_limit: [],
+        refused: 'None of the items of this order are on the menu now.',
+      },
       'No longer on the menu, so not added to your cart: Margherita',
     ],
     // A backend that names nothing (no member, or nothing readable) is taken as a full reorder.
-    [{}, { not_reordered: [], refused: null }, null],
-    [{ not_reordered: 'Chips' }, { not_reordered: [], refused: null }, null],
+    [{}, { not_reordered: [], over_limit: [], refused: null }, null],
+    [
+      { not_reordered: 'Chips', over_limit: 'Chips' },
+      { not_reordered: [], over_limit: [], refused: null },
+      null,
+    ],
     [
       { not_reordered: ['<i></i>'] },
-      { not_reordered: ['<i></i>'], refused: null },
+      { not_reordered: ['<i></i>'], over_limit: [], refused: null },
       'Some items are no longer on the menu and were not added to your cart.',
+    ],
+    // A line the cart already holds the most of is not said to be off the menu.
+    [
+      { success: 'ok', not_reordered: [], over_limit: ['Margherita'] },
+      { not_reordered: [], over_limit: ['Margherita'], refused: null },
+      'At most 99 of one item can be ordered, so not added to your cart: Margherita',
+    ],
+    [
+      { success: 'ok', not_reordered: ['Chips'], over_limit: ['Margherita'] },
+      { not_reordered: ['Chips'], over_limit: ['Margherita'], refused: null },
+      'No longer on the menu, so not added to your cart: Chips. At most 99 of one item can be ordered, so not added to your cart: Margherita',
+    ],
+    [
+      { success: 'ok', not_reordered: ['<i></i>'], over_limit: ['<b></b>'] },
+      { not_reordered: ['<i></i>'], over_limit: ['<b></b>'], refused: null },
+      'Some items are no longer on the menu and were not added to your cart. At most 99 of one item can be ordered, so some items were not added to your cart.',
     ],
   ])('%j reads as %j and tells %j', (reply, outcome, message) => {
     expect(readReorderReply(reply)).toEqual(outcome);

@@ -3,6 +3,7 @@
  * histories, one order's full record, and what a reorder reply says about lines it left out.
  */
 import type { Id } from './ids';
+import { LINE_LIMITS } from './limits';
 
 /** One step of an order's status history. */
 export interface OrderStatusEntry {
@@ -98,21 +99,29 @@ export function orderLists(record: unknown): { products: OrderProduct[]; totals:
 }
 
 /**
- * What a reorder reply tells the customer: the names of the lines that could not be put back
- * (`not_reordered`), and whether nothing was (a reply with `error`, whose text comes along).
+ * What a reorder reply tells the customer: the names of the lines that could not be put back because
+ * they left the menu (`not_reordered`) or because the cart already holds the most of them that can
+ * be ordered (`over_limit`), and whether nothing was put back (a reply with `error`, whose text comes
+ * along).
  */
 export interface ReorderOutcome {
   not_reordered: string[];
+  over_limit: string[];
   refused: string | null;
 }
 
 export function readReorderReply(reply: unknown): ReorderOutcome {
   const record = isRecord(reply) ? reply : {};
-  const names = Array.isArray(record['not_reordered'])
-    ? record['not_reordered'].filter((n): n is string => typeof n === 'string' && n !== '')
-    : [];
+  const names = (member: string): string[] => {
+    const list = record[member];
+    return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string' && n !== '') : [];
+  };
   const error = record['error'];
-  return { not_reordered: names, refused: typeof error === 'string' && error !== '' ? error : null };
+  return {
+    not_reordered: names('not_reordered'),
+    over_limit: names('over_limit'),
+    refused: typeof error === 'string' && error !== '' ? error : null,
+  };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -124,9 +133,24 @@ export function notReorderedMessage(
   outcome: ReorderOutcome,
   plain: (markup: string) => string,
 ): string | null {
-  if (outcome.not_reordered.length === 0) return null;
-  const names = outcome.not_reordered.map(plain).filter((n) => n !== '');
-  return names.length === 0
-    ? 'Some items are no longer on the menu and were not added to your cart.'
-    : 'No longer on the menu, so not added to your cart: ' + names.join(', ');
+  const parts: string[] = [];
+  if (outcome.not_reordered.length > 0) {
+    const names = outcome.not_reordered.map(plain).filter((n) => n !== '');
+    parts.push(
+      names.length === 0
+        ? 'Some items are no longer on the menu and were not added to your cart.'
+        : 'No longer on the menu, so not added to your cart: ' + names.join(', '),
+    );
+  }
+  if (outcome.over_limit.length > 0) {
+    const names = outcome.over_limit.map(plain).filter((n) => n !== '');
+    const most = `At most ${LINE_LIMITS.maxQuantity} of one item can be ordered`;
+    parts.push(
+      names.length === 0
+        ? `${most}, so some items were not added to your cart.`
+        : `${most}, so not added to your cart: ` + names.join(', '),
+    );
+  }
+  if (parts.length === 0) return null;
+  return parts.map((part, i) => (i < parts.length - 1 && !part.endsWith('.') ? part + '.' : part)).join(' ');
 }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { HomeData } from '../models/store';
 import { CLOCK, KEY_VALUE_STORE } from '../platform/ports';
-import { CacheProvider } from './cache.provider';
+import { type CacheEntry, CacheProvider } from './cache.provider';
 import { ServoraProvider } from './servora.provider';
 import { initTestBed, ManualClock, MemoryKeyValueStore } from '../testing/fakes';
 
@@ -174,7 +174,7 @@ describe('ServoraProvider.homePageSync', () => {
 
     clock.time = T0 + 29 * 60_000;
     const restarted = start(kv, clock);
-    // Another store's address: the cache is shared by all stores.
+    // The same store at another address: its entries still serve.
     restarted.ws.changeBaseUrl('https://other.example.com/');
     const seen = collect(restarted.ws.homePageSync());
     restarted.http
@@ -182,6 +182,52 @@ describe('ServoraProvider.homePageSync', () => {
       .flush('{"storeopened":0}');
     restarted.http.verify();
     expect(seen.values).toEqual([{ banner: '<h2>Welcome</h2>', opened: 0, offers }]);
+  });
+
+  it("serves each store only its own entries: store 2's home data is fetched at once, and so is store 1's after", () => {
+    const kv = new MemoryKeyValueStore({ svo_store_id: '1' });
+    const clock = new ManualClock(T0);
+    const { ws, http } = start(kv, clock);
+    collect(ws.homePageSync());
+    answerAll(http);
+
+    clock.time = T0 + 60_000;
+    kv.set('svo_store_id', '2');
+    const store2 = collect(ws.homePageSync());
+    http.expectOne(BASE + 'getHomeBanner').flush('<h2>Store 2</h2>');
+    http.expectOne(BASE + 'getstoreopened').flush('{"storeopened":0}');
+    http.expectOne(BASE + 'getOffers').flush('{"offers":[]}');
+    expect(store2.values).toEqual([{ banner: '<h2>Store 2</h2>', opened: 0, offers: { offers: [] } }]);
+    // Store 2's entries survive a restart for store 2 only.
+    const restarted = start(kv, clock);
+    expect(collect(restarted.ws.homePageSync()).values).toEqual([
+      { banner: '<h2>Store 2</h2>', opened: 0, offers: { offers: [] } },
+    ]);
+    restarted.http.verify();
+
+    kv.set('svo_store_id', '1');
+    const back = collect(restarted.ws.homePageSync());
+    restarted.http.expectOne(BASE + 'getHomeBanner').flush('<h2>Welcome</h2>');
+    restarted.http.expectOne(BASE + 'getstoreopened').flush('{"storeopened":"1"}');
+    restarted.http.expectOne(BASE + 'getOffers').flush(JSON.stringify(offers));
+    expect(back.values).toEqual([{ banner: '<h2>Welcome</h2>', opened: '1', offers }]);
+    restarted.http.verify();
+  });
+
+  it('does not serve an entry stored before the store was known to a chosen store', () => {
+    const kv = new MemoryKeyValueStore({
+      svo_store_id: '3',
+      svo_cache: JSON.stringify({ banner: { data: 'old', expire: 1_800_000, time: T0 } }),
+    });
+    const { cache } = start(kv, new ManualClock(T0));
+    const fresh = counted('fetched');
+    expect(collect(cache.grab('banner', fresh.request, 1_800_000)).values).toEqual(['fetched']);
+    expect((storedMap(kv) as Record<string, CacheEntry>)['banner']).toEqual({
+      data: 'fetched',
+      expire: 1_800_000,
+      time: T0,
+      store: '3',
+    });
   });
 
   it.each(['getHomeBanner', 'getstoreopened', 'getOffers'])(

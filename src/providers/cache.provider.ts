@@ -11,6 +11,8 @@ export interface CacheEntry {
   expire: number;
   /** Unix time in milliseconds. */
   time: number;
+  /** The store (`svo_store_id`) whose reply it is; absent while no store was chosen. */
+  store?: string;
 }
 
 function isCacheEntry(value: unknown): value is CacheEntry {
@@ -21,14 +23,16 @@ function isCacheEntry(value: unknown): value is CacheEntry {
     typeof entry['expire'] === 'number' &&
     Number.isFinite(entry['expire']) &&
     typeof entry['time'] === 'number' &&
-    Number.isFinite(entry['time'])
+    Number.isFinite(entry['time']) &&
+    (entry['store'] === undefined || typeof entry['store'] === 'string')
   );
 }
 
 /**
  * Recent backend replies kept on the device for a fixed time. The whole map is written to the
- * key-value store after every change and read back once at start, so it survives restarts. Keys are
- * shared by all stores.
+ * key-value store after every change and read back once at start, so it survives restarts. Each
+ * entry remembers the store it came from and serves that store only: after a change of store the
+ * new store's replies are fetched at once, never the previous store's banner and offers.
  */
 @Injectable({ providedIn: 'root' })
 export class CacheProvider {
@@ -45,15 +49,21 @@ export class CacheProvider {
   /**
    * Delivers the cached data for `key` while it is fresh (younger than the lifetime it was stored
    * with); otherwise sends `request`, stores its reply under `key` with lifetime `expire` and delivers
-   * it. A failed request delivers the failure and leaves any old entry in place. Checked on subscribe.
+   * it. A failed request delivers the failure and leaves any old entry in place. Checked on subscribe;
+   * an entry of another store than the current one is never fresh.
    */
   grab<T>(key: string, request: Observable<T>, expire: number): Observable<T> {
     return defer(() => {
+      const store = this.kv.get('svo_store_id') ?? undefined;
       const entry = this.entries.get(key);
-      if (entry && this.clock.now() - entry.time < entry.expire) return of(entry.data as T);
+      if (entry && entry.store === store && this.clock.now() - entry.time < entry.expire)
+        return of(entry.data as T);
       return request.pipe(
         tap((data) => {
-          this.entries.set(key, { data, expire, time: this.clock.now() });
+          const fresh: CacheEntry = { data, expire, time: this.clock.now() };
+          // The store as it was when asked: a reply that lands after a change still belongs to it.
+          if (store !== undefined) fresh.store = store;
+          this.entries.set(key, fresh);
           this.persist();
         }),
       );

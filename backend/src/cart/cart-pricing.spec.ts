@@ -16,6 +16,7 @@ const products: ProductRecord[] = [
   { product_id: 2, name: 'Mint', price_value: '0.10', option: [] },
   { product_id: 3, name: 'Garlic Bread', price_value: '3.49', option: [] },
   { product_id: 4, name: 'Pizza', price_value: '12.00', option: [] },
+  { product_id: 5, name: 'Garlic Bread', price: '£0.00', price_value: '0.00', option: [] },
 ];
 const catalogue = fixtureCatalogue({ products });
 
@@ -23,7 +24,7 @@ const settings = {
   location: { x: 0, y: 0 },
   delivery_zones: [{ distance: 2, min_order: 1000, charge: 250 }],
   extra_mile: null,
-  free_offers: [{ offername: 'over £15', min_subtotal: 1500, product_ids: [3] }],
+  free_offers: [{ offername: 'over £15', min_subtotal: 1500, product_ids: [5], regular_product_id: 3 }],
   collection: { enabled: true, min_order: 0, lead_minutes: 20 },
   reward: { earn_per_pound: 1, point_value: 5 },
 } as unknown as StoreSettings;
@@ -133,24 +134,45 @@ describe('a cart priced as a whole', () => {
       rows: ['sub_total £12.00', 'reward -£1.50', 'total £10.50'],
     },
     {
-      name: 'the free offer item once the rest of the cart reaches the minimum',
+      name: 'the free offer item costs nothing once the rest of the cart reaches the minimum',
+      input: input({
+        entries: entries([
+          [4, 2],
+          [5, 1],
+        ]),
+      }),
+      rows: ['sub_total £24.00', 'total £24.00'],
+    },
+    {
+      name: 'the free offer item not yet earned costs the regular price, in a row of its own',
+      input: input({
+        entries: entries([
+          [4, 1],
+          [5, 1],
+        ]),
+      }),
+      rows: ['sub_total £12.00', 'offer £3.49', 'total £15.49'],
+    },
+    {
+      name: 'one free offer item is free, a second costs the regular price',
+      input: input({
+        entries: entries([
+          [4, 2],
+          [5, 2],
+        ]),
+      }),
+      rows: ['sub_total £24.00', 'offer £3.49', 'total £27.49'],
+    },
+    {
+      name: 'the regular product itself is priced as usual beside a free one',
       input: input({
         entries: entries([
           [4, 2],
           [3, 1],
+          [5, 1],
         ]),
       }),
-      rows: ['sub_total £27.49', 'offer -£3.49', 'total £24.00'],
-    },
-    {
-      name: 'the free offer item not yet earned',
-      input: input({
-        entries: entries([
-          [4, 1],
-          [3, 1],
-        ]),
-      }),
-      rows: ['sub_total £15.49', 'total £15.49'],
+      rows: ['sub_total £27.49', 'total £27.49'],
     },
     {
       name: 'collection costs nothing',
@@ -179,6 +201,53 @@ describe('a cart priced as a whole', () => {
 
   it('suggests a free offer the cart qualifies for but does not hold', () => {
     const priced = priceCart(input({ entries: entries([[4, 2]]) }));
-    expect(priced.freeOffers).toEqual([{ offername: 'over £15', products: [{ product_id: 3 }] }]);
+    expect(priced.freeOffers).toEqual([{ offername: 'over £15', products: [{ product_id: 5 }] }]);
+    expect(priceCart(input({ entries: entries([[4, 1]]) })).freeOffers).toEqual([]);
+    expect(
+      priceCart(
+        input({
+          entries: entries([
+            [4, 2],
+            [5, 1],
+          ]),
+        }),
+      ).freeOffers,
+    ).toEqual([]);
   });
+
+  it.each([
+    [
+      'earned',
+      [
+        [4, 2],
+        [5, 1],
+      ],
+      [],
+    ],
+    [
+      'not yet earned',
+      [
+        [4, 1],
+        [5, 1],
+      ],
+      [['Garlic Bread at the usual price (over £15)', '£3.49']],
+    ],
+    [
+      'earned, in two lines of three',
+      [
+        [4, 2],
+        [5, 1],
+        [5, 2],
+      ],
+      [['2 x Garlic Bread at the usual price (over £15)', '£6.98']],
+    ],
+  ] as [string, [number, number][], string[][]][])(
+    'the free offer %s: its lines cost what the configurator shows, the rest is charged apart',
+    (_, lines, charged) => {
+      const priced = priceCart(input({ entries: entries(lines) }));
+      for (const e of priced.entries.filter((e) => e.product.product_id === 5)) expect(e.total).toBe(0);
+      const offerRows = totalRowsOut(priced.totals.rows).filter((r) => r.code === 'offer');
+      expect(offerRows.map((r) => [r.title, r.text])).toEqual(charged);
+    },
+  );
 });

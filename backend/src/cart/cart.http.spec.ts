@@ -555,11 +555,15 @@ describe('shipping, payment and times', () => {
       '501',
     ]);
     expect((cart['freeproducts'] as { offer_products: unknown[] }).offer_products).toEqual([
-      { offername: 'Spend £25 and get a free Garlic Bread', products: [{ product_id: 402 }] },
+      { offername: 'Spend £25 and get a free Garlic Bread', products: [{ product_id: 4021 }] },
     ]);
-    cart = await client.upload([line(402)]);
+    cart = await client.upload([line(4021)]);
     expect((cart['freeproducts'] as { offer_products: unknown[] }).offer_products).toEqual([]);
-    expect(totalRow(cart, 'offer')).toMatchObject({ text: '-£3.49' });
+    const free = Object.values(cart['products'] as Record<string, Record<string, unknown>>).find(
+      (p) => String(p['product_id']) === '4021',
+    );
+    expect([free?.['name'], free?.['price'], free?.['total']]).toEqual(['Garlic Bread', '£0.00', '£0.00']);
+    expect(totalRow(cart, 'offer')).toBeUndefined();
     expect(totalRow(cart, 'total')?.text).toBe('£35.97');
     expect((cart['also_bought'] as { product_id: unknown }[]).map((p) => String(p.product_id))).toEqual([
       '403',

@@ -378,7 +378,7 @@ describe('totals', () => {
   it.each([
     {
       name: 'sub-total and total only',
-      input: { subTotal: 1250, offers: [], coupon: null, reward: null, shipping: null, voucher: null },
+      input: { subTotal: 1250, coupon: null, reward: null, shipping: null, voucher: null },
       expected: [
         ['sub_total', '£12.50'],
         ['total', '£12.50'],
@@ -388,7 +388,6 @@ describe('totals', () => {
       name: 'coupon, reward points, delivery and voucher in that order',
       input: {
         subTotal: 3000,
-        offers: [{ title: 'Free Garlic Bread', amount: 349 }],
         coupon: {
           code: 'SAVE10',
           name: '',
@@ -404,19 +403,17 @@ describe('totals', () => {
       },
       expected: [
         ['sub_total', '£30.00'],
-        ['offer', '-£3.49'],
-        ['coupon', '-£2.65'],
+        ['coupon', '-£3.00'],
         ['reward', '-£2.00'],
         ['shipping', '£2.50'],
         ['voucher', '-£5.00'],
-        ['total', '£19.36'],
+        ['total', '£22.50'],
       ],
     },
     {
       name: 'a coupon below its minimum is not applied',
       input: {
         subTotal: 800,
-        offers: [],
         coupon: {
           code: 'SAVE10',
           name: '',
@@ -439,7 +436,6 @@ describe('totals', () => {
       name: 'a free-delivery coupon takes the charge off',
       input: {
         subTotal: 1100,
-        offers: [],
         coupon: {
           code: 'FREEDEL',
           name: '',
@@ -463,7 +459,6 @@ describe('totals', () => {
       name: 'reward points are capped at what is left to pay, the voucher at the total',
       input: {
         subTotal: 400,
-        offers: [],
         coupon: null,
         reward: { points: 500, pointValue: 5 },
         shipping: { title: 'Delivery', charge: 199 },

@@ -8,8 +8,9 @@
  *   follows from the line as uploaded (the order of the taps does not travel), computed by the app's
  *   configurator by the same rule, so its running price is this price.
  * - A meal deal costs the deal's price_value plus every item's extras (options and charged toppings).
- * - A cart costs its entries, less free offer items, a coupon and reward points, plus delivery, less a
- *   gift voucher (totals.ts); priceCart works that out from what the caller has read.
+ * - A cart costs its entries, plus free offer items that are not free (applyFreeOffers), less a
+ *   coupon and reward points, plus delivery, less a gift voucher (totals.ts); priceCart works that out
+ *   from what the caller has read.
  *
  * Every amount is in pence.
  */
@@ -21,7 +22,7 @@ import { rewardShortfall, VOUCHER_INVALID, type CouponCheck } from '../orders/di
 import { sameId } from '../shared/ids';
 import { moneyText, penceOf, type Pence } from '../shared/money';
 import { deliveryFor, type DeliveryVerdict, type Place } from '../stores/shipping';
-import type { StoreSettings } from '../stores/store-settings';
+import type { FreeOffer, StoreSettings } from '../stores/store-settings';
 import { checkDeal } from './deals';
 import {
   dressingLines,
@@ -244,36 +245,51 @@ export interface CartPricing {
   rewardBalance: number;
 }
 
+/**
+ * Free offers. An offer's products are catalogue records priced 0, so that the offers the customer
+ * is shown, and their lines in the cart, carry the price they pay. One item of them is free once the
+ * rest of the cart reaches the offer's minimum; every other item (a second one, or one held below the
+ * minimum) costs the price of the offer's regular product, charged in a totals row of its own, so a
+ * line's price stays what the configurator shows. A cart that reaches the minimum without holding one
+ * is offered it.
+ */
+export function applyFreeOffers(
+  catalogue: Catalogue,
+  offers: FreeOffer[],
+  entries: PricedEntry[],
+): { freeOffers: CartPricing['freeOffers']; charges: { title: string; amount: Pence }[] } {
+  const freeOffers: CartPricing['freeOffers'] = [];
+  const charges: { title: string; amount: Pence }[] = [];
+  for (const offer of offers) {
+    const isOfferItem = (e: PricedEntry): boolean =>
+      !e.isDeal && offer.product_ids.some((id) => sameId(id, e.product.product_id));
+    const held = entries.filter(isOfferItem).reduce((n, e) => n + e.item.quantity, 0);
+    const rest = entries.filter((e) => !isOfferItem(e)).reduce((sum, e) => sum + e.total, 0);
+    if (held === 0) {
+      const offered = offer.product_ids.filter((id) => catalogue.product(id) !== null);
+      if (rest >= offer.min_subtotal && entries.length > 0 && offered.length > 0)
+        freeOffers.push({ offername: offer.offername, products: offered.map((id) => ({ product_id: id })) });
+      continue;
+    }
+    const charged = held - (rest >= offer.min_subtotal ? 1 : 0);
+    const regular = catalogue.product(offer.regular_product_id);
+    const price = penceOf(regular?.price_value);
+    if (charged > 0 && price > 0) {
+      const name = String(regular?.name ?? '');
+      charges.push({
+        title: `${charged > 1 ? `${charged} x ` : ''}${name} at the usual price (${offer.offername})`,
+        amount: price * charged,
+      });
+    }
+  }
+  return { freeOffers, charges };
+}
+
 /** Prices a cart: free offers, coupon, points, delivery and voucher over its priced entries. */
 export function priceCart(input: CartPricingInput): CartPricing {
   const { catalogue, settings, entries, state } = input;
   const subTotal = entries.reduce((s, e) => s + e.total, 0);
-
-  // Free offers: the first line of an offer's products is free (its base price) once the rest of the
-  // cart reaches the offer's minimum; until the cart holds one, the offer is suggested.
-  const offerRows: { title: string; amount: Pence }[] = [];
-  const freeOffers: CartPricing['freeOffers'] = [];
-  const usedForOffer = new Set<string>();
-  for (const offer of settings.free_offers) {
-    const entry = entries.find(
-      (e) =>
-        !e.isDeal &&
-        !usedForOffer.has(e.key) &&
-        offer.product_ids.some((id) => sameId(id, e.product.product_id)),
-    );
-    if (entry) {
-      const amount = Math.min(penceOf(entry.product.price_value), entry.unit);
-      if (subTotal - amount >= offer.min_subtotal && amount > 0) {
-        usedForOffer.add(entry.key);
-        offerRows.push({ title: `Free ${entry.product.name} (${offer.offername})`, amount });
-      }
-    } else if (subTotal >= offer.min_subtotal && entries.length > 0) {
-      const offered = offer.product_ids.filter((id) => catalogue.product(id) !== null);
-      if (offered.length > 0) {
-        freeOffers.push({ offername: offer.offername, products: offered.map((id) => ({ product_id: id })) });
-      }
-    }
-  }
+  const { freeOffers, charges } = applyFreeOffers(catalogue, settings.free_offers, entries);
 
   let couponMessage = '';
   let coupon = null;
@@ -311,7 +327,7 @@ export function priceCart(input: CartPricingInput): CartPricing {
 
   const totals = computeTotals({
     subTotal,
-    offers: offerRows,
+    charges,
     coupon,
     reward: points > 0 ? { points, pointValue: settings.reward.point_value } : null,
     shipping,

@@ -126,6 +126,9 @@ export function cartRecord(
   for (const m of settings.payment_methods) payment[m.code] = { title: m.title, code: m.code };
 
   const inCart = new Set(pricing.entries.map((e) => String(e.product.product_id)));
+  // A free offer item held stands for its regular product, which is then not suggested as well.
+  for (const offer of settings.free_offers)
+    if (offer.product_ids.some((id) => inCart.has(String(id)))) inCart.add(String(offer.regular_product_id));
   const alsoBought =
     added && open && pricing.entries.length > 0
       ? settings.also_bought

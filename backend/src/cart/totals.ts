@@ -1,7 +1,7 @@
 /**
- * The totals rows of a cart or order, from its sub-total and what applies to it: free offer items,
- * a coupon, reward points, the delivery charge and a gift voucher, in that order. Discounts never take
- * the total below zero. Every amount is in pence; rows become text in the reply (totalRowsOut).
+ * The totals rows of a cart or order, from its sub-total and what applies to it: free offer items
+ * charged at their usual price, a coupon, reward points, the delivery charge and a gift voucher, in
+ * that order. Discounts never take the total below zero. Every amount is in pence; rows become text in the reply (totalRowsOut).
  */
 import { moneyText, percentOf, poundsValue, type Pence } from '../shared/money';
 
@@ -22,7 +22,7 @@ export interface TotalRowOut {
 export interface CouponTerms {
   code: string;
   name: string;
-  /** 'P': a percentage of what is left after offers; 'F': a fixed amount. */
+  /** 'P': a percentage of the sub-total with any offer charges; 'F': a fixed amount. */
   type: 'P' | 'F';
   percent: number;
   amount: Pence;
@@ -32,8 +32,8 @@ export interface CouponTerms {
 
 export interface TotalsInput {
   subTotal: Pence;
-  /** Free offer items: their title and the amount they take off. */
-  offers: { title: string; amount: Pence }[];
+  /** Free offer items that are not free: their title and what they cost (rows of code "offer"). */
+  charges?: { title: string; amount: Pence }[];
   coupon: CouponTerms | null;
   /** Points the customer wants to use, and what one point is worth. */
   reward: { points: number; pointValue: Pence } | null;
@@ -63,11 +63,10 @@ export function totalRowsOut(rows: TotalRow[]): TotalRowOut[] {
 export function computeTotals(input: TotalsInput): TotalsResult {
   const rows: TotalRow[] = [{ code: 'sub_total', title: 'Sub-Total', amount: input.subTotal }];
   let running = input.subTotal;
-  for (const offer of input.offers) {
-    const amount = Math.min(offer.amount, Math.max(0, running));
-    if (amount <= 0) continue;
-    running -= amount;
-    rows.push({ code: 'offer', title: offer.title, amount: -amount });
+  for (const charge of input.charges ?? []) {
+    if (charge.amount <= 0) continue;
+    running += charge.amount;
+    rows.push({ code: 'offer', title: charge.title, amount: charge.amount });
   }
 
   let couponAmount = 0;

@@ -101,8 +101,7 @@ export class CartWriter {
     const same = this.items.find((i) => i.entry.kind === 'product' && sameChoices(i.entry.line, line));
     if (same) {
       const total = same.quantity + quantity;
-      if (total > LINE_LIMITS.maxQuantity)
-        refuse(`At most ${LINE_LIMITS.maxQuantity} of one item can be ordered.`);
+      if (total > LINE_LIMITS.maxQuantity) throw new OverQuantityLimit();
       setQuantity(this.ctx.db, this.customerId, same.cart_item_id, total);
     } else {
       this.roomFor(1);
@@ -317,16 +316,25 @@ export interface KeptEntry {
  * Puts entries back into the customer's cart, each checked against today's catalogue; entries the
  * catalogue no longer offers are left out, counted and named by their position in `entries`.
  */
+/** A line that would take an item past the most one cart may hold of it. */
+export class OverQuantityLimit extends Refusal {
+  constructor() {
+    super({ error: `At most ${LINE_LIMITS.maxQuantity} of one item can be ordered.` });
+  }
+}
+
 export function addEntries(
   ctx: EndpointContext,
   customerId: number,
   store: StoreRow,
   entries: KeptEntry[],
-): { added: number; skipped: number; skippedAt: number[] } {
+): { added: number; skipped: number; skippedAt: number[]; overLimitAt: number[] } {
   const catalogue = storeCatalogue(ctx.db, store.store_id);
   let added = 0;
   let skipped = 0;
   const skippedAt: number[] = [];
+  /** Of skippedAt, the entries left out for the per-item limit rather than the menu. */
+  const overLimitAt: number[] = [];
   ctx.db.transaction(() => {
     const writer = new CartWriter(ctx, customerId, store.store_id);
     for (const [index, kept] of entries.entries()) {
@@ -351,8 +359,9 @@ export function addEntries(
         writer.reload();
         skipped++;
         skippedAt.push(index);
+        if (err instanceof OverQuantityLimit) overLimitAt.push(index);
       }
     }
   })();
-  return { added, skipped, skippedAt };
+  return { added, skipped, skippedAt, overLimitAt };
 }

@@ -10,6 +10,7 @@ import { text, type EndpointContext, type EndpointDefinition, type HandlerResult
 import { isEmailAddress } from './checks';
 import { customerByEmail, getCustomer, setPassword } from './customers';
 import { clientAddress, endpoint, escapeHtml } from '../http/guard';
+import { PHONE_PAGE_STYLE } from '../shared/phone-page';
 import { allowAttempt } from './rate-limit';
 
 export const RESET_VALID_MS = 60 * 60 * 1000;
@@ -82,11 +83,8 @@ function page(title: string, body: string, status = 200): HandlerResult {
   return text(
     `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
       `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>` +
-      `<style>body{font-family:Helvetica,Arial,sans-serif;background:#f4f4f4;margin:0;padding:24px}` +
-      `main{max-width:420px;margin:0 auto;background:#fff;border-radius:8px;padding:24px}` +
-      `label{display:block;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:10px;font-size:16px}` +
-      `button{margin-top:16px;width:100%;padding:12px;font-size:16px}.error{color:#b00020}</style></head>` +
-      `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
+      `<style>${PHONE_PAGE_STYLE}</style></head>` +
+      `<body><main><section class="card"><h1>${escapeHtml(title)}</h1>${body}</section></main></body></html>`,
     'text/html; charset=utf-8',
     status,
   );
@@ -109,11 +107,11 @@ function validReset(db: Database, token: string, now: number): ResetRow | null {
 
 function resetForm(token: string, error = ''): string {
   return (
-    (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
+    (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
     `<form method="post"><input type="hidden" name="token" value="${escapeHtml(token)}">` +
-    `<label for="password">New password</label><input id="password" name="password" type="password" minlength="6" maxlength="40" required>` +
-    `<label for="confirm">Repeat the new password</label><input id="confirm" name="confirm" type="password" minlength="6" maxlength="40" required>` +
-    `<button type="submit">Set new password</button></form>`
+    `<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" minlength="6" maxlength="40" required>` +
+    `<label for="confirm">Repeat the new password</label><input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="6" maxlength="40" required>` +
+    `<button type="submit" class="primary">Set new password</button></form>`
   );
 }
 

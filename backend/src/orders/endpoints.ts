@@ -13,6 +13,7 @@ import { COUPON_INVALID, rewardShortfall, takingProblem, VOUCHER_INVALID, type T
 import { orderProduct } from '../cart/reply';
 import { totalRowsOut } from '../cart/totals';
 import { addEntries, type KeptEntry } from '../cart/writer';
+import { LINE_LIMITS } from '../cart/limits';
 import { dateTimeText, localTime } from '../shared/clock';
 import { checkFields, ID_PATTERN, type FieldSpecs } from '../http/fields';
 import { getCustomer } from '../customers/customers';
@@ -411,18 +412,35 @@ function reorder(ctx: EndpointContext, store: StoreRow): unknown {
   if (order.store_id !== store.store_id) refuse(`Order #${order.order_id} was placed at another store.`);
   const result = addEntries(ctx, customerId, store, JSON.parse(order.items) as KeptEntry[]);
   // The order's products are listed in the order of its kept entries: name what was left out.
+  // Lines the cart already holds the most of (over_limit) are named apart from those off the menu.
   const products = JSON.parse(order.products) as { name?: unknown }[];
-  const not_reordered = result.skippedAt.map((i) => String(products[i]?.name ?? ''));
+  const nameAt = (i: number): string => String(products[i]?.name ?? '');
+  const overLimit = new Set(result.overLimitAt);
+  const not_reordered = result.skippedAt.filter((i) => !overLimit.has(i)).map(nameAt);
+  const over_limit = result.overLimitAt.map(nameAt);
+  const limits = over_limit.length > 0 ? { over_limit } : {};
   if (result.added === 0)
-    return { error: 'None of the items of this order are on the menu now.', not_reordered };
+    return {
+      error:
+        not_reordered.length === 0
+          ? `Your cart already holds the most of these items that can be ordered (${LINE_LIMITS.maxQuantity} of each).`
+          : 'None of the items of this order are on the menu now.',
+      not_reordered,
+      ...limits,
+    };
+  const left: string[] = [];
+  if (not_reordered.length > 0) left.push(`${not_reordered.length} are no longer on the menu`);
+  if (over_limit.length > 0)
+    left.push(`${over_limit.length} would pass the limit of ${LINE_LIMITS.maxQuantity} of one item`);
   return {
     success:
       result.skipped === 0
         ? `The items of order #${order.order_id} are in your cart.`
-        : `${result.added} items of order #${order.order_id} are in your cart; ${result.skipped} are no longer on the menu.`,
+        : `${result.added} items of order #${order.order_id} are in your cart; ${left.join(' and ')}.`,
     added: result.added,
     skipped: result.skipped,
     not_reordered,
+    ...limits,
   };
 }
 

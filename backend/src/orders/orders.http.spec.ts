@@ -544,6 +544,32 @@ describe('order history and reorder', () => {
     });
   });
 
+  it('reorder names a line that would pass the 99-item limit as such, not as off the menu', async () => {
+    const s = await shopper();
+    const orderId = await placeAndPay(s);
+    const client = s.client;
+    const reorder = () =>
+      client.postJson(`${STORE1}reorder`, { customer_id: client.customerId, order_id: orderId });
+    expect(await reorder()).toMatchObject({ added: 1, skipped: 0, not_reordered: [] });
+    const key = Object.keys(productsOf(await client.cart()))[0];
+    await client.postJson(`${STORE1}cartdetails`, {
+      customer_id: client.customerId,
+      update: key,
+      quantity: 98,
+    });
+
+    const reply = await reorder();
+    expect(reply).toEqual({
+      error: 'Your cart already holds the most of these items that can be ordered (99 of each).',
+      not_reordered: [],
+      over_limit: ['Margherita'],
+    });
+    const cart = await client.cart();
+    expect(Object.values(productsOf(cart)).map((p) => [p['name'], p['quantity']])).toEqual([
+      ['Margherita', 98],
+    ]);
+  });
+
   it('reorder of an order from another store, or with a bad id, is refused', async () => {
     const demo = await new Client(app).loginDemo();
     const store2Order = app.backendDb

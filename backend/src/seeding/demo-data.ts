@@ -207,7 +207,7 @@ function seedOrder(
       ? { title: verdict.title, charge: verdict.charge }
       : { title: 'Delivery', charge: 0 };
   }
-  const totals = computeTotals({ subTotal, offers: [], coupon: null, reward: null, shipping, voucher: null });
+  const totals = computeTotals({ subTotal, coupon: null, reward: null, shipping, voucher: null });
   const placedAt = now - seed.days_ago * 24 * 60 * 60 * 1000;
   const date = addDays(localTime(now, settings.timezone).date, -seed.days_ago);
   const earned = Math.floor((totals.total - totals.shippingCharge) / 100);

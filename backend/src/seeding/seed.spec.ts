@@ -14,6 +14,7 @@ import type {
   ToppingGroup,
 } from '../catalogue/records';
 import { buildServer } from '../server';
+import { readSeedJson } from './seed-data';
 import { get, post } from '../testing/inject';
 
 let app: FastifyInstance;
@@ -49,6 +50,15 @@ afterAll(async () => {
 });
 
 const num = (v: unknown): number => Number(v);
+/** The free offers of every seeded store, as the seed file gives them. */
+const freeOffers = (): { product_ids: unknown[]; regular_product_id: unknown }[] =>
+  Object.values(
+    (
+      readSeedJson('rest/stores.json') as {
+        stores: Record<string, { free_offers: { product_ids: unknown[]; regular_product_id: unknown }[] }>;
+      }
+    ).stores,
+  ).flatMap((store) => store.free_offers);
 const allCategories = (list: CategoryRecord[], depth = 0): { c: CategoryRecord; depth: number }[] =>
   list.flatMap((c) => [{ c, depth }, ...allCategories(c.categories ?? [], depth + 1)]);
 const options = (): { p: ProductRecord; o: ProductOption }[] =>
@@ -57,12 +67,24 @@ const product = (id: number): ProductRecord | undefined => products.find((p) => 
 const isDeal = (p: ProductRecord): boolean => Array.isArray(p.bundled_items) && p.bundled_items.length > 0;
 
 describe('demo catalogue', () => {
-  it('lists every product in a category, and every category entry names a product', () => {
+  it('lists every product in a category but the free offer items, and every category entry names a product', () => {
     const listed = allCategories(menus).flatMap(({ c }) => c.products ?? []);
     const ids = new Set(products.map((p) => num(p.product_id)));
     expect(ids.size).toBe(products.length);
     for (const ref of listed) expect(ids.has(num(ref)), `category entry ${String(ref)}`).toBe(true);
-    expect(new Set(listed.map(num))).toEqual(ids);
+    const free = new Set(freeOffers().flatMap((o) => o.product_ids.map(num)));
+    expect(new Set(listed.map(num))).toEqual(new Set([...ids].filter((id) => !free.has(id))));
+  });
+
+  it('gives each free offer items of the catalogue priced 0 and a regular product that costs something', () => {
+    expect(freeOffers().length).toBeGreaterThan(0);
+    for (const offer of freeOffers()) {
+      for (const id of offer.product_ids) {
+        expect(product(num(id))?.price_value, `free item ${id}`).toBe('0.00');
+        expect(product(num(id))?.price, `free item ${id}`).toBe('£0.00');
+      }
+      expect(Number(product(num(offer.regular_product_id))?.price_value)).toBeGreaterThan(0);
+    }
   });
 
   it.each<[string, () => boolean]>([

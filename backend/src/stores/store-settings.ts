@@ -31,7 +31,10 @@ export interface DeliveryZone {
 export interface FreeOffer {
   offername: string;
   min_subtotal: Pence;
+  /** The free items: catalogue products priced 0. */
   product_ids: number[];
+  /** The product they stand for, whose price an item costs when it is not free. */
+  regular_product_id: number;
 }
 
 export interface Picture {

@@ -199,6 +199,20 @@ describe('CheckoutPage', () => {
       expect(buttons).toEqual(['Collection', 'Delivery', 'Next Day Delivery']);
     });
 
+    it('hides a method of the cart without a title, but lists every further one, titled or not', async () => {
+      cart = {
+        ...CART,
+        shipping_methodes: { ...METHODS, home: { title: '' } },
+        shipping_methodes_available: { nextday: { title: '' } },
+      };
+      const { el } = await open();
+      const buttons = [...el.querySelectorAll('ion-button.method')];
+      expect(buttons.map((b) => [b.getAttribute('data-method'), b.textContent?.trim()])).toEqual([
+        ['collect', 'Collection'],
+        ['nextday', ''],
+      ]);
+    });
+
     it('collection the cart does not allow shows its warning and stays', async () => {
       cart = {
         ...CART,
@@ -464,6 +478,74 @@ describe('CheckoutPage', () => {
       );
       expect(el.querySelector('[data-checkout="totals"]')).toBeNull();
       expect(placeOrderButton(el).disabled).toBe(true);
+    });
+
+    describe('the day form after a review', () => {
+      const reviews = () => events.filter((e) => e.startsWith('revieworder'));
+      /** The radio of a payment method, tapped as the customer would. */
+      const tap = (el: HTMLElement, code: string) =>
+        el.querySelector<HTMLElement>(`ion-radio[value="${code}"]`)!.click();
+
+      it.each([
+        ['another day', (page: CheckoutPage) => page.chooseDay(1), 't1'],
+        ['another time', (page: CheckoutPage) => page.chooseTime('asap'), 'asap'],
+      ])('that ended in an error: %s runs it again with the chosen method', async (_, pick, key) => {
+        const { page, el, fixture } = await open({ step: 3 });
+        page.choosePayment('card');
+        answer('revieworder', { error: 'Next day delivery needs a time on a later day.' });
+        await fixture.whenStable();
+        events.length = 0;
+        pick(page);
+        expect(reviews()).toEqual([`revieworder ["1","",null,"card","${key}","","review",{}]`]);
+        answer('revieworder', { totals: TOTALS });
+        await fixture.whenStable();
+        expect(el.querySelector('[data-checkout="review-error"]')).toBeNull();
+        expect(placeOrderButton(el).textContent?.trim()).toBe('Place Order | £20.00');
+        expect(placeOrderButton(el).disabled).toBe(false);
+      });
+
+      it('that went through: a new day or time does not run it again', async () => {
+        const { page } = await open({ step: 3 });
+        page.choosePayment('card');
+        answer('revieworder', { totals: TOTALS });
+        events.length = 0;
+        page.chooseDay(1);
+        page.chooseTime('t1');
+        expect(reviews()).toEqual([]);
+      });
+
+      it('a tap on the method already chosen runs it again; a tap on another runs it once', async () => {
+        const { page, el, fixture } = await open({ step: 3 });
+        tap(el, 'card');
+        await fixture.whenStable();
+        expect(reviews()).toHaveLength(1);
+        answer('revieworder', { error: 'Next day delivery needs a time on a later day.' });
+        await fixture.whenStable();
+        page.chooseDay(1);
+        answer('revieworder', { error: 'Still refused.' });
+        await fixture.whenStable();
+        events.length = 0;
+        tap(el, 'card');
+        await fixture.whenStable();
+        expect(reviews()).toEqual(['revieworder ["1","",null,"card","t1","","review",{}]']);
+        tap(el, 'cod');
+        await fixture.whenStable();
+        expect(reviews()).toHaveLength(2);
+        expect(reviews()[1]).toContain('"cod"');
+      });
+
+      it('in the flat form a tap on the method already chosen sends nothing more', async () => {
+        cart = { ...CART, requested_times: FLAT_TIMES };
+        const { page, el, fixture } = await open({ step: 3 });
+        page.chooseTime('18:30');
+        tap(el, 'card');
+        await fixture.whenStable();
+        answer('revieworder', { totals: TOTALS });
+        await fixture.whenStable();
+        tap(el, 'card');
+        await fixture.whenStable();
+        expect(reviews()).toHaveLength(1);
+      });
     });
 
     async function reviewed(code = 'card') {

@@ -312,6 +312,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
     this.cartProvider.checkout.wanted_time = times[0] ?? {};
     this.default_time.set(times[0] ?? null);
     this.idempotencyKey = null;
+    this.reviewAfterError();
   }
 
   chooseTime(key: unknown): void {
@@ -321,6 +322,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
     this.idempotencyKey = null;
     if (this.form().kind === 'day') {
       this.default_time.set(time);
+      this.reviewAfterError();
       return;
     }
     this.selected_time.set(time);
@@ -336,6 +338,15 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   choosePayment(code: unknown): void {
     const method = this.payment_methods().find((m) => m.code === code);
     if (method) this.review(method);
+  }
+
+  /**
+   * A tap on a payment method. The radio group reports only a change, so in the day form a tap on
+   * the method already chosen runs the review again: the way on after a new day or time.
+   */
+  tapPayment(code: unknown): void {
+    if (this.form().kind !== 'day' || code !== this.selected_payment()) return;
+    this.choosePayment(code);
   }
 
   review(method: PaymentMethod): void {
@@ -362,6 +373,17 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
       this.totals.set(totalLines(outcome.totals));
       this.place_order_total.set(outcome.total);
     });
+  }
+
+  /**
+   * In the day form a new day or time keeps the last review, unless that review ended in an error:
+   * the choice may be what mends it, so the review runs again with the chosen method.
+   */
+  private reviewAfterError(): void {
+    if (this.review_error() === '') return;
+    const code = this.selected_payment();
+    const method = this.payment_methods().find((m) => m.code === code);
+    if (method) this.review(method);
   }
 
   placeOrder(): void {

@@ -16,7 +16,7 @@ import { ScreenBase } from '../screen-base';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="" text="Back"></ion-back-button>
+          <ion-back-button defaultHref="" text="" aria-label="Back"></ion-back-button>
         </ion-buttons>
         <ion-title><span class="title-text">Orders</span></ion-title>
       </ion-toolbar>

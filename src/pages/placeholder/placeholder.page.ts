@@ -21,7 +21,7 @@ import { ScreenBase } from '../screen-base';
           @if (modal) {
             <ion-button (click)="close()">Close</ion-button>
           } @else {
-            <ion-back-button defaultHref=""></ion-back-button>
+            <ion-back-button defaultHref="" text="" aria-label="Back"></ion-back-button>
           }
         </ion-buttons>
         <ion-title>{{ screenName() }}</ion-title>

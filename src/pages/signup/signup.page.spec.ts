@@ -8,12 +8,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../../providers/database.provider';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
+import {
+  type AlertOptions,
+  MessageControllerProvider,
+} from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
-import { SignupPage } from './signup.page';
+import { LOGIN_NOT_KEPT, SignupPage } from './signup.page';
 
 logger.enabled = false;
 initTestBed();
@@ -36,9 +39,13 @@ describe('SignupPage', () => {
   let toasts: { message: string; cssClass?: string; position?: string }[];
   let postcodeReply: () => Observable<unknown>;
   let registerReply: () => Observable<unknown>;
+  let writesFailing: number;
+  let alerts: AlertOptions[];
 
   beforeEach(() => {
     calls = [];
+    writesFailing = 0;
+    alerts = [];
     toasts = [];
     postcodeReply = () => of({});
     registerReply = () => of({ success: { customer_id: 42 } });
@@ -59,6 +66,10 @@ describe('SignupPage', () => {
             setUserID: async (id: unknown) => {
               calls.push('db.setUserID ' + String(id));
               await Promise.resolve();
+              if (writesFailing > 0) {
+                writesFailing--;
+                throw new Error('disk full');
+              }
               calls.push('db written');
             },
           },
@@ -74,6 +85,11 @@ describe('SignupPage', () => {
             hideLoading: () => undefined,
             showToast: async (t: (typeof toasts)[number]) => void toasts.push(t),
             showRequestFailure: async () => undefined,
+            showAlert: async (options: AlertOptions) => {
+              alerts.push(options);
+              calls.push('alert ' + options.title);
+              return {} as HTMLIonAlertElement;
+            },
           },
         },
         {
@@ -154,6 +170,48 @@ describe('SignupPage', () => {
         'push MyAccountPage',
         'removeScreen',
       ]);
+    });
+
+    describe('when the device cannot keep the new login', () => {
+      const press = (text: string) => {
+        const button = alerts.at(-1)?.buttons?.find((b) => typeof b !== 'string' && b.text === text);
+        if (!button || typeof button === 'string') throw new Error('no button ' + text);
+        void button.handler?.(undefined);
+      };
+
+      it('says so; "Try again" writes again and then opens the account screen', async () => {
+        writesFailing = 1;
+        const { page } = await open();
+        page.form.setValue(FILLED);
+        page.signup();
+        await vi.waitFor(() => expect(calls.at(-1)).toBe('alert ' + LOGIN_NOT_KEPT.title));
+        expect(alerts.at(-1)?.message).toBe(LOGIN_NOT_KEPT.message);
+        expect(calls).not.toContain('push MyAccountPage');
+        press(LOGIN_NOT_KEPT.retry);
+        await vi.waitFor(() => expect(calls.at(-1)).toBe('removeScreen'));
+        expect(calls.slice(-4)).toEqual([
+          'db.setUserID 42',
+          'db written',
+          'push MyAccountPage',
+          'removeScreen',
+        ]);
+        expect(calls.filter((c) => c === 'register')).toHaveLength(1);
+      });
+
+      it('lets the customer go on to the account, logged in for now, without registering again', async () => {
+        writesFailing = 2;
+        const { page } = await open();
+        page.form.setValue(FILLED);
+        page.signup();
+        await vi.waitFor(() => expect(alerts).toHaveLength(1));
+        press(LOGIN_NOT_KEPT.retry);
+        await vi.waitFor(() => expect(alerts).toHaveLength(2));
+        press(LOGIN_NOT_KEPT.goOn);
+        await vi.waitFor(() => expect(calls.at(-1)).toBe('removeScreen'));
+        expect(calls).toContain('store.setUserID 42');
+        expect(calls).not.toContain('db written');
+        expect(calls.filter((c) => c === 'register')).toHaveLength(1);
+      });
     });
 
     it('differing passwords send nothing', async () => {

@@ -27,6 +27,7 @@ import { NavigationService } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import { postcodeCandidates, type PostcodeAddress } from '../../models/customer';
+import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
@@ -177,8 +178,37 @@ export class SignupPage extends ScreenBase {
     }
     this.leaving = true;
     this.store.setUserID(outcome.customer_id);
+    await this.keepLogin(outcome.customer_id);
+  }
+
+  /**
+   * Writes the new customer's id on the device, then opens the account screen. The account exists
+   * whatever happens here: a failed write is said, with a retry, or the way on logged in for this
+   * run only (the next start then asks for a login).
+   */
+  private async keepLogin(customer_id: Id): Promise<void> {
     try {
-      await this.db.setUserID(outcome.customer_id);
+      await this.db.setUserID(customer_id);
+    } catch (error) {
+      logger.warn('signup: the customer id could not be stored on the device', error);
+      void this.messageCtrl.showAlert({
+        title: LOGIN_NOT_KEPT.title,
+        message: LOGIN_NOT_KEPT.message,
+        cssClass: 'signup-not-kept',
+        inputs: [],
+        backdropDismiss: false,
+        buttons: [
+          { text: LOGIN_NOT_KEPT.retry, handler: () => void this.keepLogin(customer_id) },
+          { text: LOGIN_NOT_KEPT.goOn, handler: () => void this.toAccount() },
+        ],
+      });
+      return;
+    }
+    await this.toAccount();
+  }
+
+  private async toAccount(): Promise<void> {
+    try {
       await this.nav.push('MyAccountPage');
       await this.nav.removeScreen(this.host.nativeElement);
     } catch (error) {
@@ -186,3 +216,12 @@ export class SignupPage extends ScreenBase {
     }
   }
 }
+
+/** Said when the account was made but the device could not keep the login. */
+export const LOGIN_NOT_KEPT = {
+  title: 'Your account is ready',
+  message:
+    'This device could not save your login, so you may be asked to log in again next time. Try again, or go on to your account.',
+  retry: 'Try again',
+  goOn: 'Go to my account',
+} as const;

@@ -474,8 +474,6 @@ describe('start-up failures', () => {
     ['stores', 'offline', "We couldn't load the list of stores. " + CONNECTION],
     ['stores', 'http 500', "We couldn't load the list of stores. " + BACKEND],
     ['stores', 'malformed', "We couldn't load the list of stores. " + BACKEND],
-    ['version', 'offline', "We couldn't reach the store. " + CONNECTION],
-    ['version', 'timeout', "We couldn't reach the store. " + CONNECTION],
     ['check', 'http 500', "We couldn't check the menu for changes. " + BACKEND],
     ['check', 'no reply', "We couldn't check the menu for changes. " + BACKEND],
     ['settings', 'malformed', "We couldn't load the menu. " + BACKEND],
@@ -630,6 +628,37 @@ describe('forced update', () => {
   });
 });
 
+describe('a version check that fails', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<Fault>(['offline', 'http 500', 'malformed', 'timeout', 'no reply'])(
+    '(%s) goes on to home in the usual order, and the next start asks again',
+    async (fault) => {
+      vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+      const w = world({ products: 0, storedStamp: 'stamp-2', source: 'native', faults: { version: fault } });
+      const run = new StartUp(w.deps);
+      await run.enter();
+      await drive(w);
+      expect(run.failure).toBeNull();
+      expect(run.progressShown).toEqual([50, 100]);
+      expect(w.events.some((e) => e.startsWith('forceUpdate:'))).toBe(false);
+      expect(w.events.indexOf('version:2.3.4')).toBeLessThan(w.events.indexOf('setAppInfo'));
+      expect(w.events.slice(-3)).toEqual(['setAppInfo', 'pushHome', 'removeSplash']);
+
+      const next = world({
+        products: 0,
+        storedStamp: 'stamp-2',
+        source: 'native',
+        versionReply: { minimum_version: '3.0', update_url: 'https://u.example/' },
+      });
+      await new StartUp(next.deps).enter();
+      await drive(next);
+      expect(next.events).toContain('forceUpdate:https://u.example/');
+      expect(next.events).not.toContain('pushHome');
+    },
+  );
+});
+
 describe('replies asked for while the app booted', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -687,14 +716,10 @@ describe('replies asked for while the app booted', () => {
   it.each<[string, Fault]>([
     ['check', 'http 500'],
     ['check', 'malformed'],
-    ['version', 'offline'],
   ])('a failed early %s (%s) says what the request would; "Try again" asks afresh', async (step, fault) => {
     vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
     const w = world({ products: 0, storedStamp: 'stamp-2' });
-    early(
-      w,
-      step === 'check' ? { version: of({}), check: requestFault(fault) } : { version: requestFault(fault) },
-    );
+    early(w, { version: of({}), check: requestFault(fault) });
     const getAppInfo = vi.spyOn(w.deps.webservice, 'getAppInfo');
     const run = new StartUp(w.deps);
     await run.enter();
@@ -712,7 +737,21 @@ describe('replies asked for while the app booted', () => {
     await drive(w);
     expect(run.failure).toBeNull();
     expect(w.events).toContain('pushHome');
-    if (step === 'check') expect(getAppInfo).toHaveBeenCalledTimes(1);
-    else expect(w.events).toContain('version:2.3.4');
+    expect(getAppInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed early version check goes on like its own would, to the change check', async () => {
+    vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    const w = world({ products: 0, storedStamp: 'stamp-2' });
+    early(w, { version: requestFault('offline') });
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await drive(w);
+    expect(run.failure).toBeNull();
+    expect(w.events.filter((e) => e.startsWith('take') || e.startsWith('version:'))).toEqual([
+      'take version:2.3.4',
+      'take check',
+    ]);
+    expect(w.events).toContain('pushHome');
   });
 });

@@ -75,14 +75,7 @@ type FetchedPage = { products: ProductRecord[] } | { error: unknown };
 
 /** The start-up steps that can fail, each shown with its own message and retried on its own. */
 export type StartUpStep =
-  | 'stores'
-  | 'version'
-  | 'check'
-  | 'settings'
-  | 'settings-write'
-  | 'products'
-  | 'products-write'
-  | 'settings-read';
+  'stores' | 'check' | 'settings' | 'settings-write' | 'products' | 'products-write' | 'settings-read';
 
 /** What the splash screen shows when a step failed: the message and a "Try again" button. */
 export interface StartUpFailure {
@@ -93,7 +86,6 @@ export interface StartUpFailure {
 /** What each request step was doing, to complete "We couldn't …". */
 const REQUEST_ACTIONS: Partial<Record<StartUpStep, string>> = {
   stores: 'load the list of stores',
-  version: 'reach the store',
   check: 'check the menu for changes',
   settings: 'load the menu',
   products: 'load the menu',
@@ -296,6 +288,8 @@ export class StartUp {
   /**
    * Version step: sends the installed version (in a development run, the build's version) and goes
    * on whatever the reply holds, unless it names a lowest supported version above the installed one.
+   * A check that fails (no connection, an HTTP error, a cut-off reply) goes on as well: only a
+   * reply that names a higher version may stop the start, and the next start asks again.
    */
   async init(): Promise<void> {
     await this.deps.ready.ready();
@@ -309,9 +303,14 @@ export class StartUp {
     if (!this.live) return;
     this.request(
       this.early?.takeVersion(version) ?? this.deps.webservice.syncAppVersion(version),
-      'version',
-      () => void this.init(),
+      null,
+      () => undefined,
       (reply) => void this.onVersion(version, reply),
+      undefined,
+      (error) => {
+        logger.warn('Start-up: version check failed, going on', describeError(error));
+        if (this.live) void this.onVersion(version, null);
+      },
     );
   }
 
