@@ -74,6 +74,7 @@ describe('SignupPage', () => {
             hideLoading: () => undefined,
             showToast: async (t: (typeof toasts)[number]) => void toasts.push(t),
             showRequestFailure: async () => undefined,
+            hideScreenToasts: () => void toasts.push({ message: '(failure toasts dismissed)' } as never),
           },
         },
         {
@@ -136,7 +137,13 @@ describe('SignupPage', () => {
       page.searchPostalCode();
       expect(page.form.getRawValue()).toMatchObject({ address: '', city: '' });
       expect(page.form.controls.city.touched).toBe(false);
-      expect(toasts).toEqual([{ message: 'Invalid Postal Code', duration: 4000, cssClass: 'error' }]);
+      expect(toasts).toEqual([
+        { message: '(failure toasts dismissed)' },
+        { message: 'Invalid Postal Code', duration: 4000, cssClass: 'error' },
+      ]);
+      // The next search first takes the last one's verdict away, before it sends.
+      page.searchPostalCode();
+      expect(toasts.slice(2, 3)).toEqual([{ message: '(failure toasts dismissed)' }]);
     });
   });
 
