@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
-import { choose, configurator, noLoading, openProductRow } from './harness/reach';
+import { choose, configurator, noLoading, openProductRow, overlay } from './harness/reach';
 import { animationsOver, settled } from './harness/screens';
 import {
   type UploadLine,
@@ -337,6 +337,179 @@ test.describe('meal deals', () => {
     await expectNoSidewaysOverflow(page, 'app-deal-suggestion-page');
     await expect(addButton(suggestion(page))).toBeInViewport();
     await snap(page, 'large-suggestion');
+  });
+});
+
+/**
+ * From now on, records every dialog the app presents (alerts and modals) in order, and the most that
+ * stood on screen at one moment.
+ */
+async function watchQuestions(page: Page): Promise<() => Promise<{ shown: string[]; most: number }>> {
+  await page.evaluate(() => {
+    const seen: Element[] = [];
+    const labels: string[] = [];
+    const record = { most: 0, labels };
+    (window as unknown as { questions: typeof record }).questions = record;
+    // Read while on screen: a modal's content goes with it.
+    const label = (el: Element): string =>
+      el.tagName === 'ION-ALERT'
+        ? `${el.querySelector('.alert-title')?.textContent ?? ''}: ${el.querySelector('.alert-message')?.textContent ?? ''}`
+        : (el.querySelector('ion-title')?.textContent ?? '');
+    const check = (): void => {
+      const open = [...document.querySelectorAll('ion-alert, ion-modal')].filter(
+        (el) => !el.classList.contains('overlay-hidden'),
+      );
+      record.most = Math.max(record.most, open.length);
+      for (const el of open) {
+        if (!seen.includes(el)) seen.push(el);
+        const text = label(el);
+        if (text.replace(/[: ]/g, '') !== '') labels[seen.indexOf(el)] = text;
+      }
+    };
+    new MutationObserver(check).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+  });
+  return () =>
+    page.evaluate(() => {
+      const { most, labels } = (window as unknown as { questions: { most: number; labels: string[] } })
+        .questions;
+      return { shown: [...labels].map((text) => text ?? ''), most };
+    });
+}
+
+/** Products list (from the menu) → product, its options answered → "Add to Cart"; back on the menu. */
+async function addFromMenu(
+  page: Page,
+  category: string,
+  product: string,
+  { count = 1, configure }: { count?: number; configure?: (view: Locator) => Promise<void> } = {},
+): Promise<void> {
+  await page
+    .locator('app-menu-page')
+    .last()
+    .locator('.category')
+    .filter({ hasText: category })
+    .first()
+    .click();
+  const list = page.locator('app-products-page').last();
+  const view = await openProductRow(list, product);
+  if (configure) await configure(view);
+  for (let i = 1; i < count; i++) await view.getByRole('button', { name: 'One more' }).click();
+  await view.locator('ion-button.cart_btn').click();
+  await expect(page.locator('app-product-view-page')).toHaveCount(0);
+  await settled(page);
+  await page.locator('app-products-page').last().locator('ion-back-button').click();
+  await expect(page.locator('app-products-page')).toHaveCount(0);
+  await settled(page);
+}
+
+/** The cart on top, drawn, with nothing in flight. */
+async function cartDrawn(page: Page, lines: string[]): Promise<void> {
+  await expect.poll(async () => (await stackTags(page)).at(-1)).toBe('app-cart-items-page');
+  await expect(cartLines(page)).toHaveText(lines);
+  await settled(page);
+  await noLoading(page);
+}
+
+test.describe("the cart's questions", () => {
+  test('one at a time, once per cart: APPLY, a revisit, ADD and another revisit ask nothing twice', async ({
+    page,
+    backend,
+  }) => {
+    await openStore(page, backend);
+    const questions = await watchQuestions(page);
+    await page.locator('app-home-page .tile[data-page="MenuPage"]').click();
+    await settled(page);
+    await addFromMenu(page, 'Burgers', 'Classic Cheeseburger', {
+      count: 2,
+      configure: (view) => choose(view, 'Patty', 'Single'),
+    });
+    await page
+      .locator('app-menu-page')
+      .last()
+      .locator('.category')
+      .filter({ hasText: 'Drinks' })
+      .first()
+      .click();
+    await page
+      .locator('app-products-page')
+      .last()
+      .locator('.category_item')
+      .filter({ hasText: 'Soft Drinks' })
+      .click();
+    const drinks = page.locator('app-products-page').last();
+    await openProductRow(drinks, 'Coca-Cola 330ml');
+    await configurator(page).locator('ion-button.cart_btn').click();
+    await expect(page.locator('app-product-view-page')).toHaveCount(0);
+    for (let level = 2; level > 0; level--) {
+      await settled(page);
+      await page.locator('app-products-page').last().locator('ion-back-button').click();
+      await expect(page.locator('app-products-page')).toHaveCount(level - 1);
+    }
+    await settled(page);
+
+    // The upload adds the lines: the upsell first, alone; the deals only once it is answered.
+    await openCartFromMenu(page);
+    const upsell = overlay(page, 'ion-alert');
+    await expect(upsell.locator('.alert-title')).toHaveText('Do You Want These Items');
+    await animationsOver(page);
+    await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('questions-1-upsell.png') });
+    await decline(page, 'Do You Want These Items');
+    const card = modal(page).locator('.deal_card');
+    await expect(card.locator('.card_heading')).toHaveText('Use Burger Duo & Save up to £ 1.19');
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+    await card.getByRole('button', { name: 'APPLY' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await cartDrawn(page, ['Burger Duo']);
+
+    // A revisit of the same cart asks nothing again.
+    await cartScreen(page).locator('ion-button.back-to-menu').click();
+    await settled(page);
+    await page.locator('app-menu-page').last().locator('cart-button ion-button').click();
+    await cartDrawn(page, ['Burger Duo']);
+
+    // Another burger changes the cart: its questions come again, one at a time; ADD completes a deal.
+    await cartScreen(page).locator('ion-button.back-to-menu').click();
+    await settled(page);
+    await addFromMenu(page, 'Burgers', 'Veggie Bean Burger');
+    await page.locator('app-menu-page').last().locator('cart-button ion-button').click();
+    await decline(page, 'Do You Want These Items');
+    const add = modal(page).locator('.deal_card').getByRole('button', { name: 'ADD' });
+    const screen = suggestion(page);
+    // ADD does nothing until the deal product has been read from the local catalogue.
+    await expect(async () => {
+      await add.click({ timeout: 1000 });
+      await expect(screen).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await settled(page);
+    await fillSlot(page, screen, 1, 'Deal : Side 1', 'Onion Rings');
+    await fillSlot(page, screen, 2, 'Deal : Drink 1', 'Coca-Cola 330ml');
+    await addButton(screen).click();
+    await expect(page.locator('app-deal-suggestion-page')).toHaveCount(0);
+    await cartDrawn(page, ['Burger Duo', 'Burger Meal Deal']);
+
+    // And a last revisit: nothing more.
+    await cartScreen(page).locator('ion-button.back-to-menu').click();
+    await settled(page);
+    await page.locator('app-menu-page').last().locator('footer-menu [data-footer="CART"]').click();
+    await cartDrawn(page, ['Burger Duo', 'Burger Meal Deal']);
+    await expect(page.locator('ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden)')).toHaveCount(
+      0,
+    );
+
+    const { shown, most } = await questions();
+    expect(shown.map((q) => q.replace(/:.*$/, ''))).toEqual([
+      'Do You Want These Items',
+      'Available Deals',
+      'Do You Want These Items',
+      'Available Deals',
+    ]);
+    expect(most).toBe(1);
   });
 });
 
