@@ -438,6 +438,12 @@ describe('CartProvider', () => {
       expect(said).toEqual([true, false, false, false]);
     });
 
+    it('held back by a closed store are due again once it takes orders, the contents unchanged', () => {
+      const closed = { ...holding({ k1: 1 }), closed_message_head: 'Sorry, we are closed' };
+      const said = due(() => cart.syncCart(), [holding({ k1: 1 }), closed, closed, holding({ k1: 1 })]);
+      expect(said).toEqual([true, true, false, true]);
+    });
+
     it('are due again after a logout, whatever the contents', () => {
       expect(due(() => cart.syncCart(), [holding({ k1: 1 })])).toEqual([true]);
       cart.clearCart();

@@ -11,7 +11,7 @@ import type {
 } from '../models/cart';
 import type { FormFields, FormValue } from '../models/form';
 import { sameId } from '../models/ids';
-import { readPence } from '../models/money';
+import { isSetDisplay, readPence } from '../models/money';
 import type { DealCartItem, ApplyDealRecord } from '../models/smart-deals';
 import { logger } from '../platform/logger';
 import {
@@ -98,7 +98,7 @@ export class CartProvider {
   private readonly heldChanges = new Subject<void>();
   /** Records that answer a deal just applied or completed: the cart screen asks nothing about them. */
   private readonly dealReplies = new WeakSet<CartRecord>();
-  /** The contents (see contentsKey) the cart screen last asked its questions for; null: none yet. */
+  /** The cart (see questionsKey) the cart screen last asked its questions for; null: none yet. */
   private askedFor: string | null = null;
 
   /** Lines added on the device and not yet in the backend's cart. */
@@ -173,12 +173,12 @@ export class CartProvider {
    */
   questionsDue(record: CartRecord): boolean {
     if (this.quiet.has(record) || this.dealReplies.has(record)) return false;
-    return contentsKey(record) !== this.askedFor;
+    return questionsKey(record) !== this.askedFor;
   }
 
   /** The cart screen asked its questions for this record's contents. */
   questionsAsked(record: CartRecord): void {
-    this.askedFor = contentsKey(record);
+    this.askedFor = questionsKey(record);
   }
 
   /** Removes a line the backend does not hold; false when it cannot be (its upload is unconfirmed). */
@@ -464,7 +464,7 @@ export class CartProvider {
     if (deal) {
       // The customer just chose this deal: the cart it makes is not asked about, now or on a revisit.
       this.dealReplies.add(record);
-      this.askedFor = contentsKey(record);
+      this.askedFor = questionsKey(record);
     }
     // Subscribers are told before `cart` changes, so they can still read the previous cart.
     this.cartSubject.next(record);
@@ -488,7 +488,12 @@ export class CartProvider {
   /** The backend's reason for a refused upload, in the shared toast. */
   private tell(reason: string): void {
     void this.messageCtrl
-      .showToast({ message: reason, duration: 4000, position: 'bottom', cssClass: 'cart-refused' })
+      .showToast({
+        message: reason,
+        duration: 4000,
+        position: 'bottom',
+        cssClass: ['toast_error', 'cart-refused'],
+      })
       .catch((error: unknown) => logger.warn('refusal could not be shown', error));
   }
 }
@@ -522,6 +527,14 @@ function refusalOf(reply: unknown, lines: readonly CartLine[]): Outcome & { kind
   const line = typeof index === 'number' && Number.isInteger(index) ? lines[index] : undefined;
   if (!line || !sameId(line.product_id, product_id)) return { kind: 'refused', reason };
   return { kind: 'refused', reason, line: index as number };
+}
+
+/**
+ * What the cart screen's questions depend on: the cart's contents, and whether the store takes orders
+ * (a closed store holds its upsell and offers back, so they are still to ask once it opens).
+ */
+function questionsKey(record: CartRecord): string {
+  return contentsKey(record) + (isSetDisplay(record.closed_message_head) ? '\nclosed' : '');
 }
 
 /** Several requests' outcomes as one: priced when any was; else cleared, failed or refused, in that order. */

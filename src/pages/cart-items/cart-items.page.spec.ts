@@ -522,8 +522,6 @@ describe('CartItemsPage', () => {
     await publish(closed);
     expect(alerts).toEqual([]);
     expect(nav.openModal).toHaveBeenCalledTimes(1);
-    // Not asked: they are still due once the store opens.
-    expect(cart['questionsAsked']).not.toHaveBeenCalledWith(closed);
   });
 
   it('draws a record whose dialogs are still to come when another screen covers it, and offers nothing more', async () => {

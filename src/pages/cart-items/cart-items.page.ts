@@ -30,7 +30,6 @@ import {
   canIncrease,
   canSendHeld,
   heldLineViews,
-  isClosed,
   quantityNotChanged,
   type OfferEntry,
   type UpsellEntry,
@@ -310,8 +309,6 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   private offer(record: CartRecord): void {
     if (!this.showing || !this.cartProvider.questionsDue(record)) return;
     const prompts = cartPrompts(record);
-    // A closed store asks nothing: its questions stay due for when it opens.
-    if (isClosed(record)) return;
     this.cartProvider.questionsAsked(record);
     const questions: Question[] = [];
     if (prompts.upsell) questions.push(this.upsellQuestion(prompts.upsell));
