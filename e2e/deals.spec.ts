@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
 import { choose, configurator, noLoading, openProductRow, overlay } from './harness/reach';
+import { openMyAccount } from './harness/account';
 import { animationsOver, settled } from './harness/screens';
 import {
   type UploadLine,
@@ -509,6 +510,40 @@ test.describe("the cart's questions", () => {
       'Do You Want These Items',
       'Available Deals',
     ]);
+    expect(most).toBe(1);
+  });
+});
+
+test.describe("the cart's questions after a reorder", () => {
+  test('come once, one at a time; a revisit of the same cart asks nothing', async ({ page, backend }) => {
+    await backend.control('store-open', { store_id: 1, open: true });
+    const account = await openMyAccount(page, backend);
+    const questions = await watchQuestions(page);
+    await account
+      .locator('.swiper-slide .order-card', { hasText: 'Margherita' })
+      .locator('ion-button.reorder')
+      .click();
+    await expect(modal(page).locator('.deal_card .card_heading')).toHaveText([
+      ' Add 2 more item to get Family Feast',
+    ]);
+    await modal(page).locator('ion-button.skip').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await settled(page);
+    await noLoading(page);
+
+    await cartScreen(page).locator('ion-button.back-to-menu').click();
+    await settled(page);
+    await page.locator('app-menu-page').last().locator('footer-menu [data-footer="CART"]').click();
+    await expect.poll(async () => (await stackTags(page)).at(-1)).toBe('app-cart-items-page');
+    await expect(cartLines(page).first()).toBeVisible();
+    await settled(page);
+    await noLoading(page);
+    await expect(page.locator('ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden)')).toHaveCount(
+      0,
+    );
+
+    const { shown, most } = await questions();
+    expect(shown).toEqual(['Available Deals']);
     expect(most).toBe(1);
   });
 });
