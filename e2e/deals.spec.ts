@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
-import { choose, configurator, noLoading, openProductRow, overlay } from './harness/reach';
+import { addProduct, choose, configurator, noLoading, openProductRow, overlay } from './harness/reach';
 import { openMyAccount } from './harness/account';
 import { animationsOver, settled } from './harness/screens';
 import {
@@ -357,7 +357,7 @@ async function watchQuestions(page: Page): Promise<() => Promise<{ shown: string
         ? `${el.querySelector('.alert-title')?.textContent ?? ''}: ${el.querySelector('.alert-message')?.textContent ?? ''}`
         : (el.querySelector('ion-title')?.textContent ?? '');
     const check = (): void => {
-      const open = [...document.querySelectorAll('ion-alert, ion-modal')].filter(
+      const open = Array.from(document.querySelectorAll('ion-alert, ion-modal')).filter(
         (el) => !el.classList.contains('overlay-hidden'),
       );
       record.most = Math.max(record.most, open.length);
@@ -382,32 +382,6 @@ async function watchQuestions(page: Page): Promise<() => Promise<{ shown: string
     });
 }
 
-/** Products list (from the menu) → product, its options answered → "Add to Cart"; back on the menu. */
-async function addFromMenu(
-  page: Page,
-  category: string,
-  product: string,
-  { count = 1, configure }: { count?: number; configure?: (view: Locator) => Promise<void> } = {},
-): Promise<void> {
-  await page
-    .locator('app-menu-page')
-    .last()
-    .locator('.category')
-    .filter({ hasText: category })
-    .first()
-    .click();
-  const list = page.locator('app-products-page').last();
-  const view = await openProductRow(list, product);
-  if (configure) await configure(view);
-  for (let i = 1; i < count; i++) await view.getByRole('button', { name: 'One more' }).click();
-  await view.locator('ion-button.cart_btn').click();
-  await expect(page.locator('app-product-view-page')).toHaveCount(0);
-  await settled(page);
-  await page.locator('app-products-page').last().locator('ion-back-button').click();
-  await expect(page.locator('app-products-page')).toHaveCount(0);
-  await settled(page);
-}
-
 /** The cart on top, drawn, with nothing in flight. */
 async function cartDrawn(page: Page, lines: string[]): Promise<void> {
   await expect.poll(async () => (await stackTags(page)).at(-1)).toBe('app-cart-items-page');
@@ -423,35 +397,8 @@ test.describe("the cart's questions", () => {
   }) => {
     await openStore(page, backend);
     const questions = await watchQuestions(page);
-    await page.locator('app-home-page .tile[data-page="MenuPage"]').click();
-    await settled(page);
-    await addFromMenu(page, 'Burgers', 'Classic Cheeseburger', {
-      count: 2,
-      configure: (view) => choose(view, 'Patty', 'Single'),
-    });
-    await page
-      .locator('app-menu-page')
-      .last()
-      .locator('.category')
-      .filter({ hasText: 'Drinks' })
-      .first()
-      .click();
-    await page
-      .locator('app-products-page')
-      .last()
-      .locator('.category_item')
-      .filter({ hasText: 'Soft Drinks' })
-      .click();
-    const drinks = page.locator('app-products-page').last();
-    await openProductRow(drinks, 'Coca-Cola 330ml');
-    await configurator(page).locator('ion-button.cart_btn').click();
-    await expect(page.locator('app-product-view-page')).toHaveCount(0);
-    for (let level = 2; level > 0; level--) {
-      await settled(page);
-      await page.locator('app-products-page').last().locator('ion-back-button').click();
-      await expect(page.locator('app-products-page')).toHaveCount(level - 1);
-    }
-    await settled(page);
+    await addProduct(page, ['Burgers'], 'Classic Cheeseburger', 2, (view) => choose(view, 'Patty', 'Single'));
+    await addProduct(page, ['Drinks', 'Soft Drinks'], 'Coca-Cola 330ml');
 
     // The upload adds the lines: the upsell first, alone; the deals only once it is answered.
     await openCartFromMenu(page);
@@ -477,7 +424,7 @@ test.describe("the cart's questions", () => {
     // Another burger changes the cart: its questions come again, one at a time; ADD completes a deal.
     await cartScreen(page).locator('ion-button.back-to-menu').click();
     await settled(page);
-    await addFromMenu(page, 'Burgers', 'Veggie Bean Burger');
+    await addProduct(page, ['Burgers'], 'Veggie Bean Burger');
     await page.locator('app-menu-page').last().locator('cart-button ion-button').click();
     await decline(page, 'Do You Want These Items');
     const add = modal(page).locator('.deal_card').getByRole('button', { name: 'ADD' });
