@@ -138,6 +138,25 @@ const SCREENS: ScreenRow[] = [
       await expect(overlay(page, 'ion-loading')).toBeVisible();
     },
   },
+  {
+    name: 'cart: load failed, "Try again"',
+    reach: async (page, backend) => {
+      await toMenu(page, backend);
+      await backend.control('fault', { endpoint: 'cartdetails', status: 500 });
+      await page.locator('app-menu-page cart-button ion-button').click();
+      await loginThroughScreen(page);
+      await expect(page.locator('app-cart-items-page [data-action="reload"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'cart: quantity kept (toast above the footer)',
+    reach: async (page, backend) => {
+      const cart = await toCart(page, backend, TWO_LINES);
+      await backend.control('fault', { endpoint: 'cartdetails', drop: true, withField: 'update' });
+      await cart.locator('article.line [data-action="increase"]').first().click();
+      await expect(overlay(page, 'ion-toast.cart-quantity-kept')).toBeVisible();
+    },
+  },
   { name: 'deal building', reach: (page, backend) => toDeal(page, backend) },
   { name: 'smart deals: APPLY', reach: (page, backend) => toSmartDeals(page, backend, WHOLE_DEAL) },
   { name: 'smart deals: ADD', reach: (page, backend) => toSmartDeals(page, backend, PART_DEAL) },

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
-import { openProductRow } from './harness/reach';
+import { addProduct } from './harness/reach';
 import { settled } from './harness/screens';
 import { cartRequest, loginByRequest, loginThroughScreen } from './harness/session';
 
@@ -14,36 +14,6 @@ interface PricedCart {
 const cartScreen = (page: Page): Locator => page.locator('app-cart-items-page').last();
 const held = (page: Page): Locator => cartScreen(page).locator('[data-cart="held"] .held-line');
 const lines = (page: Page): Locator => cartScreen(page).locator('article.line');
-
-/** Menu → category (→ sub-category) → product → "Add to Cart" with the quantity; back on the menu. */
-async function addProduct(page: Page, path: string[], product: string, quantity = 1): Promise<void> {
-  const menu = page.locator('app-menu-page').last();
-  if (!(await menu.isVisible())) await page.locator('app-home-page .tile[data-page="MenuPage"]').click();
-  const [category, ...subs] = path;
-  await page
-    .locator('app-menu-page')
-    .last()
-    .locator('.category')
-    .filter({ hasText: category })
-    .first()
-    .click();
-  for (const sub of subs) {
-    await page.locator('app-products-page').last().locator('.category_item').filter({ hasText: sub }).click();
-  }
-  const list = page.locator('app-products-page').last();
-  const view = await openProductRow(list, product);
-  for (let i = 1; i < quantity; i++) await view.getByRole('button', { name: 'One more' }).click();
-  await expect(view.locator('[data-pv="count"]')).toHaveText(String(quantity));
-  await view.locator('ion-button.cart_btn').click();
-  await expect(page.locator('app-product-view-page')).toHaveCount(0);
-  // Back to the menu for the next product.
-  for (let level = path.length; level > 0; level--) {
-    await settled(page);
-    await page.locator('app-products-page').last().locator('ion-back-button').click();
-    await expect(page.locator('app-products-page')).toHaveCount(level - 1);
-  }
-  await settled(page);
-}
 
 /** The cart the backend holds for the demo customer now. */
 async function backendCart(

@@ -176,6 +176,42 @@ test.describe('cart screen', () => {
     await expect(pies.locator('[data-line-price]')).toHaveText(/^2 x £/);
   });
 
+  for (const [fault, made] of [
+    ['dropReply', true],
+    ['malformed', true],
+    ['drop', false],
+  ] as const) {
+    test(`a quantity change whose reply is lost (${fault}) ends on the quantity the backend holds`, async ({
+      page,
+      backend,
+    }) => {
+      await openCart(page, backend, [KEBAB, PIES]);
+      const customerId = await loginByRequest(page, backend);
+      const pies = line(page, 'Apple Pie & Custard');
+      // Every quantity change loses its reply (the browser itself sends a POST again on a dropped
+      // connection); reading the cart back is not touched.
+      await backend.control('fault', { endpoint: 'cartdetails', [fault]: true, withField: 'update' });
+      await pies.locator('[data-action="increase"]').click();
+      await expect(loading(page)).toHaveCount(0, { timeout: 15_000 });
+
+      const held = (await cartRequest(page, backend, { customer_id: customerId })) as unknown as PricedCart;
+      const holds = Object.values(held.products).find((p) => p.name === 'Apple Pie & Custard')!.quantity;
+      expect(Number(holds)).toBe(made ? 3 : 2);
+      await expect(pies.locator('[data-line-qty]')).toHaveText(String(holds));
+      await expect(pies.locator('[data-line-price]')).toHaveText(new RegExp(`^${holds} x £`));
+      await expect(cartScreen(page).locator('.total-row').last()).toHaveText(
+        `Total:\u00a0\u00a0${totalText(held)}`,
+      );
+      const told = page.locator('ion-toast.cart-quantity-kept');
+      if (made) {
+        await expect(told).toHaveCount(0);
+      } else {
+        await expect(told).toContainText('The quantity could not be changed. The quantity is back to 2.');
+        await page.screenshot({ path: test.info().outputPath('cart-quantity-kept.png') });
+      }
+    });
+  }
+
   test('the remove icon asks first: "Cancel" keeps the line, "Delete" removes it', async ({
     page,
     backend,

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, expectNoSidewaysOverflow, largeText } from './harness/a11y';
 import { expect, openAppToHome, test, type LocalBackend } from './harness/fixtures';
-import { choose, configurator, noLoading, openProductRow } from './harness/reach';
+import { addProduct, choose, configurator, noLoading, openProductRow, overlay } from './harness/reach';
+import { openMyAccount } from './harness/account';
 import { animationsOver, settled } from './harness/screens';
 import {
   type UploadLine,
@@ -337,6 +338,160 @@ test.describe('meal deals', () => {
     await expectNoSidewaysOverflow(page, 'app-deal-suggestion-page');
     await expect(addButton(suggestion(page))).toBeInViewport();
     await snap(page, 'large-suggestion');
+  });
+});
+
+/**
+ * From now on, records every dialog the app presents (alerts and modals) in order, and the most that
+ * stood on screen at one moment.
+ */
+async function watchQuestions(page: Page): Promise<() => Promise<{ shown: string[]; most: number }>> {
+  await page.evaluate(() => {
+    const seen: Element[] = [];
+    const labels: string[] = [];
+    const record = { most: 0, labels };
+    (window as unknown as { questions: typeof record }).questions = record;
+    // Read while on screen: a modal's content goes with it.
+    const label = (el: Element): string =>
+      el.tagName === 'ION-ALERT'
+        ? `${el.querySelector('.alert-title')?.textContent ?? ''}: ${el.querySelector('.alert-message')?.textContent ?? ''}`
+        : (el.querySelector('ion-title')?.textContent ?? '');
+    const check = (): void => {
+      const open = Array.from(document.querySelectorAll('ion-alert, ion-modal')).filter(
+        (el) => !el.classList.contains('overlay-hidden'),
+      );
+      record.most = Math.max(record.most, open.length);
+      for (const el of open) {
+        if (!seen.includes(el)) seen.push(el);
+        const text = label(el);
+        if (text.replace(/[: ]/g, '') !== '') labels[seen.indexOf(el)] = text;
+      }
+    };
+    new MutationObserver(check).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+  });
+  return () =>
+    page.evaluate(() => {
+      const { most, labels } = (window as unknown as { questions: { most: number; labels: string[] } })
+        .questions;
+      return { shown: [...labels].map((text) => text ?? ''), most };
+    });
+}
+
+/** The cart on top, drawn, with nothing in flight. */
+async function cartDrawn(page: Page, lines: string[]): Promise<void> {
+  await expect.poll(async () => (await stackTags(page)).at(-1)).toBe('app-cart-items-page');
+  await expect(cartLines(page)).toHaveText(lines);
+  await settled(page);
+  await noLoading(page);
+}
+
+test.describe("the cart's questions", () => {
+  test('one at a time, once per cart: APPLY, a revisit, ADD and another revisit ask nothing twice', async ({
+    page,
+    backend,
+  }) => {
+    await openStore(page, backend);
+    const questions = await watchQuestions(page);
+    await addProduct(page, ['Burgers'], 'Classic Cheeseburger', 2, (view) => choose(view, 'Patty', 'Single'));
+    await addProduct(page, ['Drinks', 'Soft Drinks'], 'Coca-Cola 330ml');
+
+    // The upload adds the lines: the upsell first, alone; the deals only once it is answered.
+    await openCartFromMenu(page);
+    const upsell = overlay(page, 'ion-alert');
+    await expect(upsell.locator('.alert-title')).toHaveText('Do You Want These Items');
+    await animationsOver(page);
+    await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('questions-1-upsell.png') });
+    await decline(page, 'Do You Want These Items');
+    const card = modal(page).locator('.deal_card');
+    await expect(card.locator('.card_heading')).toHaveText('Use Burger Duo & Save up to £ 1.19');
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+    await card.getByRole('button', { name: 'APPLY' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await cartDrawn(page, ['Burger Duo']);
+
+    // A revisit of the same cart asks nothing again.
+    await cartScreen(page).locator('ion-button.back-to-menu').click();
+    await settled(page);
+    await page.locator('app-menu-page').last().locator('cart-button ion-button').click();
+    await cartDrawn(page, ['Burger Duo']);
+
+    // Another burger changes the cart: its questions come again, one at a time; ADD completes a deal.
+    await cartScreen(page).locator('ion-button.back-to-menu').click();
+    await settled(page);
+    await addProduct(page, ['Burgers'], 'Veggie Bean Burger');
+    await page.locator('app-menu-page').last().locator('cart-button ion-button').click();
+    await decline(page, 'Do You Want These Items');
+    const add = modal(page).locator('.deal_card').getByRole('button', { name: 'ADD' });
+    const screen = suggestion(page);
+    // ADD does nothing until the deal product has been read from the local catalogue.
+    await expect(async () => {
+      await add.click({ timeout: 1000 });
+      await expect(screen).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await settled(page);
+    await fillSlot(page, screen, 1, 'Deal : Side 1', 'Onion Rings');
+    await fillSlot(page, screen, 2, 'Deal : Drink 1', 'Coca-Cola 330ml');
+    await addButton(screen).click();
+    await expect(page.locator('app-deal-suggestion-page')).toHaveCount(0);
+    await cartDrawn(page, ['Burger Duo', 'Burger Meal Deal']);
+
+    // And a last revisit: nothing more.
+    await cartScreen(page).locator('ion-button.back-to-menu').click();
+    await settled(page);
+    await page.locator('app-menu-page').last().locator('footer-menu [data-footer="CART"]').click();
+    await cartDrawn(page, ['Burger Duo', 'Burger Meal Deal']);
+    await expect(page.locator('ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden)')).toHaveCount(
+      0,
+    );
+
+    const { shown, most } = await questions();
+    expect(shown.map((q) => q.replace(/:.*$/, ''))).toEqual([
+      'Do You Want These Items',
+      'Available Deals',
+      'Do You Want These Items',
+      'Available Deals',
+    ]);
+    expect(most).toBe(1);
+  });
+});
+
+test.describe("the cart's questions after a reorder", () => {
+  test('come once, one at a time; a revisit of the same cart asks nothing', async ({ page, backend }) => {
+    await backend.control('store-open', { store_id: 1, open: true });
+    const account = await openMyAccount(page, backend);
+    const questions = await watchQuestions(page);
+    await account
+      .locator('.swiper-slide .order-card', { hasText: 'Margherita' })
+      .locator('ion-button.reorder')
+      .click();
+    await expect(modal(page).locator('.deal_card .card_heading')).toHaveText([
+      ' Add 2 more item to get Family Feast',
+    ]);
+    await modal(page).locator('ion-button.skip').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await settled(page);
+    await noLoading(page);
+
+    await cartScreen(page).locator('ion-button.back-to-menu').click();
+    await settled(page);
+    await page.locator('app-menu-page').last().locator('footer-menu [data-footer="CART"]').click();
+    await expect.poll(async () => (await stackTags(page)).at(-1)).toBe('app-cart-items-page');
+    await expect(cartLines(page).first()).toBeVisible();
+    await settled(page);
+    await noLoading(page);
+    await expect(page.locator('ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden)')).toHaveCount(
+      0,
+    );
+
+    const { shown, most } = await questions();
+    expect(shown).toEqual(['Available Deals']);
+    expect(most).toBe(1);
   });
 });
 

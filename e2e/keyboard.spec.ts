@@ -149,19 +149,20 @@ test('keyboard only: home → menu → products → configure → login → cart
   const cart = page.locator('app-cart-items-page').last();
   const line = cart.locator('article.line').filter({ hasText: 'Classic Cheeseburger' });
   await expect(line).toBeVisible();
-  // The burger brings up the upsell question and, over it, the deals it fits; focus is held in the
-  // top one. Escape closes the deals, "No Thanks" the question.
-  const deals = overlay(page, 'ion-modal');
-  await expect(deals).toBeVisible();
-  await snap(page, '09-cart-deals');
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+  // The burger brings up the upsell question, then, once it is answered, the deals it fits; focus is
+  // held in each. "No Thanks" closes the question, Escape the deals.
   const upsell = overlay(page, 'ion-alert');
   await expect(upsell.locator('.alert-title')).toHaveText('Do You Want These Items');
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
   await tabTo(page, upsell.getByRole('button', { name: 'No Thanks' }), 10);
-  await snap(page, '10-cart-upsell');
+  await snap(page, '09-cart-upsell');
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+  const deals = overlay(page, 'ion-modal');
+  await expect(deals).toBeVisible();
+  await snap(page, '10-cart-deals');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
   await settled(page);
   await noLoading(page);
   await tabTo(page, line.locator('[data-action="increase"]'));

@@ -2,6 +2,7 @@ import { expect, openAppToHome, test } from './harness/fixtures';
 import { dialogShown, expectAccessible } from './harness/a11y';
 import { failSettingWrites } from './harness/storage-faults';
 import { expectUsableAtDoubleText, shoot, type } from './harness/account';
+import { animationsOver } from './harness/screens';
 import { DEMO, loginScreen, stackTags, storeEndpoint } from './harness/session';
 
 /** From the home screen through the login screen's "Signup" link. */
@@ -216,5 +217,51 @@ test.describe('signup', () => {
     await expect(field(signup, 'password').locator('input')).toHaveValue('secret-pass');
     await expect(field(signup, 'address').locator('textarea')).toHaveValue('3 Quillon Street');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+test.describe('failure toasts on the signup screen', () => {
+  test('"Passwords are not Matching" goes with the signup screen and never shows on my account', async ({
+    page,
+    backend,
+  }) => {
+    const signup = await openSignup(page, backend);
+    await fillDetails(signup, 'robin.toast@example.com', 'secret-pasS');
+    await type(field(signup, 'postcode'), 'NW1 2CK');
+    await type(field(signup, 'address'), '3 Quillon Street');
+    await type(field(signup, 'city'), 'London');
+    await signup.locator('ion-button.sign-up').click();
+    const toast = page.locator('ion-toast.error:not(.overlay-hidden)');
+    await expect(toast.locator('.toast-message')).toHaveText('Passwords are not Matching');
+
+    // Put right at once, within the toast's 4 s: the account opens, without the signup's toast.
+    await type(field(signup, 'confirm_password'), 'secret-pass');
+    await signup.locator('ion-button.sign-up').click();
+    const account = page.locator('app-my-account-page').last();
+    await expect(account.locator('[data-account="name"]')).toHaveText('Robin Ashdown');
+    // Gone with its screen, well before its own time is up.
+    await expect(toast).toHaveCount(0, { timeout: 1000 });
+    await expect(account.getByText('Logout')).toBeVisible();
+    await shoot(page, test.info(), 'signup-account-no-toast');
+  });
+
+  test('a new postcode search takes the last one\'s "Invalid Postal Code" away before its candidates', async ({
+    page,
+    backend,
+  }) => {
+    const signup = await openSignup(page, backend);
+    await type(field(signup, 'postcode'), 'ZZ9 9ZZ');
+    await signup.locator('ion-button.search').click();
+    const toast = page.locator('ion-toast.error:not(.overlay-hidden)');
+    await expect(toast.locator('.toast-message')).toHaveText('Invalid Postal Code');
+    await animationsOver(page);
+    await page.screenshot({ path: test.info().outputPath('signup-invalid-postcode.png') });
+
+    await type(field(signup, 'postcode'), 'NW1 1CV');
+    await signup.locator('ion-button.search').click();
+    await expect(signup.locator('.candidate')).toHaveCount(3);
+    // Gone as the search started, well before its own time is up.
+    await expect(toast).toHaveCount(0, { timeout: 1000 });
+    await shoot(page, test.info(), 'signup-candidates-no-toast');
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { largeText } from './harness/a11y';
 import { expectAccessible, VIEWPORTS } from './harness/axe-check';
 import { expect, test } from './harness/fixtures';
 import { fill, loginScreen, loginThroughScreen, openMenu } from './harness/session';
@@ -206,13 +207,46 @@ test.describe('requests outside the start-up', () => {
     await expect(menu.locator('.category').first()).toBeVisible();
   });
 
-  test('a cart that cannot be fetched says so, with no indicator left turning', async ({ page, backend }) => {
-    const menu = await openMenu(page, backend);
-    await menu.locator('cart-button ion-button').click();
-    await backend.control('fault', { endpoint: 'cartdetails', status: 500 });
-    await loginThroughScreen(page);
-    await expect(page.locator('app-cart-items-page')).toBeVisible();
-    await expect(failureToast(page, "We couldn't update your cart. Please try again.")).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-  });
+  for (const [width, height, large] of [
+    [390, 844, false],
+    [768, 1024, false],
+    [390, 844, true],
+  ] as const) {
+    test(`a cart that cannot be fetched says so in place, with no indicator left turning; "Try again" loads it (${width}×${height}${large ? ', 200 % text' : ''})`, async ({
+      page,
+      backend,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await backend.control('store-open', { store_id: 1, open: true });
+      const menu = await openMenu(page, backend);
+      if (large) await largeText(page);
+      await menu.locator('cart-button ion-button').click();
+      await backend.control('fault', { endpoint: 'cartdetails', status: 500 });
+      await loginThroughScreen(page);
+      const cart = page.locator('app-cart-items-page');
+      await expect(cart).toBeVisible();
+      const failed = cart.locator('[data-cart="load-failed"]');
+      await expect(failed.locator('p')).toHaveText("We couldn't load your cart. Please try again.");
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      // Said once, in place: no toast over the screen besides.
+      await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
+      await expect(cart.locator('[data-cart="empty"]')).toHaveCount(0);
+      await expect(cart.locator('ion-button.back-to-menu')).toBeVisible();
+      await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+      await expect(failed.locator('[data-action="reload"]')).toBeInViewport();
+      await page.screenshot({
+        path: test.info().outputPath(`cart-load-failed-${width}${large ? '-large' : ''}.png`),
+      });
+
+      // Still failing: said again. Then the backend answers, and the cart replaces the message.
+      await failed.locator('[data-action="reload"]').click();
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      await expect(failed.locator('p')).toHaveText("We couldn't load your cart. Please try again.");
+      await backend.control('clear-faults');
+      await failed.locator('[data-action="reload"]').click();
+      await expect(cart.locator('[data-cart="empty"]')).toHaveText('Cart Empty');
+      await expect(failed).toHaveCount(0);
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+    });
+  }
 });

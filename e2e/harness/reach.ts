@@ -96,6 +96,46 @@ export async function toProduct(
   return openProductRow(list, product);
 }
 
+/**
+ * Menu → category (→ sub-categories) → product, its options answered by `configure`, → "Add to Cart"
+ * with the quantity; back on the menu.
+ */
+export async function addProduct(
+  page: Page,
+  path: string[],
+  product: string,
+  quantity = 1,
+  configure?: (view: Locator) => Promise<void>,
+): Promise<void> {
+  const menu = page.locator('app-menu-page').last();
+  if (!(await menu.isVisible())) await page.locator('app-home-page .tile[data-page="MenuPage"]').click();
+  const [category, ...subs] = path;
+  await page
+    .locator('app-menu-page')
+    .last()
+    .locator('.category')
+    .filter({ hasText: category })
+    .first()
+    .click();
+  for (const sub of subs) {
+    await page.locator('app-products-page').last().locator('.category_item').filter({ hasText: sub }).click();
+  }
+  const list = page.locator('app-products-page').last();
+  const view = await openProductRow(list, product);
+  if (configure) await configure(view);
+  for (let i = 1; i < quantity; i++) await view.getByRole('button', { name: 'One more' }).click();
+  await expect(view.locator('[data-pv="count"]')).toHaveText(String(quantity));
+  await view.locator('ion-button.cart_btn').click();
+  await expect(page.locator('app-product-view-page')).toHaveCount(0);
+  // Back to the menu for the next product.
+  for (let level = path.length; level > 0; level--) {
+    await settled(page);
+    await page.locator('app-products-page').last().locator('ion-back-button').click();
+    await expect(page.locator('app-products-page')).toHaveCount(level - 1);
+  }
+  await settled(page);
+}
+
 /** Opens an option's drop-down in the configurator; returns its action sheet. */
 export async function openOption(view: Locator, name: string): Promise<Locator> {
   await view

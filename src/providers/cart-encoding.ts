@@ -168,3 +168,26 @@ export function requestedTimes(map: unknown): RequestedTime[] {
 export function mapOf<T>(value: unknown): Record<string, T> {
   return asMap(value) as Record<string, T>;
 }
+
+/**
+ * What a priced cart holds, as one text: each line's cart key and quantity, in the backend's order.
+ * Two records with the same text hold the same things, whatever their totals, codes or messages say.
+ */
+export function contentsKey(record: CartRecord): string {
+  const products = record.products;
+  if (!isRecord(products)) return '';
+  return Object.keys(products)
+    .map((key) => {
+      const product: unknown = products[key];
+      return key + '\u00d7' + (isRecord(product) ? readCount(product['quantity']) : 0);
+    })
+    .join('\n');
+}
+
+/** The quantity of one line in a priced cart; null when the cart does not hold that line. */
+export function quantityIn(record: CartRecord, cartKey: string): number | null {
+  const products = record.products;
+  if (!isRecord(products)) return null;
+  const product: unknown = products[cartKey];
+  return isRecord(product) ? readCount(product['quantity']) : null;
+}

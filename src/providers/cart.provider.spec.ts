@@ -332,11 +332,122 @@ describe('CartProvider', () => {
       expect(cart.currentPrice).toBe(1200);
     });
 
-    it('leaves a quantity change without a reply to its caller to tell, once', async () => {
-      const changed = cart.updateProductCount('k1', 3);
-      backend.sent[0].drop();
-      expect(await changed).toEqual({ kind: 'failed' });
+    const holding = (quantity: number): CartRecord =>
+      priced(12, { products: { k1: { name: 'Margherita', quantity: String(quantity), price: '£12.00' } } });
+    it.each<[string, (s: Sent) => void, (s: Sent) => void, unknown]>([
+      ['made', (s) => s.drop(), (s) => s.reply(holding(3)), { kind: 'read', holds: 3 }],
+      ['not made', (s) => s.reply('<html>'), (s) => s.reply(holding(1)), { kind: 'read', holds: 1 }],
+      [
+        'line gone',
+        (s) => s.drop(),
+        (s) => s.reply(priced(0, { products: {} })),
+        { kind: 'read', holds: null },
+      ],
+      [
+        'read back failing too',
+        (s) => s.drop(),
+        (s) => s.drop(),
+        { kind: 'failed', error: expect.any(Error) },
+      ],
+    ])(
+      'reads the cart back after a quantity change whose reply is lost or unreadable (%s), and tells only its caller',
+      async (_name, first, readBack, outcome) => {
+        const published: CartRecord[] = [];
+        cart.getCart().subscribe((record) => published.push(record));
+        const changed = cart.updateProductCount('k1', 3);
+        first(backend.sent[0]);
+        expect(Object.entries(backend.sent[1].fields)).toEqual([['customer_id', '42']]);
+        readBack(backend.sent[1]);
+        expect(await changed).toEqual(outcome);
+        // What the backend holds is on screen: the read-back record is published like any other.
+        expect(published).toHaveLength((outcome as { kind: string }).kind === 'read' ? 1 : 0);
+        expect(backend.sent).toHaveLength(2);
+        expect(messages.showRequestFailure).not.toHaveBeenCalled();
+      },
+    );
+
+    it.each<[string, ((s: Sent) => void)[], string]>([
+      ['a refresh that fails', [(s) => s.drop()], 'failed'],
+      ['a refresh that is priced', [(s) => s.reply(priced(5))], 'priced'],
+      ['an upload and a deal, one of them priced', [(s) => s.drop(), (s) => s.reply(priced(5))], 'priced'],
+      ['an upload and a deal, both lost', [(s) => s.drop(), (s) => s.drop()], 'failed'],
+    ])('uploadCart tells its caller how %s ended, with no toast of its own', async (_name, answers, kind) => {
+      if (answers.length > 1) {
+        store.deal = { product_id: 300 };
+        cart.uploadDealCart([cartLine('d1', 0)], []);
+        backend.sent[0].drop();
+        backend.sent.length = 0;
+        messages.showRequestFailure.mockClear();
+        cart.addToCart(cartLine('a'));
+      }
+      const loaded = cart.uploadCart();
+      answers.forEach((answer, i) => answer(backend.sent[i]));
+      expect((await loaded).kind).toBe(kind);
       expect(messages.showRequestFailure).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("the cart screen's questions", () => {
+    const holding = (lines: Record<string, number>): CartRecord =>
+      priced(10, {
+        products: Object.fromEntries(
+          Object.entries(lines).map(([key, quantity]) => [key, { name: key, quantity, price: '£1.00' }]),
+        ),
+      });
+    /** Publishes each reply and says, per record, whether the questions were due (and asks them). */
+    const due = (send: (i: number) => void, records: CartRecord[]): boolean[] => {
+      const said: boolean[] = [];
+      const sub = cart.getCart().subscribe((record) => {
+        const ask = cart.questionsDue(record);
+        said.push(ask);
+        if (ask) cart.questionsAsked(record);
+      });
+      records.forEach((record, i) => {
+        send(i);
+        backend.sent[backend.sent.length - 1].reply(record);
+      });
+      sub.unsubscribe();
+      return said;
+    };
+
+    it('are due once per contents: not again for other totals or codes, again for another quantity or line', () => {
+      const said = due(
+        () => cart.syncCart(),
+        [
+          holding({ k1: 1 }),
+          { ...holding({ k1: 1 }), error_voucher: 'Bad', totals: [] },
+          holding({ k1: 2 }),
+          holding({ k1: 2 }),
+          holding({ k1: 2, k2: 1 }),
+          holding({ k1: 2 }),
+        ],
+      );
+      expect(said).toEqual([true, false, true, false, true, true]);
+    });
+
+    it('are never due for the cart a deal just made, nor again on a revisit of it', () => {
+      const said = due(
+        (i) =>
+          i === 1
+            ? cart.syncApplyDealCart({ main_product_id: 302, dealincartitems: '[]' })
+            : i === 3
+              ? cart.uploadDealCart([cartLine('d1', 0)], [])
+              : cart.syncCart(),
+        [holding({ k1: 2 }), holding({ deal: 1 }), holding({ deal: 1 }), holding({ deal: 1, deal2: 1 })],
+      );
+      expect(said).toEqual([true, false, false, false]);
+    });
+
+    it('held back by a closed store are due again once it takes orders, the contents unchanged', () => {
+      const closed = { ...holding({ k1: 1 }), closed_message_head: 'Sorry, we are closed' };
+      const said = due(() => cart.syncCart(), [holding({ k1: 1 }), closed, closed, holding({ k1: 1 })]);
+      expect(said).toEqual([true, true, false, true]);
+    });
+
+    it('are due again after a logout, whatever the contents', () => {
+      expect(due(() => cart.syncCart(), [holding({ k1: 1 })])).toEqual([true]);
+      cart.clearCart();
+      expect(due(() => cart.syncCart(), [holding({ k1: 1 })])).toEqual([true]);
     });
   });
 

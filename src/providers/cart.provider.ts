@@ -11,12 +11,14 @@ import type {
 } from '../models/cart';
 import type { FormFields, FormValue } from '../models/form';
 import { sameId } from '../models/ids';
-import { readPence } from '../models/money';
+import { isSetDisplay, readPence } from '../models/money';
 import type { DealCartItem, ApplyDealRecord } from '../models/smart-deals';
 import { logger } from '../platform/logger';
 import {
+  contentsKey,
   mapOf,
   paymentMethods,
+  quantityIn,
   productsField,
   readReply,
   requestedTimes,
@@ -37,7 +39,13 @@ import { StoreProvider } from './store.provider';
 export type CartOutcome =
   | { kind: 'priced' }
   | { kind: 'refused'; reason: string }
-  | { kind: 'failed' }
+  /** No usable reply (a transport or HTTP failure, or an unreadable reply). */
+  | { kind: 'failed'; error?: unknown }
+  /**
+   * A quantity change whose reply was lost or unreadable: the cart was read back from the backend
+   * (and published); `holds` is the line's quantity there, null when the line is gone.
+   */
+  | { kind: 'read'; holds: number | null }
   /** The cart was cleared before the reply came: the reply no longer counts. */
   | { kind: 'cleared' };
 
@@ -88,6 +96,10 @@ export class CartProvider {
   private readonly quiet = new WeakSet<CartRecord>();
   /** Tells screens that the lines held on the device changed (a line put back, refused, removed). */
   private readonly heldChanges = new Subject<void>();
+  /** Records that answer a deal just applied or completed: the cart screen asks nothing about them. */
+  private readonly dealReplies = new WeakSet<CartRecord>();
+  /** The cart (see questionsKey) the cart screen last asked its questions for; null: none yet. */
+  private askedFor: string | null = null;
 
   /** Lines added on the device and not yet in the backend's cart. */
   get local_cart(): readonly CartLine[] {
@@ -154,6 +166,21 @@ export class CartProvider {
     return this.quiet.has(record);
   }
 
+  /**
+   * Whether the cart screen's questions (the upsell, the offers, the smart deals) are due for a
+   * published record: only when the cart's contents changed since they were last asked, so a "No
+   * Thanks" or "Skip" holds until then; never for a quiet refresh, nor for the cart a deal just made.
+   */
+  questionsDue(record: CartRecord): boolean {
+    if (this.quiet.has(record) || this.dealReplies.has(record)) return false;
+    return questionsKey(record) !== this.askedFor;
+  }
+
+  /** The cart screen asked its questions for this record's contents. */
+  questionsAsked(record: CartRecord): void {
+    this.askedFor = questionsKey(record);
+  }
+
   /** Removes a line the backend does not hold; false when it cannot be (its upload is unconfirmed). */
   removeHeldLine(line: CartLine): boolean {
     const less = this.uploads.remove(line);
@@ -181,21 +208,34 @@ export class CartProvider {
     this.priceSubject.next(0);
     this.priceText = '0';
     this.held = {};
+    this.askedFor = null;
     this.heldChanges.next();
   }
 
   /**
    * Sends every waiting line in one upload, after any pending deal upload and any upload that goes
-   * again under its key; with nothing to send, only refreshes the cart.
+   * again under its key; with nothing to send, only refreshes the cart. The outcome is the caller's
+   * to tell (the cart screen says so in place): priced when any of the requests was.
    */
-  uploadCart(): void {
+  uploadCart(): Promise<CartOutcome> {
+    return this.upload(true);
+  }
+
+  private upload(callerTells: boolean): Promise<CartOutcome> {
     const requests = this.uploads.takeUploads();
-    if (requests.length === 0) {
-      this.sync({}, {});
-      return;
+    const outcomes: Promise<CartOutcome>[] = [];
+    const how = (extra: SendOptions = {}): SendOptions => {
+      if (!callerTells) return extra;
+      let done!: (outcome: CartOutcome) => void;
+      outcomes.push(new Promise((resolve) => (done = resolve)));
+      return { ...extra, done };
+    };
+    if (requests.length === 0) this.sync({}, how());
+    else {
+      this.heldChanges.next();
+      for (const request of requests) this.sendUpload(request, how());
     }
-    this.heldChanges.next();
-    for (const request of requests) this.sendUpload(request);
+    return Promise.all(outcomes).then(combined);
   }
 
   /** Sends the caller's fields with the current customer id; the caller's set gains `customer_id`. */
@@ -207,10 +247,30 @@ export class CartProvider {
     this.syncCart({ customer_id: undefined, remove: cartKey });
   }
 
-  /** The outcome tells the cart screen whether the backend now holds the new quantity. */
+  /**
+   * The outcome tells the cart screen whether the backend now holds the new quantity. A lost or
+   * unreadable reply says nothing about that (the backend may have made the change), so the cart is
+   * read back and the outcome says what the backend holds.
+   */
   updateProductCount(cartKey: string, quantity: number | string): Promise<CartOutcome> {
     return new Promise((resolve) =>
-      this.sync({ customer_id: undefined, update: cartKey, quantity }, { done: resolve }),
+      this.sync(
+        { customer_id: undefined, update: cartKey, quantity },
+        {
+          done: (outcome) => {
+            if (outcome.kind !== 'failed') return resolve(outcome);
+            this.sync(
+              {},
+              {
+                done: (back) =>
+                  resolve(
+                    back.kind === 'priced' ? { kind: 'read', holds: quantityIn(this.cart, cartKey) } : back,
+                  ),
+              },
+            );
+          },
+        },
+      ),
     );
   }
 
@@ -249,17 +309,20 @@ export class CartProvider {
         available: JSON.stringify(available ?? []),
         customer_id: this.customerId(),
       },
-      { key: this.newKey() },
+      { key: this.newKey(), deal: true },
     );
   }
 
   /** Turns lines already in the cart into a deal; `dealincartitems` is passed on as built. */
   syncApplyDealCart(record: ApplyDealRecord): void {
-    this.send({
-      customer_id: this.customerId(),
-      main_product_id: formValue(record?.main_product_id),
-      dealincartitems: formValue(record?.dealincartitems),
-    });
+    this.send(
+      {
+        customer_id: this.customerId(),
+        main_product_id: formValue(record?.main_product_id),
+        dealincartitems: formValue(record?.dealincartitems),
+      },
+      { deal: true },
+    );
   }
 
   getShippingMethods(): ShippingMethod[] {
@@ -301,7 +364,7 @@ export class CartProvider {
   }
 
   /** One upload: the form body exactly as always, the idempotency key in a header. */
-  private sendUpload(request: UploadRequest): void {
+  private sendUpload(request: UploadRequest, how: SendOptions = {}): void {
     const products = productsField(request.lines);
     const fields: FormFields = request.deal
       ? {
@@ -311,22 +374,22 @@ export class CartProvider {
           customer_id: this.customerId(),
         }
       : { ...(products === undefined ? {} : { products }), customer_id: this.customerId() };
-    this.send(fields, { key: request.key, upload: request });
+    this.send(fields, { ...how, key: request.key, upload: request, deal: request.deal !== undefined });
   }
 
   private send(fields: FormFields, how: SendOptions = {}): void {
     const seq = this.sequencer.next();
     let settled = false;
-    const settle = (outcome: Outcome, reply?: CartRecord): void => {
+    const settle = (outcome: Outcome, reply?: CartRecord, error?: unknown): void => {
       if (settled) return;
       settled = true;
       how.settled?.();
-      this.onOutcome(seq, outcome, reply, how);
+      this.onOutcome(seq, outcome, reply, how, error);
     };
     // No reply the cart can use. Callers that wait for the outcome tell the customer themselves.
     const lose = (error: unknown): void => {
       if (settled) return;
-      settle({ kind: 'lost' });
+      settle({ kind: 'lost' }, undefined, error);
       if (!how.done) void this.messageCtrl.showRequestFailure('update your cart', error);
     };
     let request: Observable<CartRecord>;
@@ -353,29 +416,35 @@ export class CartProvider {
     });
   }
 
-  private onOutcome(seq: number, outcome: Outcome, reply: CartRecord | undefined, how: SendOptions): void {
+  private onOutcome(
+    seq: number,
+    outcome: Outcome,
+    reply: CartRecord | undefined,
+    how: SendOptions,
+    error?: unknown,
+  ): void {
     const stale = this.sequencer.isCleared(seq);
     if (outcome.kind !== 'priced') this.messageCtrl.hideLoading();
     if (how.upload && !stale) {
       const advice = this.uploads.settle(how.upload, seq, outcome);
       if (outcome.kind !== 'priced') this.heldChanges.next();
       if (outcome.kind === 'refused') this.tell(outcome.reason);
-      if (advice.uploadAgain) this.uploadCart();
+      if (advice.uploadAgain) void this.upload(false);
       if (advice.refresh) this.refresh();
     }
-    if (outcome.kind === 'priced' && reply) this.publish(seq, reply);
+    if (outcome.kind === 'priced' && reply) this.publish(seq, reply, how.deal === true);
     how.done?.(
       stale
         ? { kind: 'cleared' }
         : outcome.kind === 'lost'
-          ? { kind: 'failed' }
+          ? { kind: 'failed', error }
           : outcome.kind === 'refused'
             ? { kind: 'refused', reason: outcome.reason }
             : { kind: 'priced' },
     );
   }
 
-  private publish(seq: number, reply: CartRecord): void {
+  private publish(seq: number, reply: CartRecord, deal: boolean): void {
     const outcome = readReply(reply);
     if (outcome.kind !== 'priced') return;
     const verdict = this.sequencer.accept(seq);
@@ -392,6 +461,11 @@ export class CartProvider {
       this.priceSubject.next(outcome.total.value);
     }
     if (this.refreshingSeq === seq) this.quiet.add(record);
+    if (deal) {
+      // The customer just chose this deal: the cart it makes is not asked about, now or on a revisit.
+      this.dealReplies.add(record);
+      this.askedFor = questionsKey(record);
+    }
     // Subscribers are told before `cart` changes, so they can still read the previous cart.
     this.cartSubject.next(record);
     this.held = record;
@@ -414,7 +488,12 @@ export class CartProvider {
   /** The backend's reason for a refused upload, in the shared toast. */
   private tell(reason: string): void {
     void this.messageCtrl
-      .showToast({ message: reason, duration: 4000, position: 'bottom', cssClass: 'cart-refused' })
+      .showToast({
+        message: reason,
+        duration: 4000,
+        position: 'bottom',
+        cssClass: ['toast_error', 'cart-refused'],
+      })
       .catch((error: unknown) => logger.warn('refusal could not be shown', error));
   }
 }
@@ -428,6 +507,8 @@ interface SendOptions {
   done?: (outcome: CartOutcome) => void;
   /** Called once when the request has ended, before anything else. */
   settled?: () => void;
+  /** Applies or completes a deal (its reply raises no questions on the cart screen). */
+  deal?: boolean;
 }
 
 type Outcome = UploadResult;
@@ -446,6 +527,23 @@ function refusalOf(reply: unknown, lines: readonly CartLine[]): Outcome & { kind
   const line = typeof index === 'number' && Number.isInteger(index) ? lines[index] : undefined;
   if (!line || !sameId(line.product_id, product_id)) return { kind: 'refused', reason };
   return { kind: 'refused', reason, line: index as number };
+}
+
+/**
+ * What the cart screen's questions depend on: the cart's contents, and whether the store takes orders
+ * (a closed store holds its upsell and offers back, so they are still to ask once it opens).
+ */
+function questionsKey(record: CartRecord): string {
+  return contentsKey(record) + (isSetDisplay(record.closed_message_head) ? '\nclosed' : '');
+}
+
+/** Several requests' outcomes as one: priced when any was; else cleared, failed or refused, in that order. */
+function combined(outcomes: CartOutcome[]): CartOutcome {
+  for (const kind of ['priced', 'cleared', 'failed', 'refused', 'read'] as const) {
+    const found = outcomes.find((outcome) => outcome.kind === kind);
+    if (found) return found;
+  }
+  return { kind: 'priced' };
 }
 
 /** Amounts handed to the cart: a number is whole pence, a text the wire's decimal pounds. */

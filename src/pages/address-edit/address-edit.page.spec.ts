@@ -71,6 +71,7 @@ describe('AddressEditPage', () => {
             showLoading: async () => void events.push('showLoading'),
             hideLoading: () => void events.push('hideLoading'),
             showToast: async (o: { message: string }) => void events.push('toast ' + o.message),
+            hideScreenToasts: () => void events.push('hideScreenToasts'),
           },
         },
       ],
@@ -167,7 +168,7 @@ describe('AddressEditPage', () => {
     const { page, el, fixture } = await open({ user_id: '1' });
     page.form.controls.postcode.setValue('NW1 2CK');
     page.searchPostalCode();
-    expect(events).toEqual(['showLoading', 'searchpostcode ["NW1 2CK"]']);
+    expect(events).toEqual(['hideScreenToasts', 'showLoading', 'searchpostcode ["NW1 2CK"]']);
     answer({
       postcode: {
         address: JSON.stringify([
@@ -225,6 +226,9 @@ describe('AddressEditPage', () => {
     page.searchPostalCode();
     replies.at(-1)!.error(new Error('offline'));
     expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + ADDRESS_FAILURES.search]);
+    // The next search takes that toast away before it shows its own indicator.
+    page.searchPostalCode();
+    expect(events.slice(-3, -1)).toEqual(['hideScreenToasts', 'showLoading']);
   });
 
   it('a tap on the content closes the candidate list; "Cancel" closes the modal even while the form is invalid', async () => {

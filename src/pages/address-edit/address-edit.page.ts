@@ -131,6 +131,8 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
 
   searchPostalCode(): void {
     this.address_lists.set([]);
+    // The last search's verdict would cover this one's candidates.
+    this.messageCtrl.hideScreenToasts();
     void this.messageCtrl.showLoading();
     this.request(
       this.webservice.searchPostCode(this.form.controls.postcode.value),

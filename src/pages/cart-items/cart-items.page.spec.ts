@@ -41,6 +41,12 @@ describe('CartItemsPage', () => {
   let quiet: Set<CartRecord>;
   /** Settles the quantity changes sent so far, in order. */
   let answers: ((outcome: CartOutcome) => void)[];
+  /** Settles the loads (uploadCart) sent so far, in order. */
+  let loads: ((outcome: CartOutcome) => void)[];
+  /** Closes the alerts shown so far (by position in `alerts`) with a role, as Ionic would. */
+  let closers: ((role?: string) => void)[];
+  /** Closes the smart deals modals opened so far, in order. */
+  let modals: (() => void)[];
   let nav: { push: ReturnType<typeof vi.fn>; openModal: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
@@ -56,9 +62,18 @@ describe('CartItemsPage', () => {
     heldChanges = new Subject();
     quiet = new Set();
     answers = [];
+    loads = [];
+    closers = [];
+    modals = [];
     cart = {
       getCart: vi.fn(() => feed.asObservable()),
-      uploadCart: vi.fn(log('uploadCart')),
+      uploadCart: vi.fn(
+        () =>
+          new Promise<CartOutcome>((resolve) => {
+            log('uploadCart')();
+            loads.push(resolve);
+          }),
+      ),
       updateProductCount: vi.fn(
         (...args: unknown[]) =>
           new Promise<CartOutcome>((resolve) => {
@@ -68,7 +83,9 @@ describe('CartItemsPage', () => {
       ),
       getHeldLines: vi.fn(() => held),
       heldLinesChanged: vi.fn(() => heldChanges.asObservable()),
-      isQuietRefresh: vi.fn((record: CartRecord) => quiet.has(record)),
+      // The provider's own rule (once per contents) has its tests; here a record is due unless quiet.
+      questionsDue: vi.fn((record: CartRecord) => !quiet.has(record)),
+      questionsAsked: vi.fn(),
       removeHeldLine: vi.fn(log('removeHeldLine')),
       setHeldCount: vi.fn(log('setHeldCount')),
       removeCartProduct: vi.fn(log('removeCartProduct')),
@@ -81,7 +98,13 @@ describe('CartItemsPage', () => {
         log('push')(...args);
         return true;
       }),
-      openModal: vi.fn(async (...args: unknown[]) => log('openModal')(...args)),
+      openModal: vi.fn(
+        (...args: unknown[]) =>
+          new Promise<void>((resolve) => {
+            log('openModal')(...args);
+            modals.push(resolve);
+          }),
+      ),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -99,9 +122,17 @@ describe('CartItemsPage', () => {
             showAlert: async (options: AlertOptions) => {
               alerts.push(options);
               events.push('alert ' + options.title);
-              return { title: options.title, onDidDismiss: () => new Promise(() => undefined) };
+              let close!: (role?: string) => void;
+              const closed = new Promise<{ role?: string }>(
+                (resolve) => (close = (role) => resolve({ role })),
+              );
+              closers.push(close);
+              return { title: options.title, close, onDidDismiss: () => closed };
             },
-            hideAlert: (alert: { title: string }) => void events.push('hide ' + alert.title),
+            hideAlert: (alert: { title: string; close: () => void }) => {
+              events.push('hide ' + alert.title);
+              alert.close();
+            },
           },
         },
       ],
@@ -131,12 +162,21 @@ describe('CartItemsPage', () => {
     return { fixture, page, el, publish, text, button };
   }
 
-  /** Presses an alert button as Ionic would: its handler runs, then the dialog closes. */
-  function press(alert: AlertOptions, text: string): void {
+  /** Presses an alert button as Ionic would: its handler runs, then the dialog closes with its role. */
+  async function press(alert: AlertOptions, text: string): Promise<void> {
     const found = (alert.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
     if (!found || typeof found === 'string') throw new Error('no button ' + text);
     void found.handler?.();
+    closers[alerts.indexOf(alert)](found.role);
+    await settle();
   }
+
+  /** Lets the queued dialogs open (each waits for the one before it to close). */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  const titles = (): (string | undefined)[] => alerts.map((a) => a.title);
 
   it('hides a left-over indicator when created, then on entry shows one and uploads the device lines', async () => {
     await open();
@@ -197,7 +237,11 @@ describe('CartItemsPage', () => {
   });
 
   it.each<[string, CartOutcome, string]>([
-    ['fails', { kind: 'failed' }, 'The quantity could not be changed. The quantity is back to 1.'],
+    [
+      'fails, its read-back too,',
+      { kind: 'failed' },
+      'The quantity could not be changed. The quantity is back to 1.',
+    ],
     [
       'is refused',
       { kind: 'refused', reason: 'That item is no longer in your cart.' },
@@ -215,6 +259,30 @@ describe('CartItemsPage', () => {
     expect(text('[data-line-qty]')).toEqual(['1', '2']);
     expect(events.at(-1)).toBe('toast ' + said);
   });
+
+  it.each<[string, number, string[]]>([
+    ['holds what was asked: nothing is said', 2, []],
+    [
+      'holds something else: that is said',
+      1,
+      ['toast The quantity could not be changed. The quantity is back to 1.'],
+    ],
+  ])(
+    'a quantity change whose reply was lost shows the cart read back; when the backend %s',
+    async (_n, holds, said) => {
+      const { publish, text, button, fixture } = await open();
+      await publish({ products: PRODUCTS });
+      button('7', 'increase').click();
+      await fixture.whenStable();
+      // The read-back cart arrives on the stream, then the change's outcome.
+      await publish({ products: { ...PRODUCTS, '7': { ...PRODUCTS['7'], quantity: holds } } });
+      answers[0]({ kind: 'read', holds });
+      await Promise.resolve();
+      await fixture.whenStable();
+      expect(text('[data-line-qty]')).toEqual([String(holds), '2']);
+      expect(events.filter((e) => e.startsWith('toast'))).toEqual(said);
+    },
+  );
 
   it('a quantity change that is priced stays, and says nothing', async () => {
     const { publish, text, button, fixture } = await open();
@@ -319,7 +387,7 @@ describe('CartItemsPage', () => {
     });
     expect(alerts[0].buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Cancel', 'Delete']);
     expect(events).toEqual(['alert Confirm Remove']);
-    press(alerts[0], 'Delete');
+    await press(alerts[0], 'Delete');
     expect(events.slice(1)).toEqual(['showLoading', 'removeCartProduct ["9"]']);
   });
 
@@ -352,36 +420,88 @@ describe('CartItemsPage', () => {
     },
   );
 
-  it('offers the upsell, then the offer on top, and the smart deals only after "No Thanks"', async () => {
+  const ASKING: CartRecord = {
+    products: PRODUCTS,
+    also_bought: [
+      { product_id: 1, name: 'Chips' },
+      { product_id: 2, name: 'Onion <b>Rings</b>' },
+    ],
+    freeproducts: { offer_products: [{ offername: 'Free dip', products: [{ product_id: 5 }] }] },
+    smart_deals: DEALS,
+  };
+
+  it('asks the upsell, then the offer once it closed, then the smart deals after "No Thanks": one at a time', async () => {
     const { publish } = await open();
-    await publish({
-      products: PRODUCTS,
-      also_bought: [
-        { product_id: 1, name: 'Chips' },
-        { product_id: 2, name: 'Onion <b>Rings</b>' },
-      ],
-      freeproducts: { offer_products: [{ offername: 'Free dip', products: [{ product_id: 5 }] }] },
-      smart_deals: DEALS,
-    });
-    expect(alerts.map((a) => [a.title, a.message])).toEqual([
-      ['Do You Want These Items', 'Onion Rings?'],
-      ['Offers', 'Free dip'],
-    ]);
+    await publish(ASKING);
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([['Do You Want These Items', 'Onion Rings?']]);
+    expect(cart['questionsAsked']).toHaveBeenCalledWith(ASKING);
+
+    await press(alerts[0], 'No Thanks');
+    expect(alerts.map((a) => [a.title, a.message]).slice(1)).toEqual([['Offers', 'Free dip']]);
     expect(nav.openModal).not.toHaveBeenCalled();
 
-    press(alerts[1], 'No Thanks');
+    await press(alerts[1], 'No Thanks');
     expect(nav.openModal).toHaveBeenCalledWith(
       'SmartDealModalPage',
       { type: 'deals', payload: DEALS },
       expect.any(Function),
     );
+  });
 
-    press(alerts[0], 'Add Item');
-    expect(nav.push).toHaveBeenCalledWith('OfferPage', {
-      upsell: { product_id: 2, name: 'Onion <b>Rings</b>' },
-    });
-    press(alerts[1], 'Add Item');
-    expect(nav.push).toHaveBeenCalledWith('OfferPage', { products: [{ product_id: 5 }] });
+  it.each<[string, number, unknown]>([
+    ['upsell', 0, { upsell: { product_id: 2, name: 'Onion <b>Rings</b>' } }],
+    ['offer', 1, { products: [{ product_id: 5 }] }],
+  ])('"Add Item" on the %s opens the offers screen and ends the questions', async (_name, at, params) => {
+    const { publish } = await open();
+    await publish(ASKING);
+    if (at === 1) await press(alerts[0], 'No Thanks');
+    await press(alerts[at], 'Add Item');
+    expect(nav.push).toHaveBeenCalledWith('OfferPage', params);
+    expect(alerts).toHaveLength(at + 1);
+    expect(nav.openModal).not.toHaveBeenCalled();
+  });
+
+  it('a tap beside a question declines it, like "No Thanks"', async () => {
+    const { publish } = await open();
+    await publish(ASKING);
+    closers[0]('backdrop');
+    await settle();
+    expect(titles()).toEqual(['Do You Want These Items', 'Offers']);
+  });
+
+  it('asks nothing for a record whose questions are not due, and tells nothing of it as asked', async () => {
+    const { publish, text } = await open();
+    const record = { ...ASKING };
+    quiet.add(record);
+    await publish(record);
+    expect(alerts).toEqual([]);
+    expect(nav.openModal).not.toHaveBeenCalled();
+    expect(cart['questionsAsked']).not.toHaveBeenCalled();
+    expect(text('.line-name')).toEqual(['Margherita', 'Cola 330ml']);
+  });
+
+  it("a newer cart's questions wait for the one on screen, and the older cart's rest is dropped", async () => {
+    const { publish } = await open();
+    await publish(ASKING);
+    const newer = { products: PRODUCTS, also_bought: [{ product_id: 3, name: 'Coca-Cola' }] };
+    await publish(newer);
+    expect(titles()).toEqual(['Do You Want These Items']);
+    await press(alerts[0], 'No Thanks');
+    expect(alerts.map((a) => a.message)).toEqual(['Onion Rings?', 'Coca-Cola?']);
+    await press(alerts[1], 'No Thanks');
+    expect(alerts).toHaveLength(2);
+    expect(nav.openModal).not.toHaveBeenCalled();
+  });
+
+  it('keeps the questions back while "Confirm Remove" is open', async () => {
+    const { publish, button } = await open();
+    await publish({ products: PRODUCTS });
+    button('9', 'remove').click();
+    await settle();
+    await publish({ products: PRODUCTS, also_bought: [{ product_id: 3, name: 'Chips' }] });
+    expect(titles()).toEqual(['Confirm Remove']);
+    await press(alerts[0], 'Cancel');
+    expect(titles()).toEqual(['Confirm Remove', 'Do You Want These Items']);
   });
 
   it('opens the smart deals at once when there is no offer, and not at all for a closed store with offers', async () => {
@@ -389,61 +509,75 @@ describe('CartItemsPage', () => {
     await publish({ products: PRODUCTS, freeproducts: { offer_products: [] }, smart_deals: DEALS });
     expect(alerts).toEqual([]);
     expect(nav.openModal).toHaveBeenCalledTimes(1);
+    modals[0]();
 
-    await publish({
+    const closed = {
       products: PRODUCTS,
       closed_message_head: 'Closed',
       closed_message_content: 'Back at 5',
       also_bought: [{ product_id: 1, name: 'Chips' }],
       freeproducts: { offer_products: [{ offername: 'Free dip', products: [] }] },
       smart_deals: DEALS,
-    });
+    };
+    await publish(closed);
     expect(alerts).toEqual([]);
     expect(nav.openModal).toHaveBeenCalledTimes(1);
   });
 
   it('draws a record whose dialogs are still to come when another screen covers it, and offers nothing more', async () => {
     const { page, fixture, text } = await open();
-    feed.next({
-      products: PRODUCTS,
-      also_bought: [{ product_id: 2, name: 'Chips' }],
-      freeproducts: { offer_products: [{ offername: 'Free dip', products: [{ product_id: 5 }] }] },
-      smart_deals: DEALS,
-    });
+    feed.next(ASKING);
     // The checkout is pushed over the cart while the first question is still opening.
     page.ionViewWillLeave();
     await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(text('.line-name')).toHaveLength(2);
-    expect(alerts.map((a) => a.title)).toEqual(['Do You Want These Items']);
+    // The first question is not shown at all, or hidden as soon as it is; none follows it.
+    expect(titles().length).toBeLessThanOrEqual(1);
+    expect(events.filter((e) => e.startsWith('hide '))).toHaveLength(titles().length);
     expect(nav.openModal).not.toHaveBeenCalled();
-    // The question that was still opening goes as soon as it is shown.
-    expect(events.filter((e) => e.startsWith('hide '))).toEqual(['hide Do You Want These Items']);
   });
 
-  it('takes the questions it shows away when a screen is pushed over the cart', async () => {
+  it('hides a question that finishes opening after the cart was covered', async () => {
     const { page, publish } = await open();
-    await publish({
-      products: PRODUCTS,
-      also_bought: [{ product_id: 2, name: 'Chips' }],
-      freeproducts: { offer_products: [{ offername: 'Free dip', products: [{ product_id: 5 }] }] },
+    let ready!: () => void;
+    const messages = TestBed.inject(MessageControllerProvider);
+    const showAlert = messages.showAlert.bind(messages);
+    vi.spyOn(messages, 'showAlert').mockImplementation(async (options) => {
+      await new Promise<void>((resolve) => (ready = resolve));
+      return showAlert(options);
     });
+    await publish(ASKING);
+    page.ionViewWillLeave();
+    ready();
+    await settle();
+    expect(events.filter((e) => e.startsWith('hide ') || e.startsWith('alert '))).toEqual([
+      'alert Do You Want These Items',
+      'hide Do You Want These Items',
+    ]);
+    expect(nav.openModal).not.toHaveBeenCalled();
+  });
+
+  it('takes the question it shows away when a screen is pushed over the cart, and asks no more', async () => {
+    const { page, publish } = await open();
+    await publish(ASKING);
     expect(events.filter((e) => e.startsWith('hide '))).toEqual([]);
     page.ionViewWillLeave();
-    expect(events.filter((e) => e.startsWith('hide '))).toEqual([
-      'hide Do You Want These Items',
-      'hide Offers',
-    ]);
+    await settle();
+    expect(events.filter((e) => e.startsWith('hide '))).toEqual(['hide Do You Want These Items']);
+    expect(titles()).toEqual(['Do You Want These Items']);
+    expect(nav.openModal).not.toHaveBeenCalled();
   });
 
   it('drops its dialogs when the cart is covered while they are made ready, and offers again once shown', async () => {
     const { page, publish } = await open();
     await publish({ products: PRODUCTS, smart_deals: DEALS });
-    await publish({ products: PRODUCTS, also_bought: [{ product_id: 2, name: 'Chips' }] });
-    const wanted = [nav.openModal.mock.calls[0][2] as () => boolean, alerts[0].wanted!];
-    expect(wanted.map((w) => w())).toEqual([true, true]);
+    const wanted = nav.openModal.mock.calls[0][2] as () => boolean;
+    expect(wanted()).toBe(true);
     page.ionViewWillLeave();
-    expect(wanted.map((w) => w())).toEqual([false, false]);
+    expect(wanted()).toBe(false);
+    // Not wanted, the modal is never shown and its opening ends.
+    modals[0]();
 
     page.ionViewWillEnter();
     await publish({ products: PRODUCTS, smart_deals: DEALS });
@@ -459,9 +593,68 @@ describe('CartItemsPage', () => {
       freeproducts: { offer_products: [{ offername: 'Free dip', products: [{ product_id: 5 }] }] },
       smart_deals: DEALS,
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(alerts).toEqual([]);
     expect(nav.openModal).not.toHaveBeenCalled();
+  });
+
+  describe('a load that gets no cart', () => {
+    it.each<[string, unknown, string]>([
+      ['no reply', new TypeError('Failed to fetch'), "We couldn't load your cart. Check your connection."],
+      ['an error reply', new Error('HTTP 500'), "We couldn't load your cart. Please try again."],
+    ])(
+      '(%s) says so in place; "Try again" loads again, and the cart replaces the message',
+      async (_n, error, said) => {
+        const { el, fixture, publish } = await open();
+        loads[0]({ kind: 'failed', error });
+        await settle();
+        await fixture.whenStable();
+        expect(el.querySelector('[data-cart="load-failed"] p')?.textContent?.trim()).toBe(said);
+        expect(el.querySelector('[data-cart="empty"]')).toBeNull();
+        events.length = 0;
+        el.querySelector<HTMLElement>('[data-action="reload"]')!.click();
+        expect(events).toEqual(['showLoading', 'uploadCart']);
+        await fixture.whenStable();
+        expect(el.querySelector('[data-cart="load-failed"]')).toBeNull();
+
+        loads[1]({ kind: 'failed', error });
+        await settle();
+        await fixture.whenStable();
+        expect(el.querySelector('[data-cart="load-failed"]')).not.toBeNull();
+        await publish({ products: PRODUCTS });
+        expect(el.querySelector('[data-cart="load-failed"]')).toBeNull();
+      },
+    );
+
+    it('offers one "Try again": the held lines\' own, while some of them can go', async () => {
+      held = [
+        {
+          line: { product_id: '8', count: 1, total_price: 499, options: {}, toppings: {}, dressings: {} },
+          state: 'unconfirmed',
+          deal: false,
+          removable: false,
+          adjustable: false,
+        },
+      ];
+      const { el, fixture } = await open();
+      loads[0]({ kind: 'failed', error: new TypeError('Failed to fetch') });
+      await settle();
+      await fixture.whenStable();
+      expect(el.querySelector('[data-cart="load-failed"]')).not.toBeNull();
+      expect(el.querySelectorAll('[data-action="reload"], [data-action="send-held"]')).toHaveLength(1);
+      expect(el.querySelector('[data-action="send-held"]')).not.toBeNull();
+    });
+
+    it.each<[string, CartOutcome]>([
+      ['priced', { kind: 'priced' }],
+      ['refused', { kind: 'refused', reason: 'No.' }],
+    ])('shows nothing of the kind when it was %s', async (_n, outcome) => {
+      const { el, fixture } = await open();
+      loads[0](outcome);
+      await settle();
+      await fixture.whenStable();
+      expect(el.querySelector('[data-cart="load-failed"]')).toBeNull();
+    });
   });
 
   it('shows the closed message, no "Cart Empty", and a disabled checkout', async () => {

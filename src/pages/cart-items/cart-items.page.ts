@@ -20,7 +20,8 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import type { CartRecord } from '../../models/cart';
 import { logger } from '../../platform/logger';
-import { CartProvider } from '../../providers/cart.provider';
+import { CartProvider, type CartOutcome } from '../../providers/cart.provider';
+import { failureText } from '../../providers/request-failure';
 import {
   type CartLineView,
   type EntryKind,
@@ -45,6 +46,7 @@ import {
   upsellMessage,
   withQuantity,
 } from './cart-view';
+import { type Question, QuestionQueue } from './question-queue';
 
 interface EntryRow {
   kind: EntryKind;
@@ -96,10 +98,14 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   private showing = false;
   /** The questions on show: a screen pushed over the cart takes them away with it. */
   private readonly questions = new Set<HTMLIonAlertElement>();
+  /** The upsell, offers and smart deals, asked one at a time. */
+  private readonly queue = new QuestionQueue();
 
   readonly cart = signal<CartRecord>({});
   readonly cart_products = signal<CartLineView[]>([]);
   readonly empty = signal(false);
+  /** Why the last load of the cart got no cart (shown in place with "Try again"); null otherwise. */
+  readonly loadFailure = signal<string | null>(null);
   /** Lines the backend does not hold (yet): waiting, unconfirmed, or refused with the reason. */
   readonly held = signal<HeldLineView[]>([]);
   readonly canSendHeld = signal(false);
@@ -126,12 +132,12 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
     this.subscription = this.cartProvider.getCart().subscribe((record) => this.onCart(record));
     this.heldSubscription?.unsubscribe();
     this.heldSubscription = this.cartProvider.heldLinesChanged().subscribe(() => this.drawHeld());
-    this.cartProvider.uploadCart();
-    this.drawHeld();
+    this.load();
   }
 
   ionViewWillLeave(): void {
     this.showing = false;
+    this.queue.cancel();
     for (const question of this.questions) this.messageCtrl.hideAlert(question);
     this.questions.clear();
     this.subscription?.unsubscribe();
@@ -169,7 +175,7 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   }
 
   async confirmRemove(line: CartLineView): Promise<void> {
-    await this.messageCtrl.showAlert({
+    const shown = this.messageCtrl.showAlert({
       title: 'Confirm Remove',
       message: 'Are you sure you want to remove this item from cart ?',
       cssClass: 'cart-confirm-remove',
@@ -186,6 +192,9 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
         },
       ],
     });
+    // No question of the cart's opens over it.
+    this.queue.hold(shown.then((alert) => alert.onDidDismiss()));
+    await shown;
   }
 
   onCode(kind: EntryKind, value: unknown): void {
@@ -204,8 +213,13 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   /** Sends the held lines that can go (after a refusal without a named line, or a lost reply). */
   sendHeld(): void {
     void this.messageCtrl.showLoading();
-    this.cartProvider.uploadCart();
-    this.drawHeld();
+    this.load();
+  }
+
+  /** "Try again" after a load of the cart that got no cart. */
+  reload(): void {
+    void this.messageCtrl.showLoading();
+    this.load();
   }
 
   removeHeld(view: HeldLineView): void {
@@ -231,10 +245,22 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
     const lines = cartProductsOf(record);
     this.cart.set(record);
     this.cart_products.set(lines);
+    this.loadFailure.set(null);
     if (lines.length === 0) this.empty.set(true);
-    if (!this.cartProvider.isQuietRefresh(record)) void this.offer(record);
+    this.offer(record);
     this.drawHeld();
     this.messageCtrl.hideLoading();
+  }
+
+  /** Uploads the device's lines (or refreshes the cart); a load that got no cart says so in place. */
+  private load(): void {
+    this.loadFailure.set(null);
+    this.drawHeld();
+    void this.cartProvider.uploadCart().then((outcome: CartOutcome) => {
+      if (outcome.kind === 'failed' && this.showing) {
+        this.loadFailure.set(failureText('load your cart', outcome.error));
+      }
+    });
   }
 
   private drawHeld(): void {
@@ -250,6 +276,11 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
     this.cart_products.update((lines) => withQuantity(lines, line.productKey, quantity));
     void this.cartProvider.updateProductCount(line.productKey, quantity).then((outcome) => {
       if (outcome.kind === 'priced' || outcome.kind === 'cleared') return;
+      if (outcome.kind === 'read') {
+        // The read-back cart is on screen already; say so only when it is not what was asked for.
+        if (outcome.holds !== null && outcome.holds !== quantity) this.tellQuantity(outcome.holds);
+        return;
+      }
       // The backend kept the old quantity: show it again, unless a newer change is on screen.
       const shown = this.cart_products().find((l) => l.productKey === line.productKey);
       if (!shown || quantityOf(shown) !== quantity) return;
@@ -257,77 +288,95 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
       const backendHolds = this.cartProvider.cart?.products?.[line.productKey];
       const kept = backendHolds ? quantityOf(backendHolds) || before : before;
       this.cart_products.update((lines) => withQuantity(lines, line.productKey, kept));
-      void this.messageCtrl.showToast({
-        message: quantityNotChanged(kept, outcome.kind === 'refused' ? outcome.reason : undefined),
-        duration: 4000,
-        position: 'bottom',
-        cssClass: 'cart-quantity-kept',
-      });
+      this.tellQuantity(kept, outcome.kind === 'refused' ? outcome.reason : undefined);
     });
   }
 
-  /** The upsell and offers dialogs (the offers one on top), then the smart deals. */
-  private async offer(record: CartRecord): Promise<void> {
+  private tellQuantity(kept: number, reason?: string): void {
+    void this.messageCtrl.showToast({
+      message: quantityNotChanged(kept, reason),
+      duration: 4000,
+      position: 'bottom',
+      cssClass: ['toast_error', 'cart-quantity-kept'],
+    });
+  }
+
+  /**
+   * The upsell, then the offers, then the smart deals, one at a time, each once the previous closed:
+   * asked once per cart contents (a "No Thanks" or "Skip" holds until the contents change), never
+   * for the cart a deal just made, and only while the cart is the screen on top.
+   */
+  private offer(record: CartRecord): void {
+    if (!this.showing || !this.cartProvider.questionsDue(record)) return;
     const prompts = cartPrompts(record);
-    try {
-      if (prompts.upsell && this.showing) await this.showUpsell(prompts.upsell);
-      if (prompts.offer && this.showing) {
-        await this.showOffer(prompts.offer, prompts.smartDeals === 'after-offer', record);
-      }
-      if (prompts.smartDeals === 'now') this.openSmartDeals(record);
-    } catch (error) {
-      logger.warn('cart suggestions could not be shown', error);
-    }
+    this.cartProvider.questionsAsked(record);
+    const questions: Question[] = [];
+    if (prompts.upsell) questions.push(this.upsellQuestion(prompts.upsell));
+    if (prompts.offer) questions.push(this.offerQuestion(prompts.offer));
+    if (prompts.smartDeals !== 'no') questions.push(() => this.smartDeals(record));
+    void this.queue.ask(questions);
   }
 
-  /** Shows a question while the cart is on top, and keeps it until it closes. */
-  private async ask(options: AlertOptions): Promise<void> {
+  /**
+   * Shows a question while the cart is on top and resolves once it closed: true when it was declined
+   * ("No Thanks", or a tap beside it), so the next question follows; false when it led elsewhere.
+   */
+  private async ask(options: AlertOptions): Promise<boolean> {
+    if (!this.showing) return false;
     const question = await this.messageCtrl.showAlert({ ...options, wanted: () => this.showing });
-    if (!this.showing) return this.messageCtrl.hideAlert(question);
+    if (!this.showing) {
+      this.messageCtrl.hideAlert(question);
+      return false;
+    }
     this.questions.add(question);
-    void question.onDidDismiss().then(() => this.questions.delete(question));
+    const { role } = await question.onDidDismiss();
+    this.questions.delete(question);
+    return (role === 'cancel' || role === 'backdrop') && this.showing;
   }
 
-  private showUpsell(entry: UpsellEntry): Promise<void> {
-    return this.ask({
-      title: 'Do You Want These Items',
-      message: upsellMessage(entry),
-      cssClass: 'cart-upsell',
-      ...ALERT_DEFAULTS,
-      buttons: [
-        { text: 'No Thanks', role: 'cancel' },
-        { text: 'Add Item', handler: () => void this.open('OfferPage', { upsell: entry }) },
-      ],
-    });
+  private upsellQuestion(entry: UpsellEntry): Question {
+    return () =>
+      this.ask({
+        title: 'Do You Want These Items',
+        message: upsellMessage(entry),
+        cssClass: 'cart-upsell',
+        ...ALERT_DEFAULTS,
+        buttons: [
+          { text: 'No Thanks', role: 'cancel' },
+          { text: 'Add Item', handler: () => void this.open('OfferPage', { upsell: entry }) },
+        ],
+      });
   }
 
-  private showOffer(entry: OfferEntry, dealsAfter: boolean, record: CartRecord): Promise<void> {
-    return this.ask({
-      title: 'Offers',
-      message: offerMessage(entry),
-      cssClass: 'cart-offers',
-      ...ALERT_DEFAULTS,
-      buttons: [
-        {
-          text: 'No Thanks',
-          role: 'cancel',
-          handler: () => {
-            if (dealsAfter) this.openSmartDeals(record);
-          },
-        },
-        { text: 'Add Item', handler: () => void this.open('OfferPage', { products: entry.products }) },
-      ],
-    });
+  private offerQuestion(entry: OfferEntry): Question {
+    return () =>
+      this.ask({
+        title: 'Offers',
+        message: offerMessage(entry),
+        cssClass: 'cart-offers',
+        ...ALERT_DEFAULTS,
+        buttons: [
+          { text: 'No Thanks', role: 'cancel' },
+          { text: 'Add Item', handler: () => void this.open('OfferPage', { products: entry.products }) },
+        ],
+      });
   }
 
-  private openSmartDeals(record: CartRecord): void {
-    if (!this.showing) return;
-    // The modal's result is not used: an applied deal reaches this screen as a new cart record.
-    // Loading it takes a moment, in which another screen may have been pushed over this one.
-    this.nav
-      .openModal('SmartDealModalPage', { type: 'deals', payload: record.smart_deals }, () => this.showing)
-      .then(() => focusOpenDialog())
-      .catch((error: unknown) => logger.warn('smart deals could not be opened', error));
+  /** The smart deals modal; resolves once it closed (its result is not used). */
+  private async smartDeals(record: CartRecord): Promise<boolean> {
+    if (!this.showing) return false;
+    // An applied deal reaches this screen as a new cart record. Loading the modal takes a moment, in
+    // which another screen may have been pushed over this one.
+    try {
+      await this.nav.openModal(
+        'SmartDealModalPage',
+        { type: 'deals', payload: record.smart_deals },
+        () => this.showing,
+      );
+    } catch (error) {
+      logger.warn('smart deals could not be opened', error);
+    }
+    return true;
   }
 
   private async open(name: ScreenName, params: Record<string, unknown> = {}): Promise<void> {
@@ -337,17 +386,4 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
       logger.warn('could not open ' + name, error);
     }
   }
-}
-
-/**
- * The deals open over the upsell or offers question. Closing them hands focus back to whatever had
- * it before they opened, which may be the page behind the question when the question had not taken
- * focus yet; the keyboard then wanders behind the dialog. Focus goes back into the question.
- */
-function focusOpenDialog(): void {
-  if (typeof document === 'undefined') return;
-  const dialogs = document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden)');
-  const top = dialogs[dialogs.length - 1];
-  if (!top || top.contains(document.activeElement)) return;
-  top.querySelector<HTMLElement>('button')?.focus();
 }

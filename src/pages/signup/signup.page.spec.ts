@@ -90,6 +90,7 @@ describe('SignupPage', () => {
               calls.push('alert ' + options.title);
               return {} as HTMLIonAlertElement;
             },
+            hideScreenToasts: () => void toasts.push({ message: '(failure toasts dismissed)' } as never),
           },
         },
         {
@@ -152,7 +153,13 @@ describe('SignupPage', () => {
       page.searchPostalCode();
       expect(page.form.getRawValue()).toMatchObject({ address: '', city: '' });
       expect(page.form.controls.city.touched).toBe(false);
-      expect(toasts).toEqual([{ message: 'Invalid Postal Code', duration: 4000, cssClass: 'error' }]);
+      expect(toasts).toEqual([
+        { message: '(failure toasts dismissed)' },
+        { message: 'Invalid Postal Code', duration: 4000, cssClass: 'error' },
+      ]);
+      // The next search first takes the last one's verdict away, before it sends.
+      page.searchPostalCode();
+      expect(toasts.slice(2, 3)).toEqual([{ message: '(failure toasts dismissed)' }]);
     });
   });
 

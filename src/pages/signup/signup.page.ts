@@ -106,6 +106,8 @@ export class SignupPage extends ScreenBase {
 
   searchPostalCode(): void {
     this.address_lists.set([]);
+    // The last search's verdict would cover this one's candidates.
+    this.messageCtrl.hideScreenToasts();
     void this.messageCtrl.showLoading();
     this.webservice.searchPostCode(this.form.controls.postcode.value).subscribe({
       next: (reply) => {

@@ -160,6 +160,42 @@ describe('MessageControllerProvider', () => {
     expect(toasts.onScreen.size).toBe(0);
   });
 
+  describe('failure toasts', () => {
+    it.each<[string, Parameters<MessageControllerProvider['showToast']>[0], boolean]>([
+      ['style "error"', { message: 'Invalid Postal Code', duration: 4000, cssClass: 'error' }, true],
+      ['style "toast_error" among others', { message: 'Sold out', cssClass: ['toast_error', 'cart'] }, true],
+      ['a success', { message: 'Profile Updated', duration: 2000, cssClass: 'success' }, false],
+      ['the offline notice', { message: 'You are offline please check your internet connection' }, false],
+    ])('go when the screen does or a new search starts: %s', async (_name, options, goes) => {
+      await messages.showToast(options);
+      await messages.showRequestFailure('load the menu', new HttpErrorResponse({ status: 500 }));
+      expect(toasts.onScreen.size).toBe(2);
+      messages.hideScreenToasts();
+      await settle();
+      expect([...toasts.onScreen].map((t) => t.options['message'])).toEqual(goes ? [] : [options.message]);
+    });
+
+    it('that is still being created when the screen goes never shows', async () => {
+      toasts.deferred = true;
+      const showing = messages.showToast({ message: 'Passwords are not Matching', cssClass: 'error' });
+      messages.hideScreenToasts();
+      await toasts.finish();
+      await showing;
+      await settle();
+      expect(toasts.onScreen.size).toBe(0);
+    });
+
+    it.each<[string, 'top' | 'center' | 'bottom' | undefined, string, string]>([
+      ['a failure asked for the middle', 'center', 'error', 'top'],
+      ['a success in the middle', 'center', 'success', 'middle'],
+      ['a failure at the bottom', 'bottom', 'toast_error', 'bottom'],
+      ['a failure without a position', undefined, 'error', 'bottom'],
+    ])('stand clear of the fields: %s shows at the %s', async (_name, position, cssClass, shown) => {
+      await messages.showToast({ message: 'm', ...(position ? { position } : {}), cssClass });
+      expect(toasts.created[0].options['position']).toBe(shown);
+    });
+  });
+
   it('maps alert options to the dialog and returns it for hideAlert', async () => {
     const alert = await messages.showAlert({ title: 'T', subTitle: 'S', message: 'M', buttons: ['OK'] });
     expect(alerts.created[0].options).toMatchObject({

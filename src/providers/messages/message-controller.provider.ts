@@ -44,6 +44,8 @@ interface Dismissable {
 class Pending<T extends Dismissable> {
   element: T | null = null;
   cancelled = false;
+  /** A failure toast: it speaks of the screen it was shown on, and goes when that screen does. */
+  screen = false;
   dismiss(): void {
     this.cancelled = true;
     void this.element?.dismiss().catch(() => false);
@@ -95,14 +97,17 @@ export class MessageControllerProvider {
   private async present(pending: Pending<HTMLIonToastElement>, options: ToastOptions): Promise<void> {
     this.toast = pending;
     this.toasts.add(pending);
+    pending.screen = isFailureStyle(options.cssClass);
     let element: HTMLIonToastElement;
     try {
-      element = await (
-        await this.toastCtrl()
-      ).create({
+      const ctrl = await this.toastCtrl();
+      const position = toastPosition(options.position, pending.screen);
+      const anchor = anchorFor(position);
+      element = await ctrl.create({
         message: options.message,
         duration: options.duration ?? 0,
-        position: options.position === 'center' ? 'middle' : (options.position ?? 'bottom'),
+        position,
+        ...(anchor ? { positionAnchor: anchor } : {}),
         cssClass: options.cssClass,
       });
     } catch (error) {
@@ -135,6 +140,19 @@ export class MessageControllerProvider {
   }
 
   /**
+   * Dismisses the failure toasts (those in the styles "error" and "toast_error", and the failed
+   * requests' own): the screen they spoke of was left, or the customer asked again (a new search).
+   * Other toasts (a success told as the screen closes, the offline notice) stay.
+   */
+  hideScreenToasts(): void {
+    for (const pending of this.toasts) {
+      if (!pending.screen) continue;
+      pending.dismiss();
+      this.toasts.delete(pending);
+    }
+  }
+
+  /**
    * A request the customer started has failed: hides the loading indicator and says so in a toast,
    * "We couldn't <action>. Check your connection." (no reply) or "… Please try again." (an error
    * reply). The screen stays as it was, so the customer can simply try again.
@@ -149,12 +167,14 @@ export class MessageControllerProvider {
   }
 
   /**
-   * At the top, clear of the offline notice at the bottom; a newer failure replaces the one shown, so
-   * several requests failing together (a screen's loads while offline) leave one toast.
+   * At the top (under the screen's header), clear of the offline notice at the bottom; a newer
+   * failure replaces the one shown, so several requests failing together (a screen's loads while
+   * offline) leave one toast.
    */
   private showFailureText(message: string): Promise<void> {
     this.hideLoading();
     this.failureToast?.dismiss();
+    if (this.failureToast) this.toasts.delete(this.failureToast);
     const pending = new Pending<HTMLIonToastElement>();
     this.failureToast = pending;
     return this.present(pending, {
@@ -206,4 +226,38 @@ export class MessageControllerProvider {
     void target?.dismiss().catch(() => false);
     if (target === this.alert) this.alert = null;
   }
+}
+
+/** The styles the screens give a toast that tells of a failure. */
+const FAILURE_STYLES = new Set(['error', 'toast_error']);
+
+function isFailureStyle(cssClass: string | string[] | undefined): boolean {
+  const names = typeof cssClass === 'string' ? cssClass.split(/\s+/) : (cssClass ?? []);
+  return names.some((name) => FAILURE_STYLES.has(name));
+}
+
+/**
+ * Where a toast stands. A failure toast never stands in the middle, over the screen's fields: it
+ * goes under the header, like the other failures.
+ */
+function toastPosition(position: ToastOptions['position'], failure: boolean): 'top' | 'middle' | 'bottom' {
+  const asked = position === 'center' ? 'middle' : (position ?? 'bottom');
+  return failure && asked === 'middle' ? 'top' : asked;
+}
+
+/**
+ * What a toast is held clear of, so it covers none of the screen's controls: at the top the header
+ * of the screen on top (back button and title stay free), at the bottom its footer (the buttons and
+ * the footer menu stay free). The screen on top is an open modal's page, else the navigation's
+ * active page.
+ */
+function anchorFor(position: 'top' | 'middle' | 'bottom'): HTMLElement | undefined {
+  if (position === 'middle' || typeof document === 'undefined') return undefined;
+  const modals = document.querySelectorAll<HTMLElement>('ion-modal:not(.overlay-hidden) .ion-page');
+  const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const page = modals[modals.length - 1] ?? pages[pages.length - 1];
+  const bar = page?.querySelector<HTMLElement>(
+    position === 'top' ? ':scope > ion-header' : ':scope > ion-footer',
+  );
+  return bar && bar.offsetParent !== null ? bar : undefined;
 }

@@ -5,6 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseProvider } from '../database.provider';
+import { MessageControllerProvider } from '../messages/message-controller.provider';
 import { initTestBed } from '../../testing/fakes';
 import { NavigationService } from './navigation.service';
 import { SCREEN_NAMES, isScreenName, type ScreenName } from './screen-name';
@@ -27,6 +28,7 @@ initTestBed();
 describe('NavigationService', () => {
   let loads: Partial<Record<ScreenName, number>>;
   let nav: NavigationService;
+  let hideScreenToasts: ReturnType<typeof vi.fn>;
 
   /** A registry where HomePage is built and every other name shows the named placeholder. */
   function registry(): ScreenRegistry {
@@ -43,6 +45,7 @@ describe('NavigationService', () => {
 
   beforeEach(() => {
     loads = {};
+    hideScreenToasts = vi.fn();
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
@@ -50,6 +53,7 @@ describe('NavigationService', () => {
         { provide: ModalController, useValue: {} },
         { provide: Platform, useValue: {} },
         { provide: DatabaseProvider, useValue: { getUserID: vi.fn() } },
+        { provide: MessageControllerProvider, useValue: { hideScreenToasts } },
       ],
     });
     nav = TestBed.inject(NavigationService);
@@ -85,6 +89,7 @@ describe('NavigationService', () => {
   describe('after a screen change', () => {
     let top: HTMLElement;
     let changed: boolean;
+    let stackElement: EventTarget;
 
     beforeEach(() => {
       document.body.innerHTML = '';
@@ -93,9 +98,18 @@ describe('NavigationService', () => {
       changed = true;
       const done = async () => changed;
       const stack = { push: done, pop: done, popTo: done, popToRoot: done, setRoot: done };
-      const fake = { ...stack, getActive: async () => ({ component: null, element: top }) };
+      stackElement = Object.assign(new EventTarget(), {
+        ...stack,
+        getActive: async () => ({ component: null, element: top }),
+      });
       TestBed.inject(Platform).backButton = { subscribeWithPriority: vi.fn() } as never;
-      nav.attach(fake as unknown as HTMLIonNavElement);
+      nav.attach(stackElement as unknown as HTMLIonNavElement);
+    });
+
+    it("dismisses the failure toasts of the screen being left as the stack starts any change, its back button's too", () => {
+      expect(hideScreenToasts).not.toHaveBeenCalled();
+      stackElement.dispatchEvent(new Event('ionNavWillChange'));
+      expect(hideScreenToasts).toHaveBeenCalledTimes(1);
     });
 
     it.each([

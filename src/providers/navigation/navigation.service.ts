@@ -10,6 +10,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../database.provider';
+import { MessageControllerProvider } from '../messages/message-controller.provider';
 import type { ScreenName, ScreenParams } from './screen-name';
 import { SCREEN_REGISTRY } from './screen-registry';
 import { TRANSITIONS, type TransitionName } from './transitions';
@@ -40,6 +41,7 @@ export class NavigationService {
   private readonly platform = inject(Platform);
   private readonly db = inject(DatabaseProvider);
   private readonly registry = inject(SCREEN_REGISTRY);
+  private readonly messages = inject(MessageControllerProvider);
   private nav: HTMLIonNavElement | null = null;
   private readonly loaded = new Map<ScreenName, Type<unknown>>();
   private readonly backActions: (() => void)[] = [];
@@ -47,6 +49,9 @@ export class NavigationService {
   /** Called by the root once its ion-nav exists. */
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
+    // Every change of screen, also one the stack makes itself (its back button): the failure toasts
+    // of the screen being left go with it, before the next screen shows its own.
+    nav.addEventListener('ionNavWillChange', () => this.messages.hideScreenToasts());
     this.platform.backButton.subscribeWithPriority(10, () => void this.onHardwareBack());
   }
 
