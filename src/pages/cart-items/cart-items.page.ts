@@ -17,6 +17,8 @@ import {
 import { NavigationService, type ScreenName } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { AllergenLinesComponent } from '../../components/allergens/allergen-lines.component';
+import { AllergyInfoComponent } from '../../components/allergens/allergy-info.component';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import type { CartRecord } from '../../models/cart';
 import { logger } from '../../platform/logger';
@@ -82,6 +84,8 @@ const ALERT_DEFAULTS = { inputs: [], backdropDismiss: true };
     IonInput,
     InputGroupComponent,
     FooterMenuComponent,
+    AllergenLinesComponent,
+    AllergyInfoComponent,
   ],
   templateUrl: './cart-items.page.html',
   styleUrl: './cart-items.page.scss',

@@ -10,7 +10,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import seedCustomers from '../../../backend/seed/rest/customers.json';
 import type { CartLine, CartRecord } from '../../models/cart';
 import type { DressingGroup, ProductRecord, ToppingGroup } from '../../models/catalogue';
-import { allergenTexts, configurationAllergens, recordAllergens, type AllergenInfo } from '../../models/allergens';
+import {
+  allergenTexts,
+  configurationAllergens,
+  recordAllergens,
+  type AllergenInfo,
+} from '../../models/allergens';
 import { formatPence } from '../../models/money';
 import { ProductConfigurator } from './configurator';
 import { KEY_VALUE_STORE } from '../../platform/ports';
@@ -219,9 +224,12 @@ describe('the price of a configured line, in the app and at the backend', () => 
         if (at !== app) differing.push(`${line.product_id} x${line.count}: app ${app}, backend ${at}`);
         if (at?.startsWith('refused')) continue;
         const product = products.find((p) => String(p.product_id) === line.product_id)!;
-        const declared = shownAllergens(configurationAllergens(product, line, groups.toppings, groups.dressings));
+        const declared = shownAllergens(
+          configurationAllergens(product, line, groups.toppings, groups.dressings),
+        );
         const held = allergensAt.get(line.product_id);
-        if (held !== declared) differing.push(`${line.product_id} allergens: app ${declared}, backend ${held}`);
+        if (held !== declared)
+          differing.push(`${line.product_id} allergens: app ${declared}, backend ${held}`);
       }
     }
     return { lines, differing };
