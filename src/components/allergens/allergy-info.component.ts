@@ -59,7 +59,7 @@ function textOf(value: unknown): string {
       <ng-template>
         <ion-header>
           <ion-toolbar color="primary">
-            <ion-title>Allergy information</ion-title>
+            <ion-title><span class="title-text">Allergy information</span></ion-title>
             <ion-buttons slot="end">
               <ion-button data-allergy="close" (click)="isOpen.set(false)">Close</ion-button>
             </ion-buttons>
@@ -108,6 +108,7 @@ function textOf(value: unknown): string {
     }
     .allergy-info-content .menu_allergy {
       margin: 0;
+      background: #fff;
       border-radius: 12px;
       box-shadow: 0 2px 10px rgba(35, 31, 32, 0.08);
     }
