@@ -88,6 +88,26 @@ export function recordAllergens(record: { allergens?: unknown; may_contain?: unk
   return { contains, mayContain: traces.filter((n) => !(contains ?? []).includes(n)) };
 }
 
+/** The allergen members of the toppings or dressings with a portion; a value not found is not known. */
+function portionsChosen<G, V extends { allergens?: unknown }>(
+  chosen: Record<string, Record<string, number>> | undefined,
+  groups: readonly G[],
+  groupId: (group: G) => unknown,
+  valuesOf: (group: G) => readonly V[] | undefined,
+  valueId: (value: V) => unknown,
+): unknown[] {
+  const parts: unknown[] = [];
+  for (const [id, counts] of Object.entries(chosen ?? {})) {
+    const group = groups.find((g) => idKey(groupId(g)) === id);
+    for (const [valueKey, count] of Object.entries(counts ?? {})) {
+      if (!(count > 0)) continue;
+      const value = (group ? (valuesOf(group) ?? []) : []).find((v) => idKey(valueId(v)) === valueKey);
+      parts.push(value ? value.allergens : undefined);
+    }
+  }
+  return parts;
+}
+
 /**
  * The configuration as chosen: the product's allergens with those of every chosen option value,
  * every topping with a portion and every ticked dressing. Not known as soon as one of them is.
@@ -102,22 +122,22 @@ export function configurationAllergens(
   for (const entry of Object.values(line.options ?? {})) {
     for (const value of Object.values(entry?.values ?? {})) parts.push(value?.allergens);
   }
-  for (const [groupId, counts] of Object.entries(line.toppings ?? {})) {
-    const group = toppings.find((g) => idKey(g.topping_id) === groupId);
-    for (const [valueId, count] of Object.entries(counts ?? {})) {
-      if (!(count > 0)) continue;
-      const value = (group?.topping_values ?? []).find((v) => idKey(v.topping_value_id) === valueId);
-      parts.push(value ? value.allergens : undefined);
-    }
-  }
-  for (const [groupId, counts] of Object.entries(line.dressings ?? {})) {
-    const group = dressings.find((g) => idKey(g.dressing_id) === groupId);
-    for (const [valueId, count] of Object.entries(counts ?? {})) {
-      if (!(count > 0)) continue;
-      const value = (group?.dressing_values ?? []).find((v) => idKey(v.dressing_value_id) === valueId);
-      parts.push(value ? value.allergens : undefined);
-    }
-  }
+  parts.push(
+    ...portionsChosen(
+      line.toppings,
+      toppings,
+      (g) => g.topping_id,
+      (g) => g.topping_values,
+      (v) => v.topping_value_id,
+    ),
+    ...portionsChosen(
+      line.dressings,
+      dressings,
+      (g) => g.dressing_id,
+      (g) => g.dressing_values,
+      (v) => v.dressing_value_id,
+    ),
+  );
   const lists = parts.map(readAllergens);
   const contains = lists.every((l) => l !== null) ? unionOf(lists as string[][]) : null;
   const traces = readAllergens(product.may_contain) ?? [];
