@@ -140,9 +140,9 @@ test.describe('allergens', () => {
     const cart = page.locator('ion-nav > app-cart-items-page').last();
     const lines = cart.locator('article.line');
     await expect(lines).toHaveCount(2);
-    await expect(lines.nth(0).locator('[data-allergens="contains"]')).toHaveText(KEBAB_ALLERGENS);
-    await expect(lines.nth(0).locator('[data-allergens="may"]')).toHaveText('May contain: Sesame');
-    await expect(lines.nth(1).locator('[data-allergens="contains"]')).toHaveText(TEA_ALLERGENS);
+    // Below the lines, each line with its allergens, and the store's notice one tap away.
+    expect(await shownText(cart.locator('[data-allergens="order"]'))).toBe(ORDER_ALLERGENS);
+    await cart.locator('[data-allergens="order"]').scrollIntoViewIfNeeded();
     await expect(cart.locator('allergy-info-link [data-allergy="open"]')).toBeVisible();
     await snap(page, 'cart');
     await expectAccessible(page);

@@ -55,36 +55,38 @@ function textOf(value: unknown): string {
     <button type="button" class="allergy-info-link" data-allergy="open" (click)="open()">
       Allergy information
     </button>
-    <ion-modal class="allergy-info-modal" [isOpen]="isOpen()" (didDismiss)="closed()">
-      <ng-template>
-        <ion-header>
-          <ion-toolbar color="primary">
-            <ion-title><span class="title-text">Allergy information</span></ion-title>
-            <ion-buttons slot="end">
-              <ion-button data-allergy="close" (click)="isOpen.set(false)">Close</ion-button>
-            </ion-buttons>
-          </ion-toolbar>
-        </ion-header>
-        <ion-content class="allergy-info-content">
-          @let notice = state();
-          @if (notice.kind === 'shown') {
-            <ion-card class="menu_allergy">
-              <ion-card-header></ion-card-header>
-              <ion-card-content>
-                @if (notice.image) {
-                  <img class="allergy-image" [src]="notice.image" alt="" />
-                }
-                <p class="allergy-text" data-allergy="notice">{{ notice.content }}</p>
-              </ion-card-content>
-            </ion-card>
-          } @else if (notice.kind === 'none') {
-            <allergen-lines class="allergy-ask" [record]="{}"></allergen-lines>
-          } @else {
-            <p class="allergy-loading" role="status">Loading…</p>
-          }
-        </ion-content>
-      </ng-template>
-    </ion-modal>
+    @if (rendered()) {
+      <ion-modal class="allergy-info-modal" [isOpen]="isOpen()" (didDismiss)="closed()">
+        <ng-template>
+          <ion-header>
+            <ion-toolbar color="primary">
+              <ion-title><span class="title-text">Allergy information</span></ion-title>
+              <ion-buttons slot="end">
+                <ion-button data-allergy="close" (click)="isOpen.set(false)">Close</ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+          </ion-header>
+          <ion-content class="allergy-info-content">
+            @let notice = state();
+            @if (notice.kind === 'shown') {
+              <ion-card class="menu_allergy">
+                <ion-card-header></ion-card-header>
+                <ion-card-content>
+                  @if (notice.image) {
+                    <img class="allergy-image" [src]="notice.image" alt="" />
+                  }
+                  <p class="allergy-text" data-allergy="notice">{{ notice.content }}</p>
+                </ion-card-content>
+              </ion-card>
+            } @else if (notice.kind === 'none') {
+              <allergen-lines class="allergy-ask" [record]="{}"></allergen-lines>
+            } @else {
+              <p class="allergy-loading" role="status">Loading…</p>
+            }
+          </ion-content>
+        </ng-template>
+      </ion-modal>
+    }
   `,
   styles: `
     allergy-info-link {
@@ -140,11 +142,14 @@ export class AllergyInfoComponent {
   private readonly destroyRef = inject(DestroyRef);
   private request: Subscription | null = null;
 
+  /** The sheet is in the page only from the tap until it has closed, so no hidden overlay lingers. */
+  readonly rendered = signal(false);
   readonly isOpen = signal(false);
   readonly state = signal<NoticeState>({ kind: 'loading' });
 
   open(): void {
     this.state.set({ kind: 'loading' });
+    this.rendered.set(true);
     this.isOpen.set(true);
     this.request?.unsubscribe();
     this.request = this.injector
@@ -166,6 +171,7 @@ export class AllergyInfoComponent {
 
   closed(): void {
     this.isOpen.set(false);
+    this.rendered.set(false);
     this.request?.unsubscribe();
     this.request = null;
   }

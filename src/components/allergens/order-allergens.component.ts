@@ -16,6 +16,8 @@ function countText(value: unknown): string {
     : '1';
 }
 
+let instances = 0;
+
 /**
  * The lines of an order, each with its allergens, and the store's allergy notice one tap away: shown
  * before the order is placed and with the confirmation.
@@ -25,8 +27,8 @@ function countText(value: unknown): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [AllergenLinesComponent, AllergyInfoComponent],
   template: `
-    <section class="order-allergens" aria-labelledby="order-allergens-title" data-allergens="order">
-      <h2 class="order-allergens-title" id="order-allergens-title">Allergens in your order</h2>
+    <section class="order-allergens" [attr.aria-labelledby]="titleId" data-allergens="order">
+      <h2 class="order-allergens-title" [id]="titleId">Allergens in your order</h2>
       @for (line of views(); track line.key) {
         <div class="order-allergens-line" data-allergens="line">
           <p class="order-allergens-name">{{ line.title }}</p>
@@ -66,6 +68,9 @@ function countText(value: unknown): string {
   `,
 })
 export class OrderAllergensComponent {
+  /** Screens below the top one stay in the page: each list names its own heading. */
+  protected readonly titleId = 'order-allergens-' + ++instances;
+
   /** The order's lines: records with name, quantity, allergens and may_contain. */
   readonly lines = input<readonly unknown[]>([]);
 
