@@ -88,6 +88,24 @@ const SCREENS: ScreenRow[] = [
     reach: async (page, backend) => openOption(await toProduct(page, backend), 'Patty'),
   },
   { name: 'product configurator: "Confirm purchase"', reach: toConfirmPurchase },
+  {
+    name: 'products: "Hide items containing…" with items hidden',
+    reach: async (page, backend) => {
+      const list = await toProducts(page, backend, ['Pizzas', 'Classic Pizzas']);
+      await list.locator('[data-filter="bar"] ion-select').click();
+      const dialog = overlay(page, 'ion-alert');
+      await dialog.locator('.alert-checkbox-button', { hasText: 'Milk' }).click();
+      await expect(dialog.locator('.alert-checkbox-button[aria-checked="true"]')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'product configurator: "Allergy information"',
+    reach: async (page, backend) => {
+      const view = await toProduct(page, backend, ['Pizzas', 'Classic Pizzas'], 'Margherita');
+      await view.locator('[data-allergy="open"]').click();
+      await expect(overlay(page, 'ion-modal').locator('[data-allergy="notice"]')).toBeVisible();
+    },
+  },
   { name: 'login', reach: toLogin },
   {
     name: 'login: missing fields',

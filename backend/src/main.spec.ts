@@ -43,4 +43,17 @@ describe('the command line', () => {
     expect(register?.fields.properties).toHaveProperty('postcode');
     expect(list.length).toBeGreaterThan(35);
   });
+
+  it('documents the allergen members of the catalogue, cart and order replies', () => {
+    const list = JSON.parse(describeEndpoints()) as {
+      name: string;
+      reply_members?: Record<string, string>;
+    }[];
+    const members = (name: string) => list.find((e) => e.name === name)?.reply_members ?? {};
+    expect(Object.keys(members('getProducts'))).toEqual(expect.arrayContaining(['allergens', 'may_contain']));
+    expect(members('getProducts')['allergens']).toContain('"Sulphur dioxide and sulphites"');
+    expect(Object.keys(members('getToppings'))).toEqual(['[].topping_values[].allergens']);
+    expect(Object.keys(members('getDressings'))).toEqual(['[].dressing_values[].allergens']);
+    for (const name of ['cartdetails', 'getorder', 'confirmorder']) expect(members(name)).not.toEqual({});
+  });
 });

@@ -10,6 +10,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { allEndpoints, demoCustomer } from './endpoints';
+import { ALLERGEN_REPLY_MEMBERS } from './catalogue/allergens';
 import { fieldsJsonSchema } from './http/fields';
 import { normalOrigin, parseOrigins } from './http/security';
 import { buildServer } from './server';
@@ -112,6 +113,7 @@ export function describeEndpoints(): string {
     method: e.method,
     scope: e.scope,
     fields: fieldsJsonSchema(e.fields ?? {}),
+    ...(ALLERGEN_REPLY_MEMBERS[e.name] ? { reply_members: ALLERGEN_REPLY_MEMBERS[e.name] } : {}),
   }));
   return JSON.stringify(list, null, 2);
 }

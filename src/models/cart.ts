@@ -68,6 +68,9 @@ export interface CartProduct {
   toppings?: { name: string; quantity: number | string; topping_value: string }[];
   dressings?: { name: string; dressing_value: string }[];
   bundle?: { name: string; option?: { name: string; value: string }[] }[];
+  /** The line's allergens as chosen (models/allergens.ts); absent: not known. */
+  allergens?: unknown;
+  may_contain?: unknown;
   /** Added by the cart screen: the entry's cart key. */
   productKey?: string;
   [member: string]: unknown;

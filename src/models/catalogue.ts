@@ -13,6 +13,8 @@ export interface CategoryRecord {
 }
 
 export interface OptionValue {
+  /** Allergen names (models/allergens.ts); absent: not known. */
+  allergens?: unknown;
   product_option_value_id: Id;
   option_value_id: Id;
   name: string;
@@ -39,6 +41,8 @@ export interface ProductOption {
 }
 
 export interface ToppingValue {
+  /** Allergen names (models/allergens.ts); absent: not known. */
+  allergens?: unknown;
   topping_value_id: Id;
   name: string;
   price?: string | number;
@@ -53,6 +57,8 @@ export interface ToppingGroup {
 }
 
 export interface DressingValue {
+  /** Allergen names (models/allergens.ts); absent: not known. */
+  allergens?: unknown;
   dressing_value_id: Id;
   name: string;
   price?: unknown;
@@ -96,6 +102,9 @@ export interface ProductRecord {
   max_toppings?: Id;
   available_deals?: { product_id: Id; [member: string]: unknown }[];
   bundled_items?: BundledItem[];
+  /** Allergen names the dish contains, and those it may contain (models/allergens.ts); absent: not known. */
+  allergens?: unknown;
+  may_contain?: unknown;
   [member: string]: unknown;
 }
 

@@ -56,6 +56,9 @@ export interface OrderProduct {
   toppings?: OrderTopping[];
   dressings?: OrderNameValue[];
   bundle?: OrderBundleItem[];
+  /** The line's allergens as ordered, kept with the order (models/allergens.ts); absent: not known. */
+  allergens?: unknown;
+  may_contain?: unknown;
   [member: string]: unknown;
 }
 

@@ -27,5 +27,7 @@ export interface ConfirmedOrder {
   telephone?: string;
   payment_method?: string;
   total_text?: string;
+  /** The order's lines: name, quantity, allergens and may_contain. */
+  products?: unknown;
   [member: string]: unknown;
 }

@@ -15,6 +15,7 @@
  * Every amount is in pence.
  */
 import type { Catalogue } from '../catalogue/catalogue';
+import { dealAllergens, lineAllergens, type LineAllergens } from '../catalogue/allergens';
 import type { DressingGroup, ProductRecord, ToppingGroup } from '../catalogue/records';
 import { Refusal } from '../http/guard';
 import type { AddressRow } from '../customers/customers';
@@ -153,6 +154,8 @@ export interface PricedEntry {
   dressings: { group: string; name: string }[];
   /** Deal entries: their items, each with its option lines folded together. */
   bundle: { product_id: unknown; name: string; option: { name: string; value: string }[] }[];
+  /** The line's allergens as chosen (a deal's: its items'). */
+  allergens: LineAllergens;
 }
 
 /** Prices one cart entry; null when the catalogue no longer has what it names. */
@@ -176,6 +179,7 @@ export function priceEntry(catalogue: Catalogue, item: CartItem): PricedEntry | 
         toppings: toppingLines(toppings, line),
         dressings: dressingLines(dressings, line),
         bundle: [],
+        allergens: lineAllergens(product, toppings, dressings, line),
       };
     }
     const lines = item.entry.items.map((i) => ({
@@ -204,6 +208,9 @@ export function priceEntry(catalogue: Catalogue, item: CartItem): PricedEntry | 
           option: itemOptionPairs(product, toppings, dressings, i.line),
         };
       }),
+      allergens: dealAllergens(
+        ordered.map((i) => lineAllergens(catalogue.product(i.line.product_id)!, toppings, dressings, i.line)),
+      ),
     };
   } catch (err) {
     if (err instanceof Refusal) return null;

@@ -6,6 +6,7 @@
 import { storeCatalogue } from '../catalogue/catalogue';
 import type { ProductRecord } from '../catalogue/records';
 import type { EndpointContext, StoreRow } from '../http/endpoint';
+import { allergenMembers } from '../catalogue/allergens';
 import { moneyText } from '../shared/money';
 import { closedMessage, type SlotDay } from '../stores/opening';
 import { storeIsOpen } from '../stores/store-info';
@@ -32,6 +33,7 @@ function commonLine(entry: PricedEntry): Record<string, unknown> {
     quantity: entry.item.quantity,
     price: moneyText(entry.unit),
     total: moneyText(entry.total),
+    ...allergenMembers(entry.allergens),
   };
 }
 

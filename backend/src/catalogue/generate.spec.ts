@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CategoryInput } from './storage';
+import { readAllergenList } from './allergens';
 import { generateCatalogue, meanRecordSize } from './generate';
 
 const flatten = (list: CategoryInput[]): CategoryInput[] =>
@@ -44,6 +45,27 @@ describe('generateCatalogue', () => {
     expect(ordinary.every((p) => (p.option ?? []).length >= 2 && Array.isArray(p.toppings))).toBe(true);
     expect(data.toppings.length).toBeGreaterThan(0);
     expect(data.dressings.length).toBeGreaterThan(0);
+  });
+
+  it('declares realistic allergens: most dishes list them, a few do not, deals hold their items', () => {
+    const data = generateCatalogue({ products: 1000 });
+    const ordinary = data.products.filter((p) => !(p.bundled_items ?? []).length);
+    const listed = ordinary.filter((p) => Array.isArray(p.allergens));
+    expect(listed.length / ordinary.length).toBeGreaterThan(0.9);
+    expect(listed.length).toBeLessThan(ordinary.length);
+    for (const p of listed) {
+      expect(readAllergenList(p.allergens), p.name).toEqual(p.allergens);
+      expect(readAllergenList(p.may_contain), p.name).toEqual(p.may_contain);
+    }
+    expect(listed.some((p) => p.allergens!.includes('Milk'))).toBe(true);
+    expect(listed.some((p) => !p.allergens!.includes('Milk'))).toBe(true);
+    const values = ordinary.flatMap((p) => (p.option ?? []).flatMap((o) => o.option_value ?? []));
+    expect(values.every((v) => readAllergenList(v.allergens) !== null)).toBe(true);
+    for (const deal of data.products.filter((p) => (p.bundled_items ?? []).length > 0)) {
+      const items = deal.bundled_items!.flatMap((b) => b.products);
+      if (items.some((p) => !Array.isArray(p.allergens))) expect(deal.allergens).toBeUndefined();
+      else expect(new Set(deal.allergens)).toEqual(new Set(items.flatMap((p) => p.allergens!)));
+    }
   });
 
   it('keeps 4,000 products of about 3 KB each quick to make', () => {

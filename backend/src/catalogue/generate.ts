@@ -6,6 +6,7 @@
 import type { BundledItem, ProductOption, ProductRecord } from './records';
 import type { CatalogueData, CategoryInput } from './storage';
 import { loadDemoCatalogue } from '../seeding/seed-data';
+import { ALLERGENS, type Allergen } from './allergens';
 
 export interface GenerateOptions {
   products: number;
@@ -126,6 +127,31 @@ const OPTION_SETS: { name: string; type: string; values: string[]; required?: bo
 
 const HOT = ['', 'v', 'c', 'n', 'new', 'v n', 'c new', '', ''];
 
+const GLUTEN = 'Cereals containing gluten';
+/** What each kind of dish usually holds, and what its kitchen may leave traces of. */
+const KIND_ALLERGENS: Record<string, { contains: Allergen[]; may: Allergen[] }> = {
+  Pizza: { contains: [GLUTEN, 'Milk'], may: ['Soya'] },
+  Burger: { contains: [GLUTEN, 'Eggs', 'Milk', 'Mustard', 'Sesame'], may: ['Soya'] },
+  Kebab: { contains: [GLUTEN, 'Milk', 'Mustard'], may: ['Sesame'] },
+  Wrap: { contains: [GLUTEN, 'Mustard'], may: ['Sesame', 'Milk'] },
+  Side: { contains: [GLUTEN], may: ['Milk', 'Celery'] },
+  Dessert: { contains: [GLUTEN, 'Eggs', 'Milk', 'Soya'], may: ['Tree nuts', 'Peanuts'] },
+};
+/** What an option value brings; values not listed bring none. */
+const VALUE_ALLERGENS: Record<string, Allergen[]> = {
+  'Stuffed Crust': ['Milk'],
+  'Gluten Free': ['Eggs'],
+  'Extra Cheese': ['Milk'],
+  'Fried Egg': ['Eggs'],
+  'Garlic Mayo': ['Eggs', 'Mustard'],
+  BBQ: ['Celery', 'Mustard'],
+  'Mint Yoghurt': ['Milk'],
+  Ketchup: ['Celery'],
+};
+
+/** A list in the order of ALLERGENS. */
+const allergenList = (names: readonly Allergen[]): Allergen[] => ALLERGENS.filter((a) => names.includes(a));
+
 const money = (n: number): string => n.toFixed(2);
 
 export function generateCatalogue(options: GenerateOptions): CatalogueData {
@@ -197,6 +223,7 @@ export function generateCatalogue(options: GenerateOptions): CatalogueData {
               price_prefix: '+',
               price_value: money(delta),
               master_option_value: '0',
+              allergens: allergenList(VALUE_ALLERGENS[label] ?? []),
             };
           }),
         });
@@ -208,6 +235,12 @@ export function generateCatalogue(options: GenerateOptions): CatalogueData {
       record.product_dressings = [];
       record.free_toppings = rand() < 0.5 ? { '1': String(1 + Math.floor(rand() * 3)) } : [];
       record.max_toppings = String(rand() < 0.5 ? 0 : 4 + Math.floor(rand() * 4));
+      // Most dishes declare their allergens; a few, as on real menus, have none on record yet.
+      if (i % 37 !== 36) {
+        const usual = KIND_ALLERGENS[kind.word]!;
+        record.allergens = allergenList(usual.contains);
+        record.may_contain = allergenList(usual.may);
+      }
       ordinary.push(record);
     }
     products.push(record);
@@ -227,6 +260,13 @@ export function generateCatalogue(options: GenerateOptions): CatalogueData {
       bundled_qty: g === 0 ? '2' : '1',
       products: group.map((p) => structuredClone(p)),
     }));
+    const items = choices.flat();
+    if (items.every((p) => Array.isArray(p.allergens))) {
+      record.allergens = allergenList(items.flatMap((p) => p.allergens as Allergen[]));
+      record.may_contain = allergenList(items.flatMap((p) => (p.may_contain ?? []) as Allergen[])).filter(
+        (a) => !record.allergens!.includes(a),
+      );
+    }
   }
 
   // Categories of about 25 products; every 4th top-level category holds three sub-categories.

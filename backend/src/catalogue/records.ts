@@ -14,6 +14,8 @@ export interface CategoryRecord {
 }
 
 export interface OptionValue {
+  /** Allergen names (catalogue/allergens.ts); absent: not known. */
+  allergens?: string[];
   product_option_value_id: Id;
   option_value_id: Id;
   name: string;
@@ -39,6 +41,8 @@ export interface ProductOption {
 }
 
 export interface ToppingValue {
+  /** Allergen names (catalogue/allergens.ts); absent: not known. */
+  allergens?: string[];
   topping_value_id: Id;
   name: string;
   price?: string | number;
@@ -53,6 +57,8 @@ export interface ToppingGroup {
 }
 
 export interface DressingValue {
+  /** Allergen names (catalogue/allergens.ts); absent: not known. */
+  allergens?: string[];
   dressing_value_id: Id;
   name: string;
   price?: unknown;
@@ -94,6 +100,9 @@ export interface ProductRecord {
   max_toppings?: Id;
   available_deals?: { product_id: Id; [member: string]: unknown }[];
   bundled_items?: BundledItem[];
+  /** Allergen names the dish contains, and those it may contain; absent: not known. */
+  allergens?: string[];
+  may_contain?: string[];
   [member: string]: unknown;
 }
 

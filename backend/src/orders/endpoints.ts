@@ -289,7 +289,19 @@ export function confirmedOrder(order: OrderRow, settings: StoreSettings | null):
     payment_method: escapeHtml(paymentTitle(settings, order.payment_method)),
     total_text: total ? total.text : '',
     totals,
+    products: confirmedLines(order),
   };
+}
+
+/** The order's lines as the confirmation lists them: what was ordered, with its allergens. */
+function confirmedLines(order: OrderRow): Record<string, unknown>[] {
+  const products = JSON.parse(order.products) as Record<string, unknown>[];
+  return products.map((p) => {
+    const line: Record<string, unknown> = { name: p['name'], quantity: p['quantity'] };
+    if (Array.isArray(p['allergens'])) line['allergens'] = p['allergens'];
+    if (Array.isArray(p['may_contain'])) line['may_contain'] = p['may_contain'];
+    return line;
+  });
 }
 
 function storeSettingsOf(ctx: EndpointContext, storeId: number): StoreSettings | null {

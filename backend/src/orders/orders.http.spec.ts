@@ -293,6 +293,56 @@ describe('placing and paying', () => {
     ]);
   });
 
+  it('each line carries its allergens as chosen, and the order keeps them as they were when ordered', async () => {
+    const s = await shopper();
+    // Stuffed crust (milk) and a portion of basil pesto (tree nuts) on the second Margherita.
+    await s.client.upload([
+      line(101, { '101': '1001', '102': '1006' }, 1, {
+        topping: { '1': ['111'] },
+        topping_qtys: { '1': { '111': { quantity: 1 } } },
+      }),
+    ]);
+    const lines = Object.values(productsOf(await s.client.cart()));
+    expect(lines.map((p) => [p['allergens'], p['may_contain']])).toEqual([
+      [['Cereals containing gluten', 'Milk'], []],
+      [['Cereals containing gluten', 'Milk', 'Tree nuts'], []],
+    ]);
+    const orderId = await placeAndPay(s);
+    const confirmed = await s.client.postJson(`${STORE1}confirmorder`, {
+      customer_id: s.client.customerId,
+      order_id: orderId,
+    });
+    expect(confirmed['products']).toEqual([
+      { name: 'Margherita', quantity: 2, allergens: ['Cereals containing gluten', 'Milk'], may_contain: [] },
+      {
+        name: 'Margherita',
+        quantity: 1,
+        allergens: ['Cereals containing gluten', 'Milk', 'Tree nuts'],
+        may_contain: [],
+      },
+    ]);
+
+    // The menu changes afterwards: the order still shows what was declared when it was placed.
+    const row = app.backendDb.prepare('SELECT record FROM products WHERE store_id = 1 AND product_id = 101');
+    const setRecord = app.backendDb.prepare(
+      'UPDATE products SET record = ? WHERE store_id = 1 AND product_id = 101',
+    );
+    const before = (row.get() as { record: string }).record;
+    setRecord.run(JSON.stringify({ ...JSON.parse(before), allergens: ['Eggs'] }));
+    try {
+      const detail = await s.client.postJson(`${STORE1}getorder`, {
+        customer_id: s.client.customerId,
+        order_id: orderId,
+      });
+      expect((detail['products'] as Record<string, unknown>[]).map((p) => p['allergens'])).toEqual([
+        ['Cereals containing gluten', 'Milk'],
+        ['Cereals containing gluten', 'Milk', 'Tree nuts'],
+      ]);
+    } finally {
+      setRecord.run(before);
+    }
+  });
+
   it('cash: the page posts itself without input and goes on to …/success; its GET pays nothing (route-style address)', async () => {
     const s = await shopper('Cash', STORE2);
     const confirmed = await review(s, { action: 'confirm', payment_method: 'cod' }, STORE2);

@@ -13,6 +13,7 @@ import type {
   ProductRecord,
   ToppingGroup,
 } from '../catalogue/records';
+import { readAllergenList } from '../catalogue/allergens';
 import { buildServer } from '../server';
 import { readSeedJson } from './seed-data';
 import { get, post } from '../testing/inject';
@@ -347,6 +348,36 @@ describe('demo catalogue', () => {
     expect(special!.description).toMatch(/onerror=/);
     expect(special!.description).toMatch(/javascript:/);
     expect(special!.name).not.toMatch(/xss|test/i);
+  });
+
+  it('gives every product, option value, topping and dressing its allergens, by the 14 names', () => {
+    const named = (value: unknown): boolean =>
+      Array.isArray(value) && readAllergenList(value)?.length === value.length;
+    const missing = [
+      ...products.filter((p) => !named(p.allergens) || !named(p.may_contain)).map((p) => p.name),
+      ...options().flatMap(({ p, o }) =>
+        (o.option_value ?? []).filter((v) => !named(v.allergens)).map((v) => `${p.name}: ${v.name}`),
+      ),
+      ...toppings.flatMap((g) => g.topping_values.filter((v) => !named(v.allergens)).map((v) => v.name)),
+      ...dressings.flatMap((g) => g.dressing_values.filter((v) => !named(v.allergens)).map((v) => v.name)),
+    ];
+    expect(missing).toEqual([]);
+    expect(product(101)).toMatchObject({ allergens: ['Cereals containing gluten', 'Milk'] });
+    expect(product(501)).toMatchObject({ allergens: [], may_contain: [] });
+    // The Margherita's own toppings offer one that brings an allergen the pizza does not hold.
+    const offered = toppings.filter((g) =>
+      (product(101)!.toppings as string[]).includes(String(g.topping_id)),
+    );
+    expect(
+      offered.flatMap((g) => g.topping_values).some((v) => (v.allergens ?? []).includes('Tree nuts')),
+    ).toBe(true);
+  });
+
+  it('lists in a deal every allergen its items may bring', () => {
+    for (const deal of products.filter(isDeal)) {
+      const items = deal.bundled_items!.flatMap((b) => b.products);
+      expect(new Set(deal.allergens), deal.name).toEqual(new Set(items.flatMap((p) => p.allergens ?? [])));
+    }
   });
 
   it('gives every demo store the catalogue', async () => {

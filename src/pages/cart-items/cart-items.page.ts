@@ -17,6 +17,7 @@ import {
 import { NavigationService, type ScreenName } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { OrderAllergensComponent } from '../../components/allergens/order-allergens.component';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import type { CartRecord } from '../../models/cart';
 import { logger } from '../../platform/logger';
@@ -84,6 +85,7 @@ const ALERT_DEFAULTS = { inputs: [], backdropDismiss: true };
     IonInput,
     InputGroupComponent,
     FooterMenuComponent,
+    OrderAllergensComponent,
   ],
   templateUrl: './cart-items.page.html',
   styleUrl: './cart-items.page.scss',

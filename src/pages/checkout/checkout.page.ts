@@ -40,6 +40,7 @@ import type { StoreInfo } from '../../models/store';
 import { logger } from '../../platform/logger';
 import { CLOCK, PAYMENT_WINDOW } from '../../platform/ports';
 import { CartProvider } from '../../providers/cart.provider';
+import { OrderAllergensComponent } from '../../components/allergens/order-allergens.component';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import {
@@ -106,6 +107,7 @@ interface OfferEntry {
     IonSelectOption,
     IonRadioGroup,
     IonRadio,
+    OrderAllergensComponent,
   ],
   templateUrl: './checkout.page.html',
   styleUrl: './checkout.page.scss',
@@ -180,6 +182,19 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   constructor() {
     super();
     this.messageCtrl.hideLoading();
+  }
+
+  private shownProducts: unknown = null;
+  private shownLines: unknown[] = [];
+
+  /** The cart's lines as last priced, for the allergens listed before "Place Order". */
+  orderLines(): readonly unknown[] {
+    const products = this.cartProvider.cart.products;
+    if (products !== this.shownProducts) {
+      this.shownProducts = products;
+      this.shownLines = products && typeof products === 'object' ? Object.values(products) : [];
+    }
+    return this.shownLines;
   }
 
   ngOnInit(): void {

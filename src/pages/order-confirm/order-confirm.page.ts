@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { OrderAllergensComponent } from '../../components/allergens/order-allergens.component';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
@@ -18,7 +19,7 @@ import { settings } from '../../settings';
 @Component({
   selector: 'app-order-confirm-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonFooter, IonButton, IonIcon],
+  imports: [IonContent, IonFooter, IonButton, IonIcon, OrderAllergensComponent],
   templateUrl: './order-confirm.page.html',
   styleUrl: './order-confirm.page.scss',
 })
@@ -31,6 +32,11 @@ export class OrderConfirmPage extends ScreenBase implements OnDestroy {
   readonly order = computed<ConfirmedOrder>(() => {
     const order = this.param<ConfirmedOrder>('order');
     return order && typeof order === 'object' ? order : { order_id: '' };
+  });
+  /** The order's lines with their allergens, as the backend confirmed them. */
+  readonly lines = computed(() => {
+    const products = this.order()['products'];
+    return Array.isArray(products) ? products : [];
   });
   readonly name = computed(() => `${this.order().firstname ?? ''} ${this.order().lastname ?? ''}`);
   readonly heading = computed(

@@ -106,6 +106,32 @@ describe('OrderViewPage', () => {
     expect(el.querySelector('.total-row')?.textContent).toBe('Total:£8.99');
   });
 
+  it('lists each line’s allergens from the order’s own record, as text', async () => {
+    order = () =>
+      of({
+        products: [
+          {
+            name: 'Margherita',
+            quantity: 1,
+            price: '£7.99',
+            allergens: ['Cereals containing gluten', 'Milk'],
+            may_contain: [],
+          },
+          { name: 'Old line', quantity: 1, price: '£1.00' },
+          { name: 'Odd', quantity: 1, price: '£1.00', allergens: ['<img src=x onerror=alert(1)>'] },
+        ],
+        totals: [],
+      });
+    const { el } = await open({ customer_id: '1', order_id: '5' });
+    const lines = [...el.querySelectorAll('[data-order="product"] allergen-lines')];
+    expect(lines.map((l) => l.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'Contains: Cereals containing gluten, Milk',
+      'Allergen information not available – please ask the store 01632 960123',
+      'Contains: <img src=x onerror=alert(1)>',
+    ]);
+    expect(el.querySelector('[data-order="product"] allergen-lines img')).toBeNull();
+  });
+
   it.each([
     ['a current status without a comment', { order_id: 6, order_history: HISTORY }],
     ['an order not in the history', { order_id: 9, order_history: HISTORY }],

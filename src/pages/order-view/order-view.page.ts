@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
+import { AllergenLinesComponent } from '../../components/allergens/allergen-lines.component';
 import { ScreenBase } from '../screen-base';
 import { stripHtml } from '../../models/html';
 import {
@@ -26,7 +27,16 @@ import { ServoraProvider } from '../../providers/servora.provider';
 @Component({
   selector: 'app-order-view-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    AllergenLinesComponent,
+  ],
   templateUrl: './order-view.page.html',
   styleUrl: './order-view.page.scss',
 })

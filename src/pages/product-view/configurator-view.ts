@@ -2,7 +2,14 @@
  * The configurator screen's view model: everything the page draws, built from the rules after each
  * change. Plain data; the page and its block components only read it.
  */
-import type { DressingGroup, DressingValue, ToppingGroup, ToppingValue } from '../../models/catalogue';
+import { configurationAllergens, type AllergenInfo } from '../../models/allergens';
+import type {
+  DressingGroup,
+  DressingValue,
+  ProductRecord,
+  ToppingGroup,
+  ToppingValue,
+} from '../../models/catalogue';
 import type { CartLine } from '../../models/cart';
 import { idKey } from '../../models/ids';
 import { LINE_LIMITS } from '../../models/limits';
@@ -70,12 +77,15 @@ export interface ConfiguratorView {
   toppings_count: number;
   showDressings: boolean;
   dressings: DressingBlockView[];
+  /** The allergens of the configuration as chosen (null contains: not known). */
+  allergens: AllergenInfo;
 }
 
 /** What the view is built from: the configurator's rules and the line they fill. */
 export interface ConfiguratorState {
   readonly isOnDeal: boolean;
   readonly msg: string;
+  readonly product: ProductRecord;
   readonly cart_product: CartLine;
   readonly options: OptionRules;
   readonly toppingRules: ToppingRules;
@@ -156,5 +166,6 @@ export function configuratorView(state: ConfiguratorState): ConfiguratorView {
     toppings_count: state.toppingRules.toppings_count,
     showDressings: state.showDressings,
     dressings: state.showDressings ? dressingBlocks(state) : [],
+    allergens: configurationAllergens(state.product, line, state.toppings, state.dressings),
   };
 }

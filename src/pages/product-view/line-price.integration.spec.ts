@@ -1,5 +1,5 @@
 /**
- * The configurator's price of a line against the local backend's price of the same line once
+ * The configurator's price and allergens of a line against the local backend's of the same line once
  * uploaded, over random configurations of the seeded catalogue and of a generated one. Both sides
  * price from what travels on the wire, so they must agree to the penny on every line.
  */
@@ -10,6 +10,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import seedCustomers from '../../../backend/seed/rest/customers.json';
 import type { CartLine, CartRecord } from '../../models/cart';
 import type { DressingGroup, ProductRecord, ToppingGroup } from '../../models/catalogue';
+import {
+  allergenTexts,
+  configurationAllergens,
+  recordAllergens,
+  type AllergenInfo,
+} from '../../models/allergens';
 import { formatPence } from '../../models/money';
 import { ProductConfigurator } from './configurator';
 import { KEY_VALUE_STORE } from '../../platform/ports';
@@ -178,6 +184,7 @@ describe('the price of a configured line, in the app and at the backend', () => 
     if (record === null) return prices;
     for (const product of Object.values(record.products ?? {})) {
       prices.set(String(product['product_id']), String(product['total']));
+      allergensAt.set(String(product['product_id']), shownAllergens(recordAllergens(product)));
     }
     // Empty the cart for the next batch.
     for (const key of Object.keys(record.products ?? {})) {
@@ -185,6 +192,13 @@ describe('the price of a configured line, in the app and at the backend', () => 
     }
     return prices;
   }
+
+  /** The backend's allergens of the last priced lines, as the cart shows them, by product id. */
+  const allergensAt = new Map<string, string>();
+  const shownAllergens = (info: AllergenInfo): string => {
+    const texts = allergenTexts(info);
+    return [texts.contains, texts.mayContain].filter(Boolean).join(' / ');
+  };
 
   async function disagreements(seed: number): Promise<{ lines: number; differing: string[] }> {
     const random = seededRandom(seed);
@@ -208,6 +222,14 @@ describe('the price of a configured line, in the app and at the backend', () => 
         const app = '£' + formatPence(line.total_price);
         const at = prices.get(line.product_id);
         if (at !== app) differing.push(`${line.product_id} x${line.count}: app ${app}, backend ${at}`);
+        if (at?.startsWith('refused')) continue;
+        const product = products.find((p) => String(p.product_id) === line.product_id)!;
+        const declared = shownAllergens(
+          configurationAllergens(product, line, groups.toppings, groups.dressings),
+        );
+        const held = allergensAt.get(line.product_id);
+        if (held !== declared)
+          differing.push(`${line.product_id} allergens: app ${declared}, backend ${held}`);
       }
     }
     return { lines, differing };
@@ -217,7 +239,7 @@ describe('the price of a configured line, in the app and at the backend', () => 
     { name: 'the seeded catalogue', generated: 0 },
     { name: 'a generated catalogue', generated: 300 },
   ])(
-    'agree on every line of random configurations of $name',
+    'agree on the price and the allergens of every line of random configurations of $name',
     async ({ generated }) => {
       const seed = propertySeed();
       if (generated > 0)

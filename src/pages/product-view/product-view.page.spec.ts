@@ -285,6 +285,44 @@ describe('ProductViewPage', () => {
     });
   });
 
+  describe('allergens', () => {
+    const tagged = (): ProductRecord =>
+      pizza({
+        allergens: ['Cereals containing gluten', 'Milk'],
+        may_contain: ['Soya'],
+        option: [
+          opt(1, 'select', [val(1, { allergens: [] }), val(2, { allergens: ['Eggs'] })], { name: 'Crust' }),
+        ],
+      });
+    const fish = toppingGroup(1, [{ ...topping(11, '0'), allergens: ['Fish'] }, topping(12, '0')], 'extras');
+    const texts = ($$: (s: string) => HTMLElement[]) =>
+      $$('[data-pv="allergens"] allergen-lines p').map((p) => p.textContent?.replace(/\s+/g, ' ').trim());
+
+    it('shows the configuration as chosen and follows each option and topping', async () => {
+      stored = { toppings: [fish], dressings: [] };
+      const { $, $$, fire, click } = await open({ product: tagged() });
+      expect(texts($$)).toEqual(['Contains: Cereals containing gluten, Milk', 'May contain: Soya']);
+      await fire($('[data-option="1"] ion-select'), 'ionChange', { value: '2' });
+      expect(texts($$)[0]).toBe('Contains: Cereals containing gluten, Eggs, Milk');
+      await click($('[data-topping="11"] .step:last-child'));
+      expect(texts($$)[0]).toBe('Contains: Cereals containing gluten, Eggs, Fish, Milk');
+      await click($('[data-topping="11"] .step:first-child'));
+      expect(texts($$)[0]).toBe('Contains: Cereals containing gluten, Eggs, Milk');
+      // A topping whose allergens are not known makes the whole dish not known.
+      await click($('[data-topping="12"] .step:last-child'));
+      expect(texts($$)[0]).toBe('Allergen information not available – please ask the store 01632 960123');
+      expect($('[data-pv="allergens"] a.allergen-tel')?.getAttribute('href')).toBe('tel:01632%20960123');
+    });
+
+    it('a product without allergen information asks to call the store, and links the allergy notice', async () => {
+      const { $, $$ } = await open({ product: pizza() });
+      expect(texts($$)).toEqual(['Allergen information not available – please ask the store 01632 960123']);
+      expect($('[data-pv="allergens"] [data-allergy="open"]')?.textContent?.trim()).toBe(
+        'Allergy information',
+      );
+    });
+  });
+
   describe('leaving', () => {
     it.each([
       { params: {}, steps: ['pop'] },

@@ -21,6 +21,8 @@ import { MessageControllerProvider } from '../../providers/messages/message-cont
 import { NavigationService } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { AllergenLinesComponent } from '../../components/allergens/allergen-lines.component';
+import { AllergyInfoComponent } from '../../components/allergens/allergy-info.component';
 import type { ProductRecord } from '../../models/catalogue';
 import { stripHtml } from '../../models/html';
 import type { Id } from '../../models/ids';
@@ -83,6 +85,8 @@ function detailOf<T>(event: Event): Partial<T> {
     IonButton,
     IonIcon,
     CartButtonComponent,
+    AllergenLinesComponent,
+    AllergyInfoComponent,
     OptionBlockComponent,
     ToppingBlockComponent,
     DressingBlockComponent,

@@ -26,6 +26,8 @@ export class ProductListComponent {
   readonly products = input<ProductRow[]>([]);
   /** The dish marks after a product's name; the offers list shows none. */
   readonly marks = input(true);
+  /** Each dish's allergens under its name. */
+  readonly allergens = input(true);
   readonly openCategory = output<CategoryRecord>();
   readonly openProduct = output<ProductRecord>();
 

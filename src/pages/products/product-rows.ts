@@ -9,6 +9,7 @@ import {
   type CategoryRecord,
   type ProductRecord,
 } from '../../models/catalogue';
+import { ROW_NOT_KNOWN_TEXT, allergenTexts, recordAllergens } from '../../models/allergens';
 import { idKey } from '../../models/ids';
 import { isZeroDisplay } from '../../models/money';
 import { isRecord } from '../../models/record';
@@ -29,6 +30,11 @@ export interface ProductRow {
   price: string;
   image: string;
   marks: SpecIcon[];
+  /** The dish's own allergens as short text ("Contains: …", "May contain: …"), never only icons. */
+  allergens: string;
+  mayContain: string;
+  /** The allergens are not known: the row says so (the filter never hides it). */
+  allergensUnknown: boolean;
 }
 
 export interface SubCategoryRow {
@@ -71,6 +77,13 @@ export function priceLabel(price: unknown): string {
   return isZeroDisplay(price) ? '' : text(price);
 }
 
+function rowAllergens(
+  product: ProductRecord,
+): Pick<ProductRow, 'allergens' | 'mayContain' | 'allergensUnknown'> {
+  const texts = allergenTexts(recordAllergens(product), ROW_NOT_KNOWN_TEXT);
+  return { allergens: texts.contains, mayContain: texts.mayContain, allergensUnknown: !texts.known };
+}
+
 function uniqueKeys(): (base: string) => string {
   const seen = new Map<string, number>();
   return (base) => {
@@ -102,6 +115,7 @@ export class ProductRowBuilder {
         price: priceLabel(product.price),
         image: text(product.image),
         marks: specIcons(product.hot),
+        ...rowAllergens(product),
       });
     }
     return rows;

@@ -12,7 +12,8 @@ import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { initTestBed } from '../../testing/fakes';
+import { KEY_VALUE_STORE } from '../../platform/ports';
+import { initTestBed, MemoryKeyValueStore } from '../../testing/fakes';
 import { ProductsPage } from './products.page';
 
 logger.enabled = false;
@@ -31,8 +32,10 @@ describe('ProductsPage', () => {
   let lookup: ReturnType<typeof vi.fn>;
   let push: ReturnType<typeof vi.fn>;
   let prepareDeal: ReturnType<typeof vi.fn>;
+  let kv: MemoryKeyValueStore;
 
   beforeEach(() => {
+    kv = new MemoryKeyValueStore();
     lookup = vi.fn((ids: unknown[]) => Promise.resolve({ products: ids.map((id) => product(id as number)) }));
     push = vi.fn(() => Promise.resolve(true));
     prepareDeal = vi.fn((d: ProductRecord) => d);
@@ -48,6 +51,7 @@ describe('ProductsPage', () => {
         },
         { provide: StoreProvider, useValue: { prepareDeal, setUserID: () => undefined } },
         { provide: CartProvider, useValue: { getPrice: () => of(0) } },
+        { provide: KEY_VALUE_STORE, useValue: kv },
       ],
     });
     // The screen's own template, compiled here (the test runs without the build's resource loader).
@@ -210,5 +214,80 @@ describe('ProductsPage', () => {
     );
     const last = el.querySelectorAll('.product_item .product_name')[299]!;
     expect(last.firstChild?.textContent?.trim()).toBe('Product 300');
+  });
+
+  describe('allergens', () => {
+    const dishes = [
+      product(1, {
+        name: 'Margherita',
+        allergens: ['Cereals containing gluten', 'Milk'],
+        may_contain: ['Soya'],
+      }),
+      product(2, { name: 'Cola', allergens: [] }),
+      product(3, { name: 'Special' }),
+      product(4, { name: 'Cheesecake', allergens: ['Milk', 'Eggs'] }),
+      product(5, { name: 'Odd', allergens: ['<b>Mlik</b>'] }),
+    ];
+    const rowText = (el: HTMLElement) =>
+      Array.from(el.querySelectorAll('.product_item')).map((row) => [
+        row.querySelector('.product_name')?.firstChild?.textContent?.trim(),
+        row.querySelector('[data-row="allergens"]')?.textContent?.replace(/\s+/g, ' ').trim(),
+      ]);
+
+    it('each row says what the dish contains, may contain, or that it is not known, as text', async () => {
+      const { el } = await open({ products: dishes, deal: {}, msg: '' });
+      expect(rowText(el)).toEqual([
+        ['Margherita', 'Contains: Cereals containing gluten, Milk May contain: Soya'],
+        ['Cola', 'Contains: none of the 14 allergens'],
+        ['Special', 'Allergens: not known'],
+        ['Cheesecake', 'Contains: Eggs, Milk'],
+        ['Odd', 'Contains: <b>Mlik</b>'],
+      ]);
+      expect(el.querySelector('.product_item b')).toBeNull();
+    });
+
+    it('the stored filter hides what contains a chosen allergen, says how many, and shows them on request', async () => {
+      await kv.set('allergen_filter', JSON.stringify(['Milk']));
+      const { el, names, fixture } = await open({ products: dishes, deal: {}, msg: '' });
+      expect(names('.product_item')).toEqual(['Cola', 'Special', 'Odd']);
+      const line = () => el.querySelector('[data-filter="hidden"]')?.textContent?.replace(/\s+/g, ' ').trim();
+      expect(line()).toBe('2 items hidden by your allergen filter Show them');
+
+      (el.querySelector('[data-filter="toggle"]') as HTMLButtonElement).click();
+      await fixture.whenStable();
+      expect(names('.product_item')).toEqual(['Margherita', 'Cola', 'Special', 'Cheesecake', 'Odd']);
+      expect(line()).toBe('Showing the 2 items hidden by your allergen filter Hide them');
+    });
+
+    it.each<[string, string[], string[], string | undefined]>([
+      [
+        'one allergen hiding one dish',
+        ['Eggs'],
+        ['Margherita', 'Cola', 'Special', 'Odd'],
+        '1 item hidden by your allergen filter',
+      ],
+      [
+        'a filter nothing matches',
+        ['Fish'],
+        ['Margherita', 'Cola', 'Special', 'Cheesecake', 'Odd'],
+        undefined,
+      ],
+    ])(
+      'choosing %s keeps the choice on the device and applies it at once',
+      async (_, chosen, shown, text) => {
+        const { el, names, page, fixture } = await open({ products: dishes, deal: {}, msg: '' });
+        page.onAllergenFilter(new CustomEvent('ionChange', { detail: { value: chosen } }));
+        await fixture.whenStable();
+        expect(names('.product_item')).toEqual(shown);
+        expect(el.querySelector('[data-filter="hidden"] span')?.textContent).toBe(text);
+        expect(JSON.parse(kv.get('allergen_filter')!)).toEqual(chosen);
+      },
+    );
+
+    it('an unreadable stored filter hides nothing', async () => {
+      await kv.set('allergen_filter', '{not json');
+      const { names } = await open({ products: dishes, deal: {}, msg: '' });
+      expect(names('.product_item')).toHaveLength(5);
+    });
   });
 });

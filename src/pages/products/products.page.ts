@@ -11,13 +11,17 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService, type ScreenParams } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { ALLERGENS, applyAllergenFilter, hiddenItemsText } from '../../models/allergens';
 import { isDeal, type CategoryRecord, type ProductRecord } from '../../models/catalogue';
+import { AllergenFilterProvider } from '../../providers/allergen-filter.provider';
 import { stripHtml } from '../../models/html';
 import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
@@ -42,6 +46,8 @@ const ROWS_PER_FRAME = 48;
     IonButtons,
     IonBackButton,
     IonContent,
+    IonSelect,
+    IonSelectOption,
     CartButtonComponent,
     ProductListComponent,
   ],
@@ -53,6 +59,7 @@ export class ProductsPage extends ScreenBase implements OnInit {
   private readonly store = inject(StoreProvider);
   private readonly nav = inject(NavigationService);
   private readonly messageCtrl = inject(MessageControllerProvider);
+  private readonly allergenFilter = inject(AllergenFilterProvider);
   private navigating = false;
 
   readonly msg = signal('');
@@ -63,7 +70,16 @@ export class ProductsPage extends ScreenBase implements OnInit {
   navPayload: ScreenParams = {};
 
   readonly categoryRows = computed(() => subCategoryRows(this.categories(), stripHtml));
-  /** The rows of `products` made so far; a long list fills in over a few frames. */
+  readonly allergenNames = ALLERGENS;
+  /** The allergens the customer hides, kept on the device. */
+  readonly hiddenAllergens = this.allergenFilter.hidden;
+  /** The customer asked to see the hidden products on this visit. */
+  readonly showHidden = signal(false);
+  private readonly filtered = computed(() => applyAllergenFilter(this.products(), this.hiddenAllergens()));
+  readonly hiddenCount = computed(() => this.filtered().hidden);
+  readonly hiddenText = computed(() => hiddenItemsText(this.hiddenCount()));
+
+  /** The rows of the products shown made so far; a long list fills in over a few frames. */
   readonly productRows = signal<ProductRow[]>([]);
   private nextFrame: number | null = null;
 
@@ -106,8 +122,25 @@ export class ProductsPage extends ScreenBase implements OnInit {
   }
 
   private showList(products: unknown[]): void {
-    this.stopFilling();
     this.products.set(products);
+    this.fillRows();
+  }
+
+  /** "Hide items containing…": the products shown follow the choice at once. */
+  onAllergenFilter(event: Event): void {
+    this.allergenFilter.set((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    this.showHidden.set(false);
+    this.fillRows();
+  }
+
+  toggleHidden(): void {
+    this.showHidden.update((shown) => !shown);
+    this.fillRows();
+  }
+
+  private fillRows(): void {
+    this.stopFilling();
+    const products = this.showHidden() ? this.products() : this.filtered().shown;
     const builder = new ProductRowBuilder(stripHtml);
     let made = Math.min(FIRST_ROWS, products.length);
     this.productRows.set(builder.rows(products.slice(0, made)));
