@@ -14,6 +14,8 @@ export interface ToastOptions {
   /** Milliseconds; none means the toast stays until dismissed. */
   duration?: number;
   position?: 'top' | 'middle' | 'center' | 'bottom';
+  /** The element the toast is shown beside (below it at the top), to keep clear of a screen's controls. */
+  positionAnchor?: HTMLElement;
   cssClass?: string | string[];
 }
 
@@ -103,6 +105,7 @@ export class MessageControllerProvider {
         message: options.message,
         duration: options.duration ?? 0,
         position: options.position === 'center' ? 'middle' : (options.position ?? 'bottom'),
+        ...(options.positionAnchor ? { positionAnchor: options.positionAnchor } : {}),
         cssClass: options.cssClass,
       });
     } catch (error) {
