@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
-import { BehaviorSubject, Observable, distinctUntilChanged, share, skip } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, filter, map, share, skip, tap } from 'rxjs';
+import { pluginEvents } from './plugin-events';
 import type { AppVisibility } from './ports';
 
 /** The part of @capacitor/app used here. */
@@ -54,25 +55,14 @@ export class AppStateVisibility implements AppVisibility {
       (state) => (this.active = state?.isActive !== false),
       () => undefined,
     );
-    this.changes$ = new Observable<boolean>((subscriber) => {
-      let handle: { remove(): Promise<void> } | null = null;
-      let closed = false;
-      this.plugin
-        .addListener('appStateChange', (state) => {
-          const active = state?.isActive !== false;
-          if (active === this.active) return;
-          this.active = active;
-          subscriber.next(active);
-        })
-        .then(
-          (h) => (closed ? void h.remove() : (handle = h)),
-          (error: unknown) => subscriber.error(error),
-        );
-      return () => {
-        closed = true;
-        void handle?.remove();
-      };
-    }).pipe(share());
+    this.changes$ = pluginEvents<{ isActive: boolean }>((listener) =>
+      this.plugin.addListener('appStateChange', listener),
+    ).pipe(
+      map((state) => state?.isActive !== false),
+      filter((active) => active !== this.active),
+      tap((active) => (this.active = active)),
+      share(),
+    );
   }
 
   isForeground(): boolean {

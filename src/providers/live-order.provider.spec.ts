@@ -9,6 +9,7 @@ import { LiveOrderProvider, REFRESH_MS, STATUS_TOAST_MS } from './live-order.pro
 import { MessageControllerProvider } from './messages/message-controller.provider';
 import { ServoraProvider } from './servora.provider';
 import { StoreProvider } from './store.provider';
+import { recentOrder } from '../testing/order-builders';
 
 logger.enabled = false;
 
@@ -56,23 +57,8 @@ describe('LiveOrderProvider', () => {
   let live: LiveOrderProvider;
 
   /** Order #id with these statuses, the last one just now. */
-  function order(id: number, statuses: string[], extra: Partial<RecentOrder> = {}): RecentOrder {
-    return {
-      order_id: id,
-      productsname: '2 x Margherita',
-      total: '£19.98',
-      status: statuses.at(-1) ?? '',
-      comment: '',
-      requested_time: 'ASAP',
-      shipping_method: 'Delivery',
-      order_statuses: statuses.map((status) => ({
-        status,
-        date_added: dateText(clock.now()),
-        comment: `${status} comment`,
-      })),
-      ...extra,
-    };
-  }
+  const order = (id: number, statuses: string[], extra: Partial<RecentOrder> = {}): RecentOrder =>
+    recentOrder(id, statuses, { date_added: dateText(clock.now()), requested_time: 'ASAP', ...extra });
 
   /** Moves order #id on to a status at the backend. */
   function advanceOrder(id: number, status: string): void {

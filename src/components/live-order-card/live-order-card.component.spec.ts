@@ -13,6 +13,7 @@ import { NavigationService } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed, liveOrderPorts } from '../../testing/fakes';
+import { recentOrder } from '../../testing/order-builders';
 import { APP_ICONS } from '../icons';
 import { LiveOrderCardComponent } from './live-order-card.component';
 
@@ -20,19 +21,7 @@ logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
 
-function order(id: number, statuses: string[], extra: Partial<RecentOrder> = {}): RecentOrder {
-  return {
-    order_id: id,
-    productsname: '2 x Margherita',
-    total: '£19.98',
-    status: statuses.at(-1) ?? '',
-    comment: 'Ring twice',
-    requested_time: 'Today 19:30',
-    shipping_method: 'Delivery',
-    order_statuses: statuses.map((status) => ({ status, date_added: '', comment: `${status}: news` })),
-    ...extra,
-  };
-}
+const order = recentOrder;
 
 describe('LiveOrderCardComponent', () => {
   let push: ReturnType<typeof vi.fn>;
@@ -79,7 +68,7 @@ describe('LiveOrderCardComponent', () => {
     const { text, steps, el } = await render([order(12, ['Payment Received', 'Pending', 'Processing'])]);
     expect(text('.number')).toBe('#12');
     expect(text('[data-live="status"]')).toBe('Processing');
-    expect(text('[data-live="comment"]')).toBe('Processing: news');
+    expect(text('[data-live="comment"]')).toBe('Processing comment');
     expect(text('[data-live="requested"]')).toBe('Requested time: Today 19:30');
     expect(steps).toEqual(['Pending done', 'Processing done current', 'Out for Delivery', 'Complete']);
     expect(el.querySelector('.reorder')).toBeNull();
