@@ -10,6 +10,7 @@ import {
   statusMoment,
 } from './live-order';
 import type { RecentOrder } from './order-history';
+import { recentOrder } from '../testing/order-builders';
 
 const entry = (status: string, date_added = '11/06/2025 18:00', comment = '') => ({
   status,
@@ -17,21 +18,14 @@ const entry = (status: string, date_added = '11/06/2025 18:00', comment = '') =>
   comment,
 });
 
-function recent(
-  order_id: number | string,
-  statuses: string[],
-  extra: Partial<RecentOrder> = {},
-): RecentOrder {
-  return {
-    order_id,
-    productsname: '1 x Margherita',
-    total: '£9.99',
-    status: statuses.at(-1) ?? '',
-    comment: 'Ring twice',
-    order_statuses: statuses.map((s) => entry(s)),
+/** The backend's form of an order; no requested time unless a case gives one. */
+const recent = (order_id: number, statuses: string[], extra: Partial<RecentOrder> = {}): RecentOrder =>
+  recentOrder(order_id, statuses, {
+    date_added: '11/06/2025 18:00',
+    requested_time: '',
+    shipping_method: '',
     ...extra,
-  };
-}
+  });
 
 const NOW = new Date(2025, 5, 11, 18, 30).getTime();
 
