@@ -143,7 +143,11 @@ export class LiveOrderProvider {
   private followCustomer(): void {
     const id = this.store.getUserID();
     const customer = id === undefined || id === null || id === '' ? null : String(id);
-    if (customer === this.customer) return;
+    if (customer === this.customer) {
+      // Nobody held (also at the first look): nothing to wait for.
+      if (customer === null) this.settled.set(true);
+      return;
+    }
     this.customer = customer;
     this.inFlight?.unsubscribe();
     this.inFlight = null;

@@ -236,6 +236,18 @@ describe('HomePage', () => {
       expect(ordersAsked).toBe(1);
     });
 
+    it('after a logout the new home screen shows nothing of the orders before', async () => {
+      hasID = true;
+      recentOrders = () => of({ orders: [live] });
+      const before = await open();
+      expect(before.el.querySelector('live-order-card section')).not.toBeNull();
+      before.page.ionViewWillLeave();
+      hasID = false;
+      const { el } = await open();
+      expect(el.querySelector('live-order-card section')).toBeNull();
+      expect(ordersAsked).toBe(1);
+    });
+
     it('without a customer asks nothing and shows no card', async () => {
       const { el } = await open();
       expect(ordersAsked).toBe(0);

@@ -78,11 +78,9 @@ export class HomePage extends ScreenBase implements OnInit {
   private readonly infoSettled = signal(false);
   private readonly dataSettled = signal(false);
   private readonly waitedLongEnough = signal(false);
-  /** A customer is held: the live order card below the opening bar waits for its first look too. */
-  private readonly watchingOrders = signal(false);
-  private readonly ordersSettled = computed(() => !this.watchingOrders() || this.live.settled());
+  /** With a customer held, the live order card below the opening bar waits for its first look too. */
   readonly revealed = computed(
-    () => this.waitedLongEnough() || (this.infoSettled() && this.dataSettled() && this.ordersSettled()),
+    () => this.waitedLongEnough() || (this.infoSettled() && this.dataSettled() && this.live.settled()),
   );
   private stopWatching: (() => void) | null = null;
 
@@ -157,10 +155,10 @@ export class HomePage extends ScreenBase implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    // The live order card is kept current while the home screen shows.
+    // The live order card is kept current while the home screen shows (with no customer held, as
+    // after a logout, it shows nothing and nothing is asked).
     this.stopWatching?.();
-    this.watchingOrders.set(this.store.hasID());
-    this.stopWatching = this.store.hasID() ? this.live.watch({ refresh: true }) : null;
+    this.stopWatching = this.live.watch({ refresh: true });
     this.webservice
       .homePageSync()
       .pipe(takeUntilDestroyed(this.destroyRef))
