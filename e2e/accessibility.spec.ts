@@ -45,6 +45,7 @@ import {
 } from './harness/reach';
 import { loginThroughScreen, uploadLine } from './harness/session';
 import { failSettingWrites } from './harness/storage-faults';
+import { liveCard, toLiveAccount, toLiveHome } from './harness/live-order';
 
 interface ScreenRow {
   name: string;
@@ -299,6 +300,19 @@ const SCREENS: ScreenRow[] = [
     },
   },
   { name: 'change store', backend: { stores: 2 }, reach: toChangeStore },
+  { name: 'home: live order', reach: toLiveHome },
+  { name: 'my account: live order', reach: toLiveAccount },
+  {
+    name: 'home: order status (toast)',
+    reach: async (page, backend) => {
+      const home = await toLiveHome(page, backend);
+      const orderId = (await liveCard(home).locator('.number').textContent())!.slice(1);
+      await backend.control('order-status', { order_id: orderId, status: 'Processing' });
+      await page.clock.fastForward(30_000);
+      // It stays 4 s, long enough for the check.
+      await expect(overlay(page, 'ion-toast')).toContainText(`Order #${orderId}: Processing`);
+    },
+  },
 ];
 
 const SIZES = [

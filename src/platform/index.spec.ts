@@ -4,11 +4,13 @@ import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { providePlatform, provideTestPlatform } from './index';
 import {
+  APP_VISIBILITY,
   CLOCK,
   DEVICE_INFO,
   EXTERNAL_LINKS,
   KEY_VALUE_STORE,
   LIVE_UPDATE,
+  LOCAL_NOTICES,
   NETWORK_STATE,
   PAYMENT_WINDOW,
   PLATFORM_READY,
@@ -18,11 +20,13 @@ import {
 import { settings } from '../settings';
 
 const TOKENS = [
+  APP_VISIBILITY,
   CLOCK,
   DEVICE_INFO,
   EXTERNAL_LINKS,
   KEY_VALUE_STORE,
   LIVE_UPDATE,
+  LOCAL_NOTICES,
   NETWORK_STATE,
   PAYMENT_WINDOW,
   PLATFORM_READY,
@@ -44,6 +48,11 @@ describe('providePlatform in a development run', () => {
     expect(TestBed.inject(PLATFORM_READY).isNative).toBe(false);
     expect(await TestBed.inject(PUSH_SERVICE).register()).toBe('');
     expect(await TestBed.inject(DEVICE_INFO).appVersion()).toBe(settings.appVersion);
+    expect(TestBed.inject(APP_VISIBILITY).isForeground()).toBe(true);
+    // A browser shows no notices of its own.
+    expect(await TestBed.inject(LOCAL_NOTICES).notify({ id: 1, title: 'Order #1', body: 'Complete' })).toBe(
+      false,
+    );
     // The storage is chosen as soon as the platform is provided (warm-up): this DOM has no OPFS.
     await vi.waitFor(() => expect(TestBed.inject(SQL_ENGINE).kind).toBe('indexeddb'));
   });

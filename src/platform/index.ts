@@ -13,13 +13,17 @@ import { FakeLiveUpdate, NativeLiveUpdate, WebLiveUpdate } from './live-update';
 import { CapacitorNetworkState, NetworkSwitch } from './network';
 import { InAppBrowserPaymentWindow, OverlayPaymentWindow, ScriptedPaymentWindow } from './payment-window';
 import { CapacitorPlatformReady, FakePlatformReady } from './platform-ready';
+import { AppStateVisibility, DocumentVisibility, VisibilitySwitch } from './visibility';
+import { NativeLocalNotices, NoLocalNotices, RecordingLocalNotices } from './local-notices';
 import {
+  APP_VISIBILITY,
   CLOCK,
   DEVICE_INFO,
   EARLY_REQUESTS,
   EXTERNAL_LINKS,
   KEY_VALUE_STORE,
   LIVE_UPDATE,
+  LOCAL_NOTICES,
   NETWORK_STATE,
   NO_EARLY_REQUESTS,
   PAYMENT_WINDOW,
@@ -71,6 +75,11 @@ export function providePlatform(options: PlatformOptions = {}): EnvironmentProvi
     },
     { provide: EXTERNAL_LINKS, useFactory: () => new BrowserExternalLinks(native) },
     { provide: CLOCK, useFactory: () => new RealClock() },
+    {
+      provide: APP_VISIBILITY,
+      useFactory: () => (native ? new AppStateVisibility() : new DocumentVisibility()),
+    },
+    { provide: LOCAL_NOTICES, useFactory: () => (native ? new NativeLocalNotices() : new NoLocalNotices()) },
     // The boot script sends nothing in the shell, whose requests go through the native HTTP layer.
     {
       provide: EARLY_REQUESTS,
@@ -107,6 +116,9 @@ export interface TestPlatform {
   readonly links: RecordingExternalLinks;
   /** `clock.advance(ms)` runs the timers that fall due. */
   readonly clock: FakeClock;
+  /** `visibility.set(false)` sends the app to the background. */
+  readonly visibility: VisibilitySwitch;
+  readonly notices: RecordingLocalNotices;
 }
 
 export function provideTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -121,6 +133,8 @@ export function provideTestPlatform(options: TestPlatformOptions = {}): TestPlat
     payment: new ScriptedPaymentWindow(),
     links: new RecordingExternalLinks(),
     clock: new FakeClock(),
+    visibility: new VisibilitySwitch(),
+    notices: new RecordingLocalNotices(),
   };
   const providers: Provider[] = [
     { provide: PLATFORM_READY, useValue: platform.ready },
@@ -133,6 +147,8 @@ export function provideTestPlatform(options: TestPlatformOptions = {}): TestPlat
     { provide: PAYMENT_WINDOW, useValue: platform.payment },
     { provide: EXTERNAL_LINKS, useValue: platform.links },
     { provide: CLOCK, useValue: platform.clock },
+    { provide: APP_VISIBILITY, useValue: platform.visibility },
+    { provide: LOCAL_NOTICES, useValue: platform.notices },
   ];
   return { ...platform, providers };
 }
@@ -148,3 +164,5 @@ export { FakeDeviceInfo } from './device-info';
 export { ScriptedPaymentWindow, ScriptedWindow } from './payment-window';
 export { RecordingExternalLinks, webAddress, telAddress } from './external-links';
 export { FakePlatformReady } from './platform-ready';
+export { VisibilitySwitch } from './visibility';
+export { RecordingLocalNotices } from './local-notices';

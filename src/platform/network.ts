@@ -1,5 +1,16 @@
 import { Network } from '@capacitor/network';
-import { BehaviorSubject, Observable, distinctUntilChanged, share, skip } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  defer,
+  distinctUntilChanged,
+  filter,
+  map,
+  share,
+  skip,
+  tap,
+} from 'rxjs';
+import { pluginEvents } from './plugin-events';
 import type { NetworkState } from './ports';
 
 /** The part of @capacitor/network used here. */
@@ -20,26 +31,18 @@ export class CapacitorNetworkState implements NetworkState {
   private last: boolean | undefined;
 
   constructor(private readonly plugin: NetworkPluginLike = Network) {
-    this.changes$ = new Observable<boolean>((subscriber) => {
-      let handle: { remove(): Promise<void> } | null = null;
-      let closed = false;
+    const statuses = pluginEvents<{ connected: boolean }>((listener) =>
+      this.plugin.addListener('networkStatusChange', listener),
+    );
+    this.changes$ = defer(() => {
       void this.isConnected().then((connected) => (this.last ??= connected));
-      this.plugin
-        .addListener('networkStatusChange', (status) => {
-          const connected = !!status?.connected;
-          if (connected === this.last) return;
-          this.last = connected;
-          subscriber.next(connected);
-        })
-        .then(
-          (h) => (closed ? void h.remove() : (handle = h)),
-          (error: unknown) => subscriber.error(error),
-        );
-      return () => {
-        closed = true;
-        void handle?.remove();
-      };
-    }).pipe(share());
+      return statuses;
+    }).pipe(
+      map((status) => !!status?.connected),
+      filter((connected) => connected !== this.last),
+      tap((connected) => (this.last = connected)),
+      share(),
+    );
   }
 
   async isConnected(): Promise<boolean> {

@@ -122,6 +122,32 @@ export interface ExternalLinks {
   reachable(url: string): Promise<boolean>;
 }
 
+/**
+ * Whether the app is in the foreground: in a browser, its page visible (not a background tab or a
+ * minimised window); in the native shell, the app active (not paused behind another).
+ */
+export interface AppVisibility {
+  isForeground(): boolean;
+  /** true on coming to the foreground, false on going to the background; changes only. */
+  readonly changes$: Observable<boolean>;
+}
+
+/** A notice the device shows outside the app at once (title and one line). */
+export interface LocalNotice {
+  /** Same id, same notice: a newer one replaces it. */
+  id: number;
+  title: string;
+  body: string;
+}
+
+export interface LocalNotices {
+  /**
+   * Shows the notice now. Resolves false when nothing was shown (no such service here, or the
+   * customer does not allow it); never rejects.
+   */
+  notify(notice: LocalNotice): Promise<boolean>;
+}
+
 export interface Clock {
   now(): number;
   /** One-shot timer; returns a cancel function. */
@@ -164,5 +190,7 @@ export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo');
 export const PAYMENT_WINDOW = new InjectionToken<PaymentWindow>('PaymentWindow');
 export const EXTERNAL_LINKS = new InjectionToken<ExternalLinks>('ExternalLinks');
 export const CLOCK = new InjectionToken<Clock>('Clock');
+export const APP_VISIBILITY = new InjectionToken<AppVisibility>('AppVisibility');
+export const LOCAL_NOTICES = new InjectionToken<LocalNotices>('LocalNotices');
 /** Optional: where it is not provided, nothing is sent early. */
 export const EARLY_REQUESTS = new InjectionToken<EarlyRequests>('EarlyRequests');

@@ -5,7 +5,20 @@
 import { getTestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 
-import type { Clock, PlatformReady, PlatformSource } from '../platform/ports';
+import type { Provider } from '@angular/core';
+import { FakeClock } from '../platform/clock';
+import { RecordingLocalNotices } from '../platform/local-notices';
+import { NetworkSwitch } from '../platform/network';
+import {
+  APP_VISIBILITY,
+  CLOCK,
+  LOCAL_NOTICES,
+  NETWORK_STATE,
+  type Clock,
+  type PlatformReady,
+  type PlatformSource,
+} from '../platform/ports';
+import { VisibilitySwitch } from '../platform/visibility';
 
 /** The platform's own in-memory store: what a development run without a device uses. */
 export { MemoryKeyValueStore } from '../platform/key-value';
@@ -33,4 +46,21 @@ export class ManualClock implements Clock {
 
 export function readySignal(source: PlatformSource): PlatformReady {
   return { ready: () => Promise.resolve(source), isNative: source === 'native' };
+}
+
+/** The device ports the live order card needs, as doubles a test drives: time, foreground, network, notices. */
+export function liveOrderPorts() {
+  const ports = {
+    clock: new FakeClock(),
+    visibility: new VisibilitySwitch(),
+    network: new NetworkSwitch(),
+    notices: new RecordingLocalNotices(),
+  };
+  const providers: Provider[] = [
+    { provide: CLOCK, useValue: ports.clock },
+    { provide: APP_VISIBILITY, useValue: ports.visibility },
+    { provide: NETWORK_STATE, useValue: ports.network },
+    { provide: LOCAL_NOTICES, useValue: ports.notices },
+  ];
+  return { ...ports, providers };
 }

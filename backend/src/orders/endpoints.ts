@@ -40,7 +40,9 @@ import {
   slotTaken,
   STATUS,
   type OrderRow,
+  type StatusRow,
 } from './storage';
+import { historyAt, kitchenSchedule, kitchenTimes } from './kitchen';
 import { storeIsOpen } from '../stores/store-info';
 import { settingsFor, type StoreSettings } from '../stores/store-settings';
 
@@ -316,12 +318,14 @@ function timeZoneOf(settings: StoreSettings | null): string {
   return settings?.timezone ?? 'Europe/London';
 }
 
-function statusList(
-  ctx: EndpointContext,
-  order: OrderRow,
-  settings: StoreSettings | null,
-): Record<string, unknown>[] {
-  return orderHistory(ctx.db, order.order_id).map((h) => ({
+/** The order's history as of the backend's clock: what was written and the kitchen's steps due by now. */
+function timeline(ctx: EndpointContext, order: OrderRow, settings: StoreSettings | null): StatusRow[] {
+  const schedule = kitchenSchedule(order, kitchenTimes(settings?.kitchen), timeZoneOf(settings));
+  return historyAt(orderHistory(ctx.db, order.order_id), schedule, ctx.now());
+}
+
+function statusList(history: StatusRow[], settings: StoreSettings | null): Record<string, unknown>[] {
+  return history.map((h) => ({
     status: h.status,
     date_added: dateTimeText(h.date_added, timeZoneOf(settings)),
     comment: escapeHtml(h.comment),
@@ -342,8 +346,8 @@ function productsName(order: OrderRow): string {
   return products.map((p) => `${String(p.quantity ?? 1)} x ${String(p.name ?? '')}`).join(', ');
 }
 
-function currentStatus(ctx: EndpointContext, orderId: number): string {
-  return orderHistory(ctx.db, orderId).pop()?.status ?? '';
+function currentStatus(history: StatusRow[]): string {
+  return history.at(-1)?.status ?? '';
 }
 
 /** The customer's orders at the store the address names (reorder works within a store). */
@@ -362,16 +366,18 @@ function recentOrders(ctx: EndpointContext): unknown {
     orders: rows.map((order) => {
       const settings = storeSettingsOf(ctx, order.store_id);
       const totals = orderTotals(order);
+      const history = timeline(ctx, order, settings);
       return {
         order_id: order.order_id,
         store_id: order.store_id,
         productsname: productsName(order),
         total: totals.filter((t) => t.code === 'total').pop()?.text ?? '',
-        status: currentStatus(ctx, order.order_id),
+        status: currentStatus(history),
         comment: escapeHtml(order.comment),
         date_added: dateTimeText(order.date_added, timeZoneOf(settings)),
         shipping_method: methodTitle(order.shipping_method),
-        order_statuses: statusList(ctx, order, settings),
+        requested_time: escapeHtml(order.requested_label),
+        order_statuses: statusList(history, settings),
       };
     }),
     total_reward: Math.max(0, reward.s),
@@ -383,6 +389,7 @@ function orderDetails(ctx: EndpointContext): unknown {
   const order = ownOrder(ctx, customerId);
   const settings = storeSettingsOf(ctx, order.store_id);
   const totals = orderTotals(order);
+  const history = timeline(ctx, order, settings);
   const address = order.address
     ? (JSON.parse(order.address) as { address_1?: string; city?: string; postcode?: string })
     : null;
@@ -390,8 +397,8 @@ function orderDetails(ctx: EndpointContext): unknown {
     order_id: order.order_id,
     products: JSON.parse(order.products) as unknown[],
     totals: totals.map((t) => ({ code: t.code, title: t.title, text: t.text, value: t.value })),
-    status: currentStatus(ctx, order.order_id),
-    order_statuses: statusList(ctx, order, settings),
+    status: currentStatus(history),
+    order_statuses: statusList(history, settings),
     shipping_method: methodTitle(order.shipping_method),
     delivery_time: escapeHtml(order.requested_label),
     payment_method: escapeHtml(paymentTitle(settings, order.payment_method)),
@@ -410,11 +417,12 @@ function orderStatuses(ctx: EndpointContext): unknown {
   // Asked while still unpaid: the customer closed the payment window, so what it held is let go.
   if (order.state === 'unpaid') releaseDiscounts(ctx.db, order.order_id);
   const settings = storeSettingsOf(ctx, order.store_id);
+  const history = timeline(ctx, order, settings);
   return {
     order_id: order.order_id,
     paid: order.state !== 'unpaid',
-    status: currentStatus(ctx, order.order_id),
-    order_statuses: statusList(ctx, order, settings),
+    status: currentStatus(history),
+    order_statuses: statusList(history, settings),
   };
 }
 

@@ -7,6 +7,7 @@ import { clearCart } from '../cart/storage';
 import { totalRowsOut, type TotalRow, type TotalRowOut } from '../cart/totals';
 import type { Pence } from '../shared/money';
 import { codeKey, RESERVATION_MS, takingProblem, type Taking } from './discounts';
+import { kitchenComment } from './kitchen';
 
 export type OrderState = 'unpaid' | 'paid' | 'placed';
 
@@ -113,7 +114,7 @@ export function placeOrder(db: Database, orderId: number, now: number): OrderRow
       now,
       orderId,
     );
-    addHistory(db, orderId, STATUS.pending, 'Thank you, your order has been received.', now);
+    addHistory(db, orderId, STATUS.pending, kitchenComment(STATUS.pending, false), now);
     clearCart(db, order.customer_id, order.store_id);
     const reward = db.prepare(
       'INSERT INTO reward_transaction (customer_id, order_id, points, description, date_added) VALUES (?, ?, ?, ?, ?)',

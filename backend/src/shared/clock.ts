@@ -51,6 +51,23 @@ export function localTime(ms: number, timeZone: string): LocalTime {
   return { date, minutes, weekday: weekdayOf(date) };
 }
 
+/** The moment a store-local date and minute of the day fall on. */
+export function localMoment(date: string, minutes: number, timeZone: string): number {
+  const asUtc = Date.parse(`${date}T00:00:00Z`) + minutes * 60_000;
+  // The zone's offset at that moment, found from the local time the guess shows (twice, for a
+  // guess that lands on the other side of a clock change).
+  let guess = asUtc;
+  for (let i = 0; i < 2; i++) {
+    const seen = localTime(guess, timeZone);
+    guess += asUtc - shownAsUtc(seen);
+  }
+  return guess;
+}
+
+function shownAsUtc(t: LocalTime): number {
+  return Date.parse(`${t.date}T00:00:00Z`) + t.minutes * 60_000;
+}
+
 export function weekdayOf(date: string): number {
   return new Date(`${date}T12:00:00Z`).getUTCDay();
 }

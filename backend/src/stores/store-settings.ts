@@ -71,6 +71,12 @@ export interface StoreSettings {
   offers: { picture: Picture; title: string; text: string }[];
   collection: { enabled: boolean; min_order: Pence; lead_minutes: number };
   delivery_lead_minutes: number;
+  /**
+   * Minutes after the kitchen takes an order (at placing; on its day for an order wanted later) at
+   * which it is "Processing", on its way or ready to collect, and "Complete". Absent in settings
+   * saved before the kitchen had times: the kitchen's defaults.
+   */
+  kitchen?: { processing: number; ready: number; complete: number };
   nextday: boolean;
   requested_times_form: 'day' | 'flat';
   /** How many days (from today) the day form offers. */

@@ -43,6 +43,7 @@ describe('without the flag', () => {
     'store-open',
     'touch-catalogue',
     'generate-catalogue',
+    'order-status',
     'reset',
     'state',
   ])('/__test/%s does not exist', async (path) => {

@@ -1,6 +1,6 @@
 /**
  * Test control under /__test/, registered only when the server is started with it: fault injection,
- * the clock, forced opening state, catalogue changes and a reset to the seed. Bodies are JSON or form.
+ * the clock, forced opening state, catalogue changes, order statuses and a reset to the seed. Bodies are JSON or form.
  */
 import { JSON_TYPE, sendError } from '../http/errors';
 import { FOREIGN_ORIGIN, fromAllowedOrigin, type OriginRule } from '../http/origin';
@@ -14,6 +14,8 @@ import { setMeta } from '../storage/db';
 import { readOutbox } from '../customers/password-reset';
 import { markCatalogueCustom, seedAll, type SeedOptions } from '../seeding/seed';
 import { getStore } from '../stores/store-rows';
+import { addHistory, getOrder } from '../orders/storage';
+import { KITCHEN_STATUSES, kitchenComment, type KitchenStatus } from '../orders/kitchen';
 
 export interface TestControlDeps {
   db: Database;
@@ -24,6 +26,9 @@ export interface TestControlDeps {
   /** Who may post here: as for the endpoints, the backend's own origin and the app's. */
   origins: OriginRule;
 }
+
+/** Longest comment an appended status may carry. */
+export const MAX_STATUS_COMMENT = 500;
 
 /** Largest generated catalogue the control accepts (the sync benchmark goes to 40,000). */
 export const MAX_GENERATED_PRODUCTS = 50_000;
@@ -134,6 +139,26 @@ export function registerTestControl(app: FastifyInstance, deps: TestControlDeps)
       set['update_url'] = url;
     }
     return { ok: true, ...set };
+  });
+  // Appends one status to an order's history now, as the store would: {order_id, status, comment?}.
+  post('order-status', (body) => {
+    const raw = body['order_id'];
+    const orderId =
+      typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
+    const order = Number.isSafeInteger(orderId) ? getOrder(db, orderId) : null;
+    if (!order) throw new ControlError('order_id names no order');
+    if (order.state !== 'placed') throw new ControlError('the order is not placed yet');
+    const status = body['status'];
+    if (typeof status !== 'string' || !KITCHEN_STATUSES.includes(status as KitchenStatus)) {
+      throw new ControlError(`status must be one of: ${KITCHEN_STATUSES.join(', ')}`);
+    }
+    const given = body['comment'];
+    if (given !== undefined && (typeof given !== 'string' || given.length > MAX_STATUS_COMMENT)) {
+      throw new ControlError(`comment must be a text of at most ${MAX_STATUS_COMMENT} characters`);
+    }
+    const comment = given ?? kitchenComment(status as KitchenStatus, order.shipping_method === 'collect');
+    addHistory(db, order.order_id, status, comment, deps.now());
+    return { ok: true, order_id: order.order_id, status, comment };
   });
   post('reset', () => {
     faults.clear();

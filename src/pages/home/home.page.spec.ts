@@ -8,15 +8,19 @@ import { MessageControllerProvider } from '../../providers/messages/message-cont
 import { NavigationService } from '../../providers/navigation';
 import type { HomeData, StoreInfo } from '../../models/store';
 import { logger } from '../../platform/logger';
-import { CLOCK } from '../../platform/ports';
+import { NetworkSwitch, RecordingLocalNotices, VisibilitySwitch } from '../../platform';
+import { APP_VISIBILITY, CLOCK, LOCAL_NOTICES, NETWORK_STATE } from '../../platform/ports';
 import { CartProvider } from '../../providers/cart.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
+import { addIcons } from 'ionicons';
+import { APP_ICONS } from '../../components/icons';
 import { HomePage, REVEAL_AFTER_MS } from './home.page';
 
 logger.enabled = false;
 initTestBed();
+addIcons(APP_ICONS);
 // 9 January 2026 was a Friday.
 const FRIDAY_NOON = new Date(2026, 0, 9, 12, 0, 0).getTime();
 
@@ -31,6 +35,8 @@ describe('HomePage', () => {
   let info: () => Observable<StoreInfo>;
   let sync: () => Observable<HomeData>;
   let hasID: boolean;
+  let recentOrders: () => Observable<unknown>;
+  let ordersAsked: number;
   let syncCart: ReturnType<typeof vi.fn>;
   let push: ReturnType<typeof vi.fn>;
   let pushGated: ReturnType<typeof vi.fn>;
@@ -41,6 +47,8 @@ describe('HomePage', () => {
     info = () => of({ storeopened: 1, store_times: { Friday: [{ start: '11:00', end: '23:00' }] } });
     sync = () => of(homeData());
     hasID = false;
+    ordersAsked = 0;
+    recentOrders = () => of({ orders: [] });
     syncCart = vi.fn();
     push = vi.fn(() => Promise.resolve(true));
     pushGated = vi.fn(() => Promise.resolve(true));
@@ -58,9 +66,16 @@ describe('HomePage', () => {
             getStoreInfo: () => info(),
             homePageSync: () => sync(),
             getStores: () => of({ store_info: { '1': {} } }),
+            getRecentOrders: () => {
+              ordersAsked++;
+              return recentOrders();
+            },
           },
         },
-        { provide: StoreProvider, useValue: { hasID: () => hasID } },
+        { provide: StoreProvider, useValue: { hasID: () => hasID, getUserID: () => (hasID ? '7' : '') } },
+        { provide: APP_VISIBILITY, useValue: new VisibilitySwitch() },
+        { provide: NETWORK_STATE, useValue: new NetworkSwitch() },
+        { provide: LOCAL_NOTICES, useValue: new RecordingLocalNotices() },
         { provide: CartProvider, useValue: { syncCart } },
         { provide: MessageControllerProvider, useValue: { hideLoading, showRequestFailure } },
         { provide: NavigationService, useValue: { push, pushGated } },
@@ -106,6 +121,17 @@ describe('HomePage', () => {
       const body = el.querySelector('.home-body')!;
       expect(body.querySelector('.tiles')).not.toBeNull();
       expect(body.classList.contains('home-body-pending')).toBe(!shown);
+    });
+
+    it.each<[Reply, boolean]>([
+      ['replied', true],
+      ['failed', true],
+      ['outstanding', false],
+    ])('with a customer held, the live orders %s: shown %s', async (ordersReply, shown) => {
+      hasID = true;
+      recentOrders = answer(ordersReply, recentOrders);
+      const { el } = await open();
+      expect(el.querySelector('.home-body')!.classList.contains('home-body-pending')).toBe(!shown);
     });
 
     it(`are shown after ${REVEAL_AFTER_MS} ms when a reply never comes, and the timer ends with the screen`, async () => {
@@ -173,6 +199,60 @@ describe('HomePage', () => {
     hasID = held;
     await open();
     expect(syncCart).toHaveBeenCalledTimes(syncs);
+  });
+
+  describe('the live order', () => {
+    const live = {
+      order_id: 12,
+      productsname: '2 x Margherita',
+      total: '£19.98',
+      status: 'Pending',
+      comment: '',
+      requested_time: 'ASAP',
+      order_statuses: [
+        { status: 'Pending', date_added: '', comment: 'Thank you, your order has been received.' },
+      ],
+    };
+
+    it('shows its card below the opening bar and above everything else of the screen, the tiles unmoved in order', async () => {
+      hasID = true;
+      info = () => of({ storeopened: 1, home_noti_text: 'Closed on Tuesdays', tablebooking: 1 });
+      recentOrders = () => of({ orders: [live] });
+      const { el } = await open();
+      const column = Array.from(el.querySelectorAll('.home-inner > *, .home-body > *'))
+        .filter((e) => !e.classList.contains('home-body'))
+        .map((e) => e.getAttribute('data-testid') ?? e.classList[0] ?? e.tagName.toLowerCase());
+      expect(column).toEqual([
+        'home-logo',
+        'opening-bar',
+        'live-order-card',
+        'notice',
+        'book-table',
+        'banner',
+        'tiles',
+        'powered-by',
+      ]);
+      expect(el.querySelector('live-order-card [data-live="status"]')?.textContent).toBe('Pending');
+      expect(ordersAsked).toBe(1);
+    });
+
+    it('after a logout the new home screen shows nothing of the orders before', async () => {
+      hasID = true;
+      recentOrders = () => of({ orders: [live] });
+      const before = await open();
+      expect(before.el.querySelector('live-order-card section')).not.toBeNull();
+      before.page.ionViewWillLeave();
+      hasID = false;
+      const { el } = await open();
+      expect(el.querySelector('live-order-card section')).toBeNull();
+      expect(ordersAsked).toBe(1);
+    });
+
+    it('without a customer asks nothing and shows no card', async () => {
+      const { el } = await open();
+      expect(ordersAsked).toBe(0);
+      expect(el.querySelector('live-order-card section')).toBeNull();
+    });
   });
 
   it('no offers card for an empty offers list; one slide per offer otherwise', async () => {

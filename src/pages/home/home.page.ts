@@ -20,10 +20,12 @@ import { MessageControllerProvider } from '../../providers/messages/message-cont
 import { NavigationService, type ScreenName } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { ChangeStoreLinkComponent } from '../../components/change-store-link/change-store-link.component';
+import { LiveOrderCardComponent } from '../../components/live-order-card/live-order-card.component';
 import type { HomeData, OfferSlide, OpeningTime, StoreInfo } from '../../models/store';
 import { logger } from '../../platform/logger';
 import { CLOCK } from '../../platform/ports';
 import { CartProvider } from '../../providers/cart.provider';
+import { LiveOrderProvider } from '../../providers/live-order.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { openBadge, periodText, todaysTimes, weekdayName } from './opening';
@@ -49,7 +51,7 @@ export const REVEAL_AFTER_MS = 1500;
 @Component({
   selector: 'app-home-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonCard, IonCardHeader, ChangeStoreLinkComponent],
+  imports: [IonContent, IonButton, IonCard, IonCardHeader, ChangeStoreLinkComponent, LiveOrderCardComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -61,6 +63,7 @@ export class HomePage extends ScreenBase implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly clock = inject(CLOCK);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly live = inject(LiveOrderProvider);
 
   readonly info = signal<StoreInfo>({});
   readonly opened = signal<unknown>(1);
@@ -75,7 +78,11 @@ export class HomePage extends ScreenBase implements OnInit {
   private readonly infoSettled = signal(false);
   private readonly dataSettled = signal(false);
   private readonly waitedLongEnough = signal(false);
-  readonly revealed = computed(() => this.waitedLongEnough() || (this.infoSettled() && this.dataSettled()));
+  /** With a customer held, the live order card below the opening bar waits for its first look too. */
+  readonly revealed = computed(
+    () => this.waitedLongEnough() || (this.infoSettled() && this.dataSettled() && this.live.settled()),
+  );
+  private stopWatching: (() => void) | null = null;
 
   readonly badge = computed(() => openBadge(this.opened()));
   readonly periods = computed(() => this.times().map(periodText));
@@ -112,6 +119,7 @@ export class HomePage extends ScreenBase implements OnInit {
     this.messageCtrl.hideLoading();
     const cancelReveal = this.clock.setTimeout(() => this.waitedLongEnough.set(true), REVEAL_AFTER_MS);
     this.destroyRef.onDestroy(cancelReveal);
+    this.destroyRef.onDestroy(() => this.ionViewWillLeave());
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.swiper?.destroy(true, false);
@@ -147,6 +155,10 @@ export class HomePage extends ScreenBase implements OnInit {
   }
 
   ionViewWillEnter(): void {
+    // The live order card is kept current while the home screen shows (with no customer held, as
+    // after a logout, it shows nothing and nothing is asked).
+    this.stopWatching?.();
+    this.stopWatching = this.live.watch({ refresh: true });
     this.webservice
       .homePageSync()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -163,6 +175,11 @@ export class HomePage extends ScreenBase implements OnInit {
           void this.messageCtrl.showRequestFailure('load the offers', error);
         },
       });
+  }
+
+  ionViewWillLeave(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   /** Opens a screen; the feedback form and gated screens go through the login screen when nobody is logged in. */

@@ -14,7 +14,7 @@ import { MessageControllerProvider } from '../../providers/messages/message-cont
 import { NavigationService } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { MemoryKeyValueStore, initTestBed } from '../../testing/fakes';
+import { MemoryKeyValueStore, initTestBed, liveOrderPorts } from '../../testing/fakes';
 import { MyAccountPage } from './my-account.page';
 
 logger.enabled = false;
@@ -85,7 +85,10 @@ describe('MyAccountPage', () => {
         },
         {
           provide: StoreProvider,
-          useValue: { setUserID: (id: unknown) => calls.push(`store.setUserID '${id}'`) },
+          useValue: {
+            setUserID: (id: unknown) => calls.push(`store.setUserID '${id}'`),
+            getUserID: () => storedId,
+          },
         },
         { provide: CartProvider, useValue: { clearCart: () => calls.push('clearCart') } },
         {
@@ -99,6 +102,7 @@ describe('MyAccountPage', () => {
           },
         },
         { provide: KEY_VALUE_STORE, useValue: kv },
+        ...liveOrderPorts().providers,
         {
           provide: NavigationService,
           useValue: {
@@ -141,6 +145,15 @@ describe('MyAccountPage', () => {
     page.showDetails(page.orders()[0]);
     await Promise.resolve();
     expect(calls.at(-1)).toBe('push OrderViewPage customer_id,order_id,order_history');
+  });
+
+  it('shows the live order’s card at the top, above the customer’s details', async () => {
+    const { el } = await enter();
+    await vi.waitFor(() => expect(el.querySelector('live-order-card .number')?.textContent).toBe('#3'));
+    const content = el.querySelector('ion-content')!;
+    expect(content.firstElementChild?.tagName.toLowerCase()).toBe('live-order-card');
+    expect(content.firstElementChild?.nextElementSibling?.classList.contains('info-band')).toBe(true);
+    expect(el.querySelector('live-order-card [data-live="status"]')?.textContent).toBe('Pending');
   });
 
   it('keeps what it showed and stores nothing when a load request fails', async () => {

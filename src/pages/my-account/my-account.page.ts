@@ -33,19 +33,15 @@ import { NavigationService } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import type { ScreenName } from '../../providers/navigation';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { LiveOrderCardComponent } from '../../components/live-order-card/live-order-card.component';
 import type { CustomerDetails } from '../../models/customer';
-import { stripHtml } from '../../models/html';
-import {
-  notReorderedMessage,
-  ordersOf,
-  readReorderReply,
-  type RecentOrder,
-  type RecentOrders,
-} from '../../models/order-history';
+import { ordersOf, type RecentOrder, type RecentOrders } from '../../models/order-history';
 import { logger } from '../../platform/logger';
 import { KEY_VALUE_STORE } from '../../platform/ports';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
+import { LiveOrderProvider } from '../../providers/live-order.provider';
+import { ReorderProvider } from '../../providers/reorder.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { cardsPerView, fullName, notificationsEntry, rewardPoints } from './account-view';
@@ -79,6 +75,7 @@ interface AccountRow {
     IonCardContent,
     NgTemplateOutlet,
     FooterMenuComponent,
+    LiveOrderCardComponent,
   ],
   templateUrl: './my-account.page.html',
   styleUrl: './my-account.page.scss',
@@ -91,6 +88,10 @@ export class MyAccountPage extends ScreenBase {
   private readonly messageCtrl = inject(MessageControllerProvider);
   private readonly kv = inject(KEY_VALUE_STORE);
   private readonly nav = inject(NavigationService);
+  private readonly reorders = inject(ReorderProvider);
+  private readonly live = inject(LiveOrderProvider);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
+  private stopWatching: (() => void) | null = null;
   private readonly destroyRef = inject(DestroyRef);
 
   user_id: string | null = null;
@@ -126,6 +127,7 @@ export class MyAccountPage extends ScreenBase {
     super();
     this.messageCtrl.hideLoading();
     this.destroyRef.onDestroy(() => {
+      this.ionViewWillLeave();
       this.destroyed = true;
       this.swiper?.destroy(true, false);
       this.swiper = null;
@@ -141,6 +143,16 @@ export class MyAccountPage extends ScreenBase {
 
   ionViewWillEnter(): void {
     void this.load();
+    // The live order card at the top is kept current while the screen shows.
+    this.stopWatching?.();
+    this.stopWatching = this.live.watch({
+      anchor: () => this.element.nativeElement.querySelector('ion-header'),
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   async load(): Promise<void> {
@@ -168,6 +180,7 @@ export class MyAccountPage extends ScreenBase {
           .set('notifications_locally_stored', notificationsEntry(details as Partial<CustomerDetails>))
           .catch((error: unknown) => logger.warn('My account: notification choices not stored', error));
         this.recent_orders.set(orders as RecentOrders);
+        this.live.take(orders);
         this.messageCtrl.hideLoading();
       },
       error: (error: unknown) => void this.messageCtrl.showRequestFailure('load your account', error),
@@ -187,21 +200,7 @@ export class MyAccountPage extends ScreenBase {
   }
 
   reorder(order: RecentOrder): void {
-    this.webservice.reorder(this.user_id, order.order_id).subscribe({
-      next: (reply) => {
-        const outcome = readReorderReply(reply);
-        if (outcome.refused !== null) {
-          // Nothing went back into the cart: say why rather than show an unchanged cart.
-          void this.messageCtrl.showToast({ message: outcome.refused, duration: 4000, cssClass: 'error' });
-          return;
-        }
-        void this.open('CartItemsPage').then(() => {
-          const message = notReorderedMessage(outcome, stripHtml);
-          if (message) void this.messageCtrl.showToast({ message, duration: 5000, cssClass: 'error' });
-        });
-      },
-      error: (error: unknown) => void this.messageCtrl.showRequestFailure('reorder this order', error),
-    });
+    this.reorders.reorder(this.user_id, order.order_id, () => this.open('CartItemsPage'));
   }
 
   viewAddressBook(): void {

@@ -8,7 +8,9 @@ import { logger } from '../../platform/logger';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { initTestBed } from '../../testing/fakes';
+import { LiveOrderProvider, REFRESH_MS } from '../../providers/live-order.provider';
+import { StoreProvider } from '../../providers/store.provider';
+import { initTestBed, liveOrderPorts } from '../../testing/fakes';
 import { OrderViewPage } from './order-view.page';
 
 logger.enabled = false;
@@ -46,10 +48,14 @@ const ORDER = {
 describe('OrderViewPage', () => {
   let calls: string[];
   let order: () => Observable<unknown>;
+  let recent: unknown;
+  let ports: ReturnType<typeof liveOrderPorts>;
 
   beforeEach(() => {
     calls = [];
     order = () => of(ORDER);
+    recent = HISTORY;
+    ports = liveOrderPorts();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -59,8 +65,14 @@ describe('OrderViewPage', () => {
           useValue: {
             getOrderDetails: (id: string) => (calls.push('getorder ' + id), order()),
             reorder: (...args: string[]) => (calls.push('reorder ' + args.join(',')), of({ success: 'ok' })),
+            getRecentOrders: (id: string) => (
+              calls.push('getcustomerorders ' + id),
+              of(structuredClone(recent))
+            ),
           },
         },
+        { provide: StoreProvider, useValue: { getUserID: () => '1' } },
+        ...ports.providers,
         {
           provide: MessageControllerProvider,
           useValue: {
@@ -152,6 +164,61 @@ describe('OrderViewPage', () => {
     expect(el.querySelector('[data-order="product"]')).toBeNull();
     expect(el.querySelector('.status-name')?.textContent).toBe('Complete');
     expect(el.querySelector('ion-button.reorder')).not.toBeNull();
+  });
+
+  describe('an order on its way', () => {
+    const LIVE = { orders: [{ order_id: 7, order_statuses: [entry('Pending', 'Received')] }] };
+    const MOVED = {
+      orders: [
+        {
+          order_id: 7,
+          order_statuses: [entry('Pending', 'Received'), entry('Out for Delivery', 'On its way')],
+        },
+      ],
+    };
+
+    async function watching(history: unknown) {
+      TestBed.inject(LiveOrderProvider).take(history);
+      const opened = await open({ customer_id: '1', order_id: '7', order_history: history });
+      opened.page.ionViewDidEnter();
+      calls = [];
+      return opened;
+    }
+
+    it('moves the status on while shown, from the next look at the recent orders', async () => {
+      const { el } = await watching(LIVE);
+      expect(el.querySelector('.status-name')?.textContent).toBe('Pending');
+      recent = MOVED;
+      ports.clock.advance(REFRESH_MS);
+      await vi.waitFor(() => expect(el.querySelector('.status-name')?.textContent).toBe('Out for Delivery'));
+      expect(el.querySelector('.status-comment')?.textContent).toBe('On its way');
+      expect(calls).toEqual(['getcustomerorders 1']);
+    });
+
+    it('asks nothing once left, nor in the background', async () => {
+      const { page } = await watching(LIVE);
+      ports.visibility.set(false);
+      ports.clock.advance(REFRESH_MS * 4);
+      ports.visibility.set(true);
+      expect(calls).toEqual(['getcustomerorders 1']);
+      page.ionViewWillLeave();
+      ports.clock.advance(REFRESH_MS * 4);
+      expect(calls).toEqual(['getcustomerorders 1']);
+    });
+
+    it('a completed order is not asked about at all', async () => {
+      await watching(HISTORY);
+      ports.clock.advance(REFRESH_MS * 4);
+      expect(calls).toEqual([]);
+    });
+
+    it('a later look that does not list the order keeps the status shown', async () => {
+      const { el } = await watching(LIVE);
+      recent = { orders: [] };
+      ports.clock.advance(REFRESH_MS);
+      await vi.waitFor(() => expect(calls).toEqual(['getcustomerorders 1']));
+      expect(el.querySelector('.status-name')?.textContent).toBe('Pending');
+    });
   });
 
   it('reorder opens the cart in its own place', async () => {

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, type OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  type OnInit,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +30,7 @@ import {
   type OrderTotal,
 } from '../../models/order-history';
 import { logger } from '../../platform/logger';
+import { LiveOrderProvider } from '../../providers/live-order.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 
 /** One past order with its products, totals and current status, and a way to order it again. */
@@ -45,6 +55,7 @@ export class OrderViewPage extends ScreenBase implements OnInit {
   private readonly messageCtrl = inject(MessageControllerProvider);
   private readonly nav = inject(NavigationService);
   private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly live = inject(LiveOrderProvider);
 
   order_id: unknown = null;
   customer_id: unknown = null;
@@ -52,10 +63,18 @@ export class OrderViewPage extends ScreenBase implements OnInit {
   readonly totals = signal<OrderTotal[]>([]);
   readonly status = signal<OrderStatusEntry | null>(null);
   private leaving = false;
+  /** The recent orders known when the screen opened; newer looks move the status on. */
+  private openedWith: unknown = null;
+  private stopWatching: (() => void) | null = null;
 
   constructor() {
     super();
     this.messageCtrl.hideLoading();
+    effect(() => {
+      const reply = this.live.orders();
+      if (reply !== null && reply !== this.openedWith && this.order_id !== null) this.showStatus(reply, true);
+    });
+    inject(DestroyRef).onDestroy(() => this.ionViewWillLeave());
   }
 
   ngOnInit(): void {
@@ -66,8 +85,8 @@ export class OrderViewPage extends ScreenBase implements OnInit {
     }
     this.order_id = order_id;
     this.customer_id = this.param('customer_id');
-    const found = currentStatus(this.param('order_history'), order_id);
-    this.status.set(found && typeof found.comment === 'string' && found.comment !== '' ? found : null);
+    this.openedWith = this.live.orders();
+    this.showStatus(this.param('order_history'), false);
     void this.messageCtrl.showLoading();
     this.webservice.getOrderDetails(String(order_id)).subscribe({
       next: (record) => {
@@ -78,6 +97,31 @@ export class OrderViewPage extends ScreenBase implements OnInit {
       },
       error: (error: unknown) => void this.messageCtrl.showRequestFailure('load this order', error),
     });
+  }
+
+  /** While the screen shows, a live order's status is kept current. */
+  ionViewDidEnter(): void {
+    if (this.order_id === null) return;
+    this.stopWatching?.();
+    this.stopWatching = this.live.watch({
+      order_id: this.order_id,
+      anchor: () => this.host.nativeElement.querySelector('ion-header'),
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  /**
+   * The current status from recent orders, shown only when it has a comment. A later look that does
+   * not list the order leaves what is shown.
+   */
+  private showStatus(history: unknown, later: boolean): void {
+    const found = currentStatus(history, this.order_id);
+    if (later && !found) return;
+    this.status.set(found && typeof found.comment === 'string' && found.comment !== '' ? found : null);
   }
 
   /** Plain text of a total's title (markup removed). */

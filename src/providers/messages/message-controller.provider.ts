@@ -14,6 +14,8 @@ export interface ToastOptions {
   /** Milliseconds; none means the toast stays until dismissed. */
   duration?: number;
   position?: 'top' | 'middle' | 'center' | 'bottom';
+  /** The element the toast is shown beside (below it at the top), to keep clear of a screen's controls. */
+  positionAnchor?: HTMLElement;
   cssClass?: string | string[];
 }
 
@@ -107,7 +109,8 @@ export class MessageControllerProvider {
         message: options.message,
         duration: options.duration ?? 0,
         position,
-        ...(anchor ? { positionAnchor: anchor } : {}),
+        // A caller's own anchor wins; failure toasts otherwise stand clear of the header or footer.
+        ...((options.positionAnchor ?? anchor) ? { positionAnchor: options.positionAnchor ?? anchor } : {}),
         cssClass: options.cssClass,
       });
     } catch (error) {
