@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import type { Subscription } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { logger } from '../platform/logger';
 import {
   DEVICE_INFO,
@@ -20,6 +20,8 @@ import {
   PUSH_SERVICE,
 } from '../platform/ports';
 import { SplashPage } from '../pages/splash/splash.page';
+import { UpdateBarComponent } from '../components/update-bar/update-bar.component';
+import { AppUpdateProvider } from '../providers/app-update.provider';
 import { PushTokenProvider } from '../providers/push-token.provider';
 import { MessageControllerProvider } from '../providers/messages/message-controller.provider';
 import { NavigationService } from '../providers/navigation';
@@ -30,8 +32,21 @@ export const OFFLINE_MESSAGE = 'You are offline please check your internet conne
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
+  imports: [IonApp, IonNav, UpdateBarComponent],
+  template: `<ion-app>
+    <ion-nav #nav [class.above-update]="updates.available()"></ion-nav>
+    @if (updates.available()) {
+      <update-bar></update-bar>
+    }
+  </ion-app>`,
+  // With the update prompt, the screens end where it begins.
+  styles: `
+    ion-nav.above-update {
+      position: relative;
+      flex: 1 1 0;
+      min-height: 0;
+    }
+  `,
 })
 export class AppRoot implements AfterViewInit, OnDestroy {
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
@@ -44,6 +59,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   private readonly push = inject(PUSH_SERVICE);
   private readonly kv = inject(KEY_VALUE_STORE);
   private readonly subscriptions: Subscription[] = [];
+  readonly updates = inject(AppUpdateProvider);
 
   constructor() {
     // Created with the root so the device token is fetched once the platform is ready.
@@ -58,10 +74,14 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   private async onReady(source: 'native' | 'dom'): Promise<void> {
-    const offline = (): void =>
-      void this.messages.showToast({ message: OFFLINE_MESSAGE, position: 'bottom' });
+    let offlineNow = false;
+    const offline = (): void => {
+      offlineNow = true;
+      void this.messages.showToast({ message: OFFLINE_MESSAGE, position: 'bottom', anchor: this.footer() });
+    };
     this.subscriptions.push(
       this.network.changes$.subscribe((connected) => {
+        offlineNow = !connected;
         if (connected) this.messages.hideToast();
         else offline();
       }),
@@ -71,6 +91,16 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       (connected) => connected || offline(),
       () => undefined,
     );
+    // The notice stays while the customer goes on without the network: on each new screen it is
+    // shown again above that screen's footer, so it never covers "Add to Cart" and the like.
+    const nav = this.navRef().nativeElement as HTMLElement;
+    const again = (): void => {
+      if (!offlineNow) return;
+      this.messages.hideToast();
+      offline();
+    };
+    nav.addEventListener('ionNavDidChange', again);
+    this.subscriptions.push(new Subscription(() => nav.removeEventListener('ionNavDidChange', again)));
     if (source === 'native') {
       this.liveUpdate
         .syncImmediate((status) => logger.debug('live update', status))
@@ -91,6 +121,15 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     } catch (error) {
       logger.warn('status bar or splash image', error);
     }
+  }
+
+  /** The footer of the screen on top, when it has one that shows. */
+  private footer(): HTMLElement | undefined {
+    const pages = (this.navRef().nativeElement as HTMLElement).querySelectorAll(
+      ':scope > .ion-page:not(.ion-page-hidden)',
+    );
+    const footer = pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer');
+    return footer && footer.offsetParent !== null ? footer : undefined;
   }
 
   ngOnDestroy(): void {

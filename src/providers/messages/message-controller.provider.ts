@@ -15,6 +15,8 @@ export interface ToastOptions {
   duration?: number;
   position?: 'top' | 'middle' | 'center' | 'bottom';
   cssClass?: string | string[];
+  /** An element the toast stands clear of (above it at the bottom, below it at the top). */
+  anchor?: HTMLElement;
 }
 
 export interface AlertButtonOptions {
@@ -103,6 +105,7 @@ export class MessageControllerProvider {
         message: options.message,
         duration: options.duration ?? 0,
         position: options.position === 'center' ? 'middle' : (options.position ?? 'bottom'),
+        ...(options.anchor ? { positionAnchor: options.anchor } : {}),
         cssClass: options.cssClass,
       });
     } catch (error) {
