@@ -226,6 +226,19 @@ test.describe('a new version deployed', () => {
       }
       await page.setViewportSize(VIEWPORTS[0]);
 
+      // Offline meanwhile: the notice stands above the prompt, "Reload" stays free.
+      await page.context().setOffline(true);
+      const notice = page.locator('ion-toast').filter({ hasText: OFFLINE });
+      await expect(notice).toHaveCount(1);
+      await expect(notice).toBeVisible();
+      await settled(page);
+      const toastBox = await notice.locator('.toast-wrapper').boundingBox();
+      const barBox = await bar.boundingBox();
+      expect(toastBox && barBox).toBeTruthy();
+      expect((toastBox?.y ?? 0) + (toastBox?.height ?? 0)).toBeLessThanOrEqual((barBox?.y ?? 0) + 0.5);
+      await page.context().setOffline(false);
+      await expect(notice).toHaveCount(0);
+
       await bar.getByRole('button', { name: 'Reload' }).click();
       await expect(tiles(page)).toHaveCount(4, { timeout: 30_000 });
       expect(await page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad)).toBe(

@@ -4,6 +4,7 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  effect,
   inject,
   viewChild,
 } from '@angular/core';
@@ -60,10 +61,15 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   private readonly kv = inject(KEY_VALUE_STORE);
   private readonly subscriptions: Subscription[] = [];
   readonly updates = inject(AppUpdateProvider);
+  private offlineNow = false;
 
   constructor() {
     // Created with the root so the device token is fetched once the platform is ready.
     inject(PushTokenProvider);
+    // The update prompt takes the bottom of the screen: an offline notice moves above it.
+    effect(() => {
+      if (this.updates.available()) setTimeout(() => this.offlineNoticeAgain());
+    });
   }
 
   ngAfterViewInit(): void {
@@ -74,14 +80,13 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   private async onReady(source: 'native' | 'dom'): Promise<void> {
-    let offlineNow = false;
     const offline = (): void => {
-      offlineNow = true;
-      void this.messages.showToast({ message: OFFLINE_MESSAGE, position: 'bottom', anchor: this.footer() });
+      this.offlineNow = true;
+      this.showOfflineNotice();
     };
     this.subscriptions.push(
       this.network.changes$.subscribe((connected) => {
-        offlineNow = !connected;
+        this.offlineNow = !connected;
         if (connected) this.messages.hideToast();
         else offline();
       }),
@@ -94,11 +99,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     // The notice stays while the customer goes on without the network: on each new screen it is
     // shown again above that screen's footer, so it never covers "Add to Cart" and the like.
     const nav = this.navRef().nativeElement as HTMLElement;
-    const again = (): void => {
-      if (!offlineNow) return;
-      this.messages.hideToast();
-      offline();
-    };
+    const again = (): void => this.offlineNoticeAgain();
     nav.addEventListener('ionNavDidChange', again);
     this.subscriptions.push(new Subscription(() => nav.removeEventListener('ionNavDidChange', again)));
     if (source === 'native') {
@@ -123,13 +124,24 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     }
   }
 
-  /** The footer of the screen on top, when it has one that shows. */
+  private showOfflineNotice(): void {
+    void this.messages.showToast({ message: OFFLINE_MESSAGE, position: 'bottom', anchor: this.footer() });
+  }
+
+  /** While offline, the notice again, placed for what the screen shows now. */
+  private offlineNoticeAgain(): void {
+    if (!this.offlineNow) return;
+    this.messages.hideToast();
+    this.showOfflineNotice();
+  }
+
+  /** What the notice stands above: the footer of the screen on top, else the update prompt. */
   private footer(): HTMLElement | undefined {
-    const pages = (this.navRef().nativeElement as HTMLElement).querySelectorAll(
-      ':scope > .ion-page:not(.ion-page-hidden)',
-    );
+    const nav = this.navRef().nativeElement as HTMLElement;
+    const pages = nav.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)');
     const footer = pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer');
-    return footer && footer.offsetParent !== null ? footer : undefined;
+    if (footer && footer.offsetParent !== null) return footer;
+    return nav.parentElement?.querySelector<HTMLElement>(':scope > update-bar') ?? undefined;
   }
 
   ngOnDestroy(): void {
