@@ -239,7 +239,9 @@ test.describe('a new version deployed', () => {
       await page.context().setOffline(false);
       await expect(notice).toHaveCount(0);
 
+      const reloaded = page.waitForEvent('load');
       await bar.getByRole('button', { name: 'Reload' }).click();
+      await reloaded;
       await expect(tiles(page)).toHaveCount(4, { timeout: 30_000 });
       expect(await page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad)).toBe(
         undefined,
