@@ -3,8 +3,8 @@
  * each file by the build when the client accepts it (falling back to the file itself), hashed file
  * names cached for a year without revalidation, everything else (index.html first) revalidated on
  * each use (the service worker's scripts and ngsw.json among them, so an update is seen at once), wasm
- * as application/wasm so the browser compiles it while it streams in, the web app manifest as
- * application/manifest+json.
+ * as application/wasm so the browser compiles it while it streams in (the web app manifest goes as
+ * application/manifest+json by the plugin's own types).
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -44,7 +44,6 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
         .join('/');
       reply.header('cache-control', cacheControlFor(original));
       if (original.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
-      if (original.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json');
     },
   });
   // The plugin looks for "/.br" instead of "/index.html.br" at the root: name the file itself.
