@@ -24,6 +24,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     browserName: 'chromium',
+    // The service worker would answer requests that journeys route or fault, and download the whole
+    // app in every test: only the journeys of the installed app (offline.spec.ts) allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },

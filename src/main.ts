@@ -1,5 +1,7 @@
 import { Injector, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
+import { delay } from 'rxjs';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { addIcons } from 'ionicons';
 import { AppRoot } from './app/app-root.component';
@@ -8,11 +10,16 @@ import { provideScreens } from './app/screens';
 import { APP_ICONS } from './components/icons';
 import { KEY_VALUE_STORE } from './platform/ports';
 import { logger } from './platform/logger';
-import { providePlatform } from './platform';
+import { inNativeShell, providePlatform } from './platform';
+import { AppUpdateProvider } from './providers/app-update.provider';
 import { DatabaseProvider } from './providers/database.provider';
+import { settings } from './settings';
 import { StartUpRequests } from './providers/start-up-requests';
 
 addIcons(APP_ICONS);
+
+/** How long after the home screen is up the service worker registers. */
+const REGISTER_AFTER_HOME_MS = 1000;
 
 bootstrapApplication(AppRoot, {
   providers: [
@@ -21,6 +28,14 @@ bootstrapApplication(AppRoot, {
     provideHttpClient(withFetch()),
     providePlatform(),
     provideScreens(),
+    // The production web build's service worker: it registers, and downloads the app for the next
+    // start without the network, only a moment after the home screen is up, so the first start and
+    // the home screen's own requests never wait for it.
+    provideServiceWorker(settings.serviceWorker || 'service-worker.js', {
+      enabled: settings.serviceWorker !== '' && !inNativeShell(),
+      registrationStrategy: () =>
+        inject(AppUpdateProvider).whenHomeShown().pipe(delay(REGISTER_AFTER_HOME_MS)),
+    }),
     // The key-value entries are read synchronously by the services created at start. The database
     // service is created right after, so the database opens while the app is still bootstrapping, and
     // the start-up's first two requests go out before the first screen is built (they would otherwise

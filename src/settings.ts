@@ -5,11 +5,14 @@
  *   STORE_TELEPHONE  the store's telephone number
  *   MAP_ADDRESS      address of the embedded map on the store information screen
  *   APP_VERSION      version text reported by a development run (the native shell reports its own)
+ * and one the build sets itself: the service worker's script, in a production web build only
+ * (SERVICE_WORKER=off leaves it out).
  */
 declare const __BACKEND_ROOT__: string;
 declare const __STORE_TELEPHONE__: string;
 declare const __MAP_ADDRESS__: string;
 declare const __APP_VERSION__: string;
+declare const __SERVICE_WORKER__: string;
 
 function built(value: string | undefined): string {
   return typeof value === 'string' ? value : '';
@@ -36,6 +39,8 @@ export const settings = {
     built(typeof __MAP_ADDRESS__ !== 'undefined' ? __MAP_ADDRESS__ : undefined) ||
     'https://www.openstreetmap.org/export/embed.html?bbox=-0.1300%2C51.5050%2C-0.1200%2C51.5100&layer=mapnik',
   appVersion: built(typeof __APP_VERSION__ !== 'undefined' ? __APP_VERSION__ : undefined) || '0.1.0',
+  /** The service worker's script (beside index.html), or empty when the build wrote none. */
+  serviceWorker: built(typeof __SERVICE_WORKER__ !== 'undefined' ? __SERVICE_WORKER__ : undefined),
 } as const;
 
 export type BuildSettings = typeof settings;

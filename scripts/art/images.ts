@@ -552,6 +552,21 @@ function iconBackground(size = 1024): () => string {
     svgDoc(size, size, ICON_GRADIENT + `<rect width="1024" height="1024" fill="url(#ig)"/>`, '0 0 1024 1024');
 }
 
+// ---------------------------------------------------------------- installed web app
+
+/** Maskable: the launcher may cut the icon to any shape within the middle 80 %, so the cloche sits well inside. */
+function maskableIcon(size: number): () => string {
+  return () =>
+    svgDoc(
+      size,
+      size,
+      ICON_GRADIENT +
+        `<rect width="1024" height="1024" fill="url(#ig)"/>` +
+        place(cloche(p.cream, p.basilLight, p.tomato), 512, 530, 2.6),
+      '0 0 1024 1024',
+    );
+}
+
 const SPLASH = 2732;
 
 /**
@@ -914,6 +929,38 @@ export const jobs: ImageJob[] = [
     opaque: true,
     description: 'demo offer picture: spaghetti plate with cutlery on basil green',
     svg: offerPicture(p.basilLight, p.basilDeep, p.basil, offerPasta()),
+  },
+  {
+    path: 'src/assets/icons/icon-192.png',
+    width: 192,
+    height: 192,
+    opaque: true,
+    description: 'installed web app icon, 192 px: the app icon',
+    svg: appIcon(192),
+  },
+  {
+    path: 'src/assets/icons/icon-512.png',
+    width: 512,
+    height: 512,
+    opaque: true,
+    description: 'installed web app icon, 512 px: the app icon',
+    svg: appIcon(512),
+  },
+  {
+    path: 'src/assets/icons/icon-maskable-512.png',
+    width: 512,
+    height: 512,
+    opaque: true,
+    description: 'installed web app icon, maskable: the cloche inside the safe zone on tomato red',
+    svg: maskableIcon(512),
+  },
+  {
+    path: 'src/assets/icons/apple-touch-icon.png',
+    width: 180,
+    height: 180,
+    opaque: true,
+    description: 'home screen icon for iOS, 180 px: the app icon (iOS rounds the corners)',
+    svg: appIcon(180),
   },
   {
     path: 'resources/icon.png',

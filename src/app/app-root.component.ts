@@ -4,12 +4,13 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  effect,
   inject,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import type { Subscription } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { logger } from '../platform/logger';
 import {
   DEVICE_INFO,
@@ -20,6 +21,8 @@ import {
   PUSH_SERVICE,
 } from '../platform/ports';
 import { SplashPage } from '../pages/splash/splash.page';
+import { UpdateBarComponent } from '../components/update-bar/update-bar.component';
+import { AppUpdateProvider } from '../providers/app-update.provider';
 import { PushTokenProvider } from '../providers/push-token.provider';
 import { MessageControllerProvider } from '../providers/messages/message-controller.provider';
 import { NavigationService } from '../providers/navigation';
@@ -30,8 +33,21 @@ export const OFFLINE_MESSAGE = 'You are offline please check your internet conne
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
+  imports: [IonApp, IonNav, UpdateBarComponent],
+  template: `<ion-app>
+    <ion-nav #nav [class.above-update]="updates.available()"></ion-nav>
+    @if (updates.available()) {
+      <update-bar></update-bar>
+    }
+  </ion-app>`,
+  // With the update prompt, the screens end where it begins.
+  styles: `
+    ion-nav.above-update {
+      position: relative;
+      flex: 1 1 0;
+      min-height: 0;
+    }
+  `,
 })
 export class AppRoot implements AfterViewInit, OnDestroy {
   private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
@@ -44,10 +60,16 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   private readonly push = inject(PUSH_SERVICE);
   private readonly kv = inject(KEY_VALUE_STORE);
   private readonly subscriptions: Subscription[] = [];
+  readonly updates = inject(AppUpdateProvider);
+  private offlineNow = false;
 
   constructor() {
     // Created with the root so the device token is fetched once the platform is ready.
     inject(PushTokenProvider);
+    // The update prompt takes the bottom of the screen: an offline notice moves above it.
+    effect(() => {
+      if (this.updates.available()) setTimeout(() => this.offlineNoticeAgain());
+    });
   }
 
   ngAfterViewInit(): void {
@@ -58,10 +80,13 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   private async onReady(source: 'native' | 'dom'): Promise<void> {
-    const offline = (): void =>
-      void this.messages.showToast({ message: OFFLINE_MESSAGE, position: 'bottom' });
+    const offline = (): void => {
+      this.offlineNow = true;
+      this.showOfflineNotice();
+    };
     this.subscriptions.push(
       this.network.changes$.subscribe((connected) => {
+        this.offlineNow = !connected;
         if (connected) this.messages.hideToast();
         else offline();
       }),
@@ -71,6 +96,12 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       (connected) => connected || offline(),
       () => undefined,
     );
+    // The notice stays while the customer goes on without the network: on each new screen it is
+    // shown again above that screen's footer, so it never covers "Add to Cart" and the like.
+    const nav = this.navRef().nativeElement as HTMLElement;
+    const again = (): void => this.offlineNoticeAgain();
+    nav.addEventListener('ionNavDidChange', again);
+    this.subscriptions.push(new Subscription(() => nav.removeEventListener('ionNavDidChange', again)));
     if (source === 'native') {
       this.liveUpdate
         .syncImmediate((status) => logger.debug('live update', status))
@@ -91,6 +122,30 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     } catch (error) {
       logger.warn('status bar or splash image', error);
     }
+  }
+
+  private showOfflineNotice(): void {
+    void this.messages.showToast({
+      message: OFFLINE_MESSAGE,
+      position: 'bottom',
+      positionAnchor: this.footer(),
+    });
+  }
+
+  /** While offline, the notice again, placed for what the screen shows now. */
+  private offlineNoticeAgain(): void {
+    if (!this.offlineNow) return;
+    this.messages.hideToast();
+    this.showOfflineNotice();
+  }
+
+  /** What the notice stands above: the footer of the screen on top, else the update prompt. */
+  private footer(): HTMLElement | undefined {
+    const nav = this.navRef().nativeElement as HTMLElement;
+    const pages = nav.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)');
+    const footer = pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer');
+    if (footer && footer.offsetParent !== null) return footer;
+    return nav.parentElement?.querySelector<HTMLElement>(':scope > update-bar') ?? undefined;
   }
 
   ngOnDestroy(): void {

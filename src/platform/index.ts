@@ -53,6 +53,11 @@ function sqlEngine(native: boolean, options: PlatformOptions): SqlEngine {
   return engine;
 }
 
+/** Whether the app runs inside the phone's native shell (no service worker there). */
+export function inNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 export interface PlatformOptions {
   /** Browser SQL storage: "auto" (OPFS in a worker, IndexedDB where OPFS is missing) by default. */
   sqlStorage?: WebSqlStorage;

@@ -30,6 +30,10 @@ beforeAll(async () => {
     ['media/font-9X8Y7Z6W.woff2', 'font', false],
     ['assets/wa-sqlite/wa-sqlite.wasm', WASM, true],
     ['assets/imgs/logo.png', LOGO, false],
+    ['manifest.webmanifest', '{"name":"Servora"}', false],
+    ['ngsw.json', '{"configVersion":1}', false],
+    ['ngsw-worker.js', 'self.x = 1;', false],
+    ['service-worker.js', 'importScripts("ngsw-worker.js");', false],
   ];
   for (const [name, body, compressed] of files) {
     writeFileSync(join(app, name), body);
@@ -75,6 +79,11 @@ describe('cache headers per file kind', () => {
     ['/media/font-9X8Y7Z6W.woff2', IMMUTABLE, /font\/woff2/],
     ['/assets/wa-sqlite/wa-sqlite.wasm', REVALIDATE, /^application\/wasm$/],
     ['/assets/imgs/logo.png', REVALIDATE, /^image\/png$/],
+    ['/manifest.webmanifest', REVALIDATE, /^application\/manifest\+json/],
+    // The service worker's files are asked again on every update check.
+    ['/ngsw.json', REVALIDATE, /^application\/json/],
+    ['/ngsw-worker.js', REVALIDATE, /javascript/],
+    ['/service-worker.js', REVALIDATE, /javascript/],
   ])('%s: %s', async (url, cacheControl, type) => {
     for (const encoding of ['br', 'gzip', 'identity']) {
       const reply = await get(server, url, { 'accept-encoding': encoding });

@@ -2,7 +2,9 @@
  * Serving the built app as a production web server would: the brotli or gzip file written beside
  * each file by the build when the client accepts it (falling back to the file itself), hashed file
  * names cached for a year without revalidation, everything else (index.html first) revalidated on
- * each use, wasm as application/wasm so the browser compiles it while it streams in.
+ * each use (the service worker's scripts and ngsw.json among them, so an update is seen at once), wasm
+ * as application/wasm so the browser compiles it while it streams in (the web app manifest goes as
+ * application/manifest+json by the plugin's own types).
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';

@@ -16,6 +16,7 @@ import { NavigationService } from '../../providers/navigation';
 import type { StoreEntry } from '../../models/store';
 import { handOverBootSplash } from '../../platform/boot-splash';
 import { CLOCK, DEVICE_INFO, KEY_VALUE_STORE, NETWORK_STATE, PLATFORM_READY } from '../../platform/ports';
+import { AppUpdateProvider } from '../../providers/app-update.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StartUpRequests } from '../../providers/start-up-requests';
@@ -48,6 +49,7 @@ export class SplashPage implements AfterViewInit, OnDestroy {
 
   constructor() {
     const messages = inject(MessageControllerProvider);
+    const updates = inject(AppUpdateProvider);
     this.startUp = new StartUp({
       kv: this.kv,
       ready: inject(PLATFORM_READY),
@@ -58,7 +60,7 @@ export class SplashPage implements AfterViewInit, OnDestroy {
       store: inject(StoreProvider),
       hideLoading: () => messages.hideLoading(),
       pushHome: () => this.nav.push('HomePage', {}, { transition: 'wp-transition' }),
-      removeSplash: () => this.nav.removeScreen(this.host.nativeElement),
+      removeSplash: () => this.nav.removeScreen(this.host.nativeElement).finally(() => updates.homeShown()),
       openForceUpdate: (update_url) => this.nav.setRoot('ForceUpdatePage', { data: { update_url } }),
       // While the copy waits on the network and the database, fetch the home screen's code.
       preloadHome: () => void this.nav.resolve('HomePage').catch(() => undefined),

@@ -595,6 +595,53 @@ describe('start-up failures', () => {
   });
 });
 
+describe('a returning start without the network', () => {
+  beforeEach(() => void vi.spyOn(logger, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, Record<FaultAt, Fault>]>([
+    ['the change check is offline', { check: 'offline' }],
+    ['the change check times out', { check: 'timeout' }],
+    ['the change check answers HTTP 500', { check: 'http 500' }],
+    ['the change check gets no reply', { check: 'no reply' }],
+    ['the version request and the check are offline', { version: 'offline', check: 'offline' }],
+  ])('%s: home opens with the stored catalogue, nothing copied, the stamp kept', async (_name, faults) => {
+    const w = world({ products: 120, storedStamp: 'stamp-1', faults });
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await drive(w);
+    expect(run.failure).toBeNull();
+    expect(run.progressShown).toEqual([50, 100]);
+    expect(w.pagesRequested).toEqual([]);
+    expect(w.events).toContain('setSettings');
+    expect(w.events).not.toContain('setAppInfo');
+    expect(w.events.slice(-2)).toEqual(['pushHome', 'removeSplash']);
+    expect(w.deps.db.getLastUpdatedTime()).toBe('stamp-1');
+    expect(w.kv.get('splashpage_active')).toBeNull();
+  });
+
+  it('with no catalogue on the device a failed check still waits for "Try again"', async () => {
+    const w = world({ products: 120, storedStamp: null, faults: { check: 'offline' } });
+    const run = new StartUp(w.deps);
+    await run.enter();
+    await drive(w);
+    expect(run.failure?.step).toBe('check');
+    expect(w.events).not.toContain('pushHome');
+  });
+
+  it('the next start with the network checks again and copies a changed catalogue', async () => {
+    const w = world({ products: 120, storedStamp: 'stamp-1', faults: { check: 'offline' } });
+    await new StartUp(w.deps).enter();
+    await drive(w);
+    w.lift();
+    const next = new StartUp(w.deps);
+    await next.enter();
+    await drive(w);
+    expect(w.pagesRequested).toEqual([0, 1, 2]);
+    expect(w.deps.db.getLastUpdatedTime()).toBe('stamp-2');
+  });
+});
+
 describe('forced update', () => {
   it.each<[string, AppVersionReply | null, string | null]>([
     [
@@ -718,14 +765,15 @@ describe('replies asked for while the app booted', () => {
     ['check', 'malformed'],
   ])('a failed early %s (%s) says what the request would; "Try again" asks afresh', async (step, fault) => {
     vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
-    const w = world({ products: 0, storedStamp: 'stamp-2' });
+    // No catalogue on the device, so the failure waits for "Try again" (with one the start goes on).
+    const w = world({ products: 0, storedStamp: null });
     early(w, { version: of({}), check: requestFault(fault) });
     const getAppInfo = vi.spyOn(w.deps.webservice, 'getAppInfo');
     const run = new StartUp(w.deps);
     await run.enter();
     await drive(w);
 
-    const plain = world({ products: 0, storedStamp: 'stamp-2', faults: { [step]: fault } });
+    const plain = world({ products: 0, storedStamp: null, faults: { [step]: fault } });
     const plainRun = new StartUp(plain.deps);
     await plainRun.enter();
     await drive(plain);

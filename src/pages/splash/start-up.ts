@@ -338,7 +338,49 @@ export class StartUp {
         this.advance(1);
         void this.compareStamp();
       },
+      undefined,
+      (error) =>
+        void this.orFromDevice(
+          'check',
+          error,
+          () => this.sync(),
+          () => {
+            // As if the check had answered with the stored stamp: nothing to copy.
+            this.advance(1);
+            void this.compareStamp();
+          },
+        ),
     );
+  }
+
+  /**
+   * A start-up request failed (offline, above all). With a catalogue copied here before, the start
+   * goes on with it (`goOn`): the home screen opens from the device, and the next start asks again.
+   * With none there is nothing to open, and the step waits for "Try again".
+   */
+  private async orFromDevice(
+    step: StartUpStep,
+    error: unknown,
+    again: () => void,
+    goOn: () => void,
+  ): Promise<void> {
+    if (!this.live) return;
+    let stored: unknown = null;
+    try {
+      stored = await this.storage(this.deps.db.getLastUpdatedTime());
+    } catch {
+      // Unreadable counts as none.
+    }
+    if (!this.live) return;
+    if (stored === null || stored === undefined || stored === '') {
+      this.fail(step, error, again);
+      return;
+    }
+    logger.warn(
+      `Start-up: step "${step}" failed; going on with the catalogue on this device`,
+      describeError(error),
+    );
+    goOn();
   }
 
   private async compareStamp(): Promise<void> {
@@ -351,7 +393,8 @@ export class StartUp {
       return;
     }
     if (!this.live) return;
-    const same = sameStamp(stored, info?.last_modified);
+    // No reply (the check failed): the catalogue on the device stands.
+    const same = info === undefined || sameStamp(stored, info.last_modified);
     this.total_products = wholeNumber(info?.totalProducts);
     this.total_categories = info?.totalCategories;
     if (!same) {
@@ -517,9 +560,11 @@ export class StartUp {
     }
     if (!this.live) return;
     try {
-      await this.storage(
-        this.deps.db.setAppInfo(info?.last_modified, info?.totalProducts, info?.totalCategories),
-      );
+      // Without a reply to the check the stored stamp and counts stay as they are.
+      if (info)
+        await this.storage(
+          this.deps.db.setAppInfo(info.last_modified, info.totalProducts, info.totalCategories),
+        );
     } catch (error) {
       this.fail('products-write', error, () => void this.complete());
       return;

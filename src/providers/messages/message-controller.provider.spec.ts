@@ -150,6 +150,14 @@ describe('MessageControllerProvider', () => {
     expect(toasts.onScreen.size).toBe(1);
   });
 
+  it('a toast given an element to stand clear of is placed by it; one without is not', async () => {
+    const footer = document.createElement('ion-footer');
+    await messages.showToast({ message: 'above the footer', position: 'bottom', positionAnchor: footer });
+    await messages.showToast({ message: 'plain', position: 'bottom' });
+    expect(toasts.created[0].options['positionAnchor']).toBe(footer);
+    expect('positionAnchor' in toasts.created[1].options).toBe(false);
+  });
+
   it('a toast hidden while it is being created never stays on screen', async () => {
     toasts.deferred = true;
     const showing = messages.showToast({ message: 'offline' });

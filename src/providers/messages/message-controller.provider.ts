@@ -14,7 +14,7 @@ export interface ToastOptions {
   /** Milliseconds; none means the toast stays until dismissed. */
   duration?: number;
   position?: 'top' | 'middle' | 'center' | 'bottom';
-  /** The element the toast is shown beside (below it at the top), to keep clear of a screen's controls. */
+  /** An element the toast stands clear of (above it at the bottom, below it at the top). */
   positionAnchor?: HTMLElement;
   cssClass?: string | string[];
 }
