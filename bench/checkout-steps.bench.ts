@@ -10,7 +10,8 @@
  *
  *   npm run build && npx tsx bench/checkout-steps.bench.ts [rounds] (APP_DIR=... for another build)
  *
- * Prints median, p95 and max per step against the 300 ms budget. Asserts nothing.
+ * Each round set runs once per phone (lib/phone-profile.ts: CPU slowdown calibrated on the host;
+ * `--phones`). Prints median, p95 and max per step against the 300 ms budget. Asserts nothing.
  */
 import { chromium, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';

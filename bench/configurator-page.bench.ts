@@ -16,6 +16,8 @@
  *
  *   npm run build && npx tsx bench/configurator-page.bench.ts [taps] (APP_DIR=... for another build)
  *
+ * The taps are played unthrottled, then on each phone of lib/phone-profile.ts (`--phones`, default
+ * mid,low: CPU slowdown calibrated on the host), each with its INP p95 (input event -> next paint).
  * Prints median, p95 and max per kind of tap against the one-frame budget (16 ms). Asserts nothing.
  */
 import { chromium, type Locator, type Page } from '@playwright/test';

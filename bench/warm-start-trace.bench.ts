@@ -1,13 +1,13 @@
 /**
- * Where a warm start's time goes, on the same phone profile as web-perf.bench.ts (390×844, CPU 4×,
- * 150 ms latency, 1.6 Mbit/s): one first start to fill the profile, then warm starts traced through
+ * Where a warm start's time goes, on the same phones as web-perf.bench.ts (390×844, 150 ms latency,
+ * 1.6 Mbit/s, each phone's calibrated CPU slowdown): one first start to fill the profile, then warm starts traced through
  * Chromium's DevTools protocol. Prints, per warm start and as medians, the moments of the boot in ms
  * after navigation: the document, the scripts (from the cache or the network), their compile and
  * evaluation on the main thread, Angular's bootstrap, Ionic's set-up, the splash screen, the SQL
  * worker and its wasm, each start-up request, the settings read, the 100 ms timer, the home screen
  * and its first request.
  *
- *   npm run build && npx tsx bench/warm-start-trace.bench.ts [--runs 3] [--app-dir dist/app]
+ *   npm run build && npx tsx bench/warm-start-trace.bench.ts [--runs 3] [--app-dir dist/app] [--phones mid,low,4x]
  *
  * Prints figures; asserts nothing about time.
  */

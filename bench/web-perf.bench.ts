@@ -1,8 +1,11 @@
 /**
  * Web performance of the built app served by the local backend with its demo store.
  *
- * Vitals from Lighthouse (its Node API, the default mobile preset: simulated throttling, medians of
- * the runs) in Debian's Chromium, one fresh profile per run:
+ * Measured on each phone of lib/phone-profile.ts (a mid-tier and a low-tier phone calibrated on the
+ * host's benchmark index, and Lighthouse's fixed 4×; `--phones` picks):
+ *
+ * Vitals from Lighthouse (its Node API, the default mobile preset: simulated throttling at the
+ * phone's CPU slowdown, medians of the runs) in Debian's Chromium, one fresh profile per run:
  *   - first start: Lighthouse resets storage and cache, as for a new customer;
  *   - warm start: the same profile after a first full start (store chosen, catalogue copied, assets
  *     cached), with `disableStorageReset`, as for a returning customer.
@@ -10,14 +13,14 @@
  * script and the layout shifts of the median run, and writes that run's HTML report and every run's
  * JSON result to bench/results/.
  *
- * From one Playwright session on a phone profile (390×844, CPU 4× slower, 150 ms latency,
+ * From one Playwright session on a phone profile (390×844, the phone's CPU slowdown, 150 ms latency,
  * 1.6 Mbit/s down / 750 kbit/s up through the DevTools protocol): the warm start to the home screen
  * beside its floor (the backend requests the warm start made up to the home screen's first one,
  * sent again one after another by a bare page of the same origin under the same throttling), the
  * initial JS (what index.html loads) gzip and as sent, the warm start's revalidations (requests for
  * hashed files that went to the server) and the bytes on the wire.
  *
- *   npm run build && npx tsx bench/web-perf.bench.ts [--runs 3] [--app-dir dist/app]
+ *   npm run build && npx tsx bench/web-perf.bench.ts [--runs 3] [--app-dir dist/app] [--phones mid,low,4x]
  *
  * Prints figures; asserts nothing about time.
  */
