@@ -246,7 +246,7 @@ export async function nextTap(
     const pick = from[Math.floor(rnd() * from.length)];
     if (!pick) return null;
     const entry = page
-      .locator('ion-popover.product-view-select ion-item')
+      .locator('ion-action-sheet.product-view-select button.action-sheet-button')
       .filter({ hasText: pick.text.trim() })
       .first();
     return { kind: 'select', open: select, target: entry };
@@ -309,10 +309,10 @@ async function measureTaps(page: Page, view: Locator, title: string, cpu: number
       if (tap.open) {
         await tap.open.scrollIntoViewIfNeeded();
         await tap.open.click();
-        await page.locator('ion-popover.product-view-select').waitFor();
+        await page.locator('ion-action-sheet.product-view-select').waitFor();
       }
       const timing = await timedClick(page, tap.target);
-      if (tap.open) await page.locator('ion-popover.product-view-select').waitFor({ state: 'detached' });
+      if (tap.open) await page.locator('ion-action-sheet.product-view-select').waitFor({ state: 'detached' });
       played++;
       frames = Math.max(frames, timing.frames);
       for (const key of [tap.kind, 'all'] as const) samples.set(key, [...(samples.get(key) ?? []), timing]);
