@@ -10,7 +10,8 @@
  *
  *   npm run build && npx tsx bench/checkout-steps.bench.ts [rounds] (APP_DIR=... for another build)
  *
- * Prints median, p95 and max per step against the 300 ms budget. Asserts nothing.
+ * Each round set runs once per phone (lib/phone-profile.ts: CPU slowdown calibrated on the host;
+ * `--phones`). Prints median, p95 and max per step against the 300 ms budget. Asserts nothing.
  */
 import { chromium, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from '../backend/src/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
+import { describePhones, hostBenchmarkIndex, phonesFor, throttleCpu } from './lib/phone-profile';
 
 const APP_DIR = resolve(process.env['APP_DIR'] ?? 'dist/app');
 const ROUNDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 12;
@@ -113,8 +115,11 @@ async function main(): Promise<void> {
   await control('clock', { now: Date.UTC(2025, 5, 11, 17, 0), running: true });
   await control('store-open', { store_id: 1, open: true });
 
+  const hostIndex = await hostBenchmarkIndex();
+  const phones = phonesFor(hostIndex);
+  console.log(describePhones(hostIndex, phones));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const results = new Map<Step, Timing[]>();
+  let results = new Map<Step, Timing[]>();
   const note = (step: Step, t: Timing) => results.set(step, [...(results.get(step) ?? []), t]);
   try {
     const context = await browser.newContext({
@@ -142,74 +147,87 @@ async function main(): Promise<void> {
     await page.locator('ion-nav > app-cart-items-page').last().waitFor();
 
     const top = 'ion-nav > app-checkout-page:last-child';
-    for (let round = 0; round < ROUNDS; round++) {
-      if (round > 0)
-        await page.request.post(api + 'cartdetails', { form: { products: KEBABS, customer_id: customerId } });
-      if (round > 0) {
-        // A fresh cart screen: home, the menu tile, the cart button.
-        await page.evaluate(`document.querySelector('ion-nav').popToRoot({ animated: false })`);
-        await page.locator('ion-nav > app-home-page .tile[data-page="MenuPage"]').click();
-        await page.locator('ion-nav > app-menu-page:last-child cart-button ion-button').click();
+    // The cart the login left is the first round's; every later round refills it.
+    let first = true;
+    for (const phone of phones) {
+      results = new Map<Step, Timing[]>();
+      const cdp = await throttleCpu(page, phone.cpu);
+      for (let round = 0; round < ROUNDS; round++) {
+        const refill = !first || round > 0;
+        if (refill)
+          await page.request.post(api + 'cartdetails', {
+            form: { products: KEBABS, customer_id: customerId },
+          });
+        if (refill) {
+          // A fresh cart screen: home, the menu tile, the cart button.
+          await page.evaluate(`document.querySelector('ion-nav').popToRoot({ animated: false })`);
+          await page.locator('ion-nav > app-home-page .tile[data-page="MenuPage"]').click();
+          await page.locator('ion-nav > app-menu-page:last-child cart-button ion-button').click();
+        }
+        const cart = page.locator('ion-nav > app-cart-items-page').last();
+        await cart.locator('article.line').first().waitFor();
+        await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached' });
+
+        note(
+          'step 1 (tap)',
+          await measure(page, `${top} ion-button[data-method="home"]`, 'tap', () =>
+            cart.locator('ion-button[data-cart="checkout"]').click(),
+          ),
+        );
+        await page.locator(`${top} ion-button[data-method="home"]`).click();
+        await page.locator('ion-alert').getByRole('button', { name: 'SKIP' }).click();
+        note(
+          'step 2 addresses',
+          await measure(page, `${top} [data-step="2"] .address-card`, 'getcustomeraddresses', async () => {
+            await page.locator(`${top} [data-step="2"] .address-card`).first().waitFor();
+          }),
+        );
+        note(
+          'step 3',
+          await measure(page, `${top} [data-step="3"] ion-radio`, 'cartdetails', async () => {
+            await page.locator(`${top} [data-step="2"] .address-card`).first().click();
+            await page.locator(`${top} [data-step="3"] ion-radio`).first().waitFor();
+          }),
+        );
+        note(
+          'review totals',
+          await measure(page, `${top} [data-checkout="totals"]`, 'revieworder', async () => {
+            await page.locator(`${top} ion-radio`, { hasText: 'Cash on Delivery' }).click();
+            await page.locator(`${top} [data-checkout="totals"]`).waitFor();
+          }),
+        );
+        note(
+          'confirmation',
+          await measure(
+            page,
+            'ion-nav > app-order-confirm-page [data-confirm="number"]',
+            'confirmorder',
+            async () => {
+              await page.locator(`${top} ion-button[data-checkout="place-order"]`).click();
+              await page.locator('ion-nav > app-order-confirm-page [data-confirm="number"]').waitFor();
+            },
+          ),
+        );
       }
-      const cart = page.locator('ion-nav > app-cart-items-page').last();
-      await cart.locator('article.line').first().waitFor();
-      await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached' });
 
-      note(
-        'step 1 (tap)',
-        await measure(page, `${top} ion-button[data-method="home"]`, 'tap', () =>
-          cart.locator('ion-button[data-cart="checkout"]').click(),
-        ),
-      );
-      await page.locator(`${top} ion-button[data-method="home"]`).click();
-      await page.locator('ion-alert').getByRole('button', { name: 'SKIP' }).click();
-      note(
-        'step 2 addresses',
-        await measure(page, `${top} [data-step="2"] .address-card`, 'getcustomeraddresses', async () => {
-          await page.locator(`${top} [data-step="2"] .address-card`).first().waitFor();
-        }),
-      );
-      note(
-        'step 3',
-        await measure(page, `${top} [data-step="3"] ion-radio`, 'cartdetails', async () => {
-          await page.locator(`${top} [data-step="2"] .address-card`).first().click();
-          await page.locator(`${top} [data-step="3"] ion-radio`).first().waitFor();
-        }),
-      );
-      note(
-        'review totals',
-        await measure(page, `${top} [data-checkout="totals"]`, 'revieworder', async () => {
-          await page.locator(`${top} ion-radio`, { hasText: 'Cash on Delivery' }).click();
-          await page.locator(`${top} [data-checkout="totals"]`).waitFor();
-        }),
-      );
-      note(
-        'confirmation',
-        await measure(
-          page,
-          'ion-nav > app-order-confirm-page [data-confirm="number"]',
-          'confirmorder',
-          async () => {
-            await page.locator(`${top} ion-button[data-checkout="place-order"]`).click();
-            await page.locator('ion-nav > app-order-confirm-page [data-confirm="number"]').waitFor();
-          },
-        ),
-      );
-    }
-
-    console.log(
-      `checkout steps, ${ROUNDS} rounds, 390x844, from the step's reply (step 1: from the tap), ms`,
-    );
-    console.log('  step                painted med/p95/max    shown med/p95/max');
-    for (const [step, timings] of results) {
+      first = false;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach().catch(() => undefined);
+      console.log(`\n${phone.name}, CPU ${phone.cpu}×`);
       console.log(
-        `  ${step.padEnd(18)} ${stats(timings.map((t) => t.painted))}    ${stats(timings.map((t) => t.shown))}`,
+        `checkout steps, ${ROUNDS} rounds, 390x844, from the step's reply (step 1: from the tap), ms`,
+      );
+      console.log('  step                painted med/p95/max    shown med/p95/max');
+      for (const [step, timings] of results) {
+        console.log(
+          `  ${step.padEnd(18)} ${stats(timings.map((t) => t.painted))}    ${stats(timings.map((t) => t.shown))}`,
+        );
+      }
+      const worst = Math.max(...[...results.values()].flat().map((t) => t.painted));
+      console.log(
+        `  budget: painted within ${BUDGET_MS} ms of the reply; worst painted ${worst.toFixed(0)} ms`,
       );
     }
-    const worst = Math.max(...[...results.values()].flat().map((t) => t.painted));
-    console.log(
-      `  budget: painted within ${BUDGET_MS} ms of the reply; worst painted ${worst.toFixed(0)} ms`,
-    );
   } finally {
     await browser.close();
     await server.close();

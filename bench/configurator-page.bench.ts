@@ -16,6 +16,8 @@
  *
  *   npm run build && npx tsx bench/configurator-page.bench.ts [taps] (APP_DIR=... for another build)
  *
+ * The taps are played unthrottled, then on each phone of lib/phone-profile.ts (`--phones`, default
+ * mid,low: CPU slowdown calibrated on the host), each with its INP p95 (input event -> next paint).
  * Prints median, p95 and max per kind of tap against the one-frame budget (16 ms). Asserts nothing.
  */
 import { chromium, type Locator, type Page } from '@playwright/test';
@@ -27,6 +29,8 @@ import { buildServer } from '../backend/src/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
 import type { ProductRecord, ToppingGroup } from '../src/models/catalogue';
 import { generatedProduct } from './configurator.bench';
+import { option } from './lib/options';
+import { describePhones, hostBenchmarkIndex, phonesFor, throttleCpu } from './lib/phone-profile';
 
 const APP_DIR = resolve(process.env['APP_DIR'] ?? 'dist/app');
 const TAPS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 400;
@@ -242,7 +246,7 @@ export async function nextTap(
     const pick = from[Math.floor(rnd() * from.length)];
     if (!pick) return null;
     const entry = page
-      .locator('ion-popover.product-view-select ion-item')
+      .locator('ion-action-sheet.product-view-select button.action-sheet-button')
       .filter({ hasText: pick.text.trim() })
       .first();
     return { kind: 'select', open: select, target: entry };
@@ -286,29 +290,11 @@ function stats(samples: number[]): { n: number; median: number; p95: number; max
 
 const ms = (x: number): string => x.toFixed(1).padStart(6) + ' ms';
 
-async function main(): Promise<void> {
-  if (!existsSync(resolve(APP_DIR, 'index.html'))) {
-    console.error(`built app missing in ${APP_DIR}: run "npm run build" first (or set APP_DIR)`);
-    process.exit(1);
-  }
-  const { product, toppings } = benchProduct();
-  const server = await buildServer({ dbPath: ':memory:', testControl: true, appDir: APP_DIR });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+/** Plays the taps on the open configurator at a CPU slowdown and prints their timings. */
+async function measureTaps(page: Page, view: Locator, title: string, cpu: number): Promise<void> {
+  const cdp = await throttleCpu(page, cpu);
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    await page.addInitScript(TIMING_SCRIPT);
-    await installCatalogue(page, product, toppings);
-
-    const t0 = Date.now();
-    const view = await openConfigurator(page, url);
-    console.log(
-      `configurator screen in Chromium ${browser.version()} at 390x844: ${product.option?.length} options, ` +
-        `${toppings.length} topping groups (opened in ${Date.now() - t0} ms from page load)`,
-    );
-
+    console.log(`\n${title}`);
     const rnd = random(20240611);
     const samples = new Map<Kind | 'all', TapTiming[]>();
     let frames = 0;
@@ -323,10 +309,10 @@ async function main(): Promise<void> {
       if (tap.open) {
         await tap.open.scrollIntoViewIfNeeded();
         await tap.open.click();
-        await page.locator('ion-popover.product-view-select').waitFor();
+        await page.locator('ion-action-sheet.product-view-select').waitFor();
       }
       const timing = await timedClick(page, tap.target);
-      if (tap.open) await page.locator('ion-popover.product-view-select').waitFor({ state: 'detached' });
+      if (tap.open) await page.locator('ion-action-sheet.product-view-select').waitFor({ state: 'detached' });
       played++;
       frames = Math.max(frames, timing.frames);
       for (const key of [tap.kind, 'all'] as const) samples.set(key, [...(samples.get(key) ?? []), timing]);
@@ -368,6 +354,42 @@ async function main(): Promise<void> {
       );
     }
     console.log(`  most frames until settled: ${frames}; budget: 16 ms to the next paint`);
+    const inp = stats((samples.get('all') ?? []).map((t) => t.firstPaint - t.t0));
+    console.log(`  INP of a tap (input event -> next paint), p95: ${ms(inp.p95)}`);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(resolve(APP_DIR, 'index.html'))) {
+    console.error(`built app missing in ${APP_DIR}: run "npm run build" first (or set APP_DIR)`);
+    process.exit(1);
+  }
+  const { product, toppings } = benchProduct();
+  const server = await buildServer({ dbPath: ':memory:', testControl: true, appDir: APP_DIR });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.addInitScript(TIMING_SCRIPT);
+    await installCatalogue(page, product, toppings);
+
+    const t0 = Date.now();
+    const view = await openConfigurator(page, url);
+    console.log(
+      `configurator screen in Chromium ${browser.version()} at 390x844: ${product.option?.length} options, ` +
+        `${toppings.length} topping groups (opened in ${Date.now() - t0} ms from page load)`,
+    );
+
+    const hostIndex = await hostBenchmarkIndex();
+    const phones = phonesFor(hostIndex, option('phones', 'mid,low'));
+    console.log(describePhones(hostIndex, phones));
+    await measureTaps(page, view, 'unthrottled', 1);
+    for (const phone of phones) await measureTaps(page, view, `${phone.name}, CPU ${phone.cpu}×`, phone.cpu);
   } finally {
     await browser.close();
     await server.close();

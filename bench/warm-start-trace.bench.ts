@@ -1,13 +1,13 @@
 /**
- * Where a warm start's time goes, on the same phone profile as web-perf.bench.ts (390×844, CPU 4×,
- * 150 ms latency, 1.6 Mbit/s): one first start to fill the profile, then warm starts traced through
+ * Where a warm start's time goes, on the same phones as web-perf.bench.ts (390×844, 150 ms latency,
+ * 1.6 Mbit/s, each phone's calibrated CPU slowdown): one first start to fill the profile, then warm starts traced through
  * Chromium's DevTools protocol. Prints, per warm start and as medians, the moments of the boot in ms
  * after navigation: the document, the scripts (from the cache or the network), their compile and
  * evaluation on the main thread, Angular's bootstrap, Ionic's set-up, the splash screen, the SQL
  * worker and its wasm, each start-up request, the settings read, the 100 ms timer, the home screen
  * and its first request.
  *
- *   npm run build && npx tsx bench/warm-start-trace.bench.ts [--runs 3] [--app-dir dist/app]
+ *   npm run build && npx tsx bench/warm-start-trace.bench.ts [--runs 3] [--app-dir dist/app] [--phones mid,low,4x]
  *
  * Prints figures; asserts nothing about time.
  */
@@ -18,7 +18,7 @@ import { buildServer } from '../backend/src/server';
 import { launchProfile } from './lib/sql-page';
 import { option } from './lib/options';
 import { signalled, signalText } from './lib/page-signal';
-import { throttle } from './lib/phone-profile';
+import { describePhones, hostBenchmarkIndex, phonesFor, throttle } from './lib/phone-profile';
 
 const RUNS = Math.max(1, Number(option('runs', '3')) || 3);
 const APP_DIR = resolve(option('app-dir', 'dist/app'));
@@ -97,11 +97,11 @@ interface TraceEvent {
 type Moments = Record<string, number>;
 
 /** One start in a new tab; with `trace`, the main thread's script work is read from a CDP trace. */
-async function start(context: BrowserContext, url: string, trace: boolean): Promise<Moments> {
+async function start(context: BrowserContext, url: string, trace: boolean, cpu: number): Promise<Moments> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
   await page.addInitScript(PROBES);
-  const cdp = await throttle(page);
+  const cdp = await throttle(page, cpu);
   const events: TraceEvent[] = [];
   if (trace) {
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
@@ -225,33 +225,39 @@ const median = (xs: number[]): number => {
 };
 
 async function main(): Promise<void> {
+  const hostIndex = await hostBenchmarkIndex();
+  const phones = phonesFor(hostIndex);
   const server = await buildServer({ dbPath: ':memory:', appDir: APP_DIR });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
-  console.log(`warm start trace, ${RUNS} run(s), app ${APP_DIR}`);
-  const runs: Moments[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const profile = await launchProfile();
-    try {
-      await profile.page.close();
-      await start(profile.context, url, false);
-      runs.push(await start(profile.context, url, true));
-    } finally {
-      await profile.dispose();
+  console.log(`warm start trace, ${RUNS} run(s) per phone, app ${APP_DIR}`);
+  console.log(describePhones(hostIndex, phones));
+  for (const phone of phones) {
+    const runs: Moments[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const profile = await launchProfile();
+      try {
+        await profile.page.close();
+        await start(profile.context, url, false, phone.cpu);
+        runs.push(await start(profile.context, url, true, phone.cpu));
+      } finally {
+        await profile.dispose();
+      }
     }
-  }
-  const names = [...new Set(runs.flatMap((r) => Object.keys(r)))];
-  const timed = names.filter(
-    (n) => !n.includes('(ms)') && !n.startsWith('scripts: from') && !n.startsWith('scripts: count'),
-  );
-  timed.sort((a, b) => median(runs.map((r) => r[a])) - median(runs.map((r) => r[b])));
-  console.log('\n| moment (ms after navigation) | median | runs |');
-  console.log('|---|---|---|');
-  for (const n of [...timed, ...names.filter((x) => !timed.includes(x))]) {
-    const xs = runs.map((r) => r[n]);
-    console.log(
-      `| ${n} | ${Math.round(median(xs))} | ${xs.map((x) => (x === undefined ? '-' : Math.round(x))).join(', ')} |`,
+    const names = [...new Set(runs.flatMap((r) => Object.keys(r)))];
+    const timed = names.filter(
+      (n) => !n.includes('(ms)') && !n.startsWith('scripts: from') && !n.startsWith('scripts: count'),
     );
+    timed.sort((a, b) => median(runs.map((r) => r[a])) - median(runs.map((r) => r[b])));
+    console.log(`\n${phone.name}, CPU ${phone.cpu}×`);
+    console.log('\n| moment (ms after navigation) | median | runs |');
+    console.log('|---|---|---|');
+    for (const n of [...timed, ...names.filter((x) => !timed.includes(x))]) {
+      const xs = runs.map((r) => r[n]);
+      console.log(
+        `| ${n} | ${Math.round(median(xs))} | ${xs.map((x) => (x === undefined ? '-' : Math.round(x))).join(', ')} |`,
+      );
+    }
   }
   await server.close();
 }

@@ -1,8 +1,11 @@
 /**
  * Web performance of the built app served by the local backend with its demo store.
  *
- * Vitals from Lighthouse (its Node API, the default mobile preset: simulated throttling, medians of
- * the runs) in Debian's Chromium, one fresh profile per run:
+ * Measured on each phone of lib/phone-profile.ts (a mid-tier and a low-tier phone calibrated on the
+ * host's benchmark index, and Lighthouse's fixed 4×; `--phones` picks):
+ *
+ * Vitals from Lighthouse (its Node API, the default mobile preset: simulated throttling at the
+ * phone's CPU slowdown, medians of the runs) in Debian's Chromium, one fresh profile per run:
  *   - first start: Lighthouse resets storage and cache, as for a new customer;
  *   - warm start: the same profile after a first full start (store chosen, catalogue copied, assets
  *     cached), with `disableStorageReset`, as for a returning customer.
@@ -10,14 +13,14 @@
  * script and the layout shifts of the median run, and writes that run's HTML report and every run's
  * JSON result to bench/results/.
  *
- * From one Playwright session on a phone profile (390×844, CPU 4× slower, 150 ms latency,
+ * From one Playwright session on a phone profile (390×844, the phone's CPU slowdown, 150 ms latency,
  * 1.6 Mbit/s down / 750 kbit/s up through the DevTools protocol): the warm start to the home screen
  * beside its floor (the backend requests the warm start made up to the home screen's first one,
  * sent again one after another by a bare page of the same origin under the same throttling), the
  * initial JS (what index.html loads) gzip and as sent, the warm start's revalidations (requests for
  * hashed files that went to the server) and the bytes on the wire.
  *
- *   npm run build && npx tsx bench/web-perf.bench.ts [--runs 3] [--app-dir dist/app]
+ *   npm run build && npx tsx bench/web-perf.bench.ts [--runs 3] [--app-dir dist/app] [--phones mid,low,4x]
  *
  * Prints figures; asserts nothing about time.
  */
@@ -48,7 +51,8 @@ import {
 import { launchProfile } from './lib/sql-page';
 import { option } from './lib/options';
 import { signalled, signalText } from './lib/page-signal';
-import { throttle } from './lib/phone-profile';
+import { throttling } from 'lighthouse/core/config/constants.js';
+import { describePhones, hostBenchmarkIndex, phonesFor, throttle, type Phone } from './lib/phone-profile';
 
 const RUNS = Math.max(1, Number(option('runs', '3')) || 3);
 const APP_DIR = resolve(option('app-dir', 'dist/app'));
@@ -72,13 +76,15 @@ interface LighthouseRun {
   json: string;
 }
 
-async function lighthouseRun(url: string, port: number, warm: boolean): Promise<LighthouseRun> {
+async function lighthouseRun(url: string, port: number, warm: boolean, cpu: number): Promise<LighthouseRun> {
   const result = await lighthouse(url, {
     port,
     output: ['json', 'html'],
     logLevel: 'error',
     onlyCategories: ['performance'],
     disableStorageReset: warm,
+    // The default mobile preset (slow 4G, simulated) with the phone's CPU slowdown.
+    throttling: { ...throttling.mobileSlow4G, cpuSlowdownMultiplier: cpu },
   });
   if (!result) throw new Error('Lighthouse returned no result');
   const [json, html] = result.report as string[];
@@ -101,7 +107,10 @@ async function fullStart(port: number, url: string): Promise<void> {
 }
 
 /** One fresh profile: a first start under Lighthouse, a full start to settle it, a warm start under Lighthouse. */
-async function lighthousePair(url: string): Promise<{ first: LighthouseRun; warm: LighthouseRun }> {
+async function lighthousePair(
+  url: string,
+  cpu: number,
+): Promise<{ first: LighthouseRun; warm: LighthouseRun }> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'lh-profile-'));
   const chrome = await launch({
     chromePath: CHROME,
@@ -110,9 +119,9 @@ async function lighthousePair(url: string): Promise<{ first: LighthouseRun; warm
     logLevel: 'silent',
   });
   try {
-    const first = await lighthouseRun(url, chrome.port, false);
+    const first = await lighthouseRun(url, chrome.port, false, cpu);
     await fullStart(chrome.port, url);
-    const warm = await lighthouseRun(url, chrome.port, true);
+    const warm = await lighthouseRun(url, chrome.port, true, cpu);
     return { first, warm };
   } finally {
     const exited = chrome.process.exitCode === null ? once(chrome.process, 'exit') : Promise.resolve();
@@ -237,11 +246,11 @@ declare global {
 }
 
 /** One throttled start in a new tab of the profile: to the home screen, then until the network is quiet. */
-async function start(context: BrowserContext, url: string): Promise<Start> {
+async function start(context: BrowserContext, url: string, cpu: number): Promise<Start> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
   await page.addInitScript(HOME_OBSERVER);
-  const cdp = await throttle(page);
+  const cdp = await throttle(page, cpu);
   const wire = recordWire(cdp);
   const home$ = signalled(page, 'home', 180_000);
   await page.goto(url);
@@ -262,10 +271,10 @@ async function start(context: BrowserContext, url: string): Promise<Start> {
 }
 
 /** The same backend requests, one after another, from a bare page of the origin under the same throttling. */
-async function floor(context: BrowserContext, url: string, requests: string[]): Promise<number> {
+async function floor(context: BrowserContext, url: string, requests: string[], cpu: number): Promise<number> {
   const page = await context.newPage();
   await page.goto(url + '__bench-blank');
-  const cdp = await throttle(page);
+  const cdp = await throttle(page, cpu);
   const took = await page.evaluate(async (list) => {
     const t0 = performance.now();
     for (const name of list) await (await fetch(name)).text();
@@ -299,53 +308,81 @@ async function initialFiles(): Promise<string[]> {
 
 // ---------------------------------------------------------------------------------------------
 
-async function main(): Promise<void> {
-  const server = await buildServer({ dbPath: ':memory:', appDir: APP_DIR });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
-  console.log(`web performance of ${APP_DIR}, ${RUNS} run(s), medians; Chromium ${CHROME}`);
-  console.log('vitals: Lighthouse 12, default mobile preset (simulated throttling)');
-  console.log(
-    'home, JS, revalidations, bytes: Playwright, 390×844, CPU 4×, 150 ms latency, 1.6 Mbit/s (CDP)',
-  );
+/** What one phone measured: Lighthouse's pairs and the Playwright session's starts. */
+interface PhoneRun {
+  phone: Phone;
+  lhFirst: LighthouseRun[];
+  lhWarm: LighthouseRun[];
+  first: Start[];
+  warm: Start[];
+  floors: number[];
+}
 
-  const lhFirst: LighthouseRun[] = [];
-  const lhWarm: LighthouseRun[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const pair = await lighthousePair(url);
-    lhFirst.push(pair.first);
-    lhWarm.push(pair.warm);
+async function measurePhone(url: string, phone: Phone): Promise<PhoneRun> {
+  const run: PhoneRun = { phone, lhFirst: [], lhWarm: [], first: [], warm: [], floors: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const pair = await lighthousePair(url, phone.cpu);
+    run.lhFirst.push(pair.first);
+    run.lhWarm.push(pair.warm);
   }
-
-  const first: Start[] = [];
-  const warm: Start[] = [];
-  const floors: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let i = 0; i < RUNS; i++) {
     const profile = await launchProfile();
     try {
       await profile.page.close();
-      first.push(await start(profile.context, url));
-      const again = await start(profile.context, url);
-      warm.push(again);
-      floors.push(await floor(profile.context, url, again.api));
+      run.first.push(await start(profile.context, url, phone.cpu));
+      const again = await start(profile.context, url, phone.cpu);
+      run.warm.push(again);
+      run.floors.push(await floor(profile.context, url, again.api, phone.cpu));
     } finally {
       await profile.dispose();
     }
   }
+  return run;
+}
+
+/** The goals per phone; Lighthouse's 4× keeps the goals it was measured against before. */
+const GOALS: Record<Phone['key'], { tbt: number; homeOverFloor: number; firstLcp: number }> = {
+  mid: { tbt: 50, homeOverFloor: 150, firstLcp: 1000 },
+  low: { tbt: 200, homeOverFloor: 400, firstLcp: 1500 },
+  '4x': { tbt: 100, homeOverFloor: HOME_DELAY_MS + 150, firstLcp: 2500 },
+};
+
+async function main(): Promise<void> {
+  const hostIndex = await hostBenchmarkIndex();
+  const phones = phonesFor(hostIndex);
+  const server = await buildServer({ dbPath: ':memory:', appDir: APP_DIR });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
+  console.log(`web performance of ${APP_DIR}, ${RUNS} run(s) per phone, medians; Chromium ${CHROME}`);
+  console.log(describePhones(hostIndex, phones));
+  console.log('vitals: Lighthouse 12, default mobile preset (slow 4G, simulated) at each CPU slowdown');
+  console.log('home, JS, revalidations, bytes: Playwright, 390×844, 150 ms latency, 1.6 Mbit/s (CDP)');
+
+  const measured: PhoneRun[] = [];
+  for (const phone of phones) measured.push(await measurePhone(url, phone));
   await server.close();
 
   await mkdir(RESULTS, { recursive: true });
-  for (const [name, runs] of [
-    ['first', lhFirst],
-    ['warm', lhWarm],
-  ] as const) {
-    const shown = printDiagnostics(`${name} start`, runs, url);
-    await writeFile(join(RESULTS, `lighthouse-${name}.report.html`), runs[shown].html);
-    for (const [i, run] of runs.entries())
-      await writeFile(join(RESULTS, `lighthouse-${name}-${i + 1}.report.json`), run.json);
+  for (const m of measured) {
+    console.log(`\n=== ${m.phone.name}, CPU ${m.phone.cpu}× ===`);
+    for (const [name, runs] of [
+      ['first', m.lhFirst],
+      ['warm', m.lhWarm],
+    ] as const) {
+      const shown = printDiagnostics(`${name} start`, runs, url);
+      await writeFile(join(RESULTS, `lighthouse-${m.phone.key}-${name}.report.html`), runs[shown].html);
+      for (const [i, run] of runs.entries())
+        await writeFile(join(RESULTS, `lighthouse-${m.phone.key}-${name}-${i + 1}.report.json`), run.json);
+    }
   }
+  const reported = measured.flatMap((m) =>
+    [...m.lhFirst, ...m.lhWarm].map((r) => r.lhr.environment?.benchmarkIndex ?? NaN),
+  );
   console.log(
-    `\nreports in ${RESULTS}: lighthouse-{first,warm}.report.html (the median run), lighthouse-{first,warm}-N.report.json (run N)`,
+    `\nreports in ${RESULTS}: lighthouse-{phone}-{first,warm}.report.html (the median run), lighthouse-{phone}-{first,warm}-N.report.json (run N)`,
+  );
+  console.log(
+    `benchmarkIndex reported by Lighthouse's own runs: median ${Math.round(median(reported.filter(Number.isFinite)))} (${reported.map((x) => Math.round(x)).join(', ')})`,
   );
 
   const initial = await initialFiles();
@@ -356,7 +393,10 @@ async function main(): Promise<void> {
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
   }
-  const initialWire = first[0].wire.filter((w) => initial.some((f) => new URL(w.url).pathname === '/' + f));
+  const sample = measured[0];
+  const initialWire = sample.first[0].wire.filter((w) =>
+    initial.some((f) => new URL(w.url).pathname === '/' + f),
+  );
   const wireBytes = initialWire.reduce((s, w) => s + w.bytes, 0);
   const plain = initialWire.filter((w) => !w.encoding);
   const encodings = [
@@ -365,10 +405,10 @@ async function main(): Promise<void> {
       ? [`${plain.length} files of ${kb(plain.reduce((s, w) => s + w.bytes, 0))} sent plain`]
       : []),
   ].join('; ');
-  const revalidations = warm.map(
+  const revalidations = sample.warm.map(
     (s) => s.wire.filter((w) => HASHED.test(new URL(w.url).pathname) && !w.fromCache).length,
   );
-  const unhashedRevalidations = warm.map(
+  const unhashedRevalidations = sample.warm.map(
     (s) =>
       s.wire.filter(
         (w) => !w.url.includes('mobileapi5/') && !HASHED.test(new URL(w.url).pathname) && !w.fromCache,
@@ -376,25 +416,63 @@ async function main(): Promise<void> {
   );
   const total = (list: Start[]): number =>
     median(list.map((s) => s.wire.reduce((sum, w) => sum + w.bytes, 0)));
-  const vitals = (runs: LighthouseRun[]): string => {
+  const vitals = (runs: LighthouseRun[]): Vitals => {
     const all: Vitals[] = runs.map((r) => vitalsOf(r.lhr));
-    return `${sText(median(all.map((v) => v.lcp)))} / ${msText(median(all.map((v) => v.tbt)))} / ${clsText(median(all.map((v) => v.cls)))}`;
+    return {
+      lcp: median(all.map((v) => v.lcp)),
+      tbt: median(all.map((v) => v.tbt)),
+      cls: median(all.map((v) => v.cls)),
+    };
   };
-  const warmHome = median(warm.map((s) => s.home));
-  const warmFloor = median(floors);
-
+  const column = (m: PhoneRun): string[] => {
+    const first = vitals(m.lhFirst);
+    const warm = vitals(m.lhWarm);
+    const home = median(m.warm.map((s) => s.home));
+    const fl = median(m.floors);
+    const goal = GOALS[m.phone.key];
+    const mark = (ok: boolean): string => (ok ? '' : ' ✗');
+    return [
+      `${sText(first.lcp)} / ${msText(first.tbt)} / ${clsText(first.cls)}${mark(first.tbt <= goal.tbt && first.lcp <= goal.firstLcp)}`,
+      `${sText(warm.lcp)} / ${msText(warm.tbt)} / ${clsText(warm.cls)}${mark(warm.tbt <= goal.tbt)}`,
+      `${msText(home)} vs ${msText(fl)} (+${msText(home - fl)})${mark(home - fl <= goal.homeOverFloor)}`,
+    ];
+  };
+  const goalText = (key: Phone['key']): string[] => {
+    const g = GOALS[key];
+    return [
+      `LCP ≤ ${sText(g.firstLcp)}, TBT ≤ ${msText(g.tbt)}`,
+      `TBT ≤ ${msText(g.tbt)}`,
+      `≤ floor + ${msText(g.homeOverFloor)}`,
+    ];
+  };
+  const columns = measured.map(column);
+  const rows = [
+    'first start LCP / TBT / CLS',
+    'warm start LCP / TBT / CLS',
+    'warm start to home vs floor',
+  ].map((figure, i) => [figure, ...columns.map((c) => c[i])]);
+  const goals = measured.map((m) => goalText(m.phone.key));
+  console.log(
+    '\n' +
+      markdownTable(
+        ['figure', ...measured.map((m) => `${m.phone.name} (CPU ${m.phone.cpu}×)`)],
+        [
+          ...rows,
+          ...['first start goal', 'warm start goal', 'home goal'].map((figure, i) => [
+            figure,
+            ...goals.map((g) => g[i]),
+          ]),
+        ],
+      ),
+  );
+  console.log(
+    `(✗: outside the phone's goal; host benchmarkIndex ${Math.round(hostIndex)}; INP of a configurator tap: \`npm run bench -- configurator-page\`)`,
+  );
   console.log(
     '\n' +
       markdownTable(
         ['figure', 'measured', 'goal'],
         [
-          ['first start LCP / TBT / CLS', vitals(lhFirst), '≤ 2.5 s / ≤ 100 ms / ≤ 0.05'],
-          ['warm start LCP / TBT / CLS', vitals(lhWarm), '≤ 1.2 s / ≤ 100 ms / ≤ 0.05'],
-          [
-            'warm start to the home screen ÷ floor',
-            `${msText(warmHome)} vs ${msText(warmFloor)} (×${(warmHome / warmFloor).toFixed(1)})`,
-            `≤ floor + 100 ms (the timer) + 150 ms = ${msText(warmFloor + HOME_DELAY_MS + 150)}`,
-          ],
           [
             'initial JS, gzip / on the wire',
             `${kb(gzip)} (${kb(raw)} raw, ${initial.length} files) / ${kb(wireBytes)} (${encodings})`,
@@ -406,12 +484,16 @@ async function main(): Promise<void> {
             '0 for hashed files',
           ],
           ['sync at 4,000 products ÷ tight floor', 'see `npm run bench -- catalogue-sync`', '≤ 1.15'],
-          ['bytes on the wire, first / warm start', `${kb(total(first))} / ${kb(total(warm))}`, ''],
+          [
+            'bytes on the wire, first / warm start',
+            `${kb(total(sample.first))} / ${kb(total(sample.warm))}`,
+            '',
+          ],
         ],
       ),
   );
   console.log(
-    `\nwarm start requests in the floor: ${warm[0].api.map((u) => new URL(u).pathname).join(', ')}`,
+    `\nwarm start requests in the floor: ${sample.warm[0].api.map((u) => new URL(u).pathname).join(', ')}`,
   );
 }
 

@@ -4,9 +4,16 @@ export const EARLY_WORKER_KEY: string;
 /** How long the loader waits for the logo, and then for a frame, before it loads the app anyway. */
 export const LOGO_WAIT_MS: number;
 export const FRAME_WAIT_MS: number;
+/** How long the app's modules wait for its stylesheet before they run anyway. */
+export const STYLE_WAIT_MS: number;
 
-/** The boot script's text: the worker start (none for null), then the loader of `entry` with `preloads`. */
-export function bootScriptText(worker: string | null, entry: string, preloads: string[]): string;
+/** The boot script's text: the worker start (none for null), then the loader of `entry` with `preloads` and `styles`. */
+export function bootScriptText(
+  worker: string | null,
+  entry: string,
+  preloads: string[],
+  styles?: string[],
+): string;
 
 /** Writes the boot script beside index.html, loads it from index.html and moves the app's modules into it. */
 export function writeBootScript(appDir: string): string;

@@ -19,6 +19,8 @@ export const EARLY_REQUESTS_KEY = '__servoraEarlyRequests';
 /** How long the loader waits for the logo, and then for a frame, before it loads the app anyway. */
 export const LOGO_WAIT_MS = 3000;
 export const FRAME_WAIT_MS = 500;
+/** How long the app's modules wait for its stylesheet before they run anyway. */
+export const STYLE_WAIT_MS = 5000;
 
 function workerText(worker) {
   return `function startWorker() {
@@ -97,11 +99,12 @@ function sendEarly() {
 // The worker and the modules wait for the logo's paint too: on a first start the SQLite wasm alone is
 // larger than the page, and whatever arrives before the paint would hold it up. On a later start
 // (the app named its requests) the scripts come from the cache, and the modules load at once.
-function loaderText(worker, entry, preloads) {
+function loaderText(worker, entry, preloads, styles) {
   return `(function () {
 ${(worker ? workerText(worker) : 'function startWorker() {}\n').replace(/^(?=.)/gm, '  ')}${EARLY_TEXT.replace(/^(?=.)/gm, '  ')}  var returning = requests.length > 0;
   var entry = ${JSON.stringify(entry)};
   var preloads = ${JSON.stringify(preloads)};
+  var styles = ${JSON.stringify(styles)};
   var started = false;
   function start() {
     if (started) return;
@@ -113,10 +116,32 @@ ${(worker ? workerText(worker) : 'function startWorker() {}\n').replace(/^(?=.)/
       link.href = preloads[i];
       document.head.appendChild(link);
     }
-    var script = document.createElement('script');
-    script.type = 'module';
-    script.src = entry;
-    document.body.appendChild(script);
+    // The app's stylesheet comes after the logo too (in the page it would race the logo's paint);
+    // the modules, already fetching, run once it has loaded or failed, so no screen of the app is
+    // drawn without it.
+    var waiting = styles.length;
+    var ran = false;
+    function run() {
+      if (ran) return;
+      ran = true;
+      var script = document.createElement('script');
+      script.type = 'module';
+      script.src = entry;
+      document.body.appendChild(script);
+    }
+    function styled() {
+      waiting--;
+      if (waiting <= 0) run();
+    }
+    for (var j = 0; j < styles.length; j++) {
+      var sheet = document.createElement('link');
+      sheet.rel = 'stylesheet';
+      sheet.href = styles[j];
+      sheet.onload = sheet.onerror = styled;
+      document.head.appendChild(sheet);
+    }
+    if (waiting === 0) run();
+    else setTimeout(run, ${STYLE_WAIT_MS});
   }
   var done = false;
   function painted() {
@@ -171,14 +196,18 @@ ${(worker ? workerText(worker) : 'function startWorker() {}\n').replace(/^(?=.)/
 
 /**
  * The boot script's text: the worker start for the worker file `worker` (a name in the app folder,
- * or null for none), then the loader of the module `entry` with the modulepreload hints `preloads`.
+ * or null for none), then the loader of the module `entry` with the modulepreload hints `preloads`
+ * and the stylesheets `styles` it waits for.
  */
-export function bootScriptText(worker, entry, preloads) {
-  return loaderText(worker, entry, preloads);
+export function bootScriptText(worker, entry, preloads, styles = []) {
+  return loaderText(worker, entry, preloads, styles);
 }
 
 const MODULE_SCRIPT = /<script src="([^"]+\.js)" type="module"><\/script>/g;
 const MODULE_PRELOAD = /<link rel="modulepreload" href="([^"]+\.js)">/g;
+// The builder's deferred stylesheet (critical styles inlined, the rest loaded without blocking).
+const DEFERRED_STYLESHEET =
+  /<link rel="stylesheet" href="([^"]+\.css)" media="print" onload="this\.media='all'">/g;
 const STATIC_IMPORT = /(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g;
 
 /** The files `entry` imports statically, transitively (not the lazy ones), nearest first. */
@@ -200,7 +229,7 @@ function staticImports(appDir, entry) {
 
 /**
  * Writes boot-<hash>.js beside index.html, loads it from the head of index.html and moves the app's
- * module script and modulepreload links into it. Every chunk the entry imports statically gets a
+ * module script, modulepreload links and deferred stylesheet into it (the `<noscript>` one stays). Every chunk the entry imports statically gets a
  * hint (the builder stops at ten). Returns the script's name.
  */
 export function writeBootScript(appDir) {
@@ -221,12 +250,14 @@ export function writeBootScript(appDir) {
   const started = sql && loaders.some((f) => readFileSync(join(appDir, f), 'utf8').includes(sql));
   const worker = started ? sql : null;
 
-  const text = bootScriptText(worker, entry, preloads);
+  const styles = [...html.matchAll(DEFERRED_STYLESHEET)].map((m) => m[1]);
+  const text = bootScriptText(worker, entry, preloads, styles);
   const name = `boot-${contentHash(text)}.js`;
   writeFileSync(join(appDir, name), text);
   const page = html
     .replace(MODULE_SCRIPT, '')
     .replace(MODULE_PRELOAD, '')
+    .replace(DEFERRED_STYLESHEET, '')
     .replace('</head>', `<script src="${name}" async></script></head>`);
   writeFileSync(index, page);
   return name;

@@ -9,6 +9,7 @@ import {
   FRAME_WAIT_MS,
   LOGO_WAIT_MS,
   NEXT_START_KEY,
+  STYLE_WAIT_MS,
   writeBootScript,
 } from './boot-script.mjs';
 
@@ -105,7 +106,12 @@ function page(
     }
   }
   const added: string[] = [];
-  const element = (tag: string) => ({ tag, rel: '', href: '', type: '', src: '' });
+  const created: { tag: string; rel: string; href: string; onload?: () => void; onerror?: () => void }[] = [];
+  const element = (tag: string) => {
+    const el = { tag, rel: '', href: '', type: '', src: '' };
+    created.push(el);
+    return el;
+  };
   const append = (el: ReturnType<typeof element>) =>
     added.push(el.tag === 'link' ? `${el.rel} ${el.href}` : `${el.type} ${el.src}`);
   let now = 0;
@@ -164,6 +170,8 @@ function page(
   return {
     made,
     added,
+    /** The stylesheet links the script added, whose load the test settles. */
+    sheets: () => created.filter((el) => el.rel === 'stylesheet'),
     left: () => window[EARLY_WORKER_KEY],
     xhrs,
     early: () =>
@@ -277,6 +285,56 @@ describe('writeBootScript', () => {
     p.advance(0);
     expect(p.made).toEqual([]);
     expect(p.added).toEqual(['modulepreload chunk-AAAAAAAA.js', 'module main-MMMMMMMM.js']);
+  });
+
+  describe("the app's deferred stylesheet", () => {
+    const STYLED = {
+      ...BUILT,
+      'index.html': INDEX.replace(
+        '</head>',
+        `<link rel="stylesheet" href="styles-SSSSSSSS.css" media="print" onload="this.media='all'">` +
+          '<noscript><link rel="stylesheet" href="styles-SSSSSSSS.css"></noscript></head>',
+      ),
+    };
+    function styledStart() {
+      const dir = app(STYLED);
+      const name = writeBootScript(dir);
+      const p = page({ native: false });
+      p.run(readFileSync(join(dir, name), 'utf8'));
+      return { p, html: readFileSync(join(dir, 'index.html'), 'utf8') };
+    }
+
+    it('moves it out of the page, so it does not race the logo, and keeps the noscript one', () => {
+      const { html, p } = styledStart();
+      expect(html).not.toContain('media="print"');
+      expect(html).toContain('<noscript><link rel="stylesheet" href="styles-SSSSSSSS.css"></noscript>');
+      expect(p.added).toEqual([]);
+    });
+
+    it.each([
+      ['loaded', (sheet: { onload?: () => void }) => sheet.onload?.()],
+      ['failed', (sheet: { onerror?: () => void }) => sheet.onerror?.()],
+    ])('adds it after the logo with the hints, and runs the app once it has %s', async (_outcome, settle) => {
+      const { p } = styledStart();
+      await p.logo('decoded');
+      p.frame();
+      p.advance(0);
+      expect(p.added).toEqual([...APP_LOADED.slice(0, -1), 'stylesheet styles-SSSSSSSS.css']);
+      settle(p.sheets()[0]!);
+      expect(p.added.at(-1)).toBe('module main-MMMMMMMM.js');
+    });
+
+    it('runs the app anyway when the stylesheet never answers, once only', async () => {
+      const { p } = styledStart();
+      await p.logo('decoded');
+      p.frame();
+      p.advance(0);
+      p.advance(STYLE_WAIT_MS - 1);
+      expect(p.added).not.toContain('module main-MMMMMMMM.js');
+      p.advance(1);
+      p.sheets()[0]!.onload?.();
+      expect(p.added.filter((a) => a === 'module main-MMMMMMMM.js')).toHaveLength(1);
+    });
   });
 
   it.each([

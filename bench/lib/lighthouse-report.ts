@@ -11,6 +11,8 @@ export interface LighthouseResult {
   runtimeError?: { code?: string; message?: string };
   runWarnings?: string[];
   audits?: Record<string, LighthouseAudit | undefined>;
+  /** The host's benchmark index, as this run measured it. */
+  environment?: { benchmarkIndex?: number };
 }
 
 export interface LighthouseAudit {

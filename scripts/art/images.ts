@@ -70,6 +70,11 @@ function logo(): string {
   return svgDoc(512, 512, disc + word + tag);
 }
 
+/** The browser tab's icon: the emblem alone, small enough to cost the first paint nothing. */
+function favicon(): string {
+  return svgDoc(48, 48, place(emblem(), 24, 24, 0.23));
+}
+
 function brandLogo(wordColour: string): () => string {
   return () => {
     const height = 40;
@@ -718,6 +723,14 @@ export const jobs: ImageJob[] = [
     opaque: false,
     description: 'store logo: emblem, "servora" wordmark, TAKEAWAY tagline (for dark backgrounds)',
     svg: logo,
+  },
+  {
+    path: `${imgs}/favicon.png`,
+    width: 48,
+    height: 48,
+    opaque: false,
+    description: 'browser tab icon: the emblem alone',
+    svg: favicon,
   },
   {
     path: `${imgs}/brand_logo.png`,
