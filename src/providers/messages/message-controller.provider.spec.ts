@@ -229,4 +229,22 @@ describe('MessageControllerProvider', () => {
     expect(alerts.created[0].options).not.toHaveProperty('wanted');
     expect(alerts.onScreen.size).toBe(0);
   });
+
+  it('presents an alert only once a leaving loading indicator is gone, so the alert keeps the keyboard', async () => {
+    loadings.deferred = true;
+    const shown = messages.showLoading();
+    await vi.waitFor(() => expect(loadings.created).toHaveLength(1));
+    let gone = (): void => undefined;
+    loadings.created[0].onDidDismiss = () => new Promise<void>((resolve) => (gone = resolve));
+    await loadings.finish();
+    await shown;
+    messages.hideLoading();
+    const alert = messages.showAlert({ title: 'Do You Want These Items', buttons: ['No Thanks'] });
+    await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
+    await settle();
+    expect(alerts.onScreen.size, 'while the indicator is leaving').toBe(0);
+    gone();
+    await alert;
+    expect(alerts.onScreen.size).toBe(1);
+  });
 });

@@ -42,6 +42,9 @@ interface Dismissable {
   dismiss(): Promise<boolean>;
 }
 
+/** How long an alert waits for a leaving loading indicator at the most. */
+const LOADING_GONE_WAIT_MS = 1000;
+
 /** A shown (or being created) overlay; hiding before creation finishes dismisses it once shown. */
 class Pending<T extends Dismissable> {
   element: T | null = null;
@@ -66,6 +69,7 @@ export class MessageControllerProvider {
   private readonly injector = inject(Injector);
   // The loading indicator stays in the first bundle (it is small): screens time their waits on it.
   private readonly loadingCtrl = inject(LoadingController);
+  private loadingGone: Promise<unknown> = Promise.resolve();
 
   constructor() {
     // Fetched at once, off the first screens' path: a toast must be possible when the network drops.
@@ -192,20 +196,42 @@ export class MessageControllerProvider {
     this.hideLoading();
     const pending = new Pending<HTMLIonLoadingElement>();
     this.loading = pending;
-    const element = await this.loadingCtrl.create({ spinner: 'crescent' });
-    pending.element = element;
-    if (pending.cancelled) {
-      element.remove(); // created but never shown: leave nothing behind in the page
-      return;
+    let gone = (): void => undefined;
+    this.loadingGone = new Promise<void>((resolve) => (gone = resolve));
+    try {
+      const element = await this.loadingCtrl.create({ spinner: 'crescent' });
+      pending.element = element;
+      if (pending.cancelled) {
+        element.remove(); // created but never shown: leave nothing behind in the page
+        gone();
+        return;
+      }
+      void element.onDidDismiss().then(gone, gone);
+      await element.present();
+      if (pending.cancelled) void element.dismiss().catch(() => false);
+    } catch (error) {
+      gone();
+      throw error;
     }
-    await element.present();
-    if (pending.cancelled) void element.dismiss().catch(() => false);
   }
 
   hideLoading(): void {
     if (!this.loading) return;
     this.loading.dismiss();
     this.loading = null;
+  }
+
+  /**
+   * Settles once the last loading indicator has gone, or after `LOADING_GONE_WAIT_MS`. An alert
+   * presented while one is still leaving loses its focus trap: the indicator's leaving hands the
+   * screen behind back to the keyboard (Ionic lifts the screen's inert state when the last overlay
+   * it counted goes).
+   */
+  private whenLoadingGone(): Promise<unknown> {
+    return Promise.race([
+      this.loadingGone,
+      new Promise((resolve) => setTimeout(resolve, LOADING_GONE_WAIT_MS)),
+    ]);
   }
 
   async showAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
@@ -218,6 +244,7 @@ export class MessageControllerProvider {
     if (options.inputs !== undefined) dialog['inputs'] = options.inputs;
     if (options.backdropDismiss !== undefined) dialog['backdropDismiss'] = options.backdropDismiss;
     const element = await (await this.alertCtrl()).create(dialog);
+    await this.whenLoadingGone();
     if (options.wanted && !options.wanted()) return element;
     this.alert = element;
     await element.present();
