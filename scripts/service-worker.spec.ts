@@ -115,7 +115,7 @@ describe('writeServiceWorker', () => {
     'ngsw.json': '{"stale":true}',
   };
 
-  it('lists the files as written: app shell and hashed files prefetched, plain pictures when used', () => {
+  it('lists the files as written: the app shell, its scripts and SQLite prefetched, pictures when used', () => {
     const dir = app(BUILT);
     const manifest = writeServiceWorker(dir);
     expect(manifest).not.toBeNull();
@@ -130,7 +130,6 @@ describe('writeServiceWorker', () => {
     expect(groups['app']).toEqual({
       installMode: 'prefetch',
       urls: [
-        '/shop/assets/imgs/logo-LL22MM33.png',
         '/shop/assets/wa-sqlite/wa-sqlite-UY46VAT6.wasm',
         '/shop/boot-QQ11WW22.js',
         '/shop/chunk-ZZ99YY88.js',
@@ -140,7 +139,10 @@ describe('writeServiceWorker', () => {
         '/shop/styles-QW12ER34.css',
       ],
     });
-    expect(groups['pictures']).toEqual({ installMode: 'lazy', urls: ['/shop/assets/imgs/logo.png'] });
+    expect(groups['pictures']).toEqual({
+      installMode: 'lazy',
+      urls: ['/shop/assets/imgs/logo-LL22MM33.png', '/shop/assets/imgs/logo.png'],
+    });
     expect(written.index).toBe('/shop/index.html');
     expect(written.hashTable['/shop/main-AB12CD34.js']).toBe(sha1('main'));
     expect(written.hashTable['/shop/index.html']).toBe(sha1(BUILT['index.html']));
