@@ -4,12 +4,15 @@
 // (scripts/boot-script.mjs), and is precompressed (brotli and gzip beside each text or wasm file), so
 // the server sends compressed files without compressing on every request. Its service worker
 // (scripts/service-worker.mjs) is written last, for the files as served; SERVICE_WORKER=off leaves it
-// out, with a worker that removes one installed from an earlier deployment.
+// out, with a worker that removes one installed from an earlier deployment. A finished production build
+// writes the stamp `npm start` reads to skip a build that is up to date (scripts/build-stamp.mjs).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { writeBootScript } from './boot-script.mjs';
+import { BUILD_SETTINGS, buildInputs, clearStamp, writeStamp } from './build-stamp.mjs';
 import { hashAssets } from './hash-assets.mjs';
 import { WORKER_SCRIPT, writeServiceWorker } from './service-worker.mjs';
 
@@ -19,13 +22,20 @@ const development = extra.some((arg, i) => arg === 'development' && extra[i - 1]
 const production = !watched && !development;
 const serviceWorkerOff = /^(?:off|false|0|no)$/i.test(process.env.SERVICE_WORKER ?? '');
 
-const names = ['BACKEND_ROOT', 'STORE_TELEPHONE', 'MAP_ADDRESS', 'APP_VERSION'];
+// What the build reads is taken before it starts: a source saved meanwhile makes the next start build.
+const inputs = production ? buildInputs('.', { env: process.env, args: extra }) : null;
+clearStamp('.');
+
+const names = BUILD_SETTINGS.filter((name) => name !== 'SERVICE_WORKER');
 const defines = [
   ...names.flatMap((name) => ['--define', `__${name}__=${JSON.stringify(process.env[name] ?? '')}`]),
   // The app registers the worker only where the build wrote one.
   '--define',
   `__SERVICE_WORKER__=${JSON.stringify(production && !serviceWorkerOff ? WORKER_SCRIPT : '')}`,
 ];
+console.log(
+  `Building the app into dist/app (ng build${production ? ', production' : ` ${extra.join(' ')}`})…`,
+);
 const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
@@ -40,37 +50,51 @@ if (production) {
       ? `Service worker ${WORKER_SCRIPT}: ${Object.keys(manifest.hashTable).length} files listed in ngsw.json`
       : `No service worker (SERVICE_WORKER=off): ${WORKER_SCRIPT} removes one installed earlier`,
   );
-  precompress('dist/app');
+  await precompress('dist/app');
+  writeStamp('.', inputs);
 }
 
-/** Writes name.br and name.gz beside every compressible file that gets smaller by it. */
-function precompress(dir) {
+/**
+ * Writes name.br and name.gz beside every compressible file that gets smaller by it. Brotli at its
+ * highest quality is slow, so the files are compressed on zlib's thread pool side by side.
+ */
+async function precompress(dir) {
   const compressible = /\.(?:js|mjs|css|html|json|svg|txt|wasm|webmanifest)$/;
-  let files = 0;
-  let before = 0;
-  let after = 0;
+  const paths = [];
   const walk = (folder) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (compressible.test(entry.name) && statSync(path).size >= 512) {
-        const body = readFileSync(path);
-        const br = brotliCompressSync(body, {
+      else if (compressible.test(entry.name) && statSync(path).size >= 512) paths.push(path);
+    }
+  };
+  walk(dir);
+  console.log(`Compressing ${paths.length} files with brotli and gzip…`);
+  const started = Date.now();
+  const brotli = promisify(brotliCompress);
+  const gzipped = promisify(gzip);
+  const sizes = await Promise.all(
+    paths.map(async (path) => {
+      const body = readFileSync(path);
+      const [br, gz] = await Promise.all([
+        brotli(body, {
           params: {
             [constants.BROTLI_PARAM_QUALITY]: 11,
             [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
           },
-        });
-        const gz = gzipSync(body, { level: 9 });
-        if (br.length < body.length) writeFileSync(path + '.br', br);
-        if (gz.length < body.length) writeFileSync(path + '.gz', gz);
-        files++;
-        before += body.length;
-        after += Math.min(br.length, body.length);
-      }
-    }
-  };
-  walk(dir);
+        }),
+        gzipped(body, { level: 9 }),
+      ]);
+      if (br.length < body.length) writeFileSync(path + '.br', br);
+      if (gz.length < body.length) writeFileSync(path + '.gz', gz);
+      return [body.length, Math.min(br.length, body.length)];
+    }),
+  );
+  const before = sizes.reduce((sum, [size]) => sum + size, 0);
+  const after = sizes.reduce((sum, [, size]) => sum + size, 0);
   const kb = (n) => (n / 1024).toFixed(0) + ' kB';
-  console.log(`Precompressed ${files} files: ${kb(before)} -> ${kb(after)} brotli (gzip beside it)`);
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(
+    `Precompressed ${paths.length} files in ${seconds} s: ${kb(before)} -> ${kb(after)} brotli (gzip beside it)`,
+  );
 }
