@@ -7,7 +7,8 @@
 import { storeCatalogue } from '../catalogue/catalogue';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import type { FieldSpecs } from '../http/fields';
-import { endpoint, ownCustomer, Refusal, refuse, requireStore } from '../http/guard';
+import { Refusal, refuse } from '../http/errors';
+import { endpoint, ownCustomer, requireStore } from '../http/guard';
 import { idempotent, readIdempotencyKey } from '../storage/idempotency';
 import { settleStalePayments } from '../orders/storage';
 import { settingsFor } from '../stores/store-settings';

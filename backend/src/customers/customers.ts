@@ -6,7 +6,10 @@ import type { Database } from 'better-sqlite3';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import { emailKey, isEmailAddress, normalPostcode, ukTelephoneDigits } from './checks';
 import { checkFields, ID_PATTERN, markupRefusal, type FieldSpecs } from '../http/fields';
-import { clientAddress, endpoint, escapeHtml, ownCustomer, parseId, refuse } from '../http/guard';
+import { refuse } from '../http/errors';
+import { clientAddress, endpoint, ownCustomer } from '../http/guard';
+import { escapeHtml } from '../shared/html';
+import { parseId } from '../shared/ids';
 import type { PasswordHasher } from './passwords';
 import { allowAttempt, clearLoginFailures, loginBlocked, recordLoginFailure } from './rate-limit';
 

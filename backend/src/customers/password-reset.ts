@@ -9,7 +9,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { text, type EndpointContext, type EndpointDefinition, type HandlerResult } from '../http/endpoint';
 import { isEmailAddress } from './checks';
 import { customerByEmail, getCustomer, setPassword } from './customers';
-import { clientAddress, endpoint, escapeHtml } from '../http/guard';
+import { clientAddress, endpoint } from '../http/guard';
+import { escapeHtml } from '../shared/html';
 import { PHONE_PAGE_STYLE } from '../shared/phone-page';
 import { allowAttempt } from './rate-limit';
 

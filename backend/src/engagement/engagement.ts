@@ -5,7 +5,10 @@ import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import { ukTelephoneDigits, isEmailAddress } from '../customers/checks';
 import { CUSTOMER_LIMITS } from '../customers/rate-limit';
 import { addDays, clockText, isDate, localTime, parseClock, shortDate, weekdayOf } from '../shared/clock';
-import { endpoint, escapeHtml, ownCustomer, parseInteger, refuse, requireStore } from '../http/guard';
+import { refuse } from '../http/errors';
+import { endpoint, ownCustomer, requireStore } from '../http/guard';
+import { escapeHtml } from '../shared/html';
+import { parseInteger } from '../shared/ids';
 import { periodsOn, slotKey } from '../stores/opening';
 import { settingsFor, type StoreSettings } from '../stores/store-settings';
 

@@ -5,7 +5,7 @@
  * a normal JSON reply with `error`, which is how the app reads refusals.
  */
 import { Ajv, type ErrorObject } from 'ajv';
-import { refuse } from './guard';
+import { refuse } from './errors';
 
 export interface FieldSpec {
   /** What the field holds, for the endpoint's description. */

@@ -9,7 +9,8 @@
 import type { EndpointContext, EndpointDefinition, StoreRow } from '../http/endpoint';
 import { loadPricedCart, offeredSlots, parseMethod } from '../cart/priced-cart';
 import { METHOD_TITLES, methodProblem, type CartPricing, type MethodKey } from '../cart/pricing';
-import { COUPON_INVALID, rewardShortfall, takingProblem, VOUCHER_INVALID, type Taking } from './discounts';
+import { COUPON_INVALID, rewardShortfall, VOUCHER_INVALID, type Taking } from '../discounts/rules';
+import { takingProblem } from '../discounts/storage';
 import { orderProduct } from '../cart/reply';
 import { totalRowsOut } from '../cart/totals';
 import { addEntries, type KeptEntry } from '../cart/writer';
@@ -18,15 +19,10 @@ import { dateTimeText, localTime } from '../shared/clock';
 import { checkFields, ID_PATTERN, type FieldSpecs } from '../http/fields';
 import { getCustomer } from '../customers/customers';
 import { idempotent, readIdempotencyKey } from '../storage/idempotency';
-import {
-  endpoint,
-  escapeHtml,
-  ownCustomer,
-  parseId,
-  refuse,
-  requireStore,
-  sessionCustomer,
-} from '../http/guard';
+import { refuse } from '../http/errors';
+import { endpoint, ownCustomer, requireStore, sessionCustomer } from '../http/guard';
+import { escapeHtml } from '../shared/html';
+import { parseId } from '../shared/ids';
 import { slotLabel } from '../stores/opening';
 import {
   addHistory,
@@ -40,9 +36,8 @@ import {
   slotTaken,
   STATUS,
   type OrderRow,
-  type StatusRow,
 } from './storage';
-import { historyAt, kitchenSchedule, kitchenTimes } from './kitchen';
+import { historyAt, kitchenSchedule, kitchenTimes, type StatusRow } from './kitchen';
 import { storeIsOpen } from '../stores/store-info';
 import { settingsFor, type StoreSettings } from '../stores/store-settings';
 

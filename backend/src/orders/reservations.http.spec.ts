@@ -10,7 +10,7 @@ import { TEST_COST } from '../customers/passwords';
 import { buildServer, clockNow } from '../server';
 import { HttpClient } from '../testing/http-client';
 import { collectionOrder, line, WEDNESDAY_EVENING } from '../testing/rest';
-import { COUPON_INVALID, rewardShortfall, VOUCHER_INVALID } from './discounts';
+import { COUPON_INVALID, rewardShortfall, VOUCHER_INVALID } from '../discounts/rules';
 import { markPaid, STATUS } from './storage';
 
 const STORE1 = '/stores/1/mobileapi5/';

@@ -6,8 +6,9 @@ import type { Database } from 'better-sqlite3';
 import { clearCart } from '../cart/storage';
 import { totalRowsOut, type TotalRow, type TotalRowOut } from '../cart/totals';
 import type { Pence } from '../shared/money';
-import { codeKey, RESERVATION_MS, takingProblem, type Taking } from './discounts';
-import { kitchenComment } from './kitchen';
+import { codeKey, RESERVATION_MS, type Taking } from '../discounts/rules';
+import { takingProblem } from '../discounts/storage';
+import { kitchenComment, type StatusRow } from './kitchen';
 
 export type OrderState = 'unpaid' | 'paid' | 'placed';
 
@@ -48,12 +49,6 @@ export interface OrderRow {
 /** An order's totals rows as the app reads them. */
 export function orderTotals(order: OrderRow): TotalRowOut[] {
   return totalRowsOut(JSON.parse(order.totals) as TotalRow[]);
-}
-
-export interface StatusRow {
-  status: string;
-  comment: string;
-  date_added: number;
 }
 
 /** A paid order the app has not confirmed within this time is placed anyway. */

@@ -17,7 +17,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { text, type EndpointContext, type EndpointDefinition, type HandlerResult } from '../http/endpoint';
-import { endpoint, escapeHtml, parseId } from '../http/guard';
+import { endpoint } from '../http/guard';
+import { escapeHtml } from '../shared/html';
+import { parseId } from '../shared/ids';
 import { getOrder, markPaid, orderTotals, STATUS, type OrderRow } from '../orders/storage';
 import { PHONE_PAGE_STYLE } from '../shared/phone-page';
 

@@ -25,9 +25,9 @@ import {
   type StoreSettings,
 } from '../stores/store-settings';
 import { computeTotals } from '../cart/totals';
-import { codeKey } from '../orders/discounts';
+import { codeKey } from '../discounts/rules';
 import { normalPostcode } from '../customers/checks';
-import { Refusal } from '../http/guard';
+import { Refusal } from '../http/errors';
 import { penceOf } from '../shared/money';
 
 const SEED_DIR = new URL('../../seed/rest/', import.meta.url);

@@ -2,7 +2,8 @@
  * Store information, the opened flag, the home banner, the offer slides and the pictures they show.
  */
 import { text, type EndpointContext, type EndpointDefinition, type StoreRow } from '../http/endpoint';
-import { endpoint, escapeHtml, requireStore } from '../http/guard';
+import { endpoint, requireStore } from '../http/guard';
+import { escapeHtml } from '../shared/html';
 import { formatPence, moneyText } from '../shared/money';
 import { isOpen } from './opening';
 import {
