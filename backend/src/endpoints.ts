@@ -1,15 +1,16 @@
 /**
  * Every endpoint the server offers and every table it keeps, gathered from the domain folders.
  */
-import { cartEndpoints } from './cart/endpoint';
+import { cartEndpoints } from './cart/endpoints';
 import { catalogueEndpoints } from './catalogue/endpoints';
-import { customerEndpoints } from './customers/customers';
+import { customerEndpoints } from './customers/endpoints';
 import { passwordResetEndpoints } from './customers/password-reset';
 import { postcodeEndpoints } from './customers/postcodes';
-import { engagementEndpoints } from './engagement/engagement';
+import { engagementEndpoints } from './engagement/endpoints';
 import type { EndpointDefinition } from './http/endpoint';
 import { orderEndpoints } from './orders/endpoints';
-import { PAYMENT_SCHEMA, paymentEndpoints } from './payment/payment-page';
+import { settleStalePayments } from './orders/storage';
+import { PAYMENT_SCHEMA, paymentEndpoints } from './payment/endpoints';
 import { demoCredentials } from './seeding/demo-data';
 import { IDEMPOTENCY_SCHEMA } from './storage/idempotency';
 import { REST_SCHEMA } from './storage/tables';
@@ -24,7 +25,7 @@ export function allEndpoints(): EndpointDefinition[] {
     ...customerEndpoints,
     ...passwordResetEndpoints,
     ...postcodeEndpoints,
-    ...cartEndpoints,
+    ...cartEndpoints({ settleStalePayments }),
     ...orderEndpoints,
     ...paymentEndpoints,
     ...engagementEndpoints,

@@ -19,8 +19,9 @@ import { registerSecurity } from './http/security';
 import { registerStaticApp } from './http/static-app';
 import { ensureCatalogue, seedAll, type SeedOptions } from './seeding/seed';
 import { coreSchema, openDatabase, prepareSchema } from './storage/db';
-import { FaultTable } from './test-control/faults';
+import { FaultTable } from './http/faults';
 import { registerTestControl } from './test-control/test-control';
+import { defaultStore, getStore } from './stores/storage';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -170,6 +171,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     cookies: { crossSite: security.appOrigins.length > 0 },
     security,
     passwords,
+    stores: { byId: (storeId) => getStore(db, storeId), fallback: () => defaultStore(db) },
   });
 
   if (opts.testControl)

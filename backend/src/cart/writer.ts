@@ -5,7 +5,7 @@
  */
 import type { Catalogue } from '../catalogue/catalogue';
 import { storeCatalogue } from '../catalogue/catalogue';
-import { getAddress } from '../customers/customers';
+import { getAddress } from '../customers/endpoints';
 import type { EndpointContext, StoreRow } from '../http/endpoint';
 import { Refusal, refuse } from '../http/errors';
 import { parseId, parseInteger } from '../shared/ids';

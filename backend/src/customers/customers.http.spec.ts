@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, control, DEFAULT, json, seededServer, STORE1, STORE2 } from '../testing/rest';
 import { demoCredentials } from '../seeding/demo-data';
 import { buildServer } from '../server';
-import { TOO_MANY_SIGNUPS } from './customers';
+import { TOO_MANY_SIGNUPS } from './endpoints';
 import { TEST_COST } from './passwords';
 import { TOO_MANY_RESETS } from './password-reset';
 

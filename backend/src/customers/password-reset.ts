@@ -8,7 +8,7 @@ import type { Database } from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { text, type EndpointContext, type EndpointDefinition, type HandlerResult } from '../http/endpoint';
 import { isEmailAddress } from './checks';
-import { customerByEmail, getCustomer, setPassword } from './customers';
+import { customerByEmail, getCustomer, setPassword } from './endpoints';
 import { clientAddress, endpoint } from '../http/guard';
 import { escapeHtml } from '../shared/html';
 import { PHONE_PAGE_STYLE } from '../shared/phone-page';

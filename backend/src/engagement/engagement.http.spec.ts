@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOOKED_AT_THAT_TIME, bookingDate, TOO_MANY_BOOKINGS, TOO_MUCH_FEEDBACK } from './engagement';
+import { BOOKED_AT_THAT_TIME, bookingDate, TOO_MANY_BOOKINGS, TOO_MUCH_FEEDBACK } from './endpoints';
 import { Client, control, seededServer, STORE1, STORE2, WEDNESDAY_EVENING } from '../testing/rest';
 
 let app: FastifyInstance;

@@ -17,7 +17,7 @@ import { addEntries, type KeptEntry } from '../cart/writer';
 import { LINE_LIMITS } from '../cart/limits';
 import { dateTimeText, localTime } from '../shared/clock';
 import { checkFields, ID_PATTERN, type FieldSpecs } from '../http/fields';
-import { getCustomer } from '../customers/customers';
+import { getCustomer } from '../customers/endpoints';
 import { idempotent, readIdempotencyKey } from '../storage/idempotency';
 import { refuse } from '../http/errors';
 import { endpoint, ownCustomer, requireStore, sessionCustomer } from '../http/guard';
@@ -33,12 +33,12 @@ import {
   releaseDiscounts,
   releaseUnpaidHold,
   settleStalePayments,
-  slotTaken,
   STATUS,
   type OrderRow,
 } from './storage';
 import { historyAt, kitchenSchedule, kitchenTimes, type StatusRow } from './kitchen';
 import { storeIsOpen } from '../stores/store-info';
+import { slotTaken } from '../stores/storage';
 import { settingsFor, type StoreSettings } from '../stores/store-settings';
 
 export const MAX_COMMENT = 500;

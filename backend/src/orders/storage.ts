@@ -53,8 +53,6 @@ export function orderTotals(order: OrderRow): TotalRowOut[] {
 
 /** A paid order the app has not confirmed within this time is placed anyway. */
 export const PAID_GRACE_MS = 2 * 60 * 1000;
-/** An unpaid order holds its requested time this long. */
-export const UNPAID_HOLD_MS = 15 * 60 * 1000;
 
 export const STATUS = {
   awaitingPayment: 'Awaiting Payment',
@@ -85,17 +83,6 @@ export function addHistory(db: Database, orderId: number, status: string, commen
     comment,
     at,
   );
-}
-
-/** Orders holding a requested time: paid or placed ones, and unpaid ones started a short while ago. */
-export function slotTaken(db: Database, storeId: number, key: string, now: number): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM customer_order WHERE store_id = ? AND requested_time = ?
-         AND (state IN ('paid', 'placed') OR date_added > ?)`,
-    )
-    .get(storeId, key, now - UNPAID_HOLD_MS) as { n: number };
-  return row.n;
 }
 
 /** Places a paid order: empties the cart and adds the points it earns. Idempotent. */

@@ -6,7 +6,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, collectionOrder, DEFAULT, line, seededServer, STORE1 } from '../testing/rest';
-import { ORDER_CHANGED } from './payment-page';
+import { ORDER_CHANGED } from './endpoints';
 
 let app: FastifyInstance;
 let seq = 0;

@@ -12,7 +12,7 @@ import type { CartEntry, CartItem } from '../cart/storage';
 import { priceEntry } from '../cart/pricing';
 import { orderProduct } from '../cart/reply';
 import { addDays, localTime, shortDate } from '../shared/clock';
-import { createCustomer } from '../customers/customers';
+import { createCustomer } from '../customers/endpoints';
 import type { PasswordHasher } from '../customers/passwords';
 import { checkDeal } from '../cart/deals';
 import { findPostcode } from '../customers/postcodes';

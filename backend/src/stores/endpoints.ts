@@ -2,7 +2,7 @@
 import { configUrl } from '../http/addresses';
 import { getMeta } from '../storage/db';
 import type { EndpointDefinition } from '../http/endpoint';
-import { listStores, storeExtra } from './store-rows';
+import { listStores, storeExtra } from './storage';
 
 /** Compares dotted version texts by their numeric parts ("1.10.0" > "1.9.3"); missing parts count as 0. */
 export function compareVersions(a: string, b: string): number {

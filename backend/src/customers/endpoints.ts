@@ -10,7 +10,7 @@ import { refuse } from '../http/errors';
 import { clientAddress, endpoint, ownCustomer } from '../http/guard';
 import { escapeHtml } from '../shared/html';
 import { parseId } from '../shared/ids';
-import type { PasswordHasher } from './passwords';
+import type { Passwords } from '../http/endpoint';
 import { allowAttempt, clearLoginFailures, loginBlocked, recordLoginFailure } from './rate-limit';
 
 export interface CustomerRow {
@@ -300,7 +300,7 @@ function readAddressFields(ctx: EndpointContext): {
 
 /** Checks a password; a right one whose hash has older parameters gets a new hash. */
 async function passwordMatches(
-  passwords: PasswordHasher,
+  passwords: Passwords,
   db: Database,
   customer: CustomerRow | null,
   password: string,

@@ -1,4 +1,7 @@
-/** The stores table: the rows the server resolves addresses to and the store list is built from. */
+/**
+ * The stores table (the rows the server resolves addresses to and the store list is built from), and
+ * how full a store's requested times are.
+ */
 import type { Database, Statement } from 'better-sqlite3';
 import type { StoreRow } from '../http/endpoint';
 
@@ -46,4 +49,21 @@ export function storeExtra(store: StoreRow): Record<string, unknown> {
   } catch {
     return {};
   }
+}
+
+/** An unpaid order holds its requested time this long. */
+export const UNPAID_HOLD_MS = 15 * 60 * 1000;
+
+/**
+ * Orders holding one of a store's requested times (its slots fill up to `slot_capacity`): paid or
+ * placed ones, and unpaid ones started a short while ago.
+ */
+export function slotTaken(db: Database, storeId: number, key: string, now: number): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM customer_order WHERE store_id = ? AND requested_time = ?
+         AND (state IN ('paid', 'placed') OR date_added > ?)`,
+    )
+    .get(storeId, key, now - UNPAID_HOLD_MS) as { n: number };
+  return row.n;
 }
