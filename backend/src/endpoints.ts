@@ -1,5 +1,5 @@
 /**
- * Every endpoint the server offers and every table it keeps, gathered from the domain folders.
+ * Every endpoint the server offers, gathered from the domain folders.
  */
 import { cartEndpoints } from './cart/endpoints';
 import { catalogueEndpoints } from './catalogue/endpoints';
@@ -10,10 +10,8 @@ import { engagementEndpoints } from './engagement/endpoints';
 import type { EndpointDefinition } from './http/endpoint';
 import { orderEndpoints } from './orders/endpoints';
 import { settleStalePayments } from './orders/storage';
-import { PAYMENT_SCHEMA, paymentEndpoints } from './payment/endpoints';
+import { paymentEndpoints } from './payment/endpoints';
 import { demoCredentials } from './seeding/demo-data';
-import { IDEMPOTENCY_SCHEMA } from './storage/idempotency';
-import { REST_SCHEMA } from './storage/tables';
 import { storeEndpoints } from './stores/endpoints';
 import { storeInfoEndpoints } from './stores/store-info';
 
@@ -31,9 +29,6 @@ export function allEndpoints(): EndpointDefinition[] {
     ...engagementEndpoints,
   ];
 }
-
-/** DDL of the ordering tables (CREATE TABLE IF NOT EXISTS …), applied after the core schema. */
-export const orderingSchema = REST_SCHEMA + PAYMENT_SCHEMA + IDEMPOTENCY_SCHEMA;
 
 /** The seeded demo customer's login, printed at start. */
 export const demoCustomer: { email: string; password: string } = demoCredentials();

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { coreSchema, openDatabase, prepareSchema } from '../storage/db';
+import { openDatabase, prepareSchema } from '../storage/db';
+import { CORE_SCHEMA } from '../storage/tables';
 import { generateCatalogue } from './generate';
 import { getProductPage, replaceCatalogue, type CatalogueData } from './storage';
 
@@ -8,7 +9,7 @@ let db: Database.Database;
 
 beforeEach(() => {
   db = openDatabase(':memory:');
-  prepareSchema(db, [coreSchema()]);
+  prepareSchema(db, [CORE_SCHEMA]);
   db.prepare("INSERT INTO stores (store_id, name, address_style) VALUES (1, 'One', 'path')").run();
 });
 afterEach(() => db.close());

@@ -23,17 +23,6 @@ import { parseId } from '../shared/ids';
 import { getOrder, markPaid, orderTotals, STATUS, type OrderRow } from '../orders/storage';
 import { PHONE_PAGE_STYLE } from '../shared/phone-page';
 
-export const PAYMENT_SCHEMA = `
--- The token a payment page hands out with its form; only a post carrying it can pay the order, and
--- only the amount the page showed: a confirm that changed the total calls for a new page and token.
-CREATE TABLE IF NOT EXISTS order_payment_token (
-  order_id INTEGER PRIMARY KEY REFERENCES customer_order (order_id) ON DELETE CASCADE,
-  token TEXT NOT NULL,
-  -- The order's total (pence) when the token was handed out.
-  total INTEGER NOT NULL
-);
-`;
-
 /** The test card that is always accepted, and the one that is always declined. */
 export const TEST_CARD = '4242 4242 4242 4242';
 export const DECLINED_CARD = '4000000000000002';
