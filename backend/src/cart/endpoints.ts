@@ -7,7 +7,7 @@
 import type { Database } from 'better-sqlite3';
 import { storeCatalogue } from '../catalogue/catalogue';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
-import type { FieldSpecs } from '../http/fields';
+import { CUSTOMER_ID, type FieldSpecs } from '../http/fields';
 import { Refusal, refuse } from '../http/errors';
 import { endpoint, ownCustomer, requireStore } from '../http/guard';
 import { idempotent, readIdempotencyKey } from '../storage/idempotency';
@@ -79,10 +79,7 @@ function cartDetails(ctx: EndpointContext, orders: CartOrders): unknown {
 
 // What one request may carry; the writer checks each list against the catalogue and the cart.
 const CART_FIELDS = {
-  customer_id: {
-    description: "The logged-in customer's id (the session must be this customer's).",
-    example: '1',
-  },
+  customer_id: CUSTOMER_ID,
   products: {
     description: 'New lines as a JSON list of upload lines (deal items end with dealcomplete)',
     example: '[]',

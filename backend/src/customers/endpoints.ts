@@ -5,7 +5,7 @@
 import type { Database } from 'better-sqlite3';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import { emailKey, isEmailAddress, normalPostcode, ukTelephoneDigits } from './checks';
-import { checkFields, ID_PATTERN, markupRefusal, type FieldSpecs } from '../http/fields';
+import { checkFields, CUSTOMER_ID, type FieldSpecs, ID_PATTERN, markupRefusal } from '../http/fields';
 import { refuse } from '../http/errors';
 import { clientAddress, endpoint, ownCustomer } from '../http/guard';
 import { escapeHtml } from '../shared/html';
@@ -154,11 +154,6 @@ export function insertAddress(
     .run(customerId, a.firstname, a.lastname, a.address_1, a.city, a.postcode);
   return Number(result.lastInsertRowid);
 }
-
-const CUSTOMER_ID = {
-  description: "The logged-in customer's id (the session must be this customer's).",
-  example: '1',
-} as const;
 
 const NAME_FIELDS = {
   firstname: {

@@ -1,6 +1,6 @@
 /** Feedback and table booking. */
 import type { Database } from 'better-sqlite3';
-import { checkFields, type FieldSpecs } from '../http/fields';
+import { checkFields, CUSTOMER_ID, type FieldSpecs } from '../http/fields';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import { ukTelephoneDigits, isEmailAddress } from '../customers/checks';
 import { CUSTOMER_LIMITS } from '../customers/rate-limit';
@@ -76,11 +76,6 @@ function customerBookingProblem(
   if (row.upcoming >= CUSTOMER_LIMITS.upcomingBookings) return TOO_MANY_BOOKINGS;
   return null;
 }
-
-const CUSTOMER_ID = {
-  description: "The logged-in customer's id (the session must be this customer's).",
-  example: '1',
-} as const;
 
 const TIMES_FIELDS = {
   date: {

@@ -16,7 +16,7 @@ import { totalRowsOut } from '../cart/totals';
 import { addEntries, type KeptEntry } from '../cart/writer';
 import { LINE_LIMITS } from '../cart/limits';
 import { dateTimeText, localTime } from '../shared/clock';
-import { checkFields, ID_PATTERN, type FieldSpecs } from '../http/fields';
+import { checkFields, CUSTOMER_ID, type FieldSpecs, ID_PATTERN } from '../http/fields';
 import { getCustomer } from '../customers/endpoints';
 import { idempotent, readIdempotencyKey } from '../storage/idempotency';
 import { refuse } from '../http/errors';
@@ -42,11 +42,6 @@ import { slotTaken } from '../stores/storage';
 import { settingsFor, type StoreSettings } from '../stores/store-settings';
 
 export const MAX_COMMENT = 500;
-
-const CUSTOMER_ID = {
-  description: "The logged-in customer's id (the session must be this customer's).",
-  example: '1',
-} as const;
 
 const ORDER_ID = {
   description: "One of the customer's orders",
