@@ -7,7 +7,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { isEmailAddress, normalPostcode, ukTelephoneDigits } from '../backend/src/customers/checks';
-import { bookingDate } from '../backend/src/engagement/endpoints';
+import { bookingDate } from '../backend/src/engagement/bookings';
 import { requestOrigin } from '../backend/src/http/addresses';
 import { parseId, parseInteger } from '../backend/src/shared/ids';
 import { penceOf } from '../backend/src/shared/money';

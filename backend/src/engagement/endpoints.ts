@@ -1,81 +1,19 @@
 /** Feedback and table booking. */
-import type { Database } from 'better-sqlite3';
 import { checkFields, CUSTOMER_ID, type FieldSpecs } from '../http/fields';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
 import { ukTelephoneDigits, isEmailAddress } from '../customers/checks';
 import { CUSTOMER_LIMITS } from '../customers/rate-limit';
-import { addDays, clockText, isDate, localTime, parseClock, shortDate, weekdayOf } from '../shared/clock';
+import { isDate, localTime, parseClock, shortDate } from '../shared/clock';
 import { refuse } from '../http/errors';
 import { endpoint, ownCustomer, requireStore } from '../http/guard';
 import { escapeHtml } from '../shared/html';
 import { parseInteger } from '../shared/ids';
-import { periodsOn, slotKey } from '../stores/opening';
-import { settingsFor, type StoreSettings } from '../stores/store-settings';
+import { slotKey } from '../stores/opening';
+import { settingsFor } from '../stores/store-settings';
+import { bookingDate, bookingTimes, customerBookingProblem, TOO_MUCH_FEEDBACK } from './bookings';
+import { bookedPersons, customerBookings, feedbackSince, insertBooking, insertFeedback } from './storage';
 
-/** "2025/3/7" (as the booking screen sends it) or "2025-03-07", as YYYY-MM-DD; null otherwise. */
-export function bookingDate(text: string): string | null {
-  const t = text.trim();
-  const slash = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(t);
-  const date = slash ? `${slash[1]}-${slash[2].padStart(2, '0')}-${slash[3].padStart(2, '0')}` : t;
-  return isDate(date) ? date : null;
-}
-
-function bookedPersons(db: Database, storeId: number, key: string): number {
-  const row = db
-    .prepare(
-      'SELECT COALESCE(SUM(persons), 0) AS n FROM table_booking WHERE store_id = ? AND reservation_time = ?',
-    )
-    .get(storeId, key) as { n: number };
-  return row.n;
-}
-
-/** Booking times of a date with the seats left at each; empty for past or far dates and closed days. */
-export function bookingTimes(
-  db: Database,
-  storeId: number,
-  settings: StoreSettings,
-  date: string,
-  nowMs: number,
-): { key: string; label: string; seatsLeft: number }[] {
-  if (!settings.tablebooking) return [];
-  const t = localTime(nowMs, settings.timezone);
-  if (date < t.date || date > addDays(t.date, settings.table.days_ahead)) return [];
-  const step = settings.table.slot_minutes;
-  const out: { key: string; label: string; seatsLeft: number }[] = [];
-  for (const p of periodsOn(settings, weekdayOf(date))) {
-    const first = Math.ceil(p.start / step) * step;
-    for (let m = first; m <= p.end - settings.table.last_before_close; m += step) {
-      if (date === t.date && m < t.minutes + 60) continue;
-      const key = slotKey(date, m);
-      const seatsLeft = settings.table.seats_per_slot - bookedPersons(db, storeId, key);
-      if (seatsLeft > 0) out.push({ key, label: clockText(m), seatsLeft });
-    }
-  }
-  return out;
-}
-
-export const TOO_MANY_BOOKINGS = `You already have ${CUSTOMER_LIMITS.upcomingBookings} table bookings to come, the most one account may hold. Please call the store to book more.`;
-export const BOOKED_AT_THAT_TIME = 'You already have a table booked at that time.';
-export const TOO_MUCH_FEEDBACK = `You have sent ${CUSTOMER_LIMITS.feedbackPerHour} messages in the last hour, the most we take. Please try again later.`;
 const HOUR_MS = 60 * 60 * 1000;
-
-/** Why the customer may not book at that time, as far as their own bookings go; null when they may. */
-function customerBookingProblem(
-  db: Database,
-  customerId: number,
-  key: string,
-  nowKey: string,
-): string | null {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS upcoming, COALESCE(SUM(reservation_time = ?), 0) AS atTime
-         FROM table_booking WHERE customer_id = ? AND reservation_time > ?`,
-    )
-    .get(key, customerId, nowKey) as { upcoming: number; atTime: number };
-  if (row.atTime >= CUSTOMER_LIMITS.bookingsPerTime) return BOOKED_AT_THAT_TIME;
-  if (row.upcoming >= CUSTOMER_LIMITS.upcomingBookings) return TOO_MANY_BOOKINGS;
-  return null;
-}
 
 const TIMES_FIELDS = {
   date: {
@@ -135,7 +73,9 @@ function tableTimes(ctx: EndpointContext): unknown {
   const date = bookingDate(ctx.fields['date'] ?? '');
   if (!date) return {};
   const reply: Record<string, string> = {};
-  for (const slot of bookingTimes(ctx.db, store.store_id, settings, date, ctx.now()))
+  for (const slot of bookingTimes(settings, date, ctx.now(), (key) =>
+    bookedPersons(ctx.db, store.store_id, key),
+  ))
     reply[slot.key] = slot.label;
   return reply;
 }
@@ -164,24 +104,30 @@ function reserve(ctx: EndpointContext): unknown {
   const minutes = parseClock(match[2])!;
   if (match[1] < t.date || (match[1] === t.date && minutes <= t.minutes))
     refuse('Please choose a date and time in the future.');
-  const slot = bookingTimes(ctx.db, store.store_id, settings, match[1], now).find((s) => s.key === key);
+  const slot = bookingTimes(settings, match[1], now, (at) => bookedPersons(ctx.db, store.store_id, at)).find(
+    (s) => s.key === key,
+  );
   if (!slot) refuse('Sorry, there is no table left at that time. Please choose another time.');
   if (slot.seatsLeft < persons) refuse(`Sorry, only ${slot.seatsLeft} seats are left at that time.`);
 
   const id = ctx.db.transaction(() => {
-    const own = customerBookingProblem(ctx.db, customerId, key, slotKey(t.date, t.minutes));
+    const own = customerBookingProblem(customerBookings(ctx.db, customerId, key, slotKey(t.date, t.minutes)));
     if (own) refuse(own);
     // Checked again inside the transaction: two bookings for the last seats must not both pass.
     if (settings.table.seats_per_slot - bookedPersons(ctx.db, store.store_id, key) < persons) {
       refuse('Sorry, there is no table left at that time. Please choose another time.');
     }
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO table_booking (store_id, customer_id, reservation_time, persons, name, email, phone, comments, date_added)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(store.store_id, customerId, key, persons, name, email, phone, comments, now);
-    return Number(result.lastInsertRowid);
+    return insertBooking(ctx.db, {
+      storeId: store.store_id,
+      customerId,
+      key,
+      persons,
+      name,
+      email,
+      phone,
+      comments,
+      now,
+    });
   })();
   return {
     success: 1,
@@ -199,15 +145,9 @@ function feedback(ctx: EndpointContext): unknown {
   const stars = parseInteger(ctx.fields['stars']);
   if (stars === null || stars < 0 || stars > 5) refuse('The rating must be a whole number from 0 to 5.');
   const now = ctx.now();
-  const recent = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM feedback WHERE customer_id = ? AND date_added > ?')
-    .get(customerId, now - HOUR_MS) as { n: number };
-  if (recent.n >= CUSTOMER_LIMITS.feedbackPerHour) refuse(TOO_MUCH_FEEDBACK);
-  ctx.db
-    .prepare(
-      'INSERT INTO feedback (store_id, customer_id, stars, feedback, date_added) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(store.store_id, customerId, stars, text, now);
+  if (feedbackSince(ctx.db, customerId, now - HOUR_MS) >= CUSTOMER_LIMITS.feedbackPerHour)
+    refuse(TOO_MUCH_FEEDBACK);
+  insertFeedback(ctx.db, { storeId: store.store_id, customerId, stars, text, now });
   return { success: 'Thank you for your feedback.' };
 }
 
