@@ -3,8 +3,8 @@
  * prices them (pricing.ts). Entries the catalogue no longer offers are dropped from the cart here.
  */
 import { storeCatalogue } from '../catalogue/catalogue';
-import { getAddress } from '../customers/endpoints';
-import { findPostcode } from '../customers/postcodes';
+import { getAddress } from '../customers/storage';
+import { findPostcode } from '../customers/storage';
 import type { EndpointContext, StoreRow } from '../http/endpoint';
 import { refuse } from '../http/errors';
 import { checkCoupon, rewardBalance, voucherBalance } from '../discounts/storage';

@@ -5,7 +5,7 @@
  */
 import type { Catalogue } from '../catalogue/catalogue';
 import { storeCatalogue } from '../catalogue/catalogue';
-import { getAddress } from '../customers/endpoints';
+import { getAddress } from '../customers/storage';
 import type { EndpointContext, StoreRow } from '../http/endpoint';
 import { Refusal, refuse } from '../http/errors';
 import { parseId, parseInteger } from '../shared/ids';

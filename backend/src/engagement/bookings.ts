@@ -3,7 +3,6 @@ import { CUSTOMER_LIMITS } from '../customers/rate-limit';
 import { addDays, clockText, isDate, localTime, weekdayOf } from '../shared/clock';
 import { periodsOn, slotKey } from '../stores/opening';
 import type { StoreSettings } from '../stores/store-settings';
-import type { CustomerBookings } from './storage';
 
 /** "2025/3/7" (as the booking screen sends it) or "2025-03-07", as YYYY-MM-DD; null otherwise. */
 export function bookingDate(text: string): string | null {
@@ -44,10 +43,15 @@ export const TOO_MANY_BOOKINGS = `You already have ${CUSTOMER_LIMITS.upcomingBoo
 export const BOOKED_AT_THAT_TIME = 'You already have a table booked at that time.';
 export const TOO_MUCH_FEEDBACK = `You have sent ${CUSTOMER_LIMITS.feedbackPerHour} messages in the last hour, the most we take. Please try again later.`;
 
+/** The customer's bookings still to come: how many, and how many of them at the time asked for. */
+export interface CustomerBookings {
+  upcoming: number;
+  atTime: number;
+}
+
 /** Why the customer may not book at that time, as far as their own bookings go; null when they may. */
 export function customerBookingProblem(own: CustomerBookings): string | null {
-  const row = own;
-  if (row.atTime >= CUSTOMER_LIMITS.bookingsPerTime) return BOOKED_AT_THAT_TIME;
-  if (row.upcoming >= CUSTOMER_LIMITS.upcomingBookings) return TOO_MANY_BOOKINGS;
+  if (own.atTime >= CUSTOMER_LIMITS.bookingsPerTime) return BOOKED_AT_THAT_TIME;
+  if (own.upcoming >= CUSTOMER_LIMITS.upcomingBookings) return TOO_MANY_BOOKINGS;
   return null;
 }

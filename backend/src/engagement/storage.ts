@@ -1,5 +1,6 @@
 /** Table bookings and feedback in the database. */
 import type { Database } from 'better-sqlite3';
+import type { CustomerBookings } from './bookings';
 
 export function bookedPersons(db: Database, storeId: number, key: string): number {
   const row = db
@@ -11,11 +12,6 @@ export function bookedPersons(db: Database, storeId: number, key: string): numbe
 }
 
 /** The customer's bookings after `nowKey`: how many, and how many of them at `key`. */
-export interface CustomerBookings {
-  upcoming: number;
-  atTime: number;
-}
-
 export function customerBookings(
   db: Database,
   customerId: number,

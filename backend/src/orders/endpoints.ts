@@ -17,7 +17,7 @@ import { addEntries, type KeptEntry } from '../cart/writer';
 import { LINE_LIMITS } from '../cart/limits';
 import { dateTimeText, localTime } from '../shared/clock';
 import { checkFields, CUSTOMER_ID, type FieldSpecs, ID_PATTERN } from '../http/fields';
-import { getCustomer } from '../customers/endpoints';
+import { getCustomer } from '../customers/storage';
 import { idempotent, readIdempotencyKey } from '../storage/idempotency';
 import { refuse } from '../http/errors';
 import { endpoint, ownCustomer, requireStore, sessionCustomer } from '../http/guard';

@@ -12,10 +12,10 @@ import type { CartEntry, CartItem } from '../cart/storage';
 import { priceEntry } from '../cart/pricing';
 import { orderProduct } from '../cart/reply';
 import { addDays, localTime, shortDate } from '../shared/clock';
-import { createCustomer } from '../customers/endpoints';
+import { createCustomer } from '../customers/storage';
 import type { PasswordHasher } from '../customers/passwords';
 import { checkDeal } from '../cart/deals';
-import { findPostcode } from '../customers/postcodes';
+import { findPostcode } from '../customers/storage';
 import { deliveryFor } from '../stores/shipping';
 import {
   hundredthsOfMile,

@@ -11,7 +11,7 @@ import type { BackendState } from '../http/endpoint';
 import type { FaultTable } from '../http/faults';
 import { generateCatalogue } from '../catalogue/generate';
 import { setMeta } from '../storage/db';
-import { readOutbox } from '../customers/password-reset';
+import { readOutbox } from '../customers/storage';
 import { markCatalogueCustom, seedAll, type SeedOptions } from '../seeding/seed';
 import { getStore } from '../stores/storage';
 import { addHistory, getOrder } from '../orders/storage';
