@@ -10,7 +10,7 @@ import type { EndpointContext, EndpointDefinition, StoreRow } from '../http/endp
 import { loadPricedCart, offeredSlots, parseMethod } from '../cart/priced-cart';
 import { METHOD_TITLES, methodProblem, type CartPricing, type MethodKey } from '../cart/pricing';
 import { COUPON_INVALID, rewardShortfall, VOUCHER_INVALID, type Taking } from '../discounts/rules';
-import { takingProblem } from '../discounts/storage';
+import { rewardBalance, takingProblem } from '../discounts/storage';
 import { orderProduct } from '../cart/reply';
 import { totalRowsOut } from '../cart/totals';
 import { addEntries, type KeptEntry } from '../cart/writer';
@@ -34,7 +34,12 @@ import {
   releaseUnpaidHold,
   settleStalePayments,
   STATUS,
+  insertOrder,
+  orderIn,
+  recentOrdersOf,
+  updateUnpaidOrder,
   type OrderRow,
+  type OrderValues,
 } from './storage';
 import { historyAt, kitchenSchedule, kitchenTimes, type StatusRow } from './kitchen';
 import { storeIsOpen } from '../stores/store-info';
@@ -158,19 +163,13 @@ function review(ctx: EndpointContext): unknown {
 
   if (action === 'review') return { success: true, totals: totalRowsOut(pricing.totals.rows) };
 
-  const paid = ctx.db
-    .prepare("SELECT order_id FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = 'paid'")
-    .get(customerId, store.store_id) as { order_id: number } | undefined;
+  const paid = orderIn(ctx.db, customerId, store.store_id, 'paid');
   if (paid) {
     return {
       payment_under_process_msg: `Your payment for order #${paid.order_id} has been received and is being confirmed. Please wait a moment before ordering again.`,
     };
   }
-  const unpaid = ctx.db
-    .prepare(
-      "SELECT order_id, requested_time FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = 'unpaid'",
-    )
-    .get(customerId, store.store_id) as { order_id: number; requested_time: string } | undefined;
+  const unpaid = orderIn(ctx.db, customerId, store.store_id, 'unpaid');
   if (timeKey !== 'asap') {
     const own = unpaid && unpaid.requested_time === timeKey ? 1 : 0;
     if (slotTaken(ctx.db, store.store_id, timeKey, now) - own >= settings.slot_capacity) {
@@ -184,7 +183,7 @@ function review(ctx: EndpointContext): unknown {
   const totals = pricing.totals.rows;
   const items: KeptEntry[] = pricing.entries.map((e) => ({ quantity: e.item.quantity, entry: e.item.entry }));
   const address = pricing.address && method !== 'collect' ? JSON.stringify(pricing.address) : null;
-  const values = {
+  const values: OrderValues = {
     shipping_method: method,
     address_id: method !== 'collect' ? addressId : null,
     address,
@@ -227,30 +226,10 @@ function review(ctx: EndpointContext): unknown {
       const problem = takingProblem(ctx.db, taking, now, today);
       if (problem) refuse(problem);
       if (unpaid) {
-        ctx.db
-          .prepare(
-            `UPDATE customer_order SET shipping_method = @shipping_method, address_id = @address_id, address = @address,
-             payment_method = @payment_method, requested_time = @requested_time, requested_label = @requested_label,
-             comment = @comment, firstname = @firstname, lastname = @lastname, email = @email, telephone = @telephone,
-             products = @products, totals = @totals, items = @items, sub_total = @sub_total, total = @total,
-             coupon_code = @coupon_code, coupon_amount = @coupon_amount, voucher_code = @voucher_code,
-             voucher_amount = @voucher_amount, reward_used = @reward_used, reward_earned = @reward_earned,
-             date_added = @date_added, discounts = 'held' WHERE order_id = @order_id AND state = 'unpaid'`,
-          )
-          .run({ ...values, date_added: now, order_id: unpaid.order_id });
+        updateUnpaidOrder(ctx.db, unpaid.order_id, values, now);
         return unpaid.order_id;
       }
-      const result = ctx.db
-        .prepare(
-          `INSERT INTO customer_order (customer_id, store_id, state, shipping_method, address_id, address, payment_method,
-           requested_time, requested_label, comment, firstname, lastname, email, telephone, products, totals, items,
-           sub_total, total, coupon_code, coupon_amount, voucher_code, voucher_amount, reward_used, reward_earned, date_added)
-         VALUES (@customer_id, @store_id, 'unpaid', @shipping_method, @address_id, @address, @payment_method,
-           @requested_time, @requested_label, @comment, @firstname, @lastname, @email, @telephone, @products, @totals, @items,
-           @sub_total, @total, @coupon_code, @coupon_amount, @voucher_code, @voucher_amount, @reward_used, @reward_earned, @date_added)`,
-        )
-        .run({ ...values, customer_id: customerId, store_id: store.store_id, date_added: now });
-      const id = Number(result.lastInsertRowid);
+      const id = insertOrder(ctx.db, customerId, store.store_id, values, now);
       addHistory(ctx.db, id, STATUS.awaitingPayment, '', now);
       return id;
     })
@@ -343,15 +322,7 @@ function currentStatus(history: StatusRow[]): string {
 /** The customer's orders at the store the address names (reorder works within a store). */
 function recentOrders(ctx: EndpointContext): unknown {
   const customerId = ownCustomer(ctx);
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM customer_order WHERE customer_id = ? AND state IN ('paid', 'placed') AND (? IS NULL OR store_id = ?)
-         ORDER BY date_added DESC, order_id DESC LIMIT 20`,
-    )
-    .all(customerId, ctx.store?.store_id ?? null, ctx.store?.store_id ?? null) as OrderRow[];
-  const reward = ctx.db
-    .prepare('SELECT COALESCE(SUM(points), 0) AS s FROM reward_transaction WHERE customer_id = ?')
-    .get(customerId) as { s: number };
+  const rows = recentOrdersOf(ctx.db, customerId, ctx.store?.store_id ?? null);
   return {
     orders: rows.map((order) => {
       const settings = storeSettingsOf(ctx, order.store_id);
@@ -370,7 +341,7 @@ function recentOrders(ctx: EndpointContext): unknown {
         order_statuses: statusList(history, settings),
       };
     }),
-    total_reward: Math.max(0, reward.s),
+    total_reward: rewardBalance(ctx.db, customerId),
   };
 }
 

@@ -61,6 +61,91 @@ export const STATUS = {
   pending: 'Pending',
 } as const;
 
+/** What confirming writes of an order: the checkout's choices, the customer, the cart and its totals. */
+export type OrderValues = Pick<
+  OrderRow,
+  | 'shipping_method'
+  | 'address_id'
+  | 'address'
+  | 'payment_method'
+  | 'requested_time'
+  | 'requested_label'
+  | 'comment'
+  | 'firstname'
+  | 'lastname'
+  | 'email'
+  | 'telephone'
+  | 'products'
+  | 'totals'
+  | 'items'
+  | 'sub_total'
+  | 'total'
+  | 'coupon_code'
+  | 'coupon_amount'
+  | 'voucher_code'
+  | 'voucher_amount'
+  | 'reward_used'
+  | 'reward_earned'
+>;
+
+/** A new unpaid order holding its discounts; its id. */
+export function insertOrder(
+  db: Database,
+  customerId: number,
+  storeId: number,
+  values: OrderValues,
+  now: number,
+): number {
+  const result = db
+    .prepare(
+      `INSERT INTO customer_order (customer_id, store_id, state, shipping_method, address_id, address, payment_method,
+       requested_time, requested_label, comment, firstname, lastname, email, telephone, products, totals, items,
+       sub_total, total, coupon_code, coupon_amount, voucher_code, voucher_amount, reward_used, reward_earned, date_added)
+     VALUES (@customer_id, @store_id, 'unpaid', @shipping_method, @address_id, @address, @payment_method,
+       @requested_time, @requested_label, @comment, @firstname, @lastname, @email, @telephone, @products, @totals, @items,
+       @sub_total, @total, @coupon_code, @coupon_amount, @voucher_code, @voucher_amount, @reward_used, @reward_earned, @date_added)`,
+    )
+    .run({ ...values, customer_id: customerId, store_id: storeId, date_added: now });
+  return Number(result.lastInsertRowid);
+}
+
+/** Confirming again replaces what the customer's unpaid order holds, and starts its hold afresh. */
+export function updateUnpaidOrder(db: Database, orderId: number, values: OrderValues, now: number): void {
+  db.prepare(
+    `UPDATE customer_order SET shipping_method = @shipping_method, address_id = @address_id, address = @address,
+     payment_method = @payment_method, requested_time = @requested_time, requested_label = @requested_label,
+     comment = @comment, firstname = @firstname, lastname = @lastname, email = @email, telephone = @telephone,
+     products = @products, totals = @totals, items = @items, sub_total = @sub_total, total = @total,
+     coupon_code = @coupon_code, coupon_amount = @coupon_amount, voucher_code = @voucher_code,
+     voucher_amount = @voucher_amount, reward_used = @reward_used, reward_earned = @reward_earned,
+     date_added = @date_added, discounts = 'held' WHERE order_id = @order_id AND state = 'unpaid'`,
+  ).run({ ...values, date_added: now, order_id: orderId });
+}
+
+/** The customer's order at a store in that state (there is at most one paid and one unpaid). */
+export function orderIn(
+  db: Database,
+  customerId: number,
+  storeId: number,
+  state: 'paid' | 'unpaid',
+): { order_id: number; requested_time: string } | undefined {
+  return db
+    .prepare(
+      'SELECT order_id, requested_time FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = ?',
+    )
+    .get(customerId, storeId, state) as { order_id: number; requested_time: string } | undefined;
+}
+
+/** The customer's last 20 paid or placed orders, newest first; at one store, or at all when null. */
+export function recentOrdersOf(db: Database, customerId: number, storeId: number | null): OrderRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM customer_order WHERE customer_id = ? AND state IN ('paid', 'placed') AND (? IS NULL OR store_id = ?)
+         ORDER BY date_added DESC, order_id DESC LIMIT 20`,
+    )
+    .all(customerId, storeId, storeId) as OrderRow[];
+}
+
 export function getOrder(db: Database, orderId: number): OrderRow | null {
   return (
     (db.prepare('SELECT * FROM customer_order WHERE order_id = ?').get(orderId) as OrderRow | undefined) ??
