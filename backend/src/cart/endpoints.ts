@@ -11,7 +11,7 @@ import { CUSTOMER_ID, type FieldSpecs } from '../http/fields';
 import { Refusal, refuse } from '../http/errors';
 import { endpoint, ownCustomer, requireStore } from '../http/guard';
 import { idempotent, readIdempotencyKey } from '../storage/idempotency';
-import { settingsFor } from '../stores/store-settings';
+import { settingsFor } from '../stores/storage';
 import { cartRecord, type CartMessages } from './reply';
 import { loadState, saveState } from './storage';
 import {

@@ -10,9 +10,12 @@ import { refuse } from '../http/errors';
 import { clientAddress, endpoint, ownCustomer } from '../http/guard';
 import { escapeHtml } from '../shared/html';
 import { parseId } from '../shared/ids';
-import { allowAttempt, clearLoginFailures, loginBlocked, recordLoginFailure } from './rate-limit';
 import {
   addressCount,
+  allowAttempt,
+  clearLoginFailures,
+  loginBlocked,
+  recordLoginFailure,
   type AddressRow,
   createCustomer,
   customerByEmail,

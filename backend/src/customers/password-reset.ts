@@ -9,6 +9,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { text, type EndpointContext, type EndpointDefinition, type HandlerResult } from '../http/endpoint';
 import { isEmailAddress } from './checks';
 import {
+  allowAttempt,
   customerByEmail,
   endSessions,
   getCustomer,
@@ -22,7 +23,6 @@ import {
 import { clientAddress, endpoint } from '../http/guard';
 import { escapeHtml } from '../shared/html';
 import { PHONE_PAGE_STYLE } from '../shared/phone-page';
-import { allowAttempt } from './rate-limit';
 
 export const RESET_VALID_MS = 60 * 60 * 1000;
 const MAX_RESETS_PER_HOUR = 5;

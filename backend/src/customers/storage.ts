@@ -1,9 +1,15 @@
 /**
- * Customers in the database: accounts, address books, the postcode table, and the password-reset
- * links and the outbox their mail goes to.
+ * Customers in the database: accounts, address books, the postcode table, the password-reset links
+ * and the outbox their mail goes to, and the counts of login failures and of signups and resets.
  */
 import type { Database } from 'better-sqlite3';
 import { emailKey, normalPostcode } from './checks';
+import {
+  ATTEMPT_WINDOW_MS,
+  LOGIN_WINDOW_MS,
+  MAX_FAILURES_PER_CLIENT,
+  MAX_FAILURES_PER_EMAIL,
+} from './rate-limit';
 
 export interface CustomerRow {
   customer_id: number;
@@ -282,4 +288,60 @@ export function postcodeAddresses(db: Database, place: PostcodePlace): { address
   return db
     .prepare('SELECT address, city FROM postcode_address WHERE postcode_key = ? ORDER BY sort_order')
     .all(place.postcode.replace(' ', '')) as { address: string; city: string }[];
+}
+
+type Scope = 'email' | 'client';
+
+function failures(db: Database, scope: Scope, subject: string, since: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM login_failure WHERE scope = ? AND subject = ? AND at > ?')
+    .get(scope, subject, since) as { n: number };
+  return row.n;
+}
+
+/** The client address is null when the server does not know it; then only the e-mail counts. */
+export function loginBlocked(db: Database, email: string, client: string | null, now: number): boolean {
+  const since = now - LOGIN_WINDOW_MS;
+  return (
+    failures(db, 'email', email, since) >= MAX_FAILURES_PER_EMAIL ||
+    (client !== null && failures(db, 'client', client, since) >= MAX_FAILURES_PER_CLIENT)
+  );
+}
+
+export function recordLoginFailure(db: Database, email: string, client: string | null, now: number): void {
+  db.transaction(() => {
+    const insert = db.prepare('INSERT INTO login_failure (scope, subject, at) VALUES (?, ?, ?)');
+    insert.run('email', email, now);
+    if (client !== null) insert.run('client', client, now);
+    db.prepare('DELETE FROM login_failure WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
+  })();
+}
+
+/** A successful login forgets the e-mail's failures (the client's stay counted). */
+export function clearLoginFailures(db: Database, email: string): void {
+  db.prepare("DELETE FROM login_failure WHERE scope = 'email' AND subject = ?").run(email);
+}
+
+export type AttemptKind = 'register' | 'reset';
+
+/**
+ * Counts an attempt of a client; false (and not counted) once the client has made `max` of them
+ * within the window.
+ */
+export function allowAttempt(
+  db: Database,
+  kind: AttemptKind,
+  client: string,
+  now: number,
+  max: number,
+): boolean {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM client_attempt WHERE at <= ?').run(now - ATTEMPT_WINDOW_MS);
+    const row = db
+      .prepare('SELECT COUNT(*) AS n FROM client_attempt WHERE kind = ? AND client = ?')
+      .get(kind, client) as { n: number };
+    if (row.n >= max) return false;
+    db.prepare('INSERT INTO client_attempt (kind, client, at) VALUES (?, ?, ?)').run(kind, client, now);
+    return true;
+  })();
 }

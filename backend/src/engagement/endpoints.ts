@@ -9,7 +9,7 @@ import { endpoint, ownCustomer, requireStore } from '../http/guard';
 import { escapeHtml } from '../shared/html';
 import { parseInteger } from '../shared/ids';
 import { slotKey } from '../stores/opening';
-import { settingsFor } from '../stores/store-settings';
+import { settingsFor } from '../stores/storage';
 import { bookingDate, bookingTimes, customerBookingProblem, TOO_MUCH_FEEDBACK } from './bookings';
 import { bookedPersons, customerBookings, feedbackSince, insertBooking, insertFeedback } from './storage';
 

@@ -44,7 +44,8 @@ import {
 import { historyAt, kitchenSchedule, kitchenTimes, type StatusRow } from './kitchen';
 import { storeIsOpen } from '../stores/store-info';
 import { slotTaken } from '../stores/storage';
-import { settingsFor, type StoreSettings } from '../stores/store-settings';
+import { type StoreSettings } from '../stores/store-settings';
+import { settingsFor } from '../stores/storage';
 
 export const MAX_COMMENT = 500;
 

@@ -12,18 +12,12 @@ import type { CartEntry, CartItem } from '../cart/storage';
 import { priceEntry } from '../cart/pricing';
 import { orderProduct } from '../cart/reply';
 import { addDays, localTime, shortDate } from '../shared/clock';
-import { createCustomer } from '../customers/storage';
 import type { PasswordHasher } from '../customers/passwords';
 import { checkDeal } from '../cart/deals';
-import { findPostcode } from '../customers/storage';
+import { createCustomer, findPostcode } from '../customers/storage';
 import { deliveryFor } from '../stores/shipping';
-import {
-  hundredthsOfMile,
-  loadSettings,
-  saveSettings,
-  settingsFromSeed,
-  type StoreSettings,
-} from '../stores/store-settings';
+import { hundredthsOfMile, settingsFromSeed, type StoreSettings } from '../stores/store-settings';
+import { loadSettings, saveSettings } from '../stores/storage';
 import { computeTotals } from '../cart/totals';
 import { codeKey } from '../discounts/rules';
 import { normalPostcode } from '../customers/checks';

@@ -1,9 +1,10 @@
 /**
- * The stores table (the rows the server resolves addresses to and the store list is built from), and
- * how full a store's requested times are.
+ * The stores table (the rows the server resolves addresses to and the store list is built from), each
+ * store's settings, and how full a store's requested times are.
  */
 import type { Database, Statement } from 'better-sqlite3';
 import type { StoreRow } from '../http/endpoint';
+import type { StoreSettings } from './store-settings';
 
 interface Statements {
   all: Statement<[], StoreRow>;
@@ -66,4 +67,25 @@ export function slotTaken(db: Database, storeId: number, key: string, now: numbe
     )
     .get(storeId, key, now - UNPAID_HOLD_MS) as { n: number };
   return row.n;
+}
+
+export function loadSettings(db: Database, storeId: number): StoreSettings | null {
+  const row = db.prepare('SELECT settings FROM store_settings WHERE store_id = ?').get(storeId) as
+    { settings: string } | undefined;
+  if (!row) return null;
+  return JSON.parse(row.settings) as StoreSettings;
+}
+
+export function saveSettings(db: Database, storeId: number, settings: StoreSettings): void {
+  db.prepare('INSERT OR REPLACE INTO store_settings (store_id, settings) VALUES (?, ?)').run(
+    storeId,
+    JSON.stringify(settings),
+  );
+}
+
+/** The store's settings; a store without any (not seeded) is refused by the caller. */
+export function settingsFor(db: Database, store: StoreRow): StoreSettings {
+  const settings = loadSettings(db, store.store_id);
+  if (!settings) throw new Error(`store ${store.store_id} has no settings`);
+  return settings;
 }
