@@ -2,7 +2,7 @@ import { TEST_COST } from '../customers/passwords';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceCatalogue } from './storage';
-import { generateCatalogue } from './generate';
+import { generateCatalogue } from '../seeding/generate';
 import { buildServer } from '../server';
 import { get, post, sendJson } from '../testing/client';
 import { MAX_PAGE_LIMIT } from './endpoints';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, prepareSchema } from '../storage/db';
 import { CORE_SCHEMA } from '../storage/tables';
-import { generateCatalogue } from './generate';
+import { generateCatalogue } from '../seeding/generate';
 import { getProductPage, replaceCatalogue, type CatalogueData } from './storage';
 
 let db: Database.Database;

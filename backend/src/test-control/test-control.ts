@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { replaceCatalogue, touchCatalogue } from '../catalogue/storage';
 import type { BackendState } from '../http/endpoint';
 import type { FaultTable } from '../http/faults';
-import { generateCatalogue } from '../catalogue/generate';
+import { generateCatalogue } from '../seeding/generate';
 import { setMeta } from '../storage/db';
 import { readOutbox } from '../customers/storage';
 import { markCatalogueCustom, seedAll, type SeedOptions } from '../seeding/seed';
