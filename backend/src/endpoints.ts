@@ -1,11 +1,9 @@
 /**
- * Every endpoint the server offers, gathered from the domain folders.
+ * Every endpoint the server offers: one list per domain folder (its endpoints.ts).
  */
 import { cartEndpoints } from './cart/endpoints';
 import { catalogueEndpoints } from './catalogue/endpoints';
 import { customerEndpoints } from './customers/endpoints';
-import { passwordResetEndpoints } from './customers/password-reset';
-import { postcodeEndpoints } from './customers/postcodes';
 import { engagementEndpoints } from './engagement/endpoints';
 import type { EndpointDefinition } from './http/endpoint';
 import { orderEndpoints } from './orders/endpoints';
@@ -13,16 +11,12 @@ import { settleStalePayments } from './orders/storage';
 import { paymentEndpoints } from './payment/endpoints';
 import { demoCredentials } from './seeding/demo-data';
 import { storeEndpoints } from './stores/endpoints';
-import { storeInfoEndpoints } from './stores/store-info';
 
 export function allEndpoints(): EndpointDefinition[] {
   return [
     ...storeEndpoints,
     ...catalogueEndpoints,
-    ...storeInfoEndpoints,
     ...customerEndpoints,
-    ...passwordResetEndpoints,
-    ...postcodeEndpoints,
     ...cartEndpoints({ settleStalePayments }),
     ...orderEndpoints,
     ...paymentEndpoints,

@@ -1,6 +1,7 @@
 /**
- * Customers: register, login, logout, details, password change, the address book and the postcode
- * search. Every request naming a customer is checked against the session (ownCustomer).
+ * Customers: register, login, logout, details, password change and the address book, with the
+ * password reset (password-reset.ts) and the postcode search (postcodes.ts). Every request naming a
+ * customer is checked against the session (ownCustomer).
  */
 import type { Database } from 'better-sqlite3';
 import type { EndpointContext, EndpointDefinition, Passwords } from '../http/endpoint';
@@ -9,6 +10,8 @@ import { checkFields, CUSTOMER_ID, type FieldSpecs, ID_PATTERN, markupRefusal } 
 import { refuse } from '../http/errors';
 import { clientAddress, endpoint, ownCustomer } from '../http/guard';
 import { escapeHtml } from '../shared/html';
+import { passwordResetEndpoints } from './password-reset';
+import { postcodeEndpoints } from './postcodes';
 import { parseId } from '../shared/ids';
 import {
   addressCount,
@@ -432,4 +435,6 @@ export const customerEndpoints: EndpointDefinition[] = [
   endpoint('getcustomeraddresses', 'POST', 'both', addresses, OWN_FIELDS),
   endpoint('addadress', 'POST', 'both', addAddress, ADDRESS_FIELDS),
   endpoint('changeaddress', 'POST', 'both', changeAddress, CHANGE_ADDRESS_FIELDS),
+  ...passwordResetEndpoints,
+  ...postcodeEndpoints,
 ];

@@ -1,21 +1,12 @@
-/** Default-address endpoints: the store list and the app version check. */
+/** The store list and the app version check (default address), and the store information endpoints. */
 import { configUrl } from '../http/addresses';
 import { getMeta } from '../storage/db';
 import type { EndpointContext, EndpointDefinition, HandlerResult } from '../http/endpoint';
 import type { FieldSpecs } from '../http/fields';
 import { endpoint } from '../http/guard';
 import { listStores, storeExtra } from './storage';
-
-/** Compares dotted version texts by their numeric parts ("1.10.0" > "1.9.3"); missing parts count as 0. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map((p) => parseInt(p, 10) || 0);
-  const pb = b.split('.').map((p) => parseInt(p, 10) || 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d < 0 ? -1 : 1;
-  }
-  return 0;
-}
+import { storeInfoEndpoints } from './store-info';
+import { compareVersions } from './versions';
 
 function storeList(ctx: EndpointContext): HandlerResult {
   const storeInfo: Record<string, unknown> = {};
@@ -62,4 +53,5 @@ const VERSION_FIELDS = {
 export const storeEndpoints: EndpointDefinition[] = [
   endpoint('getstores', 'GET', 'default', storeList),
   endpoint('getappVersion', 'POST', 'default', appVersion, VERSION_FIELDS),
+  ...storeInfoEndpoints,
 ];
