@@ -5,7 +5,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import type { EndpointContext, EndpointDefinition, Passwords } from '../http/endpoint';
-import { emailKey, isEmailAddress, normalPostcode, ukTelephoneDigits } from './checks';
+import { EMAIL_FIELD, emailKey, isEmailAddress, normalPostcode, ukTelephoneDigits } from './checks';
 import { checkFields, CUSTOMER_ID, type FieldSpecs, ID_PATTERN, markupRefusal } from '../http/fields';
 import { refuse } from '../http/errors';
 import { clientAddress, endpoint, ownCustomer } from '../http/guard';
@@ -140,13 +140,7 @@ const DETAILS_FIELDS = {
     max: 32,
     example: '020 7946 0000',
   },
-  email: {
-    description: 'E-mail address',
-    label: 'E-Mail',
-    required: true,
-    max: 96,
-    example: 'ada@example.com',
-  },
+  email: EMAIL_FIELD,
   fcm_token: { description: 'Push token of the device (empty: keep the stored one)', max: 4096, example: '' },
   notifications: { description: 'Order notifications: 1 or 0 (empty: keep)', example: '1' },
   subscribe_promotional_notifications: {

@@ -1,7 +1,7 @@
 /** Feedback and table booking. */
 import { checkFields, CUSTOMER_ID, type FieldSpecs } from '../http/fields';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
-import { ukTelephoneDigits, isEmailAddress } from '../customers/checks';
+import { EMAIL_FIELD, isEmailAddress, ukTelephoneDigits } from '../customers/checks';
 import { CUSTOMER_LIMITS } from '../customers/rate-limit';
 import { isDate, localTime, parseClock, shortDate } from '../shared/clock';
 import { refuse } from '../http/errors';
@@ -37,13 +37,7 @@ const RESERVE_FIELDS = {
     plain: true,
     example: 'Ada Lovelace',
   },
-  email: {
-    description: 'E-mail address',
-    label: 'E-Mail',
-    required: true,
-    max: 96,
-    example: 'ada@example.com',
-  },
+  email: EMAIL_FIELD,
   phone: {
     description: 'UK telephone number',
     label: 'Phone',
