@@ -8,7 +8,7 @@
  */
 import type { EndpointContext, EndpointDefinition, StoreRow } from '../http/endpoint';
 import { loadPricedCart, offeredSlots, parseMethod } from '../cart/priced-cart';
-import { METHOD_TITLES, methodProblem, type CartPricing, type MethodKey } from '../cart/pricing';
+import { methodProblem, type CartPricing } from '../cart/pricing';
 import { COUPON_INVALID, rewardShortfall, VOUCHER_INVALID, type Taking } from '../discounts/rules';
 import { rewardBalance, takingProblem } from '../discounts/storage';
 import { orderProduct } from '../cart/reply';
@@ -42,6 +42,15 @@ import {
   type OrderValues,
 } from './storage';
 import { historyAt, kitchenSchedule, kitchenTimes, type StatusRow } from './kitchen';
+import {
+  confirmedOrder,
+  currentStatus,
+  methodTitle,
+  paymentTitle,
+  productsName,
+  statusList,
+  timeZoneOf,
+} from './reply';
 import { storeIsOpen } from '../stores/store-info';
 import { slotTaken } from '../stores/storage';
 import { type StoreSettings } from '../stores/store-settings';
@@ -76,14 +85,6 @@ const REVIEW_FIELDS = {
 
 const ORDER_FIELDS = { order_id: ORDER_ID } as const satisfies FieldSpecs;
 const OWN_ORDER_FIELDS = { customer_id: CUSTOMER_ID, order_id: ORDER_ID } as const satisfies FieldSpecs;
-
-function paymentTitle(settings: StoreSettings | null, code: string): string {
-  return settings?.payment_methods.find((m) => m.code === code)?.title ?? code;
-}
-
-function methodTitle(method: string): string {
-  return METHOD_TITLES[method as MethodKey] ?? method;
-}
 
 /** The order named by `order_id`, if it belongs to the customer; others' orders read as unknown. */
 function ownOrder(ctx: EndpointContext, customerId: number): OrderRow {
@@ -247,35 +248,6 @@ function lostDiscount(pricing: CartPricing): string | null {
   return null;
 }
 
-export function confirmedOrder(order: OrderRow, settings: StoreSettings | null): Record<string, unknown> {
-  const totals = orderTotals(order);
-  const total = totals.filter((t) => t.code === 'total').pop();
-  return {
-    order_id: order.order_id,
-    shipping_method: methodTitle(order.shipping_method),
-    requested_time: escapeHtml(order.requested_label),
-    firstname: escapeHtml(order.firstname),
-    lastname: escapeHtml(order.lastname),
-    email: escapeHtml(order.email),
-    telephone: escapeHtml(order.telephone),
-    payment_method: escapeHtml(paymentTitle(settings, order.payment_method)),
-    total_text: total ? total.text : '',
-    totals,
-    products: confirmedLines(order),
-  };
-}
-
-/** The order's lines as the confirmation lists them: what was ordered, with its allergens. */
-function confirmedLines(order: OrderRow): Record<string, unknown>[] {
-  const products = JSON.parse(order.products) as Record<string, unknown>[];
-  return products.map((p) => {
-    const line: Record<string, unknown> = { name: p['name'], quantity: p['quantity'] };
-    if (Array.isArray(p['allergens'])) line['allergens'] = p['allergens'];
-    if (Array.isArray(p['may_contain'])) line['may_contain'] = p['may_contain'];
-    return line;
-  });
-}
-
 function storeSettingsOf(ctx: EndpointContext, storeId: number): StoreSettings | null {
   try {
     return settingsFor(ctx.db, { store_id: storeId, name: '', address_style: 'path' });
@@ -284,22 +256,10 @@ function storeSettingsOf(ctx: EndpointContext, storeId: number): StoreSettings |
   }
 }
 
-function timeZoneOf(settings: StoreSettings | null): string {
-  return settings?.timezone ?? 'Europe/London';
-}
-
 /** The order's history as of the backend's clock: what was written and the kitchen's steps due by now. */
 function timeline(ctx: EndpointContext, order: OrderRow, settings: StoreSettings | null): StatusRow[] {
   const schedule = kitchenSchedule(order, kitchenTimes(settings?.kitchen), timeZoneOf(settings));
   return historyAt(orderHistory(ctx.db, order.order_id), schedule, ctx.now());
-}
-
-function statusList(history: StatusRow[], settings: StoreSettings | null): Record<string, unknown>[] {
-  return history.map((h) => ({
-    status: h.status,
-    date_added: dateTimeText(h.date_added, timeZoneOf(settings)),
-    comment: escapeHtml(h.comment),
-  }));
 }
 
 function confirm(ctx: EndpointContext): unknown {
@@ -309,15 +269,6 @@ function confirm(ctx: EndpointContext): unknown {
     return { error: `We have not received the payment for order #${order.order_id} yet.` };
   const placed = placeOrder(ctx.db, order.order_id, ctx.now());
   return confirmedOrder(placed, storeSettingsOf(ctx, placed.store_id));
-}
-
-function productsName(order: OrderRow): string {
-  const products = JSON.parse(order.products) as { name?: unknown; quantity?: unknown }[];
-  return products.map((p) => `${String(p.quantity ?? 1)} x ${String(p.name ?? '')}`).join(', ');
-}
-
-function currentStatus(history: StatusRow[]): string {
-  return history.at(-1)?.status ?? '';
 }
 
 /** The customer's orders at the store the address names (reorder works within a store). */
