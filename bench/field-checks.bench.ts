@@ -7,9 +7,9 @@
  */
 import { performance } from 'node:perf_hooks';
 import { isEmailAddress, normalPostcode, ukTelephoneDigits } from '../backend/src/customers/checks';
-import { bookingDate } from '../backend/src/engagement/engagement';
+import { bookingDate } from '../backend/src/engagement/bookings';
 import { requestOrigin } from '../backend/src/http/addresses';
-import { parseId, parseInteger } from '../backend/src/http/guard';
+import { parseId, parseInteger } from '../backend/src/shared/ids';
 import { penceOf } from '../backend/src/shared/money';
 
 const runs = Number(process.argv[2] ?? 2000);

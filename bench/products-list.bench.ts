@@ -17,7 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { replaceCatalogue, type CatalogueData } from '../backend/src/catalogue/storage';
-import { generateCatalogue } from '../backend/src/catalogue/generate';
+import { generateCatalogue } from '../backend/src/seeding/generate';
 import { buildServer } from '../backend/src/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
 

@@ -1,38 +1,28 @@
 /**
- * Every endpoint the server offers and every table it keeps, gathered from the domain folders.
+ * Every endpoint the server offers: one list per domain folder (its endpoints.ts).
  */
-import { cartEndpoints } from './cart/endpoint';
+import { cartEndpoints } from './cart/endpoints';
 import { catalogueEndpoints } from './catalogue/endpoints';
-import { customerEndpoints } from './customers/customers';
-import { passwordResetEndpoints } from './customers/password-reset';
-import { postcodeEndpoints } from './customers/postcodes';
-import { engagementEndpoints } from './engagement/engagement';
+import { customerEndpoints } from './customers/endpoints';
+import { engagementEndpoints } from './engagement/endpoints';
 import type { EndpointDefinition } from './http/endpoint';
 import { orderEndpoints } from './orders/endpoints';
-import { PAYMENT_SCHEMA, paymentEndpoints } from './payment/payment-page';
+import { settleStalePayments } from './orders/storage';
+import { paymentEndpoints } from './payment/endpoints';
 import { demoCredentials } from './seeding/demo-data';
-import { IDEMPOTENCY_SCHEMA } from './storage/idempotency';
-import { REST_SCHEMA } from './storage/tables';
 import { storeEndpoints } from './stores/endpoints';
-import { storeInfoEndpoints } from './stores/store-info';
 
 export function allEndpoints(): EndpointDefinition[] {
   return [
     ...storeEndpoints,
     ...catalogueEndpoints,
-    ...storeInfoEndpoints,
     ...customerEndpoints,
-    ...passwordResetEndpoints,
-    ...postcodeEndpoints,
-    ...cartEndpoints,
+    ...cartEndpoints({ settleStalePayments }),
     ...orderEndpoints,
     ...paymentEndpoints,
     ...engagementEndpoints,
   ];
 }
-
-/** DDL of the ordering tables (CREATE TABLE IF NOT EXISTS …), applied after the core schema. */
-export const orderingSchema = REST_SCHEMA + PAYMENT_SCHEMA + IDEMPOTENCY_SCHEMA;
 
 /** The seeded demo customer's login, printed at start. */
 export const demoCustomer: { email: string; password: string } = demoCredentials();

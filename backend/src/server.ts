@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
-import { allEndpoints, orderingSchema } from './endpoints';
+import { allEndpoints } from './endpoints';
 import { registerEndpointRoutes } from './http/dispatch';
 import type { BackendState, ClientLimits, EndpointDefinition } from './http/endpoint';
 import { REGISTRATIONS_PER_CLIENT, RESETS_PER_CLIENT } from './customers/rate-limit';
@@ -18,9 +18,11 @@ import { bodyShapeProblem, parseForm } from './http/forms';
 import { registerSecurity } from './http/security';
 import { registerStaticApp } from './http/static-app';
 import { ensureCatalogue, seedAll, type SeedOptions } from './seeding/seed';
-import { coreSchema, openDatabase, prepareSchema } from './storage/db';
-import { FaultTable } from './test-control/faults';
+import { openDatabase, prepareSchema } from './storage/db';
+import { SCHEMA } from './storage/tables';
+import { FaultTable } from './http/faults';
 import { registerTestControl } from './test-control/test-control';
+import { defaultStore, getStore } from './stores/storage';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -97,7 +99,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const memory = opts.dbPath === ':memory:';
   if (opts.fresh && !memory) deleteDatabaseFiles(opts.dbPath);
   const db = openDatabase(opts.dbPath);
-  prepareSchema(db, [coreSchema(), orderingSchema]);
+  prepareSchema(db, SCHEMA);
 
   const passwords = new PasswordHasher(opts.passwordCost);
   const seedOptions: SeedOptions = {
@@ -170,6 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     cookies: { crossSite: security.appOrigins.length > 0 },
     security,
     passwords,
+    stores: { byId: (storeId) => getStore(db, storeId), fallback: () => defaultStore(db) },
   });
 
   if (opts.testControl)

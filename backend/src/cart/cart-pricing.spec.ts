@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureCatalogue } from '../catalogue/catalogue';
 import type { ProductRecord } from '../catalogue/records';
-import type { CouponCheck } from '../orders/discounts';
+import type { CouponCheck } from '../discounts/rules';
 import type { StoreSettings } from '../stores/store-settings';
 import { priceCart, priceEntry, type CartPricingInput, type PricedEntry } from './pricing';
 import type { CartState } from './storage';

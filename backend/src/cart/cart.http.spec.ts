@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../server';
+import { Client, json } from '../testing/client';
 import {
-  Client,
   control,
-  json,
   line,
   productsOf,
   seededServer,
@@ -16,7 +15,7 @@ import {
   totalRow,
   TUESDAY_EVENING,
   WEDNESDAY_EVENING,
-} from '../testing/rest';
+} from '../testing/fixtures';
 
 let app: FastifyInstance;
 let seq = 0;

@@ -8,7 +8,7 @@ import { readCount, sameId } from '../shared/ids';
 import type { DealItem } from './storage';
 import type { Catalogue } from '../catalogue/catalogue';
 import { isDealProduct } from './lines';
-import { refuse } from '../http/guard';
+import { refuse } from '../http/errors';
 
 export function dealGroups(deal: ProductRecord): BundledItem[] {
   return deal.bundled_items ?? [];

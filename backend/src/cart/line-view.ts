@@ -2,7 +2,7 @@
 import type { ProductRecord, ToppingGroup, DressingGroup } from '../catalogue/records';
 import { sameId } from '../shared/ids';
 import type { ChosenLine } from './lines';
-import { escapeHtml } from '../http/guard';
+import { escapeHtml } from '../shared/html';
 
 export interface OptionLine {
   name: string;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProductRecord, ToppingGroup } from '../catalogue/records';
 import { fixtureCatalogue } from '../catalogue/catalogue';
 import { checkUploadLine, recheckLine, sameChoices } from './lines';
-import { Refusal } from '../http/guard';
+import { Refusal } from '../http/errors';
 
 const toppings: ToppingGroup[] = [
   { topping_id: 1, name: 'Veg', topping_values: [{ topping_value_id: 11, name: 'Mushroom', price: '0.50' }] },

@@ -12,7 +12,8 @@ import type {
   ToppingGroup,
 } from '../catalogue/records';
 import type { Catalogue } from '../catalogue/catalogue';
-import { parseId, refuse } from '../http/guard';
+import { refuse } from '../http/errors';
+import { parseId } from '../shared/ids';
 import { LINE_LIMITS, wholeMaximum } from './limits';
 
 const { maxQuantity: MAX_QUANTITY, maxPortions: MAX_PORTIONS, maxTextLength: MAX_TEXT } = LINE_LIMITS;

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { fixtureCatalogue } from '../catalogue/catalogue';
-import { Refusal } from '../http/guard';
+import { Refusal } from '../http/errors';
 import { loadDemoCatalogue } from '../seeding/seed-data';
 import { checkUploadLine } from './lines';
 import { priceLine } from './pricing';

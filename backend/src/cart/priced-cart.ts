@@ -3,15 +3,15 @@
  * prices them (pricing.ts). Entries the catalogue no longer offers are dropped from the cart here.
  */
 import { storeCatalogue } from '../catalogue/catalogue';
-import { getAddress } from '../customers/customers';
-import { findPostcode } from '../customers/postcodes';
+import { getAddress } from '../customers/storage';
+import { findPostcode } from '../customers/storage';
 import type { EndpointContext, StoreRow } from '../http/endpoint';
-import { refuse } from '../http/guard';
-import { checkCoupon, rewardBalance, voucherBalance } from '../orders/discounts';
-import { slotTaken } from '../orders/storage';
+import { refuse } from '../http/errors';
+import { checkCoupon, rewardBalance, voucherBalance } from '../discounts/storage';
 import { localTime } from '../shared/clock';
 import { requestedSlots, type SlotDay } from '../stores/opening';
 import type { Place } from '../stores/shipping';
+import { slotTaken } from '../stores/storage';
 import type { StoreSettings } from '../stores/store-settings';
 import { priceCart, priceEntry, type CartPricing, type MethodKey, type PricedEntry } from './pricing';
 import { deleteItem, loadItems, loadState } from './storage';

@@ -17,9 +17,9 @@
 import type { Catalogue } from '../catalogue/catalogue';
 import { dealAllergens, lineAllergens, type LineAllergens } from '../catalogue/allergens';
 import type { DressingGroup, ProductRecord, ToppingGroup } from '../catalogue/records';
-import { Refusal } from '../http/guard';
-import type { AddressRow } from '../customers/customers';
-import { rewardShortfall, VOUCHER_INVALID, type CouponCheck } from '../orders/discounts';
+import { Refusal } from '../http/errors';
+import { type AddressRow } from '../customers/storage';
+import { rewardShortfall, VOUCHER_INVALID, type CouponCheck } from '../discounts/rules';
 import { sameId } from '../shared/ids';
 import { moneyText, penceOf, type Pence } from '../shared/money';
 import { deliveryFor, type DeliveryVerdict, type Place } from '../stores/shipping';

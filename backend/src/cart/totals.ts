@@ -3,6 +3,7 @@
  * charged at their usual price, a coupon, reward points, the delivery charge and a gift voucher, in
  * that order. Discounts never take the total below zero. Every amount is in pence; rows become text in the reply (totalRowsOut).
  */
+import type { CouponTerms } from '../discounts/rules';
 import { moneyText, percentOf, poundsValue, type Pence } from '../shared/money';
 
 export interface TotalRow {
@@ -17,17 +18,6 @@ export interface TotalRowOut {
   title: string;
   text: string;
   value: number;
-}
-
-export interface CouponTerms {
-  code: string;
-  name: string;
-  /** 'P': a percentage of the sub-total with any offer charges; 'F': a fixed amount. */
-  type: 'P' | 'F';
-  percent: number;
-  amount: Pence;
-  min_total: Pence;
-  free_shipping: boolean;
 }
 
 export interface TotalsInput {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, control, line, productsOf, seededServer, STORE1 } from '../testing/rest';
+import { Client, send } from '../testing/client';
+import { control, line, productsOf, seededServer, STORE1 } from '../testing/fixtures';
 
 let app: FastifyInstance;
 let seq = 0;
@@ -127,7 +128,7 @@ describe('the test control', () => {
     ['an empty refusal', { refuse: '' }],
     ['a refusal that is not text', { refuse: 5 }],
   ])('refuses a fault with %s', async (_name, body) => {
-    const reply = await app.inject({
+    const reply = await send(app, {
       method: 'POST',
       url: '/__test/fault',
       payload: { endpoint: 'cartdetails', ...body },

@@ -5,16 +5,12 @@
  */
 import type { Catalogue } from '../catalogue/catalogue';
 import { storeCatalogue } from '../catalogue/catalogue';
-import { getAddress } from '../customers/customers';
+import { getAddress } from '../customers/storage';
 import type { EndpointContext, StoreRow } from '../http/endpoint';
-import { parseId, parseInteger, Refusal, refuse } from '../http/guard';
-import {
-  checkCoupon,
-  COUPON_INVALID,
-  rewardBalance,
-  VOUCHER_INVALID,
-  voucherBalance,
-} from '../orders/discounts';
+import { Refusal, refuse } from '../http/errors';
+import { parseId, parseInteger } from '../shared/ids';
+import { COUPON_INVALID, VOUCHER_INVALID } from '../discounts/rules';
+import { checkCoupon, rewardBalance, voucherBalance } from '../discounts/storage';
 import { localTime } from '../shared/clock';
 import { moneyText } from '../shared/money';
 import type { StoreSettings } from '../stores/store-settings';

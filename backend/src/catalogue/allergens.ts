@@ -4,7 +4,6 @@
  * not a list of texts) is not known, and so is any line that holds such a part.
  */
 import { sameId } from '../shared/ids';
-import type { ChosenLine } from '../cart/lines';
 import type { DressingGroup, ProductRecord, ToppingGroup } from './records';
 
 export const ALLERGENS = [
@@ -62,12 +61,19 @@ function mayContain(lists: (Allergen[] | null)[], contained: Allergen[] | null):
   return ALLERGENS.filter((a) => all.has(a) && !(contained ?? []).includes(a));
 }
 
+/** The choices of a configured item that carry allergens (the cart's checked line has this shape). */
+export interface ChosenIds {
+  options: { product_option_id: number; values?: number[] }[];
+  toppings: { topping_id: number; topping_value_id: number }[];
+  dressings: { dressing_id: number; dressing_value_id: number }[];
+}
+
 /** The allergens of one configured item. */
 export function lineAllergens(
   product: ProductRecord,
   toppings: ToppingGroup[],
   dressings: DressingGroup[],
-  line: ChosenLine,
+  line: ChosenIds,
 ): LineAllergens {
   const parts: (Allergen[] | null)[] = [readAllergenList(product.allergens)];
   for (const chosen of line.options) {

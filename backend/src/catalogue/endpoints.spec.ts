@@ -2,9 +2,9 @@ import { TEST_COST } from '../customers/passwords';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceCatalogue } from './storage';
-import { generateCatalogue } from './generate';
+import { generateCatalogue } from '../seeding/generate';
 import { buildServer } from '../server';
-import { get, post, postJson } from '../testing/inject';
+import { get, post, sendJson } from '../testing/client';
 import { MAX_PAGE_LIMIT } from './endpoints';
 
 let app: FastifyInstance;
@@ -124,7 +124,7 @@ describe('catalogue change stamp', () => {
   it('changes when the test control touches the catalogue, and only for that store', async () => {
     const before1 = (await get(app, STORE + 'getlastModifiedTime')).json();
     const before2 = (await get(app, '/stores/2/index.php?route=mobileapi5/getlastModifiedTime')).json();
-    const touched = (await postJson(app, '/__test/touch-catalogue', { store_id: 1 })).json();
+    const touched = (await sendJson(app, '/__test/touch-catalogue', { store_id: 1 })).json();
     const after1 = (await get(app, STORE + 'getlastModifiedTime')).json();
     expect(after1.last_modified).toBe(touched.last_modified);
     expect(after1.last_modified).not.toBe(before1.last_modified);
@@ -137,13 +137,13 @@ describe('catalogue change stamp', () => {
   it('differs after every change, even several within one second', async () => {
     const stamps = new Set<string>();
     for (let i = 0; i < 5; i++)
-      stamps.add((await postJson(app, '/__test/touch-catalogue', { store_id: 2 })).json().last_modified);
+      stamps.add((await sendJson(app, '/__test/touch-catalogue', { store_id: 2 })).json().last_modified);
     expect(stamps.size).toBe(5);
   });
 
   it('changes with a generated catalogue, whose counts the check reports', async () => {
     const before = (await get(app, STORE + 'getlastModifiedTime')).json();
-    const reply = await postJson(app, '/__test/generate-catalogue', { store_id: 1, products: 130 });
+    const reply = await sendJson(app, '/__test/generate-catalogue', { store_id: 1, products: 130 });
     expect(reply.statusCode).toBe(200);
     const after = (await get(app, STORE + 'getlastModifiedTime')).json();
     expect(after.last_modified).not.toBe(before.last_modified);

@@ -1,14 +1,15 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { coreSchema, openDatabase, prepareSchema } from '../storage/db';
-import { generateCatalogue } from './generate';
+import { openDatabase, prepareSchema } from '../storage/db';
+import { CORE_SCHEMA } from '../storage/tables';
+import { generateCatalogue } from '../seeding/generate';
 import { getProductPage, replaceCatalogue, type CatalogueData } from './storage';
 
 let db: Database.Database;
 
 beforeEach(() => {
   db = openDatabase(':memory:');
-  prepareSchema(db, [coreSchema()]);
+  prepareSchema(db, [CORE_SCHEMA]);
   db.prepare("INSERT INTO stores (store_id, name, address_style) VALUES (1, 'One', 'path')").run();
 });
 afterEach(() => db.close());

@@ -1,4 +1,14 @@
 /** Checks of what customers type: UK telephone numbers, e-mail addresses and UK postcodes. */
+import type { FieldSpec } from '../http/fields';
+
+/** The e-mail field of the forms that take one (account details, table booking). */
+export const EMAIL_FIELD: FieldSpec = {
+  description: 'E-mail address',
+  label: 'E-Mail',
+  required: true,
+  max: 96,
+  example: 'ada@example.com',
+};
 
 /** The digits of an acceptable UK telephone number (blanks and hyphens allowed), or null. */
 export function ukTelephoneDigits(text: string): string | null {

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, control, DEFAULT, json, seededServer, STORE1, STORE2 } from '../testing/rest';
+import { Client, json, send } from '../testing/client';
+import { control, DEFAULT, seededServer, STORE1, STORE2 } from '../testing/fixtures';
 import { demoCredentials } from '../seeding/demo-data';
 import { buildServer } from '../server';
-import { TOO_MANY_SIGNUPS } from './customers';
+import { TOO_MANY_SIGNUPS } from './endpoints';
 import { TEST_COST } from './passwords';
 import { TOO_MANY_RESETS } from './password-reset';
 
@@ -64,7 +65,7 @@ describe('login and logout', () => {
   it('after twenty failures from one address, that address is locked out, other addresses are not', async () => {
     const login = async (email: string, password: string, remoteAddress: string) =>
       json(
-        await app.inject({
+        await send(app, {
           method: 'POST',
           url: `${STORE1}login`,
           remoteAddress,
@@ -382,12 +383,12 @@ describe('forgotten password', () => {
     const client = new Client(app);
     await client.register('forgetful@example.com');
     await ask('forgetful@example.com');
-    const outbox = json(await app.inject({ method: 'GET', url: `${DEFAULT}testoutbox` }));
+    const outbox = json(await send(app, { method: 'GET', url: `${DEFAULT}testoutbox` }));
     const message = (outbox['messages'] as { to_address: string; link: string; body: string }[])[0];
     expect(message.to_address).toBe('forgetful@example.com');
     expect(message.body).toContain(message.link);
     const link = new URL(message.link);
-    const page = await app.inject({ method: 'GET', url: link.pathname + link.search });
+    const page = await send(app, { method: 'GET', url: link.pathname + link.search });
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body).toContain('name="token"');
     const token = link.searchParams.get('token')!;
@@ -506,7 +507,7 @@ describe('reset links after the account changed', () => {
 
 describe('signups and password resets per client address', () => {
   const signup = (server: FastifyInstance, n: number, address: string) =>
-    server.inject({
+    send(server, {
       method: 'POST',
       url: `${STORE1}register`,
       remoteAddress: address,
@@ -523,7 +524,7 @@ describe('signups and password resets per client address', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
   const reset = (server: FastifyInstance, address: string) =>
-    server.inject({
+    send(server, {
       method: 'POST',
       url: `${DEFAULT}forgottenPassword`,
       remoteAddress: address,

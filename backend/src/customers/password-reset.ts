@@ -8,10 +8,21 @@ import type { Database } from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { text, type EndpointContext, type EndpointDefinition, type HandlerResult } from '../http/endpoint';
 import { isEmailAddress } from './checks';
-import { customerByEmail, getCustomer, setPassword } from './customers';
-import { clientAddress, endpoint, escapeHtml } from '../http/guard';
+import {
+  allowAttempt,
+  customerByEmail,
+  endSessions,
+  getCustomer,
+  openResets,
+  readOutbox,
+  recordReset,
+  resetByTokenHash,
+  setPassword,
+  type ResetRow,
+} from './storage';
+import { clientAddress, endpoint } from '../http/guard';
+import { escapeHtml } from '../shared/html';
 import { PHONE_PAGE_STYLE } from '../shared/phone-page';
-import { allowAttempt } from './rate-limit';
 
 export const RESET_VALID_MS = 60 * 60 * 1000;
 const MAX_RESETS_PER_HOUR = 5;
@@ -20,22 +31,6 @@ export const RESET_SENT =
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
-}
-
-export interface OutboxMessage {
-  message_id: number;
-  to_address: string;
-  subject: string;
-  body: string;
-  link: string | null;
-  date_added: number;
-}
-
-/** The recorded mail, newest first (for the test control and for developers). */
-export function readOutbox(db: Database, limit = 50): OutboxMessage[] {
-  return db
-    .prepare('SELECT * FROM outbox ORDER BY message_id DESC LIMIT ?')
-    .all(Math.max(1, Math.min(500, limit))) as OutboxMessage[];
 }
 
 export const TOO_MANY_RESETS =
@@ -52,28 +47,23 @@ function forgottenPassword(ctx: EndpointContext): unknown {
   }
   const customer = customerByEmail(ctx.db, email);
   if (customer) {
-    const recent = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM password_reset WHERE customer_id = ? AND expires_at > ?')
-      .get(customer.customer_id, now) as { n: number };
-    if (recent.n < MAX_RESETS_PER_HOUR) {
+    if (openResets(ctx.db, customer.customer_id, now) < MAX_RESETS_PER_HOUR) {
       const token = randomBytes(32).toString('base64url');
       const link = `${ctx.publicOrigin}/mobileapi5/resetpassword?token=${token}`;
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare('INSERT INTO password_reset (token_hash, customer_id, expires_at) VALUES (?, ?, ?)')
-          .run(tokenHash(token), customer.customer_id, now + RESET_VALID_MS);
-        ctx.db
-          .prepare('INSERT INTO outbox (to_address, subject, body, link, date_added) VALUES (?, ?, ?, ?, ?)')
-          .run(
-            customer.email,
-            'Reset your password',
+      recordReset(
+        ctx.db,
+        { tokenHash: tokenHash(token), customerId: customer.customer_id, expiresAt: now + RESET_VALID_MS },
+        {
+          to_address: customer.email,
+          subject: 'Reset your password',
+          body:
             `Hello ${customer.firstname},\n\nA new password was asked for on your account. ` +
-              `Open this link within one hour to choose it:\n\n${link}\n\n` +
-              'If you did not ask for this, you can ignore this e-mail; your password stays as it is.',
-            link,
-            now,
-          );
-      })();
+            `Open this link within one hour to choose it:\n\n${link}\n\n` +
+            'If you did not ask for this, you can ignore this e-mail; your password stays as it is.',
+          link,
+          date_added: now,
+        },
+      );
     }
   }
   return { text_message: RESET_SENT };
@@ -90,17 +80,9 @@ function page(title: string, body: string, status = 200): HandlerResult {
   );
 }
 
-interface ResetRow {
-  token_hash: string;
-  customer_id: number;
-  expires_at: number;
-  used_at: number | null;
-}
-
 function validReset(db: Database, token: string, now: number): ResetRow | null {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const row = db.prepare('SELECT * FROM password_reset WHERE token_hash = ?').get(tokenHash(token)) as
-    ResetRow | undefined;
+  const row = resetByTokenHash(db, tokenHash(token));
   if (!row || row.used_at !== null || row.expires_at <= now) return null;
   return row;
 }
@@ -138,7 +120,7 @@ async function resetPassword(ctx: EndpointContext): Promise<HandlerResult> {
   ctx.db.transaction(() => {
     setPassword(ctx.db, reset.customer_id, passwordHash, now);
     // Other devices logged in with the old password are logged out.
-    ctx.db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(reset.customer_id);
+    endSessions(ctx.db, reset.customer_id);
   })();
   return page(
     'Password changed',

@@ -2,6 +2,7 @@ import { scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { OWASP_COST, PasswordHasher, TEST_COST } from './passwords';
+import { send } from '../testing/client';
 
 /** A hash in the stored form made with other parameters (as an older version of the backend did). */
 function oldHash(password: string, N = 16384): string {
@@ -74,7 +75,7 @@ describe('a login with a hash of older parameters', () => {
       app.backendDb
         .prepare("UPDATE customer SET password_hash = ? WHERE email_key = 'demo@example.com'")
         .run(oldHash('demo-pass-123'));
-      const r = await app.inject({
+      const r = await send(app, {
         method: 'POST',
         url: '/mobileapi5/login',
         payload: 'email=demo%40example.com&password=demo-pass-123&fcm_token=',

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOOKED_AT_THAT_TIME, bookingDate, TOO_MANY_BOOKINGS, TOO_MUCH_FEEDBACK } from './engagement';
-import { Client, control, seededServer, STORE1, STORE2, WEDNESDAY_EVENING } from '../testing/rest';
+import { BOOKED_AT_THAT_TIME, bookingDate, TOO_MANY_BOOKINGS, TOO_MUCH_FEEDBACK } from './bookings';
+import { Client } from '../testing/client';
+import { control, seededServer, STORE1, STORE2, WEDNESDAY_EVENING } from '../testing/fixtures';
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { configUrl, parseEndpoint, requestOrigin, routeTail, storeApiBase } from './addresses';
 import { nextStamp } from '../catalogue/storage';
-import { malformedBody } from '../test-control/faults';
+import { malformedBody } from './faults';
 import { parseForm, wholeNumber } from './forms';
 
 describe('parseEndpoint', () => {

@@ -5,10 +5,8 @@
  * the endpoint's context and turns what the handler returns into the reply.
  */
 import type { Database } from 'better-sqlite3';
-import type { PasswordHasher } from '../customers/passwords';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { defaultStore, getStore } from '../stores/store-rows';
-import { FaultTable, malformedBody, refusalReply, type Fault } from '../test-control/faults';
+import { FaultTable, malformedBody, refusalReply, type Fault } from './faults';
 import { parseEndpoint, requestOrigin, routeTail, storeApiBase } from './addresses';
 import type {
   BackendState,
@@ -16,6 +14,7 @@ import type {
   EndpointDefinition,
   HandlerResult,
   Method,
+  Passwords,
   StoreRow,
 } from './endpoint';
 import { JSON_TYPE, sendError } from './errors';
@@ -34,7 +33,9 @@ export interface DispatchDeps {
   publicOrigin(): string;
   cookies: CookiePolicy;
   security: SecurityOptions;
-  passwords: PasswordHasher;
+  passwords: Passwords;
+  /** The stores that addresses name (the stores table); `fallback` serves store-less store requests. */
+  stores: { byId(storeId: number): StoreRow | null; fallback(): StoreRow | null };
 }
 
 type ExplicitResult =
@@ -82,7 +83,7 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
     let store: StoreRow | null = null;
     if (storeParam !== null) {
       const id = /^\d{1,9}$/.test(storeParam) ? Number(storeParam) : NaN;
-      store = Number.isFinite(id) ? getStore(db, id) : null;
+      store = Number.isFinite(id) ? deps.stores.byId(id) : null;
       if (!store) return sendError(reply, 404, 'Unknown store');
     }
     if (!def) return sendError(reply, 404, `Unknown endpoint: ${address.name.slice(0, 80)}`);
@@ -101,7 +102,7 @@ export function registerEndpointRoutes(app: FastifyInstance, deps: DispatchDeps)
     reply.header('cache-control', 'no-store');
     // A store whose config_url is empty sends its store requests to the default address.
     if (store === null && def.scope === 'store') {
-      store = defaultStore(db);
+      store = deps.stores.fallback();
       if (!store) return sendError(reply, 404, 'No store is set up');
     }
 

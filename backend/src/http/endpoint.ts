@@ -6,10 +6,18 @@
  * fault injection, and turns what a handler returns into the reply.
  */
 import type { Database } from 'better-sqlite3';
-import type { PasswordHasher } from '../customers/passwords';
 import type { FieldSpecs } from './fields';
 
 export type Method = 'GET' | 'POST';
+
+/** Hashing and checking passwords off the event loop (customers/passwords.ts makes one). */
+export interface Passwords {
+  hash(password: string): Promise<string>;
+  /** `upgrade`: the password is right but its hash was made with other parameters. */
+  verify(password: string, stored: string): Promise<{ ok: boolean; upgrade: boolean }>;
+  /** A hash to compare against when the e-mail is unknown, so both paths take the same time. */
+  dummyHash(): Promise<string>;
+}
 
 export interface StoreRow {
   store_id: number;
@@ -46,7 +54,7 @@ export interface EndpointContext {
   /** The backend's public address (PUBLIC_ORIGIN): every link it sends by mail is built on it. */
   publicOrigin: string;
   /** Hashes and checks passwords off the event loop. */
-  passwords: PasswordHasher;
+  passwords: Passwords;
   /** The client's network address (login attempts are limited per address too). */
   clientAddress?: string;
   /** The address prefix of this store's own API, ending in "mobileapi5/". */

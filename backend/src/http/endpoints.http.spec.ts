@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { allEndpoints } from '../endpoints';
 import { checkFields, fieldsJsonSchema, markupRefusal } from './fields';
-import { Client, DEFAULT, seededServer, STORE1, STORE2 } from '../testing/rest';
+import { Client, send } from '../testing/client';
+import { DEFAULT, seededServer, STORE1, STORE2 } from '../testing/fixtures';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -39,15 +40,15 @@ describe('every endpoint on both address shapes', () => {
 
   it.each(bases)('GET endpoints answer their own kind of reply (%s)', async (_shape, base) => {
     for (const name of GET_JSON) {
-      const r = await app.inject({ method: 'GET', url: `${base}${name}` });
+      const r = await send(app, { method: 'GET', url: `${base}${name}` });
       expect(r.statusCode, name).toBe(200);
       expect(r.headers['content-type'], name).toMatch(/^application\/json/);
       expect(r.json()['error'], name).toBeUndefined();
     }
-    const banner = await app.inject({ method: 'GET', url: `${base}getHomeBanner` });
+    const banner = await send(app, { method: 'GET', url: `${base}getHomeBanner` });
     expect(banner.headers['content-type']).toMatch(/^text\/plain/);
     for (const name of ['success', 'checkoutsvo']) {
-      const page = await app.inject({ method: 'GET', url: `${base}${name}` });
+      const page = await send(app, { method: 'GET', url: `${base}${name}` });
       expect(page.statusCode, name).toBe(200);
       expect(page.headers['content-type'], name).toMatch(/^text\/html/);
     }
@@ -91,14 +92,14 @@ describe('every endpoint on both address shapes', () => {
       `${STORE2}orderpaymenturl&order_id=x`,
       `${DEFAULT}resetpassword?token=nope`,
     ]) {
-      const r = await app.inject({ method: 'GET', url });
+      const r = await send(app, { method: 'GET', url });
       expect(r.statusCode, url).toBe(400);
       expect(r.headers['content-type'], url).toMatch(/^text\/html/);
     }
   });
 
   it('a GET to a POST endpoint is refused with a JSON error', async () => {
-    const r = await app.inject({ method: 'GET', url: `${STORE1}cartdetails` });
+    const r = await send(app, { method: 'GET', url: `${STORE1}cartdetails` });
     expect(r.statusCode).toBe(405);
     expect(r.json()).toEqual({ error: 'cartdetails expects POST' });
   });
@@ -162,7 +163,7 @@ describe('the outbox read', () => {
   it('is off without the test control', async () => {
     const plain = await buildServer({ passwordCost: TEST_COST, dbPath: ':memory:' });
     try {
-      const r = await plain.inject({ method: 'GET', url: `${DEFAULT}testoutbox` });
+      const r = await send(plain, { method: 'GET', url: `${DEFAULT}testoutbox` });
       expect(r.statusCode).toBe(404);
       expect(r.json()).toEqual({ error: 'Not found' });
     } finally {

@@ -1,4 +1,8 @@
-/** The backend's JSON error form: `{ "error": message }` with an HTTP status. */
+/**
+ * The backend's error forms. A refusal is a normal JSON reply carrying the members the app reads
+ * (`error`, per-field members), thrown by handlers and answered by `guarded`; `sendError` is the
+ * `{ "error": message }` reply with an HTTP status.
+ */
 import type { FastifyReply } from 'fastify';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -14,4 +18,15 @@ export function sendError(
     .headers(headers)
     .type(JSON_TYPE)
     .send(JSON.stringify({ error: message }));
+}
+
+export class Refusal extends Error {
+  constructor(readonly reply: Record<string, unknown>) {
+    super('refused');
+  }
+}
+
+/** Refuses with `{ error: message }`. */
+export function refuse(message: string): never {
+  throw new Refusal({ error: message });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkFields, fieldsJsonSchema, ID_PATTERN, type FieldSpecs } from './fields';
-import { Refusal } from './guard';
+import { Refusal } from './errors';
 
 const SPECS = {
   firstname: { description: 'First name', label: 'First name', required: true, max: 8, example: 'Ada' },

@@ -5,7 +5,7 @@
  * a normal JSON reply with `error`, which is how the app reads refusals.
  */
 import { Ajv, type ErrorObject } from 'ajv';
-import { refuse } from './guard';
+import { refuse } from './errors';
 
 export interface FieldSpec {
   /** What the field holds, for the endpoint's description. */
@@ -42,6 +42,12 @@ export type FieldSpecs = Readonly<Record<string, FieldSpec>>;
 
 /** A positive whole number written as digits (as parseId reads it). */
 export const ID_PATTERN = '^\\d{1,15}$';
+/** The `customer_id` every request naming a customer carries (guard.ts's ownCustomer checks it). */
+export const CUSTOMER_ID: FieldSpec = {
+  description: "The logged-in customer's id (the session must be this customer's).",
+  example: '1',
+};
+
 /** A whole number, possibly signed. */
 export const INTEGER_PATTERN = '^[+-]?\\d{1,15}$';
 

@@ -1,21 +1,11 @@
 /**
- * Reading form fields and answering refusals. A refusal is a normal JSON reply carrying the members
- * the app reads (`error`, per-field members); handlers throw it and `guarded` turns it into the reply,
- * so no refusal ever reaches the client as a stack trace.
+ * Declaring endpoints and reading who a request speaks for. Handlers throw refusals (errors.ts) and
+ * `guarded` turns them into the reply, so no refusal ever reaches the client as a stack trace.
  */
 import type { EndpointContext, EndpointDefinition, HandlerResult, StoreRow } from './endpoint';
+import { Refusal, refuse } from './errors';
 import type { FieldSpecs } from './fields';
-
-export class Refusal extends Error {
-  constructor(readonly reply: Record<string, unknown>) {
-    super('refused');
-  }
-}
-
-/** Refuses with `{ error: message }`. */
-export function refuse(message: string): never {
-  throw new Refusal({ error: message });
-}
+import { parseId } from '../shared/ids';
 
 /** Wraps a handler: refusals become their reply, anything unexpected a generic error reply. */
 export function guarded(
@@ -48,24 +38,6 @@ export function endpoint(
   return { name, method, scope, fields, handler: guarded(name, handler) };
 }
 
-/** A positive whole number written as digits (surrounding blanks allowed); null otherwise. */
-export function parseId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value !== 'string') return null;
-  const match = /^\s*(\d{1,15})\s*$/.exec(value);
-  if (!match) return null;
-  const n = Number(match[1]);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-/** A whole number (zero and negatives allowed) written as digits; null otherwise. */
-export function parseInteger(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const match = /^\s*([+-]?\d{1,15})\s*$/.exec(value);
-  return match ? Number(match[1]) : null;
-}
-
 /**
  * The customer a request speaks for: its `customer_id` field must name the customer whose session the
  * request carries. Anything else is refused before the handler touches data.
@@ -91,24 +63,6 @@ export function sessionCustomer(ctx: EndpointContext): number {
 export function requireStore(ctx: EndpointContext): StoreRow {
   if (!ctx.store) refuse('This request needs a store address.');
   return ctx.store;
-}
-
-/** Text for HTML: the five markup characters replaced by references. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => {
-    switch (c) {
-      case '&':
-        return '&amp;';
-      case '<':
-        return '&lt;';
-      case '>':
-        return '&gt;';
-      case '"':
-        return '&quot;';
-      default:
-        return '&#39;';
-    }
-  });
 }
 
 /** The client's address when the server passes it on (a member beyond the shared context); else null. */

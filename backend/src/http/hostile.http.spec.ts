@@ -3,10 +3,11 @@
  * forged Host, markup in text fields, illegal option combinations, a state change by GET, a session
  * used after a password change, and malformed bodies.
  */
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allEndpoints } from '../endpoints';
-import { Client, DEFAULT, line, seededServer, STORE1 } from '../testing/rest';
+import { Client, type Reply, send } from '../testing/client';
+import { DEFAULT, line, seededServer, STORE1 } from '../testing/fixtures';
 import { BODY_SHAPE_LIMITS } from './forms';
 
 let app: FastifyInstance;
@@ -32,13 +33,9 @@ async function customer(): Promise<Client> {
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
-type Case = [
-  name: string,
-  send: () => Promise<LightMyRequestResponse>,
-  check: (r: LightMyRequestResponse) => void,
-];
+type Case = [name: string, send: () => Promise<Reply>, check: (r: Reply) => void];
 
-const refusedWith = (member: string, text?: string) => (r: LightMyRequestResponse) => {
+const refusedWith = (member: string, text?: string) => (r: Reply) => {
   expect(r.headers['content-type']).toMatch(/^application\/json/);
   const body = r.json() as Record<string, unknown>;
   if (text === undefined) expect(body[member]).toBeTruthy();
@@ -86,7 +83,7 @@ const cases: Case[] = [
   [
     'a forged Host on a reset: harmless, the reply does not echo it',
     () =>
-      app.inject({
+      send(app, {
         method: 'POST',
         url: `${DEFAULT}forgottenPassword`,
         payload: form({ email: 'demo@example.com' }),
@@ -99,8 +96,7 @@ const cases: Case[] = [
   ],
   [
     'a forged Host with markup',
-    () =>
-      app.inject({ method: 'GET', url: `${DEFAULT}getstores`, headers: { host: '"><script>x</script>' } }),
+    () => send(app, { method: 'GET', url: `${DEFAULT}getstores`, headers: { host: '"><script>x</script>' } }),
     (r) => {
       expect(r.statusCode).toBe(200);
       expect(r.body).not.toContain('<script>');
@@ -172,7 +168,7 @@ const cases: Case[] = [
   [
     'a body beyond the limit',
     () =>
-      app.inject({
+      send(app, {
         method: 'POST',
         url: `${STORE1}cartdetails`,
         payload: 'products=' + 'x'.repeat(300 * 1024),
@@ -186,7 +182,7 @@ const cases: Case[] = [
   [
     'a JSON body that is not JSON',
     () =>
-      app.inject({
+      send(app, {
         method: 'POST',
         url: `${STORE1}login`,
         payload: '{"email":',
@@ -214,8 +210,8 @@ const cases: Case[] = [
 
 const deep = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
 const jsonPost = (url: string, payload: string) =>
-  app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
-const refusedShape = (text: string) => (r: LightMyRequestResponse) => {
+  send(app, { method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+const refusedShape = (text: string) => (r: Reply) => {
   expect(r.statusCode).toBe(400);
   expect(r.headers['content-type']).toMatch(/^application\/json/);
   expect(r.json()).toEqual({ error: expect.stringContaining(text) });
@@ -278,7 +274,7 @@ describe('hostile requests', () => {
     const posts = allEndpoints().filter((e) => e.method === 'POST');
     expect(posts.length).toBeGreaterThan(20);
     for (const def of posts) {
-      const r = await app.inject({ method: 'GET', url: `${STORE1}${def.name}?customer_id=1&order_id=1` });
+      const r = await send(app, { method: 'GET', url: `${STORE1}${def.name}?customer_id=1&order_id=1` });
       expect(r.statusCode, def.name).toBe(405);
       expect(r.json(), def.name).toEqual({ error: `${def.name} expects POST` });
     }

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_COST } from '../customers/passwords';
 import { buildServer } from '../server';
-import { Client, collectionOrder, control, STORE1, WEDNESDAY_EVENING, line } from '../testing/rest';
+import { Client, send } from '../testing/client';
+import { collectionOrder, control, line, STORE1, WEDNESDAY_EVENING } from '../testing/fixtures';
 import { FOREIGN_ORIGIN } from './origin';
 
 const APP = 'https://app.example.com';
@@ -141,7 +142,7 @@ describe('a state-changing request from another site', () => {
     expect(password.statusCode).toBe(403);
     expect((await new Client(app).login(email(victim), 'secret-pass'))['success']).toBeDefined();
 
-    const reset = await app.inject({
+    const reset = await send(app, {
       method: 'POST',
       url: '/__test/store-open',
       payload: 'store_id=1&open=false',

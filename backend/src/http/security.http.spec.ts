@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readEnv } from '../main';
 import { buildServer } from '../server';
-import { Client, control, DEFAULT, json, STORE1, WEDNESDAY_EVENING } from '../testing/rest';
+import { Client, json, send } from '../testing/client';
+import { control, DEFAULT, STORE1, WEDNESDAY_EVENING } from '../testing/fixtures';
 import { parseOrigins } from './security';
 
 const APP = 'https://app.example.com';
@@ -55,7 +56,7 @@ describe('security headers', () => {
     ['an endpoint', `${STORE1}getstoreinfo`],
     ['a refusal', `${DEFAULT}nothing`],
   ])('%s: nosniff, a referrer policy and the app policy', async (_name, url) => {
-    const r = await app.inject({ method: 'GET', url });
+    const r = await send(app, { method: 'GET', url });
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     const csp = policy(r.headers['content-security-policy']);
@@ -75,7 +76,7 @@ describe('security headers', () => {
         `${DEFAULT}resetpassword?token=x`,
         `${STORE1}success`,
       ]) {
-        const r = await server.inject({ method: 'GET', url });
+        const r = await send(server, { method: 'GET', url });
         expect(r.headers['content-type'], url).toMatch(/^text\/html/);
         const csp = policy(r.headers['content-security-policy']);
         expect(csp['default-src'], url).toBe("'none'");
@@ -90,7 +91,7 @@ describe('security headers', () => {
 
 describe('cookies and proxies', () => {
   const login = (server: FastifyInstance, headers: Record<string, string> = {}) =>
-    server.inject({
+    send(server, {
       method: 'POST',
       url: `${STORE1}login`,
       payload: 'email=demo%40example.com&password=demo-pass-123&fcm_token=',
@@ -125,7 +126,7 @@ describe('cookies and proxies', () => {
 
 describe('an app on another origin', () => {
   it('gets CORS with credentials for its origin, and no one else does', async () => {
-    const preflight = await crossOrigin.inject({
+    const preflight = await send(crossOrigin, {
       method: 'OPTIONS',
       url: `${STORE1}cartdetails`,
       headers: { origin: APP, 'access-control-request-method': 'POST' },
@@ -133,19 +134,19 @@ describe('an app on another origin', () => {
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe(APP);
     expect(preflight.headers['access-control-allow-credentials']).toBe('true');
-    const r = await crossOrigin.inject({
+    const r = await send(crossOrigin, {
       method: 'GET',
       url: `${STORE1}getstoreinfo`,
       headers: { origin: APP },
     });
     expect(r.headers['access-control-allow-origin']).toBe(APP);
-    const stranger = await crossOrigin.inject({
+    const stranger = await send(crossOrigin, {
       method: 'GET',
       url: `${STORE1}getstoreinfo`,
       headers: { origin: 'https://evil.example' },
     });
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
-    const sameOrigin = await app.inject({
+    const sameOrigin = await send(app, {
       method: 'GET',
       url: `${STORE1}getstoreinfo`,
       headers: { origin: APP },
@@ -158,14 +159,14 @@ describe('links sent by mail', () => {
   it('are built on the public address, whatever Host the request names', async () => {
     const client = new Client(app);
     await client.register('forged-host@example.com');
-    const r = await app.inject({
+    const r = await send(app, {
       method: 'POST',
       url: `${DEFAULT}forgottenPassword`,
       payload: 'email=forged-host%40example.com',
       headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'attacker.example' },
     });
     expect(r.statusCode).toBe(200);
-    const outbox = json(await app.inject({ method: 'GET', url: `${DEFAULT}testoutbox` }));
+    const outbox = json(await send(app, { method: 'GET', url: `${DEFAULT}testoutbox` }));
     const link = (outbox['messages'] as { to_address: string; link: string }[]).find(
       (m) => m.to_address === 'forged-host@example.com',
     )!.link;

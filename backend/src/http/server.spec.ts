@@ -8,7 +8,7 @@ import type { EndpointDefinition } from './endpoint';
 import { TEST_COST } from '../customers/passwords';
 import { buildServer, BODY_LIMIT } from '../server';
 import { SESSION_COOKIE } from './session';
-import { get, post } from '../testing/inject';
+import { get, post, send } from '../testing/client';
 
 /** Endpoints that show what the server hands a handler. */
 const probes: EndpointDefinition[] = [
@@ -191,7 +191,7 @@ describe('refusals are JSON, never an HTML page or a stack trace', () => {
     ['unsupported content type', 'text/xml', '<page>1</page>'],
     ['JSON prototype pollution', 'application/json', '{"__proto__": {"x": 1}}'],
   ])('refuses %s with a 4xx JSON error', async (_label, type, payload) => {
-    const reply = await app.inject({
+    const reply = await send(app, {
       method: 'POST',
       url: '/mobileapi5/probeEcho',
       payload,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
-import { get } from '../testing/inject';
+import { get } from '../testing/client';
 import { IMMUTABLE, REVALIDATE, cacheControlFor, isHashedFile } from './static-app';
 
 const INDEX = '<!doctype html><title>app</title>' + '<!-- padding -->'.repeat(64);

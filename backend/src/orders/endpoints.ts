@@ -8,25 +8,21 @@
  */
 import type { EndpointContext, EndpointDefinition, StoreRow } from '../http/endpoint';
 import { loadPricedCart, offeredSlots, parseMethod } from '../cart/priced-cart';
-import { METHOD_TITLES, methodProblem, type CartPricing, type MethodKey } from '../cart/pricing';
-import { COUPON_INVALID, rewardShortfall, takingProblem, VOUCHER_INVALID, type Taking } from './discounts';
+import { methodProblem, type CartPricing } from '../cart/pricing';
+import { COUPON_INVALID, rewardShortfall, VOUCHER_INVALID, type Taking } from '../discounts/rules';
+import { rewardBalance, takingProblem } from '../discounts/storage';
 import { orderProduct } from '../cart/reply';
 import { totalRowsOut } from '../cart/totals';
 import { addEntries, type KeptEntry } from '../cart/writer';
 import { LINE_LIMITS } from '../cart/limits';
 import { dateTimeText, localTime } from '../shared/clock';
-import { checkFields, ID_PATTERN, type FieldSpecs } from '../http/fields';
-import { getCustomer } from '../customers/customers';
+import { checkFields, CUSTOMER_ID, type FieldSpecs, ID_PATTERN } from '../http/fields';
+import { getCustomer } from '../customers/storage';
 import { idempotent, readIdempotencyKey } from '../storage/idempotency';
-import {
-  endpoint,
-  escapeHtml,
-  ownCustomer,
-  parseId,
-  refuse,
-  requireStore,
-  sessionCustomer,
-} from '../http/guard';
+import { refuse } from '../http/errors';
+import { endpoint, ownCustomer, requireStore, sessionCustomer } from '../http/guard';
+import { escapeHtml } from '../shared/html';
+import { parseId } from '../shared/ids';
 import { slotLabel } from '../stores/opening';
 import {
   addHistory,
@@ -37,21 +33,30 @@ import {
   releaseDiscounts,
   releaseUnpaidHold,
   settleStalePayments,
-  slotTaken,
   STATUS,
+  insertOrder,
+  orderIn,
+  recentOrdersOf,
+  updateUnpaidOrder,
   type OrderRow,
-  type StatusRow,
+  type OrderValues,
 } from './storage';
-import { historyAt, kitchenSchedule, kitchenTimes } from './kitchen';
+import { historyAt, kitchenSchedule, kitchenTimes, type StatusRow } from './kitchen';
+import {
+  confirmedOrder,
+  currentStatus,
+  methodTitle,
+  paymentTitle,
+  productsName,
+  statusList,
+  timeZoneOf,
+} from './reply';
 import { storeIsOpen } from '../stores/store-info';
-import { settingsFor, type StoreSettings } from '../stores/store-settings';
+import { slotTaken } from '../stores/storage';
+import { type StoreSettings } from '../stores/store-settings';
+import { settingsFor } from '../stores/storage';
 
 export const MAX_COMMENT = 500;
-
-const CUSTOMER_ID = {
-  description: "The logged-in customer's id (the session must be this customer's).",
-  example: '1',
-} as const;
 
 const ORDER_ID = {
   description: "One of the customer's orders",
@@ -80,14 +85,6 @@ const REVIEW_FIELDS = {
 
 const ORDER_FIELDS = { order_id: ORDER_ID } as const satisfies FieldSpecs;
 const OWN_ORDER_FIELDS = { customer_id: CUSTOMER_ID, order_id: ORDER_ID } as const satisfies FieldSpecs;
-
-function paymentTitle(settings: StoreSettings | null, code: string): string {
-  return settings?.payment_methods.find((m) => m.code === code)?.title ?? code;
-}
-
-function methodTitle(method: string): string {
-  return METHOD_TITLES[method as MethodKey] ?? method;
-}
 
 /** The order named by `order_id`, if it belongs to the customer; others' orders read as unknown. */
 function ownOrder(ctx: EndpointContext, customerId: number): OrderRow {
@@ -168,19 +165,13 @@ function review(ctx: EndpointContext): unknown {
 
   if (action === 'review') return { success: true, totals: totalRowsOut(pricing.totals.rows) };
 
-  const paid = ctx.db
-    .prepare("SELECT order_id FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = 'paid'")
-    .get(customerId, store.store_id) as { order_id: number } | undefined;
+  const paid = orderIn(ctx.db, customerId, store.store_id, 'paid');
   if (paid) {
     return {
       payment_under_process_msg: `Your payment for order #${paid.order_id} has been received and is being confirmed. Please wait a moment before ordering again.`,
     };
   }
-  const unpaid = ctx.db
-    .prepare(
-      "SELECT order_id, requested_time FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = 'unpaid'",
-    )
-    .get(customerId, store.store_id) as { order_id: number; requested_time: string } | undefined;
+  const unpaid = orderIn(ctx.db, customerId, store.store_id, 'unpaid');
   if (timeKey !== 'asap') {
     const own = unpaid && unpaid.requested_time === timeKey ? 1 : 0;
     if (slotTaken(ctx.db, store.store_id, timeKey, now) - own >= settings.slot_capacity) {
@@ -194,7 +185,7 @@ function review(ctx: EndpointContext): unknown {
   const totals = pricing.totals.rows;
   const items: KeptEntry[] = pricing.entries.map((e) => ({ quantity: e.item.quantity, entry: e.item.entry }));
   const address = pricing.address && method !== 'collect' ? JSON.stringify(pricing.address) : null;
-  const values = {
+  const values: OrderValues = {
     shipping_method: method,
     address_id: method !== 'collect' ? addressId : null,
     address,
@@ -237,30 +228,10 @@ function review(ctx: EndpointContext): unknown {
       const problem = takingProblem(ctx.db, taking, now, today);
       if (problem) refuse(problem);
       if (unpaid) {
-        ctx.db
-          .prepare(
-            `UPDATE customer_order SET shipping_method = @shipping_method, address_id = @address_id, address = @address,
-             payment_method = @payment_method, requested_time = @requested_time, requested_label = @requested_label,
-             comment = @comment, firstname = @firstname, lastname = @lastname, email = @email, telephone = @telephone,
-             products = @products, totals = @totals, items = @items, sub_total = @sub_total, total = @total,
-             coupon_code = @coupon_code, coupon_amount = @coupon_amount, voucher_code = @voucher_code,
-             voucher_amount = @voucher_amount, reward_used = @reward_used, reward_earned = @reward_earned,
-             date_added = @date_added, discounts = 'held' WHERE order_id = @order_id AND state = 'unpaid'`,
-          )
-          .run({ ...values, date_added: now, order_id: unpaid.order_id });
+        updateUnpaidOrder(ctx.db, unpaid.order_id, values, now);
         return unpaid.order_id;
       }
-      const result = ctx.db
-        .prepare(
-          `INSERT INTO customer_order (customer_id, store_id, state, shipping_method, address_id, address, payment_method,
-           requested_time, requested_label, comment, firstname, lastname, email, telephone, products, totals, items,
-           sub_total, total, coupon_code, coupon_amount, voucher_code, voucher_amount, reward_used, reward_earned, date_added)
-         VALUES (@customer_id, @store_id, 'unpaid', @shipping_method, @address_id, @address, @payment_method,
-           @requested_time, @requested_label, @comment, @firstname, @lastname, @email, @telephone, @products, @totals, @items,
-           @sub_total, @total, @coupon_code, @coupon_amount, @voucher_code, @voucher_amount, @reward_used, @reward_earned, @date_added)`,
-        )
-        .run({ ...values, customer_id: customerId, store_id: store.store_id, date_added: now });
-      const id = Number(result.lastInsertRowid);
+      const id = insertOrder(ctx.db, customerId, store.store_id, values, now);
       addHistory(ctx.db, id, STATUS.awaitingPayment, '', now);
       return id;
     })
@@ -277,35 +248,6 @@ function lostDiscount(pricing: CartPricing): string | null {
   return null;
 }
 
-export function confirmedOrder(order: OrderRow, settings: StoreSettings | null): Record<string, unknown> {
-  const totals = orderTotals(order);
-  const total = totals.filter((t) => t.code === 'total').pop();
-  return {
-    order_id: order.order_id,
-    shipping_method: methodTitle(order.shipping_method),
-    requested_time: escapeHtml(order.requested_label),
-    firstname: escapeHtml(order.firstname),
-    lastname: escapeHtml(order.lastname),
-    email: escapeHtml(order.email),
-    telephone: escapeHtml(order.telephone),
-    payment_method: escapeHtml(paymentTitle(settings, order.payment_method)),
-    total_text: total ? total.text : '',
-    totals,
-    products: confirmedLines(order),
-  };
-}
-
-/** The order's lines as the confirmation lists them: what was ordered, with its allergens. */
-function confirmedLines(order: OrderRow): Record<string, unknown>[] {
-  const products = JSON.parse(order.products) as Record<string, unknown>[];
-  return products.map((p) => {
-    const line: Record<string, unknown> = { name: p['name'], quantity: p['quantity'] };
-    if (Array.isArray(p['allergens'])) line['allergens'] = p['allergens'];
-    if (Array.isArray(p['may_contain'])) line['may_contain'] = p['may_contain'];
-    return line;
-  });
-}
-
 function storeSettingsOf(ctx: EndpointContext, storeId: number): StoreSettings | null {
   try {
     return settingsFor(ctx.db, { store_id: storeId, name: '', address_style: 'path' });
@@ -314,22 +256,10 @@ function storeSettingsOf(ctx: EndpointContext, storeId: number): StoreSettings |
   }
 }
 
-function timeZoneOf(settings: StoreSettings | null): string {
-  return settings?.timezone ?? 'Europe/London';
-}
-
 /** The order's history as of the backend's clock: what was written and the kitchen's steps due by now. */
 function timeline(ctx: EndpointContext, order: OrderRow, settings: StoreSettings | null): StatusRow[] {
   const schedule = kitchenSchedule(order, kitchenTimes(settings?.kitchen), timeZoneOf(settings));
   return historyAt(orderHistory(ctx.db, order.order_id), schedule, ctx.now());
-}
-
-function statusList(history: StatusRow[], settings: StoreSettings | null): Record<string, unknown>[] {
-  return history.map((h) => ({
-    status: h.status,
-    date_added: dateTimeText(h.date_added, timeZoneOf(settings)),
-    comment: escapeHtml(h.comment),
-  }));
 }
 
 function confirm(ctx: EndpointContext): unknown {
@@ -341,27 +271,10 @@ function confirm(ctx: EndpointContext): unknown {
   return confirmedOrder(placed, storeSettingsOf(ctx, placed.store_id));
 }
 
-function productsName(order: OrderRow): string {
-  const products = JSON.parse(order.products) as { name?: unknown; quantity?: unknown }[];
-  return products.map((p) => `${String(p.quantity ?? 1)} x ${String(p.name ?? '')}`).join(', ');
-}
-
-function currentStatus(history: StatusRow[]): string {
-  return history.at(-1)?.status ?? '';
-}
-
 /** The customer's orders at the store the address names (reorder works within a store). */
 function recentOrders(ctx: EndpointContext): unknown {
   const customerId = ownCustomer(ctx);
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM customer_order WHERE customer_id = ? AND state IN ('paid', 'placed') AND (? IS NULL OR store_id = ?)
-         ORDER BY date_added DESC, order_id DESC LIMIT 20`,
-    )
-    .all(customerId, ctx.store?.store_id ?? null, ctx.store?.store_id ?? null) as OrderRow[];
-  const reward = ctx.db
-    .prepare('SELECT COALESCE(SUM(points), 0) AS s FROM reward_transaction WHERE customer_id = ?')
-    .get(customerId) as { s: number };
+  const rows = recentOrdersOf(ctx.db, customerId, ctx.store?.store_id ?? null);
   return {
     orders: rows.map((order) => {
       const settings = storeSettingsOf(ctx, order.store_id);
@@ -380,7 +293,7 @@ function recentOrders(ctx: EndpointContext): unknown {
         order_statuses: statusList(history, settings),
       };
     }),
-    total_reward: Math.max(0, reward.s),
+    total_reward: rewardBalance(ctx.db, customerId),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Client, control, line, seededServer, STORE1, WEDNESDAY_EVENING } from '../testing/rest';
+import { Client, send } from '../testing/client';
+import { control, line, seededServer, STORE1, WEDNESDAY_EVENING } from '../testing/fixtures';
 import { markPaid } from './storage';
 
 const MIN = 60_000;
@@ -163,7 +164,7 @@ describe('the test control’s order-status', () => {
     ['a comment too long', { status: 'Complete', comment: 'x'.repeat(501) }],
   ])('refuses %s', async (_name, body) => {
     const { orderId } = await placedOrder('collect');
-    const r = await app.inject({
+    const r = await send(app, {
       method: 'POST',
       url: '/__test/order-status',
       payload: { order_id: orderId, ...body },
@@ -184,7 +185,7 @@ describe('the test control’s order-status', () => {
       comment: '',
       action: 'confirm',
     });
-    const r = await app.inject({
+    const r = await send(app, {
       method: 'POST',
       url: '/__test/order-status',
       payload: { order_id: confirmed['order_id'], status: 'Processing' },

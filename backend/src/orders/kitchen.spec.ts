@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localMoment } from '../shared/clock';
 import { historyAt, kitchenSchedule, kitchenStart, kitchenTimes, type KitchenOrder } from './kitchen';
-import type { StatusRow } from './storage';
+import type { StatusRow } from './kitchen';
 
 const MIN = 60_000;
 /** Wednesday 11 June 2025, 18:00 in London. */

@@ -7,7 +7,13 @@
  * that moment.
  */
 import { localMoment, localTime, parseClock } from '../shared/clock';
-import type { StatusRow } from './storage';
+
+/** One entry of an order's status history. */
+export interface StatusRow {
+  status: string;
+  comment: string;
+  date_added: number;
+}
 
 /** Minutes after the kitchen's start at which each step is reached. */
 export interface KitchenTimes {

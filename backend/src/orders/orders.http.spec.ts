@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, json, send } from '../testing/client';
 import {
-  Client,
   control,
-  json,
   line,
   productsOf,
   seededServer,
@@ -12,7 +11,7 @@ import {
   totalRow,
   TUESDAY_EVENING,
   WEDNESDAY_EVENING,
-} from '../testing/rest';
+} from '../testing/fixtures';
 
 let app: FastifyInstance;
 let seq = 0;
@@ -654,7 +653,7 @@ describe('order history and reorder', () => {
 
 describe('the payment page is HTML, the other replies JSON', () => {
   it('answers an unknown endpoint and a refused request as JSON', async () => {
-    const unknown = await app.inject({ method: 'POST', url: `${STORE1}nosuchthing` });
+    const unknown = await send(app, { method: 'POST', url: `${STORE1}nosuchthing` });
     expect(unknown.statusCode).toBe(404);
     expect(json(unknown)['error']).toBeTruthy();
   });

@@ -8,9 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_COST } from '../customers/passwords';
 import { buildServer, clockNow } from '../server';
-import { HttpClient } from '../testing/http-client';
-import { collectionOrder, line, WEDNESDAY_EVENING } from '../testing/rest';
-import { COUPON_INVALID, rewardShortfall, VOUCHER_INVALID } from './discounts';
+import { Client } from '../testing/client';
+import { collectionOrder, control, line, WEDNESDAY_EVENING } from '../testing/fixtures';
+import { COUPON_INVALID, rewardShortfall, VOUCHER_INVALID } from '../discounts/rules';
 import { markPaid, STATUS } from './storage';
 
 const STORE1 = '/stores/1/mobileapi5/';
@@ -38,40 +38,39 @@ afterAll(async () => {
 });
 
 async function setClock(now: number): Promise<void> {
-  const r = await fetch(`${base}/__test/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ now }),
-  });
-  if (!r.ok) throw new Error(await r.text());
+  await control(base, 'clock', { now });
 }
 
 /** Two large Margheritas (£19.98) in the cart at the store, for collection, with the given codes. */
 async function cartAt(
-  client: HttpClient,
+  client: Client,
   store: string,
   codes: Record<string, string>,
 ): Promise<Record<string, unknown>> {
   const lines = [line(101, { '101': '1002', '102': '1004' }, 2)];
-  await client.post(`${store}cartdetails`, {
+  await client.postJson(`${store}cartdetails`, {
     products: JSON.stringify(lines),
     customer_id: client.customerId,
   });
-  return client.post(`${store}cartdetails`, {
+  return client.postJson(`${store}cartdetails`, {
     ...codes,
     shipping_method: 'collect',
     customer_id: client.customerId,
   });
 }
 
-async function customer(): Promise<HttpClient> {
-  const client = new HttpClient(base);
-  await client.register(`reserve${++seq}@example.com`);
+async function customer(): Promise<Client> {
+  const client = new Client(base);
+  const reply = await client.register(`reserve${++seq}@example.com`, {
+    postcode: 'NW1 1CV',
+    street: '16 Cobalt Mews',
+  });
+  if (!reply['success']) throw new Error(JSON.stringify(reply));
   return client;
 }
 
-function confirm(client: HttpClient, store = STORE1): Promise<Record<string, unknown>> {
-  return client.post(`${store}revieworder`, collectionOrder(client.customerId));
+function confirm(client: Client, store = STORE1): Promise<Record<string, unknown>> {
+  return client.postJson(`${store}revieworder`, collectionOrder(client.customerId));
 }
 
 /** The payment page's booking, at the backend's own clock. */
@@ -103,7 +102,7 @@ describe('discounts reserved at confirm', () => {
     for (const l of losers) expect(l).toEqual({ error: VOUCHER_INVALID });
     // The losers' carts keep their lines and show the voucher's message.
     const loser = clients[replies.indexOf(losers[0])];
-    const cart = await loser.post(`${STORE1}cartdetails`, { customer_id: loser.customerId });
+    const cart = await loser.postJson(`${STORE1}cartdetails`, { customer_id: loser.customerId });
     expect(Object.keys(cart['products'] as object)).toHaveLength(1);
     expect(cart['error_voucher']).toBe(VOUCHER_INVALID);
 
@@ -169,7 +168,7 @@ describe('discounts reserved at confirm', () => {
     expect(await confirm(b)).toEqual({ error: VOUCHER_INVALID });
 
     // A closes the payment window: the app asks the status, and the voucher is free again.
-    const status = await a.post(`${STORE1}getorderstatuses`, { order_id: String(held['order_id']) });
+    const status = await a.postJson(`${STORE1}getorderstatuses`, { order_id: String(held['order_id']) });
     expect(status['paid']).toBe(false);
     const taken = await confirm(b);
     expect(taken['order_id']).toEqual(expect.any(Number));
@@ -199,14 +198,14 @@ describe('discounts reserved at confirm', () => {
     await cartAt(c, STORE1, { reward: '200' });
     const held = await confirm(c, STORE1);
     const orderId = String(held['order_id']);
-    const page = await c.page(`${STORE1}orderpaymenturl&order_id=${orderId}`);
+    const page = await c.get(`${STORE1}orderpaymenturl&order_id=${orderId}`);
     // The window is closed: the status request lets the points go, and another order spends them.
-    await c.post(`${STORE1}getorderstatuses`, { order_id: orderId });
+    await c.postJson(`${STORE1}getorderstatuses`, { order_id: orderId });
     await cartAt(c, STORE2, { reward: '200' });
     const other = await confirm(c, STORE2);
     expect(pay(other['order_id'])).toBe(true);
 
-    const paid = await c.page(`${STORE1}orderpayment`, {
+    const paid = await c.post(`${STORE1}orderpayment`, {
       order_id: orderId,
       token: /name="token" value="([^"]+)"/.exec(page.body)![1],
       card_number: '4242 4242 4242 4242',
@@ -214,7 +213,7 @@ describe('discounts reserved at confirm', () => {
       cvc: '123',
       name: 'Sam',
     });
-    expect(paid.status).toBe(400);
+    expect(paid.statusCode).toBe(400);
     expect(paid.body).toContain('no longer available, so nothing was charged');
     const order = app.backendDb
       .prepare('SELECT state FROM customer_order WHERE order_id = ?')
@@ -227,25 +226,25 @@ describe('discounts reserved at confirm', () => {
 });
 
 describe('one points balance, two orders of one customer at once', () => {
-  const welcome = (c: HttpClient, points: number) =>
+  const welcome = (c: Client, points: number) =>
     app.backendDb
       .prepare(
         "INSERT INTO reward_transaction (customer_id, order_id, points, description, date_added) VALUES (?, NULL, ?, 'Welcome', 0)",
       )
       .run(Number(c.customerId), points);
-  const balance = (c: HttpClient): number =>
+  const balance = (c: Client): number =>
     sum('SELECT SUM(points) AS s FROM reward_transaction WHERE customer_id = ?', Number(c.customerId));
-  const holding = (c: HttpClient): number =>
+  const holding = (c: Client): number =>
     sum(
       "SELECT COUNT(*) AS s FROM customer_order WHERE customer_id = ? AND state = 'unpaid' AND discounts = 'held'",
       Number(c.customerId),
     );
 
   /** The payment page of an order, posted with the test card: whether it was paid, or the page's reason. */
-  async function payOnPage(c: HttpClient, store: string, orderId: unknown): Promise<string> {
-    const page = await c.page(`${store}orderpaymenturl&order_id=${String(orderId)}`);
+  async function payOnPage(c: Client, store: string, orderId: unknown): Promise<string> {
+    const page = await c.get(`${store}orderpaymenturl&order_id=${String(orderId)}`);
     const token = /name="token" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
-    const paid = await c.page(`${store}orderpayment`, {
+    const paid = await c.post(`${store}orderpayment`, {
       order_id: String(orderId),
       token,
       card_number: '4242 4242 4242 4242',
@@ -253,15 +252,15 @@ describe('one points balance, two orders of one customer at once', () => {
       cvc: '123',
       name: 'Sam',
     });
-    return paid.status === 302
+    return paid.statusCode === 302
       ? 'paid'
       : `refused on the page: ${/role="alert">([^<]*)/.exec(paid.body)?.[1]}`;
   }
 
   /** The checkout's last step at a store: review, confirm, then the payment page. */
-  async function order(c: HttpClient, store: string): Promise<string> {
-    await c.post(`${store}revieworder`, collectionOrder(c.customerId, 'review'));
-    const confirmed = await c.post(`${store}revieworder`, collectionOrder(c.customerId));
+  async function order(c: Client, store: string): Promise<string> {
+    await c.postJson(`${store}revieworder`, collectionOrder(c.customerId, 'review'));
+    const confirmed = await c.postJson(`${store}revieworder`, collectionOrder(c.customerId));
     if (confirmed['order_id'] === undefined) return `refused at confirm: ${String(confirmed['error'])}`;
     return payOnPage(c, store, confirmed['order_id']);
   }
@@ -301,7 +300,7 @@ describe('one points balance, two orders of one customer at once', () => {
     expect(first['order_id']).toEqual(expect.any(Number));
 
     // Back at the checkout of store 1, the customer confirms again with a time no longer offered.
-    const refused = await c.post(
+    const refused = await c.postJson(
       `${STORE1}revieworder`,
       collectionOrder(c.customerId, 'confirm', { order_requested_time: '2025-06-11 03:00' }),
     );

@@ -6,8 +6,9 @@ import type { Database } from 'better-sqlite3';
 import { clearCart } from '../cart/storage';
 import { totalRowsOut, type TotalRow, type TotalRowOut } from '../cart/totals';
 import type { Pence } from '../shared/money';
-import { codeKey, RESERVATION_MS, takingProblem, type Taking } from './discounts';
-import { kitchenComment } from './kitchen';
+import { codeKey, RESERVATION_MS, type Taking } from '../discounts/rules';
+import { takingProblem } from '../discounts/storage';
+import { kitchenComment, type StatusRow } from './kitchen';
 
 export type OrderState = 'unpaid' | 'paid' | 'placed';
 
@@ -50,16 +51,8 @@ export function orderTotals(order: OrderRow): TotalRowOut[] {
   return totalRowsOut(JSON.parse(order.totals) as TotalRow[]);
 }
 
-export interface StatusRow {
-  status: string;
-  comment: string;
-  date_added: number;
-}
-
 /** A paid order the app has not confirmed within this time is placed anyway. */
 export const PAID_GRACE_MS = 2 * 60 * 1000;
-/** An unpaid order holds its requested time this long. */
-export const UNPAID_HOLD_MS = 15 * 60 * 1000;
 
 export const STATUS = {
   awaitingPayment: 'Awaiting Payment',
@@ -67,6 +60,91 @@ export const STATUS = {
   cash: 'Cash on Delivery',
   pending: 'Pending',
 } as const;
+
+/** What confirming writes of an order: the checkout's choices, the customer, the cart and its totals. */
+export type OrderValues = Pick<
+  OrderRow,
+  | 'shipping_method'
+  | 'address_id'
+  | 'address'
+  | 'payment_method'
+  | 'requested_time'
+  | 'requested_label'
+  | 'comment'
+  | 'firstname'
+  | 'lastname'
+  | 'email'
+  | 'telephone'
+  | 'products'
+  | 'totals'
+  | 'items'
+  | 'sub_total'
+  | 'total'
+  | 'coupon_code'
+  | 'coupon_amount'
+  | 'voucher_code'
+  | 'voucher_amount'
+  | 'reward_used'
+  | 'reward_earned'
+>;
+
+/** A new unpaid order holding its discounts; its id. */
+export function insertOrder(
+  db: Database,
+  customerId: number,
+  storeId: number,
+  values: OrderValues,
+  now: number,
+): number {
+  const result = db
+    .prepare(
+      `INSERT INTO customer_order (customer_id, store_id, state, shipping_method, address_id, address, payment_method,
+       requested_time, requested_label, comment, firstname, lastname, email, telephone, products, totals, items,
+       sub_total, total, coupon_code, coupon_amount, voucher_code, voucher_amount, reward_used, reward_earned, date_added)
+     VALUES (@customer_id, @store_id, 'unpaid', @shipping_method, @address_id, @address, @payment_method,
+       @requested_time, @requested_label, @comment, @firstname, @lastname, @email, @telephone, @products, @totals, @items,
+       @sub_total, @total, @coupon_code, @coupon_amount, @voucher_code, @voucher_amount, @reward_used, @reward_earned, @date_added)`,
+    )
+    .run({ ...values, customer_id: customerId, store_id: storeId, date_added: now });
+  return Number(result.lastInsertRowid);
+}
+
+/** Confirming again replaces what the customer's unpaid order holds, and starts its hold afresh. */
+export function updateUnpaidOrder(db: Database, orderId: number, values: OrderValues, now: number): void {
+  db.prepare(
+    `UPDATE customer_order SET shipping_method = @shipping_method, address_id = @address_id, address = @address,
+     payment_method = @payment_method, requested_time = @requested_time, requested_label = @requested_label,
+     comment = @comment, firstname = @firstname, lastname = @lastname, email = @email, telephone = @telephone,
+     products = @products, totals = @totals, items = @items, sub_total = @sub_total, total = @total,
+     coupon_code = @coupon_code, coupon_amount = @coupon_amount, voucher_code = @voucher_code,
+     voucher_amount = @voucher_amount, reward_used = @reward_used, reward_earned = @reward_earned,
+     date_added = @date_added, discounts = 'held' WHERE order_id = @order_id AND state = 'unpaid'`,
+  ).run({ ...values, date_added: now, order_id: orderId });
+}
+
+/** The customer's order at a store in that state (there is at most one paid and one unpaid). */
+export function orderIn(
+  db: Database,
+  customerId: number,
+  storeId: number,
+  state: 'paid' | 'unpaid',
+): { order_id: number; requested_time: string } | undefined {
+  return db
+    .prepare(
+      'SELECT order_id, requested_time FROM customer_order WHERE customer_id = ? AND store_id = ? AND state = ?',
+    )
+    .get(customerId, storeId, state) as { order_id: number; requested_time: string } | undefined;
+}
+
+/** The customer's last 20 paid or placed orders, newest first; at one store, or at all when null. */
+export function recentOrdersOf(db: Database, customerId: number, storeId: number | null): OrderRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM customer_order WHERE customer_id = ? AND state IN ('paid', 'placed') AND (? IS NULL OR store_id = ?)
+         ORDER BY date_added DESC, order_id DESC LIMIT 20`,
+    )
+    .all(customerId, storeId, storeId) as OrderRow[];
+}
 
 export function getOrder(db: Database, orderId: number): OrderRow | null {
   return (
@@ -90,17 +168,6 @@ export function addHistory(db: Database, orderId: number, status: string, commen
     comment,
     at,
   );
-}
-
-/** Orders holding a requested time: paid or placed ones, and unpaid ones started a short while ago. */
-export function slotTaken(db: Database, storeId: number, key: string, now: number): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM customer_order WHERE store_id = ? AND requested_time = ?
-         AND (state IN ('paid', 'placed') OR date_added > ?)`,
-    )
-    .get(storeId, key, now - UNPAID_HOLD_MS) as { n: number };
-  return row.n;
 }
 
 /** Places a paid order: empties the cart and adds the points it earns. Idempotent. */

@@ -3,10 +3,11 @@
  * charges nothing; a declined card is not written back into the form; nothing carrying a token, a
  * card field or a customer's details is kept by a cache.
  */
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, collectionOrder, DEFAULT, line, seededServer, STORE1 } from '../testing/rest';
-import { ORDER_CHANGED } from './payment-page';
+import { Client, type Reply } from '../testing/client';
+import { collectionOrder, DEFAULT, line, seededServer, STORE1 } from '../testing/fixtures';
+import { ORDER_CHANGED } from './endpoints';
 
 let app: FastifyInstance;
 let seq = 0;
@@ -119,7 +120,7 @@ describe('a declined card', () => {
 });
 
 describe('no cache keeps a copy', () => {
-  const sends: [string, (c: Client, email: string) => Promise<LightMyRequestResponse>][] = [
+  const sends: [string, (c: Client, email: string) => Promise<Reply>][] = [
     [
       'the card page (payment token)',
       async (c) => {

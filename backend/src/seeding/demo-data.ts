@@ -12,22 +12,16 @@ import type { CartEntry, CartItem } from '../cart/storage';
 import { priceEntry } from '../cart/pricing';
 import { orderProduct } from '../cart/reply';
 import { addDays, localTime, shortDate } from '../shared/clock';
-import { createCustomer } from '../customers/customers';
 import type { PasswordHasher } from '../customers/passwords';
 import { checkDeal } from '../cart/deals';
-import { findPostcode } from '../customers/postcodes';
+import { createCustomer, findPostcode } from '../customers/storage';
 import { deliveryFor } from '../stores/shipping';
-import {
-  hundredthsOfMile,
-  loadSettings,
-  saveSettings,
-  settingsFromSeed,
-  type StoreSettings,
-} from '../stores/store-settings';
+import { hundredthsOfMile, settingsFromSeed, type StoreSettings } from '../stores/store-settings';
+import { loadSettings, saveSettings } from '../stores/storage';
 import { computeTotals } from '../cart/totals';
-import { codeKey } from '../orders/discounts';
+import { codeKey } from '../discounts/rules';
 import { normalPostcode } from '../customers/checks';
-import { Refusal } from '../http/guard';
+import { Refusal } from '../http/errors';
 import { penceOf } from '../shared/money';
 
 const SEED_DIR = new URL('../../seed/rest/', import.meta.url);

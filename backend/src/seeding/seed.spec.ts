@@ -16,7 +16,7 @@ import type {
 import { readAllergenList } from '../catalogue/allergens';
 import { buildServer } from '../server';
 import { readSeedJson } from './seed-data';
-import { get, post } from '../testing/inject';
+import { get, post } from '../testing/client';
 
 let app: FastifyInstance;
 let menus: CategoryRecord[];

@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3';
 import type { PasswordHasher } from '../customers/passwords';
 import { replaceCatalogue, type CatalogueData } from '../catalogue/storage';
 import { clearAllTables, getMeta, setMeta } from '../storage/db';
-import { generateCatalogue } from '../catalogue/generate';
+import { generateCatalogue } from './generate';
 import { seedRestData } from './demo-data';
 import { loadDemoCatalogue, readSeedJson } from './seed-data';
 

@@ -32,3 +32,21 @@ export function readCount(value: unknown): number {
   const n = numericValue(value);
   return Number.isFinite(n) ? n : 0;
 }
+
+/** A positive whole number written as digits (surrounding blanks allowed); null otherwise. */
+export function parseId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value !== 'string') return null;
+  const match = /^\s*(\d{1,15})\s*$/.exec(value);
+  if (!match) return null;
+  const n = Number(match[1]);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** A whole number (zero and negatives allowed) written as digits; null otherwise. */
+export function parseInteger(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const match = /^\s*([+-]?\d{1,15})\s*$/.exec(value);
+  return match ? Number(match[1]) : null;
+}

@@ -1,21 +1,7 @@
-/** Opening the backend's SQLite database and applying the core schema. */
+/** Opening the backend's SQLite database and bringing it to the schema of storage/tables.ts. */
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-
-const SCHEMA_FILE = fileURLToPath(new URL('../../db/schema.sql', import.meta.url));
-
-/** Version of the core schema; a database of another version is rebuilt and seeded afresh. */
-export const SCHEMA_VERSION = 6;
-
-let schemaText: string | null = null;
-
-/** The core DDL (stores, catalogue, sessions). */
-export function coreSchema(): string {
-  schemaText ??= readFileSync(SCHEMA_FILE, 'utf8');
-  return schemaText;
-}
+import { SCHEMA_VERSION } from './tables';
 
 /** Opens (creating if needed) a database file, or an in-memory one for ':memory:'. */
 export function openDatabase(path: string): Db {

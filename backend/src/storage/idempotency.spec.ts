@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { IDEMPOTENCY_SCHEMA, IDEMPOTENCY_TTL_MS, idempotent, readIdempotencyKey } from './idempotency';
+import { IDEMPOTENCY_TTL_MS, idempotent, readIdempotencyKey } from './idempotency';
+import { IDEMPOTENCY_SCHEMA } from './tables';
 
 function store() {
   const db = new Database(':memory:');

@@ -12,19 +12,6 @@
  */
 import type { Database } from 'better-sqlite3';
 
-export const IDEMPOTENCY_SCHEMA = `
-CREATE TABLE IF NOT EXISTS idempotent_reply (
-  customer_id INTEGER NOT NULL,
-  scope TEXT NOT NULL,
-  idempotency_key TEXT NOT NULL,
-  -- JSON text of the reply given the first time.
-  reply TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (customer_id, scope, idempotency_key)
-);
-CREATE INDEX IF NOT EXISTS idempotent_reply_by_age ON idempotent_reply (created_at);
-`;
-
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** Letters, digits and - _ . : only, 1 to 128 of them (a UUID or 32 hex digits fit). */

@@ -2,16 +2,15 @@ import { TEST_COST } from '../customers/passwords';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
+import { Client, json, send } from '../testing/client';
 import {
-  Client,
   control,
-  json,
   seededServer,
   STORE1,
   STORE2,
   TUESDAY_EVENING,
   WEDNESDAY_EVENING,
-} from '../testing/rest';
+} from '../testing/fixtures';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -22,7 +21,7 @@ afterAll(async () => {
 });
 
 async function getJson(url: string): Promise<Record<string, unknown>> {
-  return json(await app.inject({ method: 'GET', url }));
+  return json(await send(app, { method: 'GET', url }));
 }
 
 describe('store information', () => {
@@ -106,7 +105,7 @@ describe('store information', () => {
   });
 
   it('the banner is HTML as plain text', async () => {
-    const r = await app.inject({ method: 'GET', url: `${STORE1}getHomeBanner` });
+    const r = await send(app, { method: 'GET', url: `${STORE1}getHomeBanner` });
     expect(r.headers['content-type']).toMatch(/^text\/plain/);
     expect(r.body).toMatch(/^<div class="home-banner">/);
   });
@@ -121,13 +120,13 @@ describe('store information', () => {
       expect(offers.length).toBeGreaterThan(1);
       for (const offer of offers) {
         const url = new URL(offer.src);
-        const picture = await app.inject({ method: 'GET', url: url.pathname + url.search });
+        const picture = await send(app, { method: 'GET', url: url.pathname + url.search });
         expect(picture.statusCode).toBe(200);
         expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
         expect(picture.body).toMatch(/^<svg /);
       }
     }
-    const missing = await app.inject({ method: 'GET', url: `${STORE1}storepicture&name=nothing` });
+    const missing = await send(app, { method: 'GET', url: `${STORE1}storepicture&name=nothing` });
     expect(missing.statusCode).toBe(404);
   });
 });

@@ -2,16 +2,12 @@
  * Store information, the opened flag, the home banner, the offer slides and the pictures they show.
  */
 import { text, type EndpointContext, type EndpointDefinition, type StoreRow } from '../http/endpoint';
-import { endpoint, escapeHtml, requireStore } from '../http/guard';
+import { endpoint, requireStore } from '../http/guard';
+import { escapeHtml } from '../shared/html';
 import { formatPence, moneyText } from '../shared/money';
 import { isOpen } from './opening';
-import {
-  settingsFor,
-  storeText,
-  type DeliveryZone,
-  type Picture,
-  type StoreSettings,
-} from './store-settings';
+import { storeText, type DeliveryZone, type Picture, type StoreSettings } from './store-settings';
+import { settingsFor } from './storage';
 
 /** Whether the store takes orders now (the test control may force it either way). */
 export function storeIsOpen(ctx: EndpointContext, store: StoreRow, settings: StoreSettings): boolean {

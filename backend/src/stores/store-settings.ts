@@ -2,9 +2,8 @@
  * What this backend knows about a store beyond the core's store row: opening times, delivery zones,
  * checkout rules, texts and pictures. Kept per store as JSON text (table store_settings), seeded from
  * backend/seed/rest/stores.json. The seed file writes amounts in pounds and places in miles; they are
- * kept here as pence and as whole hundredths of a mile (settingsFromSeed).
+ * kept here as pence and as whole hundredths of a mile (settingsFromSeed). Read and written in storage.ts.
  */
-import type { Database } from 'better-sqlite3';
 import type { StoreRow } from '../http/endpoint';
 import { penceOf, type Pence } from '../shared/money';
 
@@ -120,27 +119,6 @@ export function settingsFromSeed(seed: StoreSettings): StoreSettings {
   settings.free_offers = seed.free_offers.map((o) => ({ ...o, min_subtotal: penceOf(o.min_subtotal) }));
   settings.collection = { ...seed.collection, min_order: penceOf(seed.collection.min_order) };
   settings.reward = { ...seed.reward, point_value: penceOf(seed.reward.point_value) };
-  return settings;
-}
-
-export function loadSettings(db: Database, storeId: number): StoreSettings | null {
-  const row = db.prepare('SELECT settings FROM store_settings WHERE store_id = ?').get(storeId) as
-    { settings: string } | undefined;
-  if (!row) return null;
-  return JSON.parse(row.settings) as StoreSettings;
-}
-
-export function saveSettings(db: Database, storeId: number, settings: StoreSettings): void {
-  db.prepare('INSERT OR REPLACE INTO store_settings (store_id, settings) VALUES (?, ?)').run(
-    storeId,
-    JSON.stringify(settings),
-  );
-}
-
-/** The store's settings; a store without any (not seeded) is refused by the caller. */
-export function settingsFor(db: Database, store: StoreRow): StoreSettings {
-  const settings = loadSettings(db, store.store_id);
-  if (!settings) throw new Error(`store ${store.store_id} has no settings`);
   return settings;
 }
 

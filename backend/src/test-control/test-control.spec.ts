@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointDefinition } from '../http/endpoint';
 import { buildServer } from '../server';
-import { get, post, postJson } from '../testing/inject';
+import { get, post, sendJson } from '../testing/client';
 
 const clockProbe: EndpointDefinition = {
   name: 'probeClock',
@@ -32,7 +32,7 @@ afterAll(async () => {
   await app.close();
 });
 afterEach(async () => {
-  await postJson(app, '/__test/clear-faults', {});
+  await sendJson(app, '/__test/clear-faults', {});
 });
 
 describe('without the flag', () => {
@@ -48,7 +48,7 @@ describe('without the flag', () => {
     'state',
   ])('/__test/%s does not exist', async (path) => {
     const closed = await buildServer({ passwordCost: TEST_COST, dbPath: ':memory:' });
-    const reply = await postJson(closed, `/__test/${path}`, {
+    const reply = await sendJson(closed, `/__test/${path}`, {
       endpoint: 'getMenus',
       status: 500,
       store_id: 1,
@@ -62,7 +62,7 @@ describe('without the flag', () => {
 
 describe('fault injection', () => {
   it('answers an endpoint with the injected status, leaves others alone, and counts down times', async () => {
-    await postJson(app, '/__test/fault', { endpoint: 'getMenus', status: 503, times: 2 });
+    await sendJson(app, '/__test/fault', { endpoint: 'getMenus', status: 503, times: 2 });
     expect((await get(app, '/stores/1/mobileapi5/getToppings')).statusCode).toBe(200);
     for (const url of [MENUS, '/stores/2/index.php?route=mobileapi5/getMenus']) {
       const reply = await get(app, url);
@@ -73,17 +73,17 @@ describe('fault injection', () => {
   });
 
   it('lets the first requests pass when asked to fail a later one', async () => {
-    await postJson(app, '/__test/fault', { endpoint: 'getMenus', status: 500, after: 2, times: 1 });
+    await sendJson(app, '/__test/fault', { endpoint: 'getMenus', status: 500, after: 2, times: 1 });
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await get(app, MENUS)).statusCode);
     expect(statuses).toEqual([200, 200, 500, 200]);
   });
 
   it('matches the endpoint name without regard to case, and "*" matches every endpoint', async () => {
-    await postJson(app, '/__test/fault', { endpoint: 'GETPRODUCTS', status: 500 });
+    await sendJson(app, '/__test/fault', { endpoint: 'GETPRODUCTS', status: 500 });
     expect((await post(app, '/stores/1/mobileapi5/getProducts', { page: 0, limit: 5 })).statusCode).toBe(500);
-    await postJson(app, '/__test/clear-faults', {});
-    await postJson(app, '/__test/fault', { endpoint: '*', status: 502 });
+    await sendJson(app, '/__test/clear-faults', {});
+    await sendJson(app, '/__test/fault', { endpoint: '*', status: 502 });
     expect((await get(app, '/mobileapi5/getstores')).statusCode).toBe(502);
     expect((await get(app, MENUS)).statusCode).toBe(502);
   });
@@ -94,7 +94,7 @@ describe('fault injection', () => {
       ['getProducts', () => post(app, '/stores/1/mobileapi5/getProducts', { page: 0, limit: 50 })],
       ['getlastModifiedTime', () => get(app, '/stores/1/mobileapi5/getlastModifiedTime')],
     ] as const) {
-      await postJson(app, '/__test/fault', { endpoint, malformed: true, times: 1 });
+      await sendJson(app, '/__test/fault', { endpoint, malformed: true, times: 1 });
       const reply = await send();
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toMatch(/^application\/json/);
@@ -105,7 +105,7 @@ describe('fault injection', () => {
   });
 
   it('delays the reply', async () => {
-    await postJson(app, '/__test/fault', { endpoint: 'getMenus', delayMs: 150, times: 1 });
+    await sendJson(app, '/__test/fault', { endpoint: 'getMenus', delayMs: 150, times: 1 });
     const t0 = Date.now();
     const reply = await get(app, MENUS);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
@@ -114,7 +114,7 @@ describe('fault injection', () => {
   });
 
   it('fails an injected request whose connection is dropped', async () => {
-    await postJson(app, '/__test/fault', { endpoint: 'getMenus', drop: true, times: 1 });
+    await sendJson(app, '/__test/fault', { endpoint: 'getMenus', drop: true, times: 1 });
     await expect(get(app, MENUS)).rejects.toThrow();
     expect((await get(app, MENUS)).statusCode).toBe(200);
   });
@@ -124,7 +124,7 @@ describe('fault injection', () => {
     await server.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
     try {
-      await postJson(server, '/__test/fault', { endpoint: 'getMenus', drop: true, times: 1 });
+      await sendJson(server, '/__test/fault', { endpoint: 'getMenus', drop: true, times: 1 });
       await expect(fetch(base + MENUS)).rejects.toThrow();
       const after = await fetch(base + MENUS);
       expect(after.status).toBe(200);
@@ -134,10 +134,10 @@ describe('fault injection', () => {
   });
 
   it('reports the faults it holds and clears one endpoint or all', async () => {
-    await postJson(app, '/__test/fault', { endpoint: 'getMenus', status: 500 });
-    await postJson(app, '/__test/fault', { endpoint: 'getToppings', status: 500 });
+    await sendJson(app, '/__test/fault', { endpoint: 'getMenus', status: 500 });
+    await sendJson(app, '/__test/fault', { endpoint: 'getToppings', status: 500 });
     expect((await get(app, '/__test/state')).json().faults).toHaveLength(2);
-    await postJson(app, '/__test/clear-faults', { endpoint: 'getmenus' });
+    await sendJson(app, '/__test/clear-faults', { endpoint: 'getmenus' });
     expect((await get(app, MENUS)).statusCode).toBe(200);
     expect((await get(app, '/stores/1/mobileapi5/getToppings')).statusCode).toBe(500);
   });
@@ -155,7 +155,7 @@ describe('fault injection', () => {
     ['a negative delay', { endpoint: 'getMenus', delayMs: -5 }],
     ['times 0', { endpoint: 'getMenus', status: 500, times: 0 }],
   ])('refuses a fault with %s', async (_label, body) => {
-    const reply = await postJson(app, '/__test/fault', body);
+    const reply = await sendJson(app, '/__test/fault', body);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error: expect.any(String) });
     expect((await get(app, MENUS)).statusCode).toBe(200);
@@ -165,15 +165,15 @@ describe('fault injection', () => {
 describe('clock, opening state, catalogue and reset', () => {
   it('sets the clock standing or running, and back to the real one', async () => {
     const at = Date.UTC(2025, 5, 2, 11, 30);
-    await postJson(app, '/__test/clock', { now: at });
+    await sendJson(app, '/__test/clock', { now: at });
     expect((await get(app, '/mobileapi5/probeClock')).json().now).toBe(at);
-    await postJson(app, '/__test/clock', { now: at, running: true });
+    await sendJson(app, '/__test/clock', { now: at, running: true });
     const running = (await get(app, '/mobileapi5/probeClock')).json().now as number;
     expect(running).toBeGreaterThanOrEqual(at);
     expect(running - at).toBeLessThan(5000);
-    await postJson(app, '/__test/clock', { now: null });
+    await sendJson(app, '/__test/clock', { now: null });
     expect(Math.abs((await get(app, '/mobileapi5/probeClock')).json().now - Date.now())).toBeLessThan(5000);
-    expect((await postJson(app, '/__test/clock', { now: 'soon' })).statusCode).toBe(400);
+    expect((await sendJson(app, '/__test/clock', { now: 'soon' })).statusCode).toBe(400);
   });
 
   it.each([
@@ -182,22 +182,22 @@ describe('clock, opening state, catalogue and reset', () => {
     [null, null],
     ['false', false],
   ])('forces store 2 open = %j', async (open, expected) => {
-    const reply = await postJson(app, '/__test/store-open', { store_id: 2, open });
+    const reply = await sendJson(app, '/__test/store-open', { store_id: 2, open });
     expect(reply.statusCode).toBe(200);
     expect((await get(app, '/stores/2/mobileapi5/probeClock')).json().forced).toBe(expected);
   });
 
   it('refuses an unknown store and an unreadable open value', async () => {
-    expect((await postJson(app, '/__test/store-open', { store_id: 9, open: true })).statusCode).toBe(400);
-    expect((await postJson(app, '/__test/store-open', { store_id: 1, open: 'maybe' })).statusCode).toBe(400);
-    expect((await postJson(app, '/__test/touch-catalogue', { store_id: 'x' })).statusCode).toBe(400);
+    expect((await sendJson(app, '/__test/store-open', { store_id: 9, open: true })).statusCode).toBe(400);
+    expect((await sendJson(app, '/__test/store-open', { store_id: 1, open: 'maybe' })).statusCode).toBe(400);
+    expect((await sendJson(app, '/__test/touch-catalogue', { store_id: 'x' })).statusCode).toBe(400);
     expect(
-      (await postJson(app, '/__test/generate-catalogue', { store_id: 1, products: 1e9 })).statusCode,
+      (await sendJson(app, '/__test/generate-catalogue', { store_id: 1, products: 1e9 })).statusCode,
     ).toBe(400);
   });
 
   it('sets the supported app versions, refusing what is not a version or a web address', async () => {
-    const set = await postJson(app, '/__test/app-version', {
+    const set = await sendJson(app, '/__test/app-version', {
       minimum_version: '9.0.0',
       update_url: 'https://apps.example/servora',
     });
@@ -209,19 +209,19 @@ describe('clock, opening state, catalogue and reset', () => {
       update_url: 'https://apps.example/servora',
     });
     for (const body of [{ minimum_version: '9<b>' }, { update_url: 'javascript:alert(1)' }]) {
-      expect((await postJson(app, '/__test/app-version', body)).statusCode).toBe(400);
+      expect((await sendJson(app, '/__test/app-version', body)).statusCode).toBe(400);
     }
-    await postJson(app, '/__test/reset', {});
+    await sendJson(app, '/__test/reset', {});
     expect((await post(app, '/mobileapi5/getappVersion', { version: '0.1.0' })).json().force_update).toBe(0);
   });
 
   it('resets everything to the seed', async () => {
     const seeded = (await get(app, '/stores/1/mobileapi5/getlastModifiedTime')).json();
-    await postJson(app, '/__test/generate-catalogue', { store_id: 1, products: 7 });
-    await postJson(app, '/__test/fault', { endpoint: 'getMenus', status: 500 });
-    await postJson(app, '/__test/clock', { now: 0 });
+    await sendJson(app, '/__test/generate-catalogue', { store_id: 1, products: 7 });
+    await sendJson(app, '/__test/fault', { endpoint: 'getMenus', status: 500 });
+    await sendJson(app, '/__test/clock', { now: 0 });
     expect((await get(app, '/stores/1/mobileapi5/getlastModifiedTime')).json().totalProducts).toBe(7);
-    expect((await postJson(app, '/__test/reset', {})).statusCode).toBe(200);
+    expect((await sendJson(app, '/__test/reset', {})).statusCode).toBe(200);
     const after = (await get(app, '/stores/1/mobileapi5/getlastModifiedTime')).json();
     expect(after.totalProducts).toBe(seeded.totalProducts);
     expect((await get(app, MENUS)).statusCode).toBe(200);

@@ -8,12 +8,12 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { replaceCatalogue, touchCatalogue } from '../catalogue/storage';
 import type { BackendState } from '../http/endpoint';
-import type { FaultTable } from './faults';
-import { generateCatalogue } from '../catalogue/generate';
+import type { FaultTable } from '../http/faults';
+import { generateCatalogue } from '../seeding/generate';
 import { setMeta } from '../storage/db';
-import { readOutbox } from '../customers/password-reset';
+import { readOutbox } from '../customers/storage';
 import { markCatalogueCustom, seedAll, type SeedOptions } from '../seeding/seed';
-import { getStore } from '../stores/store-rows';
+import { getStore } from '../stores/storage';
 import { addHistory, getOrder } from '../orders/storage';
 import { KITCHEN_STATUSES, kitchenComment, type KitchenStatus } from '../orders/kitchen';
 

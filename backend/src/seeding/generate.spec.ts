@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CategoryInput } from './storage';
-import { readAllergenList } from './allergens';
+import type { CategoryInput } from '../catalogue/storage';
+import { readAllergenList } from '../catalogue/allergens';
 import { generateCatalogue, meanRecordSize } from './generate';
 
 const flatten = (list: CategoryInput[]): CategoryInput[] =>

@@ -1,37 +1,39 @@
 /**
- * Customers: register, login, logout, details, password change, the address book and the postcode
- * search. Every request naming a customer is checked against the session (ownCustomer).
+ * Customers: register, login, logout, details, password change and the address book, with the
+ * password reset (password-reset.ts) and the postcode search (postcodes.ts). Every request naming a
+ * customer is checked against the session (ownCustomer).
  */
 import type { Database } from 'better-sqlite3';
-import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
-import { emailKey, isEmailAddress, normalPostcode, ukTelephoneDigits } from './checks';
-import { checkFields, ID_PATTERN, markupRefusal, type FieldSpecs } from '../http/fields';
-import { clientAddress, endpoint, escapeHtml, ownCustomer, parseId, refuse } from '../http/guard';
-import type { PasswordHasher } from './passwords';
-import { allowAttempt, clearLoginFailures, loginBlocked, recordLoginFailure } from './rate-limit';
-
-export interface CustomerRow {
-  customer_id: number;
-  firstname: string;
-  lastname: string;
-  email: string;
-  email_key: string;
-  telephone: string;
-  password_hash: string;
-  notifications: number;
-  subscribe_promotional_notifications: number;
-  fcm_token: string;
-}
-
-export interface AddressRow {
-  address_id: number;
-  customer_id: number;
-  firstname: string;
-  lastname: string;
-  address_1: string;
-  city: string;
-  postcode: string;
-}
+import type { EndpointContext, EndpointDefinition, Passwords } from '../http/endpoint';
+import { EMAIL_FIELD, emailKey, isEmailAddress, normalPostcode, ukTelephoneDigits } from './checks';
+import { checkFields, CUSTOMER_ID, type FieldSpecs, ID_PATTERN, markupRefusal } from '../http/fields';
+import { refuse } from '../http/errors';
+import { clientAddress, endpoint, ownCustomer } from '../http/guard';
+import { escapeHtml } from '../shared/html';
+import { passwordResetEndpoints } from './password-reset';
+import { postcodeEndpoints } from './postcodes';
+import { parseId } from '../shared/ids';
+import {
+  addressCount,
+  allowAttempt,
+  clearLoginFailures,
+  loginBlocked,
+  recordLoginFailure,
+  type AddressRow,
+  createCustomer,
+  customerByEmail,
+  type CustomerRow,
+  endResetLinks,
+  getAddress,
+  getCustomer,
+  insertAddress,
+  listAddresses,
+  replacePasswordHash,
+  setPassword,
+  setPushToken,
+  updateAddress,
+  updateCustomer,
+} from './storage';
 
 export const MAX_ADDRESSES = 20;
 export const TOO_MANY_SIGNUPS =
@@ -39,34 +41,6 @@ export const TOO_MANY_SIGNUPS =
 const LOGIN_REFUSED = 'Warning: No match for E-Mail Address and/or Password.';
 const LOGIN_BLOCKED =
   'Warning: Your account has exceeded the allowed number of login attempts. Please try again in 15 minutes.';
-
-export function getCustomer(db: Database, customerId: number): CustomerRow | null {
-  return (
-    (db.prepare('SELECT * FROM customer WHERE customer_id = ?').get(customerId) as CustomerRow | undefined) ??
-    null
-  );
-}
-
-export function customerByEmail(db: Database, email: string): CustomerRow | null {
-  return (
-    (db.prepare('SELECT * FROM customer WHERE email_key = ?').get(emailKey(email)) as
-      CustomerRow | undefined) ?? null
-  );
-}
-
-export function getAddress(db: Database, customerId: number, addressId: number): AddressRow | null {
-  return (
-    (db
-      .prepare('SELECT * FROM customer_address WHERE address_id = ? AND customer_id = ?')
-      .get(addressId, customerId) as AddressRow | undefined) ?? null
-  );
-}
-
-export function listAddresses(db: Database, customerId: number): AddressRow[] {
-  return db
-    .prepare('SELECT * FROM customer_address WHERE customer_id = ? ORDER BY address_id')
-    .all(customerId) as AddressRow[];
-}
 
 /** Markup in a name or address: refused at the door (the app shows some of these as markup). */
 function hasMarkup(text: string): boolean {
@@ -100,62 +74,6 @@ export function customerDetails(row: CustomerRow): Record<string, unknown> {
     subscribe_promotional_notifications: row.subscribe_promotional_notifications,
   };
 }
-
-export interface NewCustomer {
-  firstname: string;
-  lastname: string;
-  email: string;
-  telephone: string;
-  /** The password's hash (PasswordHasher), never the password. */
-  passwordHash: string;
-  address?: { address_1: string; city: string; postcode: string };
-  notifications?: number;
-  subscribe_promotional_notifications?: number;
-}
-
-/** Creates a customer (and a first address); returns the new customer id. */
-export function createCustomer(db: Database, c: NewCustomer, now: number): number {
-  const passwordHash = c.passwordHash;
-  return db.transaction(() => {
-    const result = db
-      .prepare(
-        `INSERT INTO customer (firstname, lastname, email, email_key, telephone, password_hash, notifications,
-           subscribe_promotional_notifications, date_added) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        c.firstname,
-        c.lastname,
-        c.email.trim(),
-        emailKey(c.email),
-        c.telephone,
-        passwordHash,
-        c.notifications ?? 1,
-        c.subscribe_promotional_notifications ?? 0,
-        now,
-      );
-    const id = Number(result.lastInsertRowid);
-    if (c.address) insertAddress(db, id, { firstname: c.firstname, lastname: c.lastname, ...c.address });
-    return id;
-  })();
-}
-
-export function insertAddress(
-  db: Database,
-  customerId: number,
-  a: { firstname: string; lastname: string; address_1: string; city: string; postcode: string },
-): number {
-  const result = db
-    .prepare(
-      'INSERT INTO customer_address (customer_id, firstname, lastname, address_1, city, postcode) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(customerId, a.firstname, a.lastname, a.address_1, a.city, a.postcode);
-  return Number(result.lastInsertRowid);
-}
-
-const CUSTOMER_ID = {
-  description: "The logged-in customer's id (the session must be this customer's).",
-  example: '1',
-} as const;
 
 const NAME_FIELDS = {
   firstname: {
@@ -222,13 +140,7 @@ const DETAILS_FIELDS = {
     max: 32,
     example: '020 7946 0000',
   },
-  email: {
-    description: 'E-mail address',
-    label: 'E-Mail',
-    required: true,
-    max: 96,
-    example: 'ada@example.com',
-  },
+  email: EMAIL_FIELD,
   fcm_token: { description: 'Push token of the device (empty: keep the stored one)', max: 4096, example: '' },
   notifications: { description: 'Order notifications: 1 or 0 (empty: keep)', example: '1' },
   subscribe_promotional_notifications: {
@@ -297,7 +209,7 @@ function readAddressFields(ctx: EndpointContext): {
 
 /** Checks a password; a right one whose hash has older parameters gets a new hash. */
 async function passwordMatches(
-  passwords: PasswordHasher,
+  passwords: Passwords,
   db: Database,
   customer: CustomerRow | null,
   password: string,
@@ -310,11 +222,7 @@ async function passwordMatches(
   if (verdict.upgrade) {
     const upgraded = await passwords.hash(password);
     // Only if no other request changed it meanwhile.
-    db.prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ? AND password_hash = ?').run(
-      upgraded,
-      customer.customer_id,
-      customer.password_hash,
-    );
+    replacePasswordHash(db, customer, upgraded);
   }
   return true;
 }
@@ -337,9 +245,7 @@ async function login(ctx: EndpointContext): Promise<unknown> {
   clearLoginFailures(ctx.db, key);
   const token = (ctx.fields['fcm_token'] ?? '').trim();
   if (token !== '' && token.length <= 4096) {
-    ctx.db
-      .prepare('UPDATE customer SET fcm_token = ? WHERE customer_id = ?')
-      .run(token, customer.customer_id);
+    setPushToken(ctx.db, customer.customer_id, token);
   }
   ctx.session.open(customer.customer_id);
   return {
@@ -425,25 +331,6 @@ async function register(ctx: EndpointContext): Promise<unknown> {
   return { success: { customer_id: id } };
 }
 
-/**
- * Ends every reset link of the account not yet used: after a new password (the link belongs to the
- * old one) and after a new e-mail address (the links went to the old one).
- */
-function endResetLinks(db: Database, customerId: number, now: number): void {
-  db.prepare('UPDATE password_reset SET used_at = ? WHERE customer_id = ? AND used_at IS NULL').run(
-    now,
-    customerId,
-  );
-}
-
-/** A new password hash for the account; the reset links outstanding end with the old password. */
-export function setPassword(db: Database, customerId: number, passwordHash: string, now: number): void {
-  db.transaction(() => {
-    db.prepare('UPDATE customer SET password_hash = ? WHERE customer_id = ?').run(passwordHash, customerId);
-    endResetLinks(db, customerId, now);
-  })();
-}
-
 function ownDetails(ctx: EndpointContext): CustomerRow {
   const id = ownCustomer(ctx);
   const customer = getCustomer(ctx.db, id);
@@ -467,22 +354,15 @@ function changeDetails(ctx: EndpointContext): unknown {
   );
   const token = f['fcm_token'] ?? '';
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `UPDATE customer SET firstname = ?, lastname = ?, telephone = ?, email = ?, email_key = ?, notifications = ?,
-           subscribe_promotional_notifications = ?, fcm_token = ? WHERE customer_id = ?`,
-      )
-      .run(
-        firstname,
-        lastname,
-        telephone,
-        email,
-        emailKey(email),
-        notifications,
-        promotional,
-        token !== '' ? token : customer.fcm_token,
-        customer.customer_id,
-      );
+    updateCustomer(ctx.db, customer.customer_id, {
+      firstname,
+      lastname,
+      telephone,
+      email,
+      notifications,
+      promotional,
+      pushToken: token !== '' ? token : customer.fcm_token,
+    });
     if (emailKey(email) !== customer.email_key) endResetLinks(ctx.db, customer.customer_id, ctx.now());
   })();
   return { success: 'Your account has been successfully updated.' };
@@ -519,12 +399,8 @@ function addresses(ctx: EndpointContext): unknown {
 function addAddress(ctx: EndpointContext): unknown {
   const id = ownCustomer(ctx);
   const fields = readAddressFields(ctx);
-  const count = (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM customer_address WHERE customer_id = ?').get(id) as {
-      n: number;
-    }
-  ).n;
-  if (count >= MAX_ADDRESSES) refuse(`An address book holds at most ${MAX_ADDRESSES} addresses.`);
+  if (addressCount(ctx.db, id) >= MAX_ADDRESSES)
+    refuse(`An address book holds at most ${MAX_ADDRESSES} addresses.`);
   const addressId = insertAddress(ctx.db, id, fields);
   return { success: true, address_id: addressId };
 }
@@ -536,12 +412,7 @@ function changeAddress(ctx: EndpointContext): unknown {
   if (addressId === null) refuse('The address id is not valid.');
   if (!getAddress(ctx.db, id, addressId)) refuse('That address is not in your address book.');
   const a = readAddressFields(ctx);
-  ctx.db
-    .prepare(
-      `UPDATE customer_address SET firstname = ?, lastname = ?, address_1 = ?, city = ?, postcode = ?
-         WHERE address_id = ? AND customer_id = ?`,
-    )
-    .run(a.firstname, a.lastname, a.address_1, a.city, a.postcode, addressId, id);
+  updateAddress(ctx.db, id, addressId, a);
   return { success: true, address_id: addressId };
 }
 
@@ -558,4 +429,6 @@ export const customerEndpoints: EndpointDefinition[] = [
   endpoint('getcustomeraddresses', 'POST', 'both', addresses, OWN_FIELDS),
   endpoint('addadress', 'POST', 'both', addAddress, ADDRESS_FIELDS),
   endpoint('changeaddress', 'POST', 'both', changeAddress, CHANGE_ADDRESS_FIELDS),
+  ...passwordResetEndpoints,
+  ...postcodeEndpoints,
 ];

@@ -4,13 +4,14 @@
  * from the current catalogue (reply.ts). A request that names something that does not exist is
  * refused with `error` and changes nothing.
  */
+import type { Database } from 'better-sqlite3';
 import { storeCatalogue } from '../catalogue/catalogue';
 import type { EndpointContext, EndpointDefinition } from '../http/endpoint';
-import type { FieldSpecs } from '../http/fields';
-import { endpoint, ownCustomer, Refusal, refuse, requireStore } from '../http/guard';
+import { CUSTOMER_ID, type FieldSpecs } from '../http/fields';
+import { Refusal, refuse } from '../http/errors';
+import { endpoint, ownCustomer, requireStore } from '../http/guard';
 import { idempotent, readIdempotencyKey } from '../storage/idempotency';
-import { settleStalePayments } from '../orders/storage';
-import { settingsFor } from '../stores/store-settings';
+import { settingsFor } from '../stores/storage';
 import { cartRecord, type CartMessages } from './reply';
 import { loadState, saveState } from './storage';
 import {
@@ -28,8 +29,8 @@ import {
  * and books nothing again, so an app that lost the reply can send the same upload again. The key is
  * looked up before anything but the session can refuse the repeat.
  */
-function cartDetailsOnce(ctx: EndpointContext): unknown {
-  if (ctx.fields['products'] === undefined) return cartDetails(ctx);
+function cartDetailsOnce(ctx: EndpointContext, orders: CartOrders): unknown {
+  if (ctx.fields['products'] === undefined) return cartDetails(ctx, orders);
   const customerId = ownCustomer(ctx);
   const store = requireStore(ctx);
   const key = readIdempotencyKey(ctx.header?.('idempotency-key'));
@@ -38,7 +39,7 @@ function cartDetailsOnce(ctx: EndpointContext): unknown {
   return ctx.db.transaction(() =>
     idempotent(ctx.db, { customerId, scope: `cartdetails:${store.store_id}`, key, now: ctx.now() }, () => {
       try {
-        return cartDetails(ctx);
+        return cartDetails(ctx, orders);
       } catch (err) {
         if (err instanceof Refusal) return err.reply;
         throw err;
@@ -47,11 +48,11 @@ function cartDetailsOnce(ctx: EndpointContext): unknown {
   )();
 }
 
-function cartDetails(ctx: EndpointContext): unknown {
+function cartDetails(ctx: EndpointContext, orders: CartOrders): unknown {
   const customerId = ownCustomer(ctx);
   const store = requireStore(ctx);
   const settings = settingsFor(ctx.db, store);
-  settleStalePayments(ctx.db, customerId, store.store_id, ctx.now());
+  orders.settleStalePayments(ctx.db, customerId, store.store_id, ctx.now());
   const f = ctx.fields;
   const messages: CartMessages = {};
   const catalogue = storeCatalogue(ctx.db, store.store_id);
@@ -78,10 +79,7 @@ function cartDetails(ctx: EndpointContext): unknown {
 
 // What one request may carry; the writer checks each list against the catalogue and the cart.
 const CART_FIELDS = {
-  customer_id: {
-    description: "The logged-in customer's id (the session must be this customer's).",
-    example: '1',
-  },
+  customer_id: CUSTOMER_ID,
   products: {
     description: 'New lines as a JSON list of upload lines (deal items end with dealcomplete)',
     example: '[]',
@@ -105,6 +103,14 @@ const CART_FIELDS = {
   shipping_method: { description: 'home, collect or nextday', example: 'home' },
 } as const satisfies FieldSpecs;
 
-export const cartEndpoints: EndpointDefinition[] = [
-  endpoint('cartdetails', 'POST', 'store', cartDetailsOnce, CART_FIELDS),
-];
+/**
+ * What the cart needs of orders, which are made from the cart and so are given to it here rather than
+ * imported: a paid order the app never confirmed is placed (and its cart emptied) before the cart is read.
+ */
+export interface CartOrders {
+  settleStalePayments(db: Database, customerId: number, storeId: number, now: number): void;
+}
+
+export function cartEndpoints(orders: CartOrders): EndpointDefinition[] {
+  return [endpoint('cartdetails', 'POST', 'store', (ctx) => cartDetailsOnce(ctx, orders), CART_FIELDS)];
+}

@@ -3,10 +3,10 @@
  * JSON each: several options with priced values, toppings, dressings) with a meal deal holding whole
  * product records about every 20th product. Deterministic: the same options give the same catalogue.
  */
-import type { BundledItem, ProductOption, ProductRecord } from './records';
-import type { CatalogueData, CategoryInput } from './storage';
-import { loadDemoCatalogue } from '../seeding/seed-data';
-import { ALLERGENS, type Allergen } from './allergens';
+import type { BundledItem, ProductOption, ProductRecord } from '../catalogue/records';
+import type { CatalogueData, CategoryInput } from '../catalogue/storage';
+import { loadDemoCatalogue } from './seed-data';
+import { ALLERGENS, type Allergen } from '../catalogue/allergens';
 
 export interface GenerateOptions {
   products: number;

@@ -7,22 +7,17 @@
  * order at the store being ordered from is left out: confirming again replaces it.
  */
 import type { Database } from 'better-sqlite3';
-import type { CouponTerms } from '../cart/totals';
 import type { Pence } from '../shared/money';
-
-/** How long a confirmed, unpaid order holds its coupon, voucher and points. */
-export const RESERVATION_MS = 30 * 60 * 1000;
-
-export function codeKey(code: string): string {
-  return code.trim().toUpperCase();
-}
-
-/** Whose reservations not to count, and when: the order being priced or confirmed replaces them. */
-export interface Holding {
-  now: number;
-  customerId: number;
-  storeId: number;
-}
+import {
+  codeKey,
+  COUPON_INVALID,
+  RESERVATION_MS,
+  rewardShortfall,
+  VOUCHER_INVALID,
+  type CouponCheck,
+  type Holding,
+  type Taking,
+} from './rules';
 
 /** The orders that hold discounts now, other than the customer's unpaid one at the given store. */
 const HELD = `state = 'unpaid' AND discounts = 'held' AND date_added > @since
@@ -46,14 +41,6 @@ interface CouponRow {
   uses_total: number;
   uses_customer: number;
   store_id: number | null;
-}
-
-export type CouponCheck = { ok: true; terms: CouponTerms } | { ok: false; message: string };
-
-export const COUPON_INVALID = 'Warning: Coupon is either invalid, expired or reached its usage limit!';
-export const VOUCHER_INVALID = 'Warning: Gift Voucher is either invalid or the balance has been used up!';
-export function rewardShortfall(points: number): string {
-  return `Warning: You don't have ${points} reward points!`;
 }
 
 /** Uses of a coupon: booked, and held by other orders (optionally of one customer, in any store). */
@@ -150,16 +137,6 @@ export function rewardBalance(db: Database, customerId: number, holding?: Holdin
       ).s
     : 0;
   return Math.max(0, row.s - held);
-}
-
-/** What an order takes of the customer's codes and points. */
-export interface Taking {
-  customerId: number;
-  storeId: number;
-  couponCode: string | null;
-  voucherCode: string | null;
-  voucherAmount: Pence;
-  rewardUsed: number;
 }
 
 /**
