@@ -186,6 +186,25 @@ function checkSynced() {
   console.log("android and ios hold the build's index.html");
 }
 
+/**
+ * The sync left the committed projects as they were: a plugin added to package.json without a
+ * `npm run native:sync` and a commit of what it changed would otherwise be missing from both shells.
+ */
+function checkCommitted() {
+  const status = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  // Not a git checkout (a source archive): nothing to compare with.
+  if (status.status !== 0) return;
+  const changed = status.stdout.trim();
+  if (changed)
+    throw new Error(
+      `cap sync changed the committed native projects; run \`npm run native:sync\` and commit them:\n${changed}`,
+    );
+  console.log('the committed native projects are as cap sync writes them');
+}
+
 function main([command, ...rest]) {
   if (command === 'sync') {
     build();
@@ -196,6 +215,7 @@ function main([command, ...rest]) {
     typecheckConfig();
     sync({ strict: true });
     checkSynced();
+    checkCommitted();
   } else if (command === 'install') installTools();
   else if (command === 'cap') cap(rest);
   else {
