@@ -114,12 +114,10 @@ test.describe('products screen', () => {
     await expect(rows.nth(1).locator('.product_name')).toHaveText('Speciality Pizzas');
     await expect(rows.nth(2)).toHaveClass(/product_item/);
 
-    // Price 0: an empty price button with only the cart icon; the "new" icon after the name.
+    // Price 0: an empty price button with only the cart icon.
     const own = productRow(page, 'Create Your Own Pizza');
     await expect(own.locator('.product_cart_btn .price')).toHaveText('');
     await expect(own.locator('.product_cart_btn .cart-icon')).toBeVisible();
-    await expect(own.locator('.product_name .prodtspecs')).toHaveCount(1);
-    await expectIcon(own.locator('.prodtspecs_new'), 'assets/imgs/new.png', 39, 24);
     await expect(own.locator('.product_desc.multiline')).toHaveText(
       'Pick a size and a sauce, then add up to 8 toppings – the first 3 veg & 1 meat are on us.',
     );
@@ -138,11 +136,11 @@ test.describe('products screen', () => {
     await expect(spicy.locator('.product_name .prodtspecs')).toHaveCount(2);
     await expect(spicy.locator('.product_name .prodtspecs').nth(0)).toHaveClass(/prodtspecs_c/);
     await expect(spicy.locator('.product_name .prodtspecs').nth(1)).toHaveClass(/prodtspecs_new/);
+    // Each mark is drawn from its own picture at its own size (which code shows which mark, and in
+    // what order, is the products list's rule, held by its unit tests).
     await expectIcon(spicy.locator('.prodtspecs_c'), 'assets/imgs/c.png', 20, 20);
+    await expectIcon(spicy.locator('.prodtspecs_new'), 'assets/imgs/new.png', 39, 24);
     await expect(spicy.locator('.product_cart_btn .price')).toHaveText('£10.49');
-    await expect(productRow(page, "Chef's Special Pizza").locator('.product_name .prodtspecs')).toHaveCount(
-      0,
-    );
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('products-speciality.png') });
 

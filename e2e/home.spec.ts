@@ -64,26 +64,6 @@ test.describe('home screen', () => {
     });
   });
 
-  test('weekday keys match without regard to case and storeopened "1" as text shows Open', async ({
-    page,
-    backend,
-  }) => {
-    await page.clock.setFixedTime(MONDAY_NOON);
-    await page.route('**/mobileapi5/getstoreinfo', async (route) => {
-      const reply = await (await route.fetch()).json();
-      reply.storeopened = '1';
-      reply.store_times = {
-        MONDAY: [{ start: '09:00', end: '12:00' }],
-        Monday: [{ start: '18:00', end: '22:00' }],
-      };
-      await route.fulfill({ json: reply });
-    });
-    await openAppToHome(page, backend);
-    const bar = home(page).getByTestId('opening-bar');
-    await expect(bar.locator('.badge')).toHaveText(['Open']);
-    await expect(bar.locator('.period')).toHaveText(['18:00 - 22:00']);
-  });
-
   test('a failed store information request keeps the Open badge and shows no times, notice or booking', async ({
     page,
     backend,

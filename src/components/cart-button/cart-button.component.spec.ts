@@ -4,9 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { APP_ICONS } from '../icons';
-import { NavigationService } from '../../providers/navigation';
 import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
@@ -14,6 +13,7 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
 import { CartButtonComponent, cartButtonLabel } from './cart-button.component';
+import { fakeNavigation, type FakeNavigation } from '../../testing/services';
 
 logger.enabled = false;
 initTestBed();
@@ -50,19 +50,19 @@ describe('CartButtonComponent', () => {
   let price: BehaviorSubject<number>;
   let storedId: () => Promise<string | null>;
   let store: FakeStore;
-  let push: ReturnType<typeof vi.fn>;
+  let push: Mock<FakeNavigation['push']>;
 
   beforeEach(() => {
     price = new BehaviorSubject(0);
     storedId = () => Promise.resolve(null);
     store = new FakeStore();
-    push = vi.fn(() => Promise.resolve(true));
+    push = vi.fn<FakeNavigation['push']>(() => Promise.resolve(true));
     vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        { provide: NavigationService, useValue: { push } },
+        fakeNavigation({ overrides: { push } }).provider,
         { provide: DatabaseProvider, useValue: { getUserID: () => storedId() } },
         { provide: StoreProvider, useValue: store },
         { provide: CartProvider, useValue: { getPrice: () => price.asObservable() } },

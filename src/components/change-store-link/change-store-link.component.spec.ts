@@ -4,11 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { type Observable, of, throwError } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { logger } from '../../platform/logger';
-import { NavigationService } from '../../providers/navigation';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { initTestBed } from '../../testing/fakes';
+import { fakeNavigation, fakeServora } from '../../testing/services';
 import { APP_ICONS } from '../icons';
 import { ChangeStoreLinkComponent } from './change-store-link.component';
 
@@ -20,19 +19,19 @@ describe('ChangeStoreLinkComponent', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   async function render(stores: Observable<unknown>) {
-    const push = vi.fn(async () => true);
+    const nav = fakeNavigation();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        { provide: ServoraProvider, useValue: { getStores: () => stores } },
-        { provide: NavigationService, useValue: { push } },
+        fakeServora({ getStores: () => stores }).provider,
+        nav.provider,
       ],
     });
     const fixture = TestBed.createComponent(ChangeStoreLinkComponent);
     await fixture.whenStable();
     const button = () => (fixture.nativeElement as HTMLElement).querySelector('button');
-    return { push, button };
+    return { nav, button };
   }
 
   it.each([
@@ -46,11 +45,10 @@ describe('ChangeStoreLinkComponent', () => {
   });
 
   it('opens the change store screen once, however often it is tapped', async () => {
-    const { button, push } = await render(of({ store_info: { '1': {}, '2': {} } }));
+    const { button, nav } = await render(of({ store_info: { '1': {}, '2': {} } }));
     button()!.click();
     button()!.click();
     expect(button()!.textContent?.trim()).toBe('Change store');
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(push).toHaveBeenCalledWith('ChangeStorePage');
+    expect(nav.argsOf('push')).toEqual([['ChangeStorePage']]);
   });
 });

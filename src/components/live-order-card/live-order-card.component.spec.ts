@@ -8,11 +8,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecentOrder } from '../../models/order-history';
 import { logger } from '../../platform/logger';
 import { LiveOrderProvider } from '../../providers/live-order.provider';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed, liveOrderPorts } from '../../testing/fakes';
+import {
+  fakeMessages,
+  fakeNavigation,
+  fakeServora,
+  type FakeNavigation,
+  type FakeServora,
+} from '../../testing/services';
 import { recentOrder } from '../../testing/order-builders';
 import { APP_ICONS } from '../icons';
 import { LiveOrderCardComponent } from './live-order-card.component';
@@ -24,20 +28,23 @@ addIcons(APP_ICONS);
 const order = recentOrder;
 
 describe('LiveOrderCardComponent', () => {
-  let push: ReturnType<typeof vi.fn>;
-  let reorder: ReturnType<typeof vi.fn>;
+  let nav: FakeNavigation;
+  let servora: FakeServora;
 
   beforeEach(() => {
-    push = vi.fn(async () => true);
-    reorder = vi.fn(() => of({ success: 'ok', not_reordered: [] }));
+    nav = fakeNavigation();
+    servora = fakeServora({
+      getRecentOrders: () => of({ orders: [] }),
+      reorder: () => of({ success: 'ok', not_reordered: [] }),
+    });
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        { provide: ServoraProvider, useValue: { getRecentOrders: () => of({ orders: [] }), reorder } },
+        servora.provider,
         { provide: StoreProvider, useValue: { getUserID: () => '7' } },
-        { provide: NavigationService, useValue: { push } },
-        { provide: MessageControllerProvider, useValue: { showToast: vi.fn(async () => undefined) } },
+        nav.provider,
+        fakeMessages().provider,
         ...liveOrderPorts().providers,
       ],
     });
@@ -115,18 +122,15 @@ describe('LiveOrderCardComponent', () => {
     const { el, live } = await render(orders);
     (el.querySelector('button.open') as HTMLElement).click();
     (el.querySelector('button.open') as HTMLElement).click();
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(push).toHaveBeenCalledWith('OrderViewPage', {
-      customer_id: '7',
-      order_id: '12',
-      order_history: live.orders(),
-    });
+    expect(nav.argsOf('push')).toEqual([
+      ['OrderViewPage', { customer_id: '7', order_id: '12', order_history: live.orders() }],
+    ]);
   });
 
   it('"Reorder" orders it again and opens the cart', async () => {
     const { el } = await render([order(12, ['Pending'])], [order(12, ['Pending', 'Complete'])]);
     (el.querySelector('.reorder') as HTMLElement).click();
-    expect(reorder).toHaveBeenCalledWith('7', '12');
-    await vi.waitFor(() => expect(push).toHaveBeenCalledWith('CartItemsPage'));
+    expect(servora.argsOf('reorder')).toEqual([['7', '12']]);
+    await vi.waitFor(() => expect(nav.argsOf('push')).toContainEqual(['CartItemsPage']));
   });
 });

@@ -5,10 +5,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../platform/logger';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { initTestBed } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, fakeServora } from '../../testing/services';
 import { AddressBookPage } from './address-book.page';
 
 logger.enabled = false;
@@ -36,36 +34,16 @@ describe('AddressBookPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        {
-          provide: ServoraProvider,
-          useValue: {
-            getCustomerAddresses: (id: string) => {
-              calls.push('getcustomeraddresses ' + id);
-              const reply = new Subject<unknown>();
-              replies.push(reply);
-              return reply;
-            },
+        fakeServora({
+          getCustomerAddresses: (id) => {
+            calls.push('getcustomeraddresses ' + id);
+            const reply = new Subject<unknown>();
+            replies.push(reply);
+            return reply;
           },
-        },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: async () => undefined,
-            hideLoading: () => undefined,
-            showToast: async () => undefined,
-            showRequestFailure: async () => undefined,
-          },
-        },
-        {
-          provide: NavigationService,
-          useValue: {
-            push: async (name: string) => (calls.push('push ' + name), true),
-            openModal: async (name: string, params: Record<string, unknown>) => {
-              calls.push(`modal ${name} ${JSON.stringify(params)}`);
-              return modalClosed();
-            },
-          },
-        },
+        }).provider,
+        fakeMessages().provider,
+        fakeNavigation({ log: calls, overrides: { openModal: () => modalClosed() } }).provider,
       ],
     });
   });
@@ -111,9 +89,9 @@ describe('AddressBookPage', () => {
     await page.editAddress(card);
     expect(calls).toEqual([
       'getcustomeraddresses 1',
-      'modal AddressEditPage {"user_id":1}',
+      'openModal AddressEditPage {"user_id":1}',
       'getcustomeraddresses 1',
-      `modal AddressEditPage {"user_id":1,"address":${JSON.stringify(address(7, 'One'))}}`,
+      `openModal AddressEditPage {"user_id":1,"address":${JSON.stringify(address(7, 'One'))}}`,
       'getcustomeraddresses 1',
     ]);
     // Each reload starts from an empty list.

@@ -6,11 +6,9 @@ import { addIcons } from 'ionicons';
 import { type Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
 import { logger } from '../../platform/logger';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { initTestBed } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, fakeServora } from '../../testing/services';
 import { ADDRESS_FAILURES, AddressEditPage, CANT_FIND } from './address-edit.page';
 
 logger.enabled = false;
@@ -51,29 +49,13 @@ describe('AddressEditPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        {
-          provide: ServoraProvider,
-          useValue: {
-            searchPostCode: request('searchpostcode'),
-            addAddress: request('addadress'),
-            updateAddress: request('changeaddress'),
-          },
-        },
-        {
-          provide: NavigationService,
-          useValue: {
-            dismissModal: vi.fn(async (r: unknown) => void events.push('dismiss ' + JSON.stringify(r))),
-          },
-        },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: async () => void events.push('showLoading'),
-            hideLoading: () => void events.push('hideLoading'),
-            showToast: async (o: { message: string }) => void events.push('toast ' + o.message),
-            hideScreenToasts: () => void events.push('hideScreenToasts'),
-          },
-        },
+        fakeServora({
+          searchPostCode: request('searchpostcode'),
+          addAddress: request('addadress'),
+          updateAddress: request('changeaddress'),
+        }).provider,
+        fakeNavigation({ log: events }).provider,
+        fakeMessages({ log: events }).provider,
       ],
     });
   });
@@ -114,7 +96,7 @@ describe('AddressEditPage', () => {
     answer({ success: true });
     await fixture.whenStable();
     expect(events.at(-1)).toBe(
-      'dismiss {"data":{"first_name":"Alex","last_name":"Morgan","postcode":"LS1 1CV","address":"10 High Street Leeds","city":"Leeds"}}',
+      'dismissModal {"data":{"first_name":"Alex","last_name":"Morgan","postcode":"LS1 1CV","address":"10 High Street Leeds","city":"Leeds"}}',
     );
   });
 
@@ -241,7 +223,7 @@ describe('AddressEditPage', () => {
     el.querySelector<HTMLElement>('[data-address-edit="cancel"]')!.click();
     await fixture.whenStable();
     expect(events.at(-1)).toBe(
-      'dismiss {"data":{"first_name":"","last_name":"","postcode":"","address":"","city":""}}',
+      'dismissModal {"data":{"first_name":"","last_name":"","postcode":"","address":"","city":""}}',
     );
   });
 });

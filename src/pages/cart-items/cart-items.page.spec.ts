@@ -4,19 +4,22 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
-import {
-  type AlertOptions,
-  MessageControllerProvider,
-} from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import type { AlertOptions } from '../../providers/messages/message-controller.provider';
 import type { CartLine, CartRecord } from '../../models/cart';
 import { logger } from '../../platform/logger';
 import { CartProvider, type CartOutcome } from '../../providers/cart.provider';
 import type { HeldLine } from '../../providers/cart-uploads';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { initTestBed } from '../../testing/fakes';
+import {
+  fakeMessages,
+  fakeNavigation,
+  type FakeMessages,
+  type FakeNavigation,
+  type NavigationOverrides,
+} from '../../testing/services';
 import { CartItemsPage } from './cart-items.page';
 
 logger.enabled = false;
@@ -43,16 +46,19 @@ describe('CartItemsPage', () => {
   let answers: ((outcome: CartOutcome) => void)[];
   /** Settles the loads (uploadCart) sent so far, in order. */
   let loads: ((outcome: CartOutcome) => void)[];
-  /** Closes the alerts shown so far (by position in `alerts`) with a role, as Ionic would. */
-  let closers: ((role?: string) => void)[];
+  let messages: FakeMessages;
   /** Closes the smart deals modals opened so far, in order. */
   let modals: (() => void)[];
-  let nav: { push: ReturnType<typeof vi.fn>; openModal: ReturnType<typeof vi.fn> };
+  let nav: {
+    push: Mock<FakeNavigation['push']>;
+    openModal: Mock<NonNullable<NavigationOverrides['openModal']>>;
+  };
 
   beforeEach(() => {
     feed = new Subject();
     events = [];
-    alerts = [];
+    messages = fakeMessages({ log: events });
+    alerts = messages.alerts;
     const log =
       (name: string) =>
       (...args: unknown[]) => {
@@ -63,7 +69,6 @@ describe('CartItemsPage', () => {
     quiet = new Set();
     answers = [];
     loads = [];
-    closers = [];
     modals = [];
     cart = {
       getCart: vi.fn(() => feed.asObservable()),
@@ -94,16 +99,9 @@ describe('CartItemsPage', () => {
       applyReward: vi.fn(log('applyReward')),
     };
     nav = {
-      push: vi.fn(async (...args: unknown[]) => {
-        log('push')(...args);
-        return true;
-      }),
-      openModal: vi.fn(
-        (...args: unknown[]) =>
-          new Promise<void>((resolve) => {
-            log('openModal')(...args);
-            modals.push(resolve);
-          }),
+      push: vi.fn<FakeNavigation['push']>(async () => true),
+      openModal: vi.fn<NonNullable<NavigationOverrides['openModal']>>(
+        () => new Promise<void>((resolve) => modals.push(resolve)),
       ),
     };
     TestBed.configureTestingModule({
@@ -111,30 +109,9 @@ describe('CartItemsPage', () => {
         provideZonelessChangeDetection(),
         provideIonicAngular(),
         { provide: CartProvider, useValue: cart },
-        { provide: NavigationService, useValue: nav },
+        fakeNavigation({ log: events, overrides: nav }).provider,
         { provide: DatabaseProvider, useValue: { getUserID: async () => '1' } },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: async () => void events.push('showLoading'),
-            hideLoading: () => void events.push('hideLoading'),
-            showToast: async (options: { message: string }) => void events.push('toast ' + options.message),
-            showAlert: async (options: AlertOptions) => {
-              alerts.push(options);
-              events.push('alert ' + options.title);
-              let close!: (role?: string) => void;
-              const closed = new Promise<{ role?: string }>(
-                (resolve) => (close = (role) => resolve({ role })),
-              );
-              closers.push(close);
-              return { title: options.title, close, onDidDismiss: () => closed };
-            },
-            hideAlert: (alert: { title: string; close: () => void }) => {
-              events.push('hide ' + alert.title);
-              alert.close();
-            },
-          },
-        },
+        messages.provider,
       ],
     });
   });
@@ -167,7 +144,7 @@ describe('CartItemsPage', () => {
     const found = (alert.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
     if (!found || typeof found === 'string') throw new Error('no button ' + text);
     void found.handler?.();
-    closers[alerts.indexOf(alert)](found.role);
+    messages.closeAlert(alerts.indexOf(alert), found.role);
     await settle();
   }
 
@@ -464,7 +441,7 @@ describe('CartItemsPage', () => {
   it('a tap beside a question declines it, like "No Thanks"', async () => {
     const { publish } = await open();
     await publish(ASKING);
-    closers[0]('backdrop');
+    messages.closeAlert(0, 'backdrop');
     await settle();
     expect(titles()).toEqual(['Do You Want These Items', 'Offers']);
   });
@@ -541,7 +518,6 @@ describe('CartItemsPage', () => {
   it('hides a question that finishes opening after the cart was covered', async () => {
     const { page, publish } = await open();
     let ready!: () => void;
-    const messages = TestBed.inject(MessageControllerProvider);
     const showAlert = messages.showAlert.bind(messages);
     vi.spyOn(messages, 'showAlert').mockImplementation(async (options) => {
       await new Promise<void>((resolve) => (ready = resolve));

@@ -10,14 +10,9 @@ import { logger } from '../../platform/logger';
 import { KEY_VALUE_STORE } from '../../platform/ports';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
-import {
-  type AlertOptions,
-  MessageControllerProvider,
-} from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { MemoryKeyValueStore, initTestBed } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, fakeServora } from '../../testing/services';
 import { STORES_FAILED, ChangeStorePage } from './change-store.page';
 
 logger.enabled = false;
@@ -41,22 +36,22 @@ describe('ChangeStorePage', () => {
 
   async function open(options: { stores?: Observable<unknown>; local?: unknown[]; cart?: object } = {}) {
     const events: string[] = [];
-    const alerts: AlertOptions[] = [];
+    const messages = fakeMessages({ log: events });
+    const alerts = messages.alerts;
     const kv = new MemoryKeyValueStore({ svo_store_id: '1' });
+    // The app starts afresh, however the stack is reset.
+    const restart = async () => (events.push('restart'), true);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
         { provide: KEY_VALUE_STORE, useValue: kv },
-        {
-          provide: ServoraProvider,
-          useValue: {
-            getStores: () => options.stores ?? of(LIST),
-            getStoreOpenedAt: (url: string) =>
-              url.endsWith('/1/') ? of({ storeopened: 1 }) : throwError(() => new Error('offline')),
-            changeBaseUrl: (url: string) => events.push('changeBaseUrl ' + url),
-          },
-        },
+        fakeServora({
+          getStores: () => options.stores ?? of(LIST),
+          getStoreOpenedAt: (url) =>
+            url.endsWith('/1/') ? of({ storeopened: 1 }) : throwError(() => new Error('offline')),
+          changeBaseUrl: (url) => void events.push('changeBaseUrl ' + url),
+        }).provider,
         {
           provide: DatabaseProvider,
           useValue: { dbInit: () => events.push('dbInit ' + kv.get('svo_store_id')) },
@@ -70,19 +65,8 @@ describe('ChangeStorePage', () => {
             clearCart: () => events.push('clearCart'),
           },
         },
-        { provide: NavigationService, useValue: { setRootComponent: async () => events.push('restart') } },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: async () => void events.push('showLoading'),
-            hideLoading: () => void events.push('hideLoading'),
-            showToast: async (o: { message: string }) => void events.push('toast ' + o.message),
-            showAlert: async (o: AlertOptions) => {
-              alerts.push(o);
-              return {} as HTMLIonAlertElement;
-            },
-          },
-        },
+        fakeNavigation({ overrides: { setRootComponent: restart, setRoot: restart } }).provider,
+        messages.provider,
       ],
     });
     const fixture = TestBed.createComponent(ChangeStorePage);

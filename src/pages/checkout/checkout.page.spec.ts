@@ -6,20 +6,16 @@ import { addIcons } from 'ionicons';
 import { Observable, Subject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
-import {
-  type AlertOptions,
-  MessageControllerProvider,
-} from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import type { AlertOptions } from '../../providers/messages/message-controller.provider';
 import type { CartRecord, CheckoutSelections } from '../../models/cart';
 import { FakeClock, ScriptedPaymentWindow } from '../../platform';
 import { logger } from '../../platform/logger';
 import { CLOCK, PAYMENT_WINDOW } from '../../platform/ports';
 import { paymentMethods, requestedTimes, shippingMethods } from '../../providers/cart-encoding';
 import { CartProvider } from '../../providers/cart.provider';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, fakeServora, type ServoraOverrides } from '../../testing/services';
 import { CheckoutPage, FAILURE_MESSAGES, NEXT_DAY_DELAY_MS } from './checkout.page';
 
 logger.enabled = false;
@@ -90,7 +86,8 @@ describe('CheckoutPage', () => {
 
   beforeEach(() => {
     events = [];
-    alerts = [];
+    const messages = fakeMessages({ log: events });
+    alerts = messages.alerts;
     replies = {};
     cart = CART;
     storeInfo = {
@@ -125,43 +122,20 @@ describe('CheckoutPage', () => {
         { provide: StoreProvider, useValue: { getUserID: () => '1' } },
         { provide: CLOCK, useValue: clock },
         { provide: PAYMENT_WINDOW, useValue: payment },
-        {
-          provide: ServoraProvider,
-          useValue: {
-            urls: { baseUrl: 'http://b/mobileapi5/', paymentUrl: 'orderpaymenturl&order_id=' },
-            getStoreInfo: () => of(storeInfo),
-            cartDetails: request('cartdetails'),
-            getCustomerAddresses: request('getcustomeraddresses'),
-            reviewOrder: request('revieworder'),
-            confirmOrder: request('confirmorder'),
-            getOrderStatus: request('getorderstatuses'),
-          },
-        },
-        {
-          provide: NavigationService,
-          useValue: {
-            push: vi.fn(async (name: string, params: unknown) => {
-              events.push(`push ${name} ${JSON.stringify(params ?? {})}`);
-              return true;
-            }),
-            openModal: vi.fn(async (name: string, params: unknown) => {
-              events.push(`openModal ${name} ${JSON.stringify(params)}`);
-            }),
-          },
-        },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: async () => void events.push('showLoading'),
-            hideLoading: () => void events.push('hideLoading'),
-            showToast: async (o: { message: string }) => void events.push('toast ' + o.message),
-            showAlert: async (options: AlertOptions) => {
-              alerts.push(options);
-              events.push('alert ' + options.title);
-              return {} as HTMLIonAlertElement;
-            },
-          },
-        },
+        fakeServora({
+          // The screen reads only these two.
+          urls: { baseUrl: 'http://b/mobileapi5/', paymentUrl: 'orderpaymenturl&order_id=' } as NonNullable<
+            ServoraOverrides['urls']
+          >,
+          getStoreInfo: () => of(storeInfo),
+          cartDetails: request('cartdetails'),
+          getCustomerAddresses: request('getcustomeraddresses'),
+          reviewOrder: request('revieworder'),
+          confirmOrder: request('confirmorder'),
+          getOrderStatus: request('getorderstatuses'),
+        }).provider,
+        fakeNavigation({ log: events }).provider,
+        messages.provider,
       ],
     });
   });

@@ -8,10 +8,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
 import { logger } from '../../platform/logger';
 import { KEY_VALUE_STORE } from '../../platform/ports';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { MemoryKeyValueStore, initTestBed } from '../../testing/fakes';
+import {
+  fakeMessages,
+  fakeNavigation,
+  fakeServora,
+  type FakeMessages,
+  type FakeNavigation,
+} from '../../testing/services';
 import { EditAccountPage } from './edit-account.page';
 
 logger.enabled = false;
@@ -30,15 +34,15 @@ const USER = {
 
 describe('EditAccountPage', () => {
   let sent: { endpoint: string; fields: unknown[] }[];
-  let toasts: { message: string; cssClass?: string }[];
-  let pops: number;
+  let messages: FakeMessages;
+  let nav: FakeNavigation;
   let reply: () => Observable<unknown>;
   let kv: MemoryKeyValueStore;
 
   beforeEach(() => {
     sent = [];
-    toasts = [];
-    pops = 0;
+    messages = fakeMessages();
+    nav = fakeNavigation();
     reply = () => of({ success: 'ok' });
     kv = new MemoryKeyValueStore({
       notifications_locally_stored: JSON.stringify({
@@ -57,24 +61,13 @@ describe('EditAccountPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        {
-          provide: ServoraProvider,
-          useValue: {
-            updateUserInformation: record('changecustomerdetails'),
-            changePassword: record('changepassword'),
-          },
-        },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: async () => undefined,
-            hideLoading: () => undefined,
-            showToast: async (t: (typeof toasts)[number]) => void toasts.push(t),
-            showRequestFailure: async () => undefined,
-          },
-        },
+        fakeServora({
+          updateUserInformation: record('changecustomerdetails'),
+          changePassword: record('changepassword'),
+        }).provider,
+        messages.provider,
         { provide: KEY_VALUE_STORE, useFactory: () => kv },
-        { provide: NavigationService, useValue: { pop: async () => (pops++, true) } },
+        nav.provider,
       ],
     });
   });
@@ -107,8 +100,8 @@ describe('EditAccountPage', () => {
           fields: ['1', 'Alex', 'Morgan', '07700-900 789', 'demo@example.com', '1', '0', 'device-token'],
         },
       ]);
-      await vi.waitFor(() => expect(pops).toBe(1));
-      expect(toasts).toEqual([
+      await vi.waitFor(() => expect(nav.argsOf('pop').length).toBe(1));
+      expect(messages.toasts).toEqual([
         { message: 'Profile Updated', duration: 2000, cssClass: 'success', position: 'center' },
       ]);
     });
@@ -140,12 +133,12 @@ describe('EditAccountPage', () => {
       const { page } = await open('info');
       page.infoForm.controls.first.setValue('Alexandra');
       page.infoEditSubmit();
-      await vi.waitFor(() => expect(toasts).toHaveLength(1));
-      expect(toasts[0]).toMatchObject({
+      await vi.waitFor(() => expect(messages.toasts).toHaveLength(1));
+      expect(messages.toasts[0]).toMatchObject({
         message: 'Error : E-Mail Address is already registered!',
         cssClass: 'error',
       });
-      expect(pops).toBe(0);
+      expect(nav.argsOf('pop').length).toBe(0);
       expect(page.infoForm.controls.first.value).toBe('Alexandra');
     });
 
@@ -168,8 +161,8 @@ describe('EditAccountPage', () => {
       expect(sent).toEqual([
         { endpoint: 'changepassword', fields: ['1', 'demo@example.com', 'old-pass', ' new-pass '] },
       ]);
-      await vi.waitFor(() => expect(pops).toBe(1));
-      expect(toasts).toEqual([{ message: 'Password Changed Successfully', duration: 2000 }]);
+      await vi.waitFor(() => expect(nav.argsOf('pop').length).toBe(1));
+      expect(messages.toasts).toEqual([{ message: 'Password Changed Successfully', duration: 2000 }]);
     });
 
     it.each([
@@ -188,13 +181,13 @@ describe('EditAccountPage', () => {
       const { page } = await open('password');
       fill(page, 'wrong', 'new-pass', 'new-pass');
       page.passwordChangeSubmit();
-      await vi.waitFor(() => expect(toasts).toHaveLength(1));
-      expect(toasts[0]).toEqual({
+      await vi.waitFor(() => expect(messages.toasts).toHaveLength(1));
+      expect(messages.toasts[0]).toEqual({
         message: 'The current password is not correct.',
         duration: 2000,
         cssClass: 'error',
       });
-      expect(pops).toBe(0);
+      expect(nav.argsOf('pop').length).toBe(0);
       expect(page.passwordForm.getRawValue()).toEqual({
         password: 'wrong',
         new_password: 'new-pass',

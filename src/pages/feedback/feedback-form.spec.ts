@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CATEGORIES,
-  canSubmit,
-  feedbackOutcome,
-  initialElements,
-  overallStars,
-  withRating,
-} from './feedback-form';
+import { canSubmit, feedbackOutcome, initialElements, overallStars, withRating } from './feedback-form';
 
 function rated(ratings: number[]) {
   return ratings.reduce((elements, value, index) => withRating(elements, index, value), initialElements());
@@ -14,8 +7,16 @@ function rated(ratings: number[]) {
 
 describe('feedback form', () => {
   it('rates the five categories in order, none rated at first', () => {
-    expect(initialElements()).toEqual(CATEGORIES.map((text) => ({ text, rating: 0 })));
-    expect(CATEGORIES).toEqual(['Taste', 'Presentation', 'Employee', 'Speed', 'Price']);
+    expect(initialElements()).toEqual([
+      { text: 'Taste', rating: 0 },
+      { text: 'Presentation', rating: 0 },
+      { text: 'Employee', rating: 0 },
+      { text: 'Speed', rating: 0 },
+      { text: 'Price', rating: 0 },
+    ]);
+    // Each form starts afresh: rating one leaves the next form unrated.
+    withRating(initialElements(), 0, 5);
+    expect(overallStars(initialElements())).toBe(-1);
   });
 
   it.each([

@@ -4,16 +4,18 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { Subject, throwError } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
-import {
-  type AlertOptions,
-  MessageControllerProvider,
-} from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
 import { logger } from '../../platform/logger';
 import { initTestBed } from '../../testing/fakes';
-import { ServoraProvider } from '../../providers/servora.provider';
+import {
+  fakeMessages,
+  fakeNavigation,
+  fakeServora,
+  type FakeMessages,
+  type FakeNavigation,
+  type ServoraOverrides,
+} from '../../testing/services';
 import { StoreProvider } from '../../providers/store.provider';
 import { FEEDBACK_FAILED, FeedbackPage } from './feedback.page';
 
@@ -23,45 +25,25 @@ addIcons(APP_ICONS);
 
 describe('FeedbackPage', () => {
   let events: string[];
-  let alerts: AlertOptions[];
+  let messages: FakeMessages;
+  let nav: FakeNavigation;
   let replies: Subject<unknown>;
-  let feedback: ReturnType<typeof vi.fn>;
-  let backAction: (() => void) | null;
+  let feedback: Mock<NonNullable<ServoraOverrides['feedback']>>;
 
   beforeEach(() => {
     events = [];
-    alerts = [];
-    backAction = null;
+    messages = fakeMessages({ log: events });
+    nav = fakeNavigation({ log: events });
     replies = new Subject();
-    feedback = vi.fn(() => replies.asObservable());
+    feedback = vi.fn<NonNullable<ServoraOverrides['feedback']>>(() => replies.asObservable());
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        { provide: ServoraProvider, useValue: { feedback } },
+        fakeServora({ feedback }).provider,
         { provide: StoreProvider, useValue: { getUserID: () => 1 } },
-        {
-          provide: NavigationService,
-          useValue: {
-            push: async (name: string) => void events.push('push ' + name),
-            registerBackAction: (action: () => void) => {
-              backAction = action;
-              return () => (backAction = null);
-            },
-          },
-        },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: async () => void events.push('showLoading'),
-            hideLoading: () => void events.push('hideLoading'),
-            showToast: async (o: { message: string }) => void events.push('toast ' + o.message),
-            showAlert: async (options: AlertOptions) => {
-              alerts.push(options);
-              return {} as HTMLIonAlertElement;
-            },
-          },
-        },
+        nav.provider,
+        messages.provider,
       ],
     });
   });
@@ -111,12 +93,12 @@ describe('FeedbackPage', () => {
     await type('Quick');
     submit().click();
     replies.next({ success: 'Thank you for your feedback.' });
-    await vi.waitFor(() => expect(alerts).toHaveLength(1));
-    expect(alerts[0]).toMatchObject({
+    await vi.waitFor(() => expect(messages.alerts).toHaveLength(1));
+    expect(messages.alerts[0]).toMatchObject({
       title: 'Successfull',
       subTitle: 'You Have successfully sent feedback to the store Owner ',
     });
-    const ok = alerts[0].buttons![0] as { text: string; handler: () => void };
+    const ok = messages.alerts[0].buttons![0] as { text: string; handler: () => void };
     expect(ok.text).toBe('OK');
     ok.handler();
     await vi.waitFor(() => expect(events).toContain('push HomePage'));
@@ -130,9 +112,9 @@ describe('FeedbackPage', () => {
     await type('Cold chips');
     submit().click();
     replies.next({ error: 'Please log in to continue.' });
-    await vi.waitFor(() => expect(alerts).toHaveLength(1));
-    expect(alerts[0]).toMatchObject({ title: 'Error', message: 'Please log in to continue.' });
-    expect(alerts[0].buttons).toEqual([{ text: 'OK', role: 'cancel' }]);
+    await vi.waitFor(() => expect(messages.alerts).toHaveLength(1));
+    expect(messages.alerts[0]).toMatchObject({ title: 'Error', message: 'Please log in to continue.' });
+    expect(messages.alerts[0].buttons).toEqual([{ text: 'OK', role: 'cancel' }]);
     await fixture.whenStable();
     expect(events).not.toContain('push HomePage');
     expect([checked('Taste'), checked('Price'), checked('Speed')]).toEqual([4, 2, 0]);
@@ -147,22 +129,22 @@ describe('FeedbackPage', () => {
     await type('Hello');
     submit().click();
     expect(events).toEqual(['hideLoading', 'showLoading', 'hideLoading', 'toast ' + FEEDBACK_FAILED]);
-    expect(alerts).toEqual([]);
+    expect(messages.alerts).toEqual([]);
     expect(checked('Taste')).toBe(3);
     expect(submit().disabled).toBe(false);
   });
 
   it('the hardware back button opens a fresh home screen only while the screen is shown', async () => {
     const { fixture, page } = await open();
-    expect(backAction).toBeNull();
+    expect(nav.backActions).toEqual([]);
     page.ionViewDidEnter();
-    backAction!();
+    nav.back();
     await vi.waitFor(() => expect(events).toContain('push HomePage'));
     // Covered by the home screen it opened: back is the home screen's again.
     page.ionViewWillLeave();
-    expect(backAction).toBeNull();
+    expect(nav.backActions).toEqual([]);
     page.ionViewDidEnter();
     fixture.destroy();
-    expect(backAction).toBeNull();
+    expect(nav.backActions).toEqual([]);
   });
 });

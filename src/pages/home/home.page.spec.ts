@@ -3,17 +3,21 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { NEVER, Observable, of, throwError } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { HomeData, StoreInfo } from '../../models/store';
 import { logger } from '../../platform/logger';
 import { NetworkSwitch, RecordingLocalNotices, VisibilitySwitch } from '../../platform';
 import { APP_VISIBILITY, CLOCK, LOCAL_NOTICES, NETWORK_STATE } from '../../platform/ports';
 import { CartProvider } from '../../providers/cart.provider';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
+import {
+  fakeMessages,
+  fakeNavigation,
+  fakeServora,
+  type FakeMessages,
+  type FakeNavigation,
+} from '../../testing/services';
 import { addIcons } from 'ionicons';
 import { APP_ICONS } from '../../components/icons';
 import { HomePage, REVEAL_AFTER_MS } from './home.page';
@@ -38,10 +42,9 @@ describe('HomePage', () => {
   let recentOrders: () => Observable<unknown>;
   let ordersAsked: number;
   let syncCart: ReturnType<typeof vi.fn>;
-  let push: ReturnType<typeof vi.fn>;
-  let pushGated: ReturnType<typeof vi.fn>;
-  let hideLoading: ReturnType<typeof vi.fn>;
-  let showRequestFailure: ReturnType<typeof vi.fn>;
+  let push: Mock<FakeNavigation['push']>;
+  let pushGated: Mock<FakeNavigation['pushGated']>;
+  let messages: FakeMessages;
 
   beforeEach(() => {
     info = () => of({ storeopened: 1, store_times: { Friday: [{ start: '11:00', end: '23:00' }] } });
@@ -50,35 +53,31 @@ describe('HomePage', () => {
     ordersAsked = 0;
     recentOrders = () => of({ orders: [] });
     syncCart = vi.fn();
-    push = vi.fn(() => Promise.resolve(true));
-    pushGated = vi.fn(() => Promise.resolve(true));
-    hideLoading = vi.fn();
-    showRequestFailure = vi.fn(async () => undefined);
+    push = vi.fn<FakeNavigation['push']>(() => Promise.resolve(true));
+    pushGated = vi.fn<FakeNavigation['pushGated']>(() => Promise.resolve(true));
+    messages = fakeMessages();
     vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        {
-          provide: ServoraProvider,
+        fakeServora({
+          getStoreInfo: () => info(),
+          homePageSync: () => sync(),
           // One store: no change store entry.
-          useValue: {
-            getStoreInfo: () => info(),
-            homePageSync: () => sync(),
-            getStores: () => of({ store_info: { '1': {} } }),
-            getRecentOrders: () => {
-              ordersAsked++;
-              return recentOrders();
-            },
+          getStores: () => of({ store_info: { '1': {} } }),
+          getRecentOrders: () => {
+            ordersAsked++;
+            return recentOrders();
           },
-        },
+        }).provider,
         { provide: StoreProvider, useValue: { hasID: () => hasID, getUserID: () => (hasID ? '7' : '') } },
         { provide: APP_VISIBILITY, useValue: new VisibilitySwitch() },
         { provide: NETWORK_STATE, useValue: new NetworkSwitch() },
         { provide: LOCAL_NOTICES, useValue: new RecordingLocalNotices() },
         { provide: CartProvider, useValue: { syncCart } },
-        { provide: MessageControllerProvider, useValue: { hideLoading, showRequestFailure } },
-        { provide: NavigationService, useValue: { push, pushGated } },
+        messages.provider,
+        fakeNavigation({ overrides: { push, pushGated } }).provider,
         { provide: CLOCK, useValue: { now: () => FRIDAY_NOON, setTimeout: () => () => undefined } },
       ],
     });
@@ -160,7 +159,7 @@ describe('HomePage', () => {
 
   it("hides any loading indicator and shows today's periods with the badge", async () => {
     const { texts } = await open();
-    expect(hideLoading).toHaveBeenCalled();
+    expect(messages.calls).toContainEqual(['hideLoading']);
     expect(texts('.period')).toEqual(['11:00 - 23:00']);
     expect(texts('.badge')).toEqual(['Open']);
   });
@@ -182,7 +181,10 @@ describe('HomePage', () => {
     expect(texts('.period')).toEqual([]);
     expect(el.querySelector('[data-testid="notice"]')).toBeNull();
     expect(el.querySelector('.book-table')).toBeNull();
-    expect(showRequestFailure).toHaveBeenCalledWith("load the store's opening times", expect.any(Error));
+    expect(messages.argsOf('showRequestFailure')).toContainEqual([
+      "load the store's opening times",
+      expect.any(Error),
+    ]);
   });
 
   it('shows the notice and "Book a Table" only when the store information has them', async () => {
@@ -282,7 +284,7 @@ describe('HomePage', () => {
     const { el } = await open();
     expect(el.querySelector('[data-testid="banner"]')).toBeNull();
     expect(el.querySelector('[data-testid="offers"]')).toBeNull();
-    expect(showRequestFailure).toHaveBeenCalledWith('load the offers', expect.any(Error));
+    expect(messages.argsOf('showRequestFailure')).toContainEqual(['load the offers', expect.any(Error)]);
   });
 
   it('"Powered by" carries a no-break space before the name', async () => {

@@ -6,16 +6,21 @@ import { addIcons } from 'ionicons';
 import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
 import { logger } from '../../platform/logger';
 import { KEY_VALUE_STORE } from '../../platform/ports';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { PushTokenProvider } from '../../providers/push-token.provider';
-import { ServoraProvider } from '../../providers/servora.provider';
+import type { BackendReply } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { MemoryKeyValueStore, initTestBed } from '../../testing/fakes';
+import {
+  fakeMessages,
+  fakeNavigation,
+  fakeServora,
+  type FakeMessages,
+  type FakeNavigation,
+} from '../../testing/services';
 import { LoginPage, readLoginReply } from './login.page';
 
 logger.enabled = false;
@@ -52,17 +57,19 @@ describe('readLoginReply', () => {
 
 describe('LoginPage', () => {
   let calls: string[];
-  let replies: Subject<unknown>;
+  let replies: Subject<BackendReply>;
   let sent: unknown[][];
   let kv: MemoryKeyValueStore;
   let pushToken: { token: string };
-  let toasts: unknown[];
+  let messages: FakeMessages;
+  let nav: FakeNavigation;
   let dbWrite: () => Promise<void>;
 
   beforeEach(() => {
     calls = [];
     sent = [];
-    toasts = [];
+    messages = fakeMessages();
+    nav = fakeNavigation({ log: calls });
     replies = new Subject();
     kv = new MemoryKeyValueStore();
     pushToken = { token: '' };
@@ -72,15 +79,12 @@ describe('LoginPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        {
-          provide: ServoraProvider,
-          useValue: {
-            login: (...fields: unknown[]) => {
-              sent.push(fields);
-              return new Observable((subscriber) => replies.subscribe(subscriber));
-            },
+        fakeServora({
+          login: (...fields) => {
+            sent.push(fields);
+            return new Observable((subscriber) => replies.subscribe(subscriber));
           },
-        },
+        }).provider,
         {
           provide: DatabaseProvider,
           useValue: {
@@ -99,29 +103,10 @@ describe('LoginPage', () => {
           provide: CartProvider,
           useValue: { syncCart: (...args: unknown[]) => calls.push('syncCart ' + args.length) },
         },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            hideLoading: () => undefined,
-            showToast: async (t: unknown) => void toasts.push(t),
-            showRequestFailure: async (action: string) => void toasts.push({ failed: action }),
-          },
-        },
+        messages.provider,
         { provide: PushTokenProvider, useValue: pushToken },
         { provide: KEY_VALUE_STORE, useValue: kv },
-        {
-          provide: NavigationService,
-          useValue: {
-            push: async (...args: unknown[]) => {
-              calls.push('push ' + JSON.stringify(args));
-              return true;
-            },
-            removeScreen: async (el: unknown) => {
-              calls.push('removeScreen ' + (el === host() ? 'self' : 'other'));
-              return true;
-            },
-          },
-        },
+        nav.provider,
       ],
     });
   });
@@ -154,7 +139,9 @@ describe('LoginPage', () => {
     };
     const signIn = () => el.querySelector<HTMLElement & { disabled: boolean }>('ion-button.sign-in')!;
     const settle = async () => {
-      await vi.waitFor(() => expect(calls.some((c) => c.startsWith('removeScreen'))).toBe(true));
+      await vi.waitFor(() => expect(calls).toContain('removeScreen'));
+      // It takes out itself, not another screen.
+      expect(nav.argsOf('removeScreen')).toEqual([[host()]]);
     };
     return { fixture, page, el, type, signIn, settle };
   }
@@ -186,8 +173,8 @@ describe('LoginPage', () => {
       'db written',
       'store.setUserID 42',
       'syncCart 0',
-      'push ["CartItemsPage"]',
-      'removeScreen self',
+      'push CartItemsPage',
+      'removeScreen',
     ]);
     expect(page.email()).toBe('');
     expect(page.password()).toBe('');
@@ -205,7 +192,8 @@ describe('LoginPage', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(calls).toEqual(['db.setUserID 9']);
     finishWrite();
-    await vi.waitFor(() => expect(calls.at(-1)).toBe('removeScreen self'));
+    await vi.waitFor(() => expect(calls.at(-1)).toBe('removeScreen'));
+    expect(nav.argsOf('removeScreen')).toEqual([[host()]]);
   });
 
   it.each([
@@ -227,7 +215,7 @@ describe('LoginPage', () => {
     page.login();
     replies.next({ success: { customer_id: 1 } });
     await settle();
-    expect(calls).toContain(`push ["${target}"]`);
+    expect(calls).toContain(`push ${target}`);
   });
 
   it('a refused login clears both fields, shows the backend error for 3 s at the bottom, stores nothing', async () => {
@@ -236,8 +224,9 @@ describe('LoginPage', () => {
     await type('password', 'wrong');
     page.login();
     replies.next({ error: 'Warning: No match for E-Mail Address and/or Password.' });
-    await vi.waitFor(() => expect(toasts).toHaveLength(1));
-    expect(toasts[0]).toEqual({
+    await vi.waitFor(() => expect(messages.toasts).toHaveLength(1));
+    expect(messages.failures).toEqual([]);
+    expect(messages.toasts[0]).toEqual({
       message: 'Warning: No match for E-Mail Address and/or Password.',
       duration: 3000,
       cssClass: 'error',
@@ -259,7 +248,8 @@ describe('LoginPage', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(page.email()).toBe('ann@example.com');
     expect(page.password()).toBe('secret');
-    expect(toasts).toEqual([{ failed: 'log you in' }]);
+    expect(messages.failures).toEqual(['log you in']);
+    expect(messages.toasts).toEqual([]);
     expect(calls).toEqual([]);
   });
 
@@ -297,6 +287,7 @@ describe('LoginPage', () => {
     const button = el.querySelector<HTMLButtonElement>(selector)!;
     expect(button.textContent?.trim()).toBe(text);
     button.click();
-    await vi.waitFor(() => expect(calls).toEqual([`push ["${screen}"]`, 'removeScreen self']));
+    await vi.waitFor(() => expect(calls).toEqual([`push ${screen}`, 'removeScreen']));
+    expect(nav.argsOf('removeScreen')).toEqual([[host()]]);
   });
 });

@@ -4,19 +4,17 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { Observable, Subject, of, throwError } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
 import type { CategoryRecord } from '../../models/catalogue';
 import type { Settings } from '../../models/settings';
 import type { StoreInfo } from '../../models/store';
 import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, fakeServora, type FakeNavigation } from '../../testing/services';
 import { STORED_MENU_UNREADABLE } from '../../providers/request-failure';
 import { MenuPage } from './menu.page';
 
@@ -31,7 +29,7 @@ describe('MenuPage', () => {
   let stored: () => Promise<Settings>;
   let info: () => Observable<StoreInfo>;
   let setSettings: ReturnType<typeof vi.fn>;
-  let push: ReturnType<typeof vi.fn>;
+  let push: Mock<FakeNavigation['push']>;
   let calls: string[];
 
   beforeEach(() => {
@@ -39,7 +37,7 @@ describe('MenuPage', () => {
     stored = () => Promise.resolve({ category: [sides], toppings: [], dressings: [] });
     info = () => of({ allergy_content: 'Contains nuts', allergy_image: 'https://store.example/allergy.png' });
     setSettings = vi.fn();
-    push = vi.fn(() => Promise.resolve(true));
+    push = vi.fn<FakeNavigation['push']>(() => Promise.resolve(true));
     calls = [];
     vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
@@ -54,17 +52,9 @@ describe('MenuPage', () => {
           provide: DatabaseProvider,
           useValue: { getSettings: () => stored(), getUserID: () => Promise.resolve(null) },
         },
-        { provide: ServoraProvider, useValue: { getStoreInfo: () => info() } },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: () => void calls.push('show'),
-            hideLoading: () => void calls.push('hide'),
-            showRequestFailure: async (action: string) => void calls.push('failed: ' + action),
-            showFailureMessage: async (text: string) => void calls.push('failed: ' + text),
-          },
-        },
-        { provide: NavigationService, useValue: { push, pushGated: push } },
+        fakeServora({ getStoreInfo: () => info() }).provider,
+        fakeMessages({ log: calls }).provider,
+        fakeNavigation({ overrides: { push, pushGated: push } }).provider,
         { provide: CartProvider, useValue: { getPrice: () => of(0) } },
       ],
     });
@@ -88,7 +78,7 @@ describe('MenuPage', () => {
     const { texts } = await open();
     expect(texts('.category-name')).toEqual(['Pizzas', 'Sides']);
     expect(texts('.category-desc')).toEqual(['Stone & fire.', '']);
-    expect(calls).not.toContain('show');
+    expect(calls).not.toContain('showLoading');
     expect(setSettings).not.toHaveBeenCalled();
   });
 
@@ -100,9 +90,9 @@ describe('MenuPage', () => {
       expect(texts('.category-name')).toEqual(['Sides']);
     });
     expect(setSettings).toHaveBeenCalledWith({ category: [sides], toppings: [], dressings: [] });
-    expect(calls[0]).toBe('hide');
-    expect(calls).toContain('show');
-    expect(calls.at(-1)).toBe('hide');
+    expect(calls[0]).toBe('hideLoading');
+    expect(calls).toContain('showLoading');
+    expect(calls.at(-1)).toBe('hideLoading');
   });
 
   it('a failed settings read leaves the list empty and says so', async () => {
@@ -111,7 +101,7 @@ describe('MenuPage', () => {
     const pending = new Subject<StoreInfo>();
     info = () => pending;
     const { el } = await open();
-    await vi.waitFor(() => expect(calls.at(-1)).toBe('failed: ' + STORED_MENU_UNREADABLE));
+    await vi.waitFor(() => expect(calls.at(-1)).toBe('failed ' + STORED_MENU_UNREADABLE));
     expect(el.querySelectorAll('.category')).toHaveLength(0);
   });
 
@@ -132,7 +122,7 @@ describe('MenuPage', () => {
     const { el, texts } = await open();
     expect(el.querySelector('.menu_allergy')).toBeNull();
     expect(texts('.category-name')).toEqual(['Pizzas', 'Sides']);
-    expect(calls.includes("failed: load the store's allergy information")).toBe(_case === 'a failed request');
+    expect(calls.includes("failed load the store's allergy information")).toBe(_case === 'a failed request');
   });
 
   it('an allergy text without a picture shows under an empty picture', async () => {

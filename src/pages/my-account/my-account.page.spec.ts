@@ -10,11 +10,10 @@ import { logger } from '../../platform/logger';
 import { KEY_VALUE_STORE } from '../../platform/ports';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
+import type { AlertButtonOptions } from '../../providers/messages/message-controller.provider';
 import { MemoryKeyValueStore, initTestBed, liveOrderPorts } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, fakeServora, type FakeMessages } from '../../testing/services';
 import { MyAccountPage } from './my-account.page';
 
 logger.enabled = false;
@@ -43,15 +42,11 @@ describe('MyAccountPage', () => {
   let storedId: string | null;
   let details: () => Observable<unknown>;
   let reorderReply: () => Observable<unknown>;
-  let alerts: { buttons: { text: string; handler?: () => void }[]; title?: string; subTitle?: string }[];
-  let toasts: { message: string }[];
-  let failures: string[];
+  let messages: FakeMessages;
 
   beforeEach(() => {
     calls = [];
-    alerts = [];
-    toasts = [];
-    failures = [];
+    messages = fakeMessages({ log: calls });
     kv = new MemoryKeyValueStore();
     storedId = '1';
     details = () => of(DETAILS);
@@ -60,18 +55,15 @@ describe('MyAccountPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        {
-          provide: ServoraProvider,
-          useValue: {
-            getCustomerDetails: () => details(),
-            getRecentOrders: () => of(ORDERS),
-            reorder: (...args: unknown[]) => {
-              calls.push('reorder ' + args.join(','));
-              return reorderReply();
-            },
-            logOut: () => calls.push('logOut'),
+        fakeServora({
+          getCustomerDetails: () => details(),
+          getRecentOrders: () => of(ORDERS),
+          reorder: (...args) => {
+            calls.push('reorder ' + args.join(','));
+            return reorderReply();
           },
-        },
+          logOut: () => void calls.push('logOut'),
+        }).provider,
         {
           provide: DatabaseProvider,
           useValue: {
@@ -91,29 +83,20 @@ describe('MyAccountPage', () => {
           },
         },
         { provide: CartProvider, useValue: { clearCart: () => calls.push('clearCart') } },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: async () => void calls.push('showLoading'),
-            hideLoading: () => calls.push('hideLoading'),
-            showToast: async (t: { message: string }) => void toasts.push(t),
-            showRequestFailure: async (action: string) => void failures.push(action),
-            showAlert: async (a: (typeof alerts)[number]) => alerts.push(a),
-          },
-        },
+        messages.provider,
         { provide: KEY_VALUE_STORE, useValue: kv },
         ...liveOrderPorts().providers,
-        {
-          provide: NavigationService,
-          useValue: {
-            push: async (name: string, params?: Record<string, unknown>) => {
+        fakeNavigation({
+          overrides: {
+            // The parameters' names only: their values are the screen's own records.
+            push: async (name, params) => {
               calls.push(
                 'push ' + name + (params && Object.keys(params).length ? ' ' + Object.keys(params) : ''),
               );
               return true;
             },
           },
-        },
+        }).provider,
       ],
     });
   });
@@ -159,11 +142,11 @@ describe('MyAccountPage', () => {
   it('keeps what it showed and stores nothing when a load request fails', async () => {
     details = () => throwError(() => new Error('offline'));
     const { page, el } = await enter();
-    expect(calls).toEqual(['showLoading']);
+    expect(calls).toEqual(['showLoading', 'failed load your account']);
     expect(page.user_info()).toEqual({});
     expect(el.querySelector('[data-account="name"]')).toBeNull();
     expect(kv.get('notifications_locally_stored')).toBeNull();
-    expect(failures).toEqual(['load your account']);
+    expect(messages.failures).toEqual(['load your account']);
   });
 
   it('opens the login screen when no customer is stored', async () => {
@@ -175,10 +158,11 @@ describe('MyAccountPage', () => {
   it('logs out only on "Logout": cart cleared and logout sent before the id is removed, home after', async () => {
     const { page } = await enter();
     await page.logout();
-    expect(alerts[0]).toMatchObject({ title: 'Logout', subTitle: 'Do you want to logout?' });
-    expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Logout']);
+    expect(messages.alerts[0]).toMatchObject({ title: 'Logout', subTitle: 'Do you want to logout?' });
+    const buttons = messages.alerts[0]!.buttons as AlertButtonOptions[];
+    expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Logout']);
     calls.length = 0;
-    alerts[0].buttons[1].handler!();
+    void buttons[1]!.handler!();
     await vi.waitFor(() => expect(calls.at(-1)).toBe('push HomePage'));
     expect(calls).toEqual([
       'clearCart',
@@ -196,9 +180,15 @@ describe('MyAccountPage', () => {
       const { page } = await enter();
       calls.length = 0;
       page.reorder(page.orders()[0]);
-      await vi.waitFor(() => expect(toasts).toHaveLength(1));
-      expect(calls).toEqual(['reorder 1,3', 'push CartItemsPage']);
-      expect(toasts[0].message).toBe('No longer on the menu, so not added to your cart: Coca-Cola 1.5L');
+      await vi.waitFor(() => expect(messages.toasts).toHaveLength(1));
+      expect(calls).toEqual([
+        'reorder 1,3',
+        'push CartItemsPage',
+        'toast No longer on the menu, so not added to your cart: Coca-Cola 1.5L',
+      ]);
+      expect(messages.toasts[0].message).toBe(
+        'No longer on the menu, so not added to your cart: Coca-Cola 1.5L',
+      );
     });
 
     it('stays with the backend’s text when nothing could be reordered', async () => {
@@ -207,9 +197,9 @@ describe('MyAccountPage', () => {
       const { page } = await enter();
       calls.length = 0;
       page.reorder(page.orders()[0]);
-      await vi.waitFor(() => expect(toasts).toHaveLength(1));
-      expect(calls).toEqual(['reorder 1,3']);
-      expect(toasts[0].message).toBe('None of the items of this order are on the menu now.');
+      await vi.waitFor(() => expect(messages.toasts).toHaveLength(1));
+      expect(calls).toEqual(['reorder 1,3', 'toast None of the items of this order are on the menu now.']);
+      expect(messages.toasts[0].message).toBe('None of the items of this order are on the menu now.');
     });
 
     it('opens nothing before the reply, and nothing on a failure', async () => {

@@ -4,16 +4,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
 import type { ProductRecord } from '../../models/catalogue';
 import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, type FakeNavigation } from '../../testing/services';
 import { OfferPage } from './offer.page';
 
 logger.enabled = false;
@@ -32,17 +31,17 @@ const CATALOGUE: Record<string, ProductRecord> = {
 };
 
 describe('OfferPage', () => {
-  let push: ReturnType<typeof vi.fn>;
+  let push: Mock<FakeNavigation['push']>;
   let prepareDeal: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    push = vi.fn(async () => true);
+    push = vi.fn<FakeNavigation['push']>(async () => true);
     prepareDeal = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        { provide: NavigationService, useValue: { push } },
+        fakeNavigation({ overrides: { push } }).provider,
         {
           provide: DatabaseProvider,
           useValue: {
@@ -54,7 +53,7 @@ describe('OfferPage', () => {
         },
         { provide: StoreProvider, useValue: { prepareDeal } },
         { provide: CartProvider, useValue: { getPrice: () => of(0) } },
-        { provide: MessageControllerProvider, useValue: { hideLoading: () => undefined } },
+        fakeMessages().provider,
       ],
     });
   });

@@ -8,10 +8,9 @@ import { APP_ICONS } from '../../components/icons';
 import { RecordingExternalLinks } from '../../platform';
 import { logger } from '../../platform/logger';
 import { EXTERNAL_LINKS } from '../../platform/ports';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
 import { settings } from '../../settings';
 import { initTestBed } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, type FakeNavigation } from '../../testing/services';
 import { OrderConfirmPage } from './order-confirm.page';
 
 logger.enabled = false;
@@ -32,32 +31,20 @@ const ORDER = {
 
 describe('OrderConfirmPage', () => {
   let events: string[];
-  let backActions: (() => void)[];
+  let nav: FakeNavigation;
   let links: RecordingExternalLinks;
 
   beforeEach(() => {
     events = [];
-    backActions = [];
+    nav = fakeNavigation({ log: events });
     links = new RecordingExternalLinks();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
         { provide: EXTERNAL_LINKS, useValue: links },
-        {
-          provide: MessageControllerProvider,
-          useValue: { hideLoading: () => void events.push('hideLoading') },
-        },
-        {
-          provide: NavigationService,
-          useValue: {
-            push: async (name: string) => void events.push('push ' + name),
-            registerBackAction: (action: () => void) => {
-              backActions.push(action);
-              return () => (backActions = backActions.filter((a) => a !== action));
-            },
-          },
-        },
+        fakeMessages({ log: events }).provider,
+        nav.provider,
       ],
     });
   });
@@ -109,14 +96,14 @@ describe('OrderConfirmPage', () => {
   it('while it shows, the back button opens the home screen; once left, it no longer does', async () => {
     const { page } = await open();
     page.ionViewDidEnter();
-    expect(backActions).toHaveLength(1);
-    backActions[0]!();
+    expect(nav.backActions).toHaveLength(1);
+    nav.backActions[0]!();
     await new Promise((r) => setTimeout(r, 0));
     expect(events.filter((e) => e === 'push HomePage')).toHaveLength(1);
     page.ionViewWillLeave();
-    expect(backActions).toHaveLength(0);
+    expect(nav.backActions).toHaveLength(0);
     page.ionViewDidEnter();
     page.ionViewDidEnter();
-    expect(backActions).toHaveLength(1);
+    expect(nav.backActions).toHaveLength(1);
   });
 });

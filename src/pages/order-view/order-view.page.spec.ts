@@ -5,12 +5,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { type Observable, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../platform/logger';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { LiveOrderProvider, REFRESH_MS } from '../../providers/live-order.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed, liveOrderPorts } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, fakeServora } from '../../testing/services';
 import { OrderViewPage } from './order-view.page';
 
 logger.enabled = false;
@@ -60,35 +58,15 @@ describe('OrderViewPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        {
-          provide: ServoraProvider,
-          useValue: {
-            getOrderDetails: (id: string) => (calls.push('getorder ' + id), order()),
-            reorder: (...args: string[]) => (calls.push('reorder ' + args.join(',')), of({ success: 'ok' })),
-            getRecentOrders: (id: string) => (
-              calls.push('getcustomerorders ' + id),
-              of(structuredClone(recent))
-            ),
-          },
-        },
+        fakeServora({
+          getOrderDetails: (id) => (calls.push('getorder ' + id), order()),
+          reorder: (...args) => (calls.push('reorder ' + args.join(',')), of({ success: 'ok' })),
+          getRecentOrders: (id) => (calls.push('getcustomerorders ' + id), of(structuredClone(recent))),
+        }).provider,
         { provide: StoreProvider, useValue: { getUserID: () => '1' } },
         ...ports.providers,
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: async () => undefined,
-            hideLoading: () => undefined,
-            showToast: async () => undefined,
-            showRequestFailure: async () => undefined,
-          },
-        },
-        {
-          provide: NavigationService,
-          useValue: {
-            push: async (name: string) => (calls.push('push ' + name), true),
-            removeScreen: async () => (calls.push('removeScreen'), true),
-          },
-        },
+        fakeMessages().provider,
+        fakeNavigation({ log: calls }).provider,
       ],
     });
   });
@@ -181,7 +159,7 @@ describe('OrderViewPage', () => {
       TestBed.inject(LiveOrderProvider).take(history);
       const opened = await open({ customer_id: '1', order_id: '7', order_history: history });
       opened.page.ionViewDidEnter();
-      calls = [];
+      calls.length = 0;
       return opened;
     }
 
@@ -223,7 +201,7 @@ describe('OrderViewPage', () => {
 
   it('reorder opens the cart in its own place', async () => {
     const { page } = await open({ customer_id: '1', order_id: 5, order_history: HISTORY });
-    calls = [];
+    calls.length = 0;
     page.reorder();
     await vi.waitFor(() => expect(calls.at(-1)).toBe('removeScreen'));
     expect(calls).toEqual(['reorder 1,5', 'push CartItemsPage', 'removeScreen']);

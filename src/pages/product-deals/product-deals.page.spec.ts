@@ -4,18 +4,17 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
 import type { DealRecord } from '../../models/catalogue';
 import type { CartLine } from '../../models/cart';
 import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
 import { StoreProvider } from '../../providers/store.provider';
 import { preparedDeal } from '../../testing/catalogue-builders';
 import { initTestBed } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, type FakeNavigation } from '../../testing/services';
 import { DealSuggestionPage } from '../deal-suggestion/deal-suggestion.page';
 import { ProductDealsPage } from './product-deals.page';
 
@@ -45,18 +44,21 @@ function fill(deal: DealRecord, group: number, slot: number, filled: CartLine): 
 
 describe('deal screens', () => {
   let deal: DealRecord | undefined;
-  let nav: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
+  let nav: { push: Mock<FakeNavigation['push']>; pop: Mock<FakeNavigation['pop']> };
   let cart: { addDealToCart: ReturnType<typeof vi.fn>; uploadDealCart: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     deal = preparedDeal();
-    nav = { push: vi.fn(async () => true), pop: vi.fn(async () => true) };
+    nav = {
+      push: vi.fn<FakeNavigation['push']>(async () => true),
+      pop: vi.fn<FakeNavigation['pop']>(async () => true),
+    };
     cart = { addDealToCart: vi.fn(), uploadDealCart: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        { provide: NavigationService, useValue: nav },
+        fakeNavigation({ overrides: nav }).provider,
         { provide: CartProvider, useValue: { ...cart, getPrice: () => of(0) } },
         { provide: DatabaseProvider, useValue: { getUserID: async () => '1' } },
         {
@@ -67,10 +69,7 @@ describe('deal screens', () => {
             },
           },
         },
-        {
-          provide: MessageControllerProvider,
-          useValue: { hideLoading: vi.fn(), showLoading: vi.fn(async () => undefined) },
-        },
+        fakeMessages().provider,
       ],
     });
   });

@@ -6,11 +6,6 @@ import { addIcons } from 'ionicons';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
-import {
-  MessageControllerProvider,
-  type AlertOptions,
-} from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
 import type { DealRecord, ProductRecord, ToppingGroup } from '../../models/catalogue';
 import type { CartLine } from '../../models/cart';
 import type { Settings } from '../../models/settings';
@@ -19,6 +14,7 @@ import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, type FakeMessages } from '../../testing/services';
 import {
   dressingGroup,
   opt,
@@ -57,7 +53,7 @@ function pizza(extra: Partial<ProductRecord> = {}): ProductRecord {
 describe('ProductViewPage', () => {
   let calls: string[];
   let lines: CartLine[];
-  let alerts: AlertOptions[];
+  let messages: FakeMessages;
   let stored: Settings;
   let dbSettings: () => Promise<Settings>;
   let dbProducts: (ids: unknown) => Promise<{ products: ProductRecord[] }>;
@@ -67,7 +63,7 @@ describe('ProductViewPage', () => {
   beforeEach(() => {
     calls = [];
     lines = [];
-    alerts = [];
+    messages = fakeMessages();
     stored = {};
     navLength = 4;
     deal = undefined;
@@ -105,26 +101,8 @@ describe('ProductViewPage', () => {
           provide: CartProvider,
           useValue: { addToCart: (line: CartLine) => lines.push(line), getPrice: () => of(0) },
         },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            hideLoading: () => undefined,
-            showFailureMessage: async (text: string) => void calls.push('failed: ' + text),
-            showAlert: async (options: AlertOptions) => {
-              alerts.push(options);
-              return {} as HTMLIonAlertElement;
-            },
-          },
-        },
-        {
-          provide: NavigationService,
-          useValue: {
-            push: async (...args: unknown[]) => void calls.push('push ' + JSON.stringify(args)),
-            pop: async () => void calls.push('pop'),
-            remove: async (index: number, count: number) => void calls.push(`remove ${index} ${count}`),
-            length: async () => navLength,
-          },
-        },
+        messages.provider,
+        fakeNavigation({ log: calls, overrides: { length: async () => navLength } }).provider,
       ],
     });
   });
@@ -198,7 +176,7 @@ describe('ProductViewPage', () => {
       await fire($('[data-option="1"] ion-select'), 'ionChange', { value: '2' });
       expect(buttonText()).toBe('Add to Cart | £ 7.50');
       expect(logger.warn).toHaveBeenCalled();
-      expect(calls).toContain('failed: ' + STORED_MENU_UNREADABLE);
+      expect(messages.failures).toContain(STORED_MENU_UNREADABLE);
     });
 
     it('lists the available deals in the order of the product, not of the lookup', async () => {
@@ -326,10 +304,10 @@ describe('ProductViewPage', () => {
   describe('leaving', () => {
     it.each([
       { params: {}, steps: ['pop'] },
-      { params: { return_cart_page: true }, steps: ['push ["CartItemsPage"]'] },
+      { params: { return_cart_page: true }, steps: ['push CartItemsPage'] },
       {
         params: { return_checkout_page: true, return_cart_page: true },
-        steps: ['push ["CartItemsPage",{},{"animated":false}]', 'push ["CheckoutPage",{"step":3}]'],
+        steps: ['push CartItemsPage {} {"animated":false}', 'push CheckoutPage {"step":3}'],
       },
     ])('adds the line to the cart, then leaves: $params', async ({ params, steps }) => {
       const { page, click, $, fixture, buttonDisabled } = await open({
@@ -353,8 +331,8 @@ describe('ProductViewPage', () => {
       const { click, $ } = await open({ product: pizza({ option: [], free_toppings: { '1': 2 } }) });
       await click($('[data-topping="12"] .step:last-child'));
       await click($('ion-button.cart_btn'));
-      await vi.waitFor(() => expect(alerts).toHaveLength(1));
-      const alert = alerts[0];
+      await vi.waitFor(() => expect(messages.alerts).toHaveLength(1));
+      const alert = messages.alerts[0];
       expect(alert).toMatchObject({
         title: 'Confirm purchase',
         message: 'You have 1 free toppings left, Are you sure to continue ?',
@@ -418,14 +396,10 @@ describe('ProductViewPage', () => {
       await fixture.whenStable();
       const rows = $$('.avail_deal');
       await click(rows[0]);
-      await vi.waitFor(() =>
-        expect(calls.slice(-2)).toEqual(['prepareDeal 300', 'push ["ProductDealsPage"]']),
-      );
+      await vi.waitFor(() => expect(calls.slice(-2)).toEqual(['prepareDeal 300', 'push ProductDealsPage']));
       await click(rows[1]);
       await vi.waitFor(() =>
-        expect(calls.at(-1)).toBe(
-          'push ["ProductViewPage",{"product":{"product_id":403,"name":"Onion Rings"}}]',
-        ),
+        expect(calls.at(-1)).toBe('push ProductViewPage {"product":{"product_id":403,"name":"Onion Rings"}}'),
       );
     });
   });

@@ -4,9 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
-import { NavigationService } from '../../providers/navigation';
 import type { ProductRecord } from '../../models/catalogue';
 import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
@@ -15,6 +14,7 @@ import { StoreProvider } from '../../providers/store.provider';
 import { KEY_VALUE_STORE } from '../../platform/ports';
 import { initTestBed, MemoryKeyValueStore } from '../../testing/fakes';
 import { ProductsPage } from './products.page';
+import { fakeNavigation, type FakeNavigation } from '../../testing/services';
 
 logger.enabled = false;
 initTestBed();
@@ -30,21 +30,21 @@ const deal = (id: number): ProductRecord =>
 
 describe('ProductsPage', () => {
   let lookup: ReturnType<typeof vi.fn>;
-  let push: ReturnType<typeof vi.fn>;
+  let push: Mock<FakeNavigation['push']>;
   let prepareDeal: ReturnType<typeof vi.fn>;
   let kv: MemoryKeyValueStore;
 
   beforeEach(() => {
     kv = new MemoryKeyValueStore();
     lookup = vi.fn((ids: unknown[]) => Promise.resolve({ products: ids.map((id) => product(id as number)) }));
-    push = vi.fn(() => Promise.resolve(true));
+    push = vi.fn<FakeNavigation['push']>(() => Promise.resolve(true));
     prepareDeal = vi.fn((d: ProductRecord) => d);
     vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        { provide: NavigationService, useValue: { push } },
+        fakeNavigation({ overrides: { push } }).provider,
         {
           provide: DatabaseProvider,
           useValue: { getProducts: lookup, getUserID: () => Promise.resolve(null) },

@@ -8,14 +8,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../../providers/database.provider';
-import {
-  type AlertOptions,
-  MessageControllerProvider,
-} from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
-import { ServoraProvider } from '../../providers/servora.provider';
+import type { AlertOptions, ToastOptions } from '../../providers/messages/message-controller.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, fakeServora } from '../../testing/services';
 import { LOGIN_NOT_KEPT, SignupPage } from './signup.page';
 
 logger.enabled = false;
@@ -36,7 +32,7 @@ const FILLED = {
 
 describe('SignupPage', () => {
   let calls: string[];
-  let toasts: { message: string; cssClass?: string; position?: string }[];
+  let toasts: ToastOptions[];
   let postcodeReply: () => Observable<unknown>;
   let registerReply: () => Observable<unknown>;
   let writesFailing: number;
@@ -53,13 +49,10 @@ describe('SignupPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        {
-          provide: ServoraProvider,
-          useValue: {
-            searchPostCode: (postcode: string) => (calls.push('search ' + postcode), postcodeReply()),
-            registration: () => (calls.push('register'), registerReply()),
-          },
-        },
+        fakeServora({
+          searchPostCode: (postcode) => (calls.push('search ' + postcode), postcodeReply()),
+          registration: () => (calls.push('register'), registerReply()),
+        }).provider,
         {
           provide: DatabaseProvider,
           useValue: {
@@ -78,28 +71,19 @@ describe('SignupPage', () => {
           provide: StoreProvider,
           useValue: { setUserID: (id: unknown) => calls.push('store.setUserID ' + id) },
         },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: async () => undefined,
-            hideLoading: () => undefined,
-            showToast: async (t: (typeof toasts)[number]) => void toasts.push(t),
-            showRequestFailure: async () => undefined,
-            showAlert: async (options: AlertOptions) => {
+        fakeMessages({
+          overrides: {
+            // Toasts and alerts told among the other steps, in the order they came.
+            showToast: async (t) => void toasts.push(t),
+            showAlert: async (options) => {
               alerts.push(options);
               calls.push('alert ' + options.title);
               return {} as HTMLIonAlertElement;
             },
-            hideScreenToasts: () => void toasts.push({ message: '(failure toasts dismissed)' } as never),
+            hideScreenToasts: () => void toasts.push({ message: '(failure toasts dismissed)' }),
           },
-        },
-        {
-          provide: NavigationService,
-          useValue: {
-            push: async (name: string) => (calls.push('push ' + name), true),
-            removeScreen: async () => (calls.push('removeScreen'), true),
-          },
-        },
+        }).provider,
+        fakeNavigation({ log: calls }).provider,
       ],
     });
   });

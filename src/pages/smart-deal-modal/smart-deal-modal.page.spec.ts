@@ -7,10 +7,9 @@ import type { ProductRecord } from '../../models/catalogue';
 import { logger } from '../../platform/logger';
 import { CartProvider } from '../../providers/cart.provider';
 import { DatabaseProvider } from '../../providers/database.provider';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation } from '../../testing/services';
 import { SmartDealModalPage } from './smart-deal-modal.page';
 
 logger.enabled = false;
@@ -62,13 +61,7 @@ describe('SmartDealModalPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        {
-          provide: NavigationService,
-          useValue: {
-            dismissModal: vi.fn(async (...args: unknown[]) => (log('dismiss')(...args), true)),
-            push: vi.fn(async (...args: unknown[]) => (log('push')(...args), true)),
-          },
-        },
+        fakeNavigation({ log: events }).provider,
         {
           provide: DatabaseProvider,
           useValue: {
@@ -81,10 +74,7 @@ describe('SmartDealModalPage', () => {
         },
         { provide: StoreProvider, useValue: { setUserID: log('setUserID'), prepareDeal } },
         { provide: CartProvider, useValue: { syncApplyDealCart: log('syncApplyDealCart') } },
-        {
-          provide: MessageControllerProvider,
-          useValue: { showLoading: async () => undefined, hideLoading: () => undefined },
-        },
+        fakeMessages().provider,
       ],
     });
   });
@@ -124,7 +114,7 @@ describe('SmartDealModalPage', () => {
     const { press } = await open();
     await press('APPLY');
     expect(events).toEqual([
-      'dismiss [{"from":"deals","action":true,"payload":{"main_product_id":305,"dealincartitems":"[{\\"prodkey\\":\\"a\\",\\"bundleId\\":\\"11\\"},{\\"prodkey\\":\\"b\\",\\"bundleId\\":12}]"}}]',
+      'dismissModal {"from":"deals","action":true,"payload":{"main_product_id":305,"dealincartitems":"[{\\"prodkey\\":\\"a\\",\\"bundleId\\":\\"11\\"},{\\"prodkey\\":\\"b\\",\\"bundleId\\":12}]"}}',
       'setUserID ["7"]',
       'syncApplyDealCart [{"main_product_id":305,"dealincartitems":"[{\\"prodkey\\":\\"a\\",\\"bundleId\\":\\"11\\"},{\\"prodkey\\":\\"b\\",\\"bundleId\\":12}]"}]',
     ]);
@@ -134,7 +124,7 @@ describe('SmartDealModalPage', () => {
     userId = null;
     const { press } = await open();
     await press('APPLY');
-    expect(events.slice(1)).toEqual(['push ["LoginPage",{"next":"CartItemsPage"}]']);
+    expect(events.slice(1)).toEqual(['push LoginPage {"next":"CartItemsPage"}']);
   });
 
   it("ADD waits for the card's deal product, then opens the suggestion with that card's entry only", async () => {
@@ -146,9 +136,9 @@ describe('SmartDealModalPage', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     await press('ADD');
     expect(prepareDeal).toHaveBeenCalledWith(mealDeal);
-    expect(events[0]).toBe('dismiss []');
+    expect(events[0]).toBe('dismissModal');
     expect(events[1]).toBe(
-      `push ["DealSuggestionPage",{"available_deals":[${JSON.stringify(PAYLOAD.smart_deals['302'])}]}]`,
+      `push DealSuggestionPage {"available_deals":[${JSON.stringify(PAYLOAD.smart_deals['302'])}]}`,
     );
   });
 
@@ -159,12 +149,12 @@ describe('SmartDealModalPage', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     await press('ADD');
     expect(prepareDeal).not.toHaveBeenCalled();
-    expect(events[1]).toBe(`push ["ProductViewPage",{"product":${JSON.stringify(plain)}}]`);
+    expect(events[1]).toBe(`push ProductViewPage {"product":${JSON.stringify(plain)}}`);
   });
 
   it('Skip closes the modal and sends nothing', async () => {
     const { press } = await open();
     await press('Skip');
-    expect(events).toEqual(['dismiss []']);
+    expect(events).toEqual(['dismissModal']);
   });
 });

@@ -6,14 +6,12 @@ import { addIcons } from 'ionicons';
 import { Observable, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
-import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import type { StoreInfo } from '../../models/store';
 import { RecordingExternalLinks } from '../../platform/external-links';
 import { logger } from '../../platform/logger';
 import { EXTERNAL_LINKS } from '../../platform/ports';
-import { NavigationService } from '../../providers/navigation';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { initTestBed } from '../../testing/fakes';
+import { fakeMessages, fakeNavigation, fakeServora } from '../../testing/services';
 import { settings } from '../../settings';
 import { StoreInfoPage } from './store-info.page';
 
@@ -46,20 +44,11 @@ describe('StoreInfoPage', () => {
         provideZonelessChangeDetection(),
         provideIonicAngular(),
         // One store: no change store entry.
-        {
-          provide: ServoraProvider,
-          useValue: { getStoreInfo: () => info(), getStores: () => of({ store_info: { '1': {} } }) },
-        },
+        fakeServora({ getStoreInfo: () => info(), getStores: () => of({ store_info: { '1': {} } }) })
+          .provider,
         { provide: EXTERNAL_LINKS, useValue: links },
-        { provide: NavigationService, useValue: {} },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: () => void calls.push('show'),
-            hideLoading: () => void calls.push('hide'),
-            showRequestFailure: async (action: string) => void calls.push('failed: ' + action),
-          },
-        },
+        fakeNavigation().provider,
+        fakeMessages({ log: calls }).provider,
       ],
     });
   });
@@ -79,7 +68,7 @@ describe('StoreInfoPage', () => {
 
   it('hides a left-over indicator, shows its own while loading, and fills the cards', async () => {
     const { texts } = await open();
-    expect(calls).toEqual(['hide', 'show', 'hide']);
+    expect(calls).toEqual(['hideLoading', 'showLoading', 'hideLoading']);
     expect(texts('.delivery-line')).toEqual([
       'Minimum order for free home delivery is 15 with in 3miles radius',
     ]);
@@ -132,6 +121,6 @@ describe('StoreInfoPage', () => {
       'Address',
     ]);
     expect(el.querySelectorAll('.delivery-line, .payment, .hours, a, .address-line')).toHaveLength(0);
-    expect(calls.at(-1)).toBe("failed: load the store's details");
+    expect(calls.at(-1)).toBe("failed load the store's details");
   });
 });

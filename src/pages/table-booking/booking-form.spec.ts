@@ -50,8 +50,8 @@ describe('booking form', () => {
     expect(bookingTimes(null)).toEqual([]);
   });
 
-  it('offers parties of 1 to 20', () => {
-    expect(PEOPLES).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  it('offers every party size from 1 to 20, smallest first', () => {
+    expect(PEOPLES).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
   });
 
   it.each([

@@ -3,19 +3,20 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
-import { Subject, throwError } from 'rxjs';
+import { type Observable, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICONS } from '../../components/icons';
-import {
-  type AlertOptions,
-  MessageControllerProvider,
-} from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
 import { logger } from '../../platform/logger';
 import { CLOCK } from '../../platform/ports';
 import { DatabaseProvider } from '../../providers/database.provider';
-import { ServoraProvider } from '../../providers/servora.provider';
 import { ManualClock, initTestBed } from '../../testing/fakes';
+import {
+  fakeMessages,
+  fakeNavigation,
+  fakeServora,
+  type FakeMessages,
+  type FakeServora,
+} from '../../testing/services';
 import { BOOKING_FAILED, TableBookingPage } from './table-booking.page';
 
 logger.enabled = false;
@@ -32,50 +33,38 @@ const CUSTOMER = {
 
 describe('TableBookingPage', () => {
   let events: string[];
-  let alerts: AlertOptions[];
+  let messages: FakeMessages;
   let details: Subject<unknown>;
   let times: Map<string, Subject<unknown>>;
   let booking: Subject<unknown>;
-  let webservice: Record<string, ReturnType<typeof vi.fn>>;
+  let bookingReply: () => Observable<unknown>;
+  let servora: FakeServora;
 
   beforeEach(() => {
     events = [];
-    alerts = [];
+    messages = fakeMessages({ log: events });
     details = new Subject();
     times = new Map();
     booking = new Subject();
-    webservice = {
-      getCustomerDetails: vi.fn(() => details.asObservable()),
-      getTableBookingTime: vi.fn((date: string) => {
+    bookingReply = () => booking.asObservable();
+    servora = fakeServora({
+      getCustomerDetails: () => details.asObservable(),
+      getTableBookingTime: (date) => {
         const s = new Subject<unknown>();
-        times.set(date, s);
+        times.set(String(date), s);
         return s.asObservable();
-      }),
-      tableBooking: vi.fn(() => booking.asObservable()),
-    };
+      },
+      tableBooking: () => bookingReply(),
+    });
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        { provide: ServoraProvider, useValue: webservice },
+        servora.provider,
         { provide: DatabaseProvider, useValue: { getUserID: async () => '1' } },
         { provide: CLOCK, useValue: new ManualClock(NOW) },
-        {
-          provide: NavigationService,
-          useValue: { popTo: async (n: string) => void events.push('popTo ' + n) },
-        },
-        {
-          provide: MessageControllerProvider,
-          useValue: {
-            showLoading: async () => void events.push('showLoading'),
-            hideLoading: () => void events.push('hideLoading'),
-            showToast: async (o: { message: string }) => void events.push('toast ' + o.message),
-            showAlert: async (options: AlertOptions) => {
-              alerts.push(options);
-              return {} as HTMLIonAlertElement;
-            },
-          },
-        },
+        fakeNavigation({ log: events }).provider,
+        messages.provider,
       ],
     });
   });
@@ -85,7 +74,7 @@ describe('TableBookingPage', () => {
   async function open() {
     const fixture = TestBed.createComponent(TableBookingPage);
     await fixture.whenStable();
-    await vi.waitFor(() => expect(webservice['getCustomerDetails']).toHaveBeenCalledWith('1'));
+    await vi.waitFor(() => expect(servora.argsOf('getCustomerDetails')).toContainEqual(['1']));
     return { fixture, page: fixture.componentInstance };
   }
 
@@ -148,26 +137,24 @@ describe('TableBookingPage', () => {
     const { page } = await open();
     page.onDateChange('2026-01-06');
     expect(page.tableForm.controls.date.value).toBe('');
-    expect(webservice['getTableBookingTime']).not.toHaveBeenCalled();
+    expect(servora.argsOf('getTableBookingTime')).toEqual([]);
   });
 
   it('sends the chosen key and the contact as typed; "Done" after success closes the screen', async () => {
     const { page } = await filled();
     expect(page.bookDisabled()).toBe(false);
     page.bookTable();
-    expect(webservice['tableBooking']).toHaveBeenCalledWith(
-      '2026-01-08 19:00',
-      4,
-      '1',
-      'Alex Morgan',
-      'demo@example.com',
-      '07700 900123',
-      'Window',
-    );
+    expect(servora.argsOf('tableBooking')).toEqual([
+      ['2026-01-08 19:00', 4, '1', 'Alex Morgan', 'demo@example.com', '07700 900123', 'Window'],
+    ]);
     booking.next({ success: 1, success_message: 'Booked for 4.' });
-    await vi.waitFor(() => expect(alerts).toHaveLength(1));
-    expect(alerts[0]).toMatchObject({ title: 'Success', cssClass: 'alertDanger', message: 'Booked for 4.' });
-    const done = alerts[0].buttons![0] as { text: string; handler: () => void };
+    await vi.waitFor(() => expect(messages.alerts).toHaveLength(1));
+    expect(messages.alerts[0]).toMatchObject({
+      title: 'Success',
+      cssClass: 'alertDanger',
+      message: 'Booked for 4.',
+    });
+    const done = messages.alerts[0].buttons![0] as { text: string; handler: () => void };
     expect(done.text).toBe('Done');
     done.handler();
     await vi.waitFor(() => expect(events).toContain('popTo TableBookingPage'));
@@ -178,8 +165,8 @@ describe('TableBookingPage', () => {
     const before = page.tableForm.getRawValue();
     page.bookTable();
     booking.next({ error: 'Sorry, there is no table left at that time.' });
-    await vi.waitFor(() => expect(alerts).toHaveLength(1));
-    expect(alerts[0]).toMatchObject({
+    await vi.waitFor(() => expect(messages.alerts).toHaveLength(1));
+    expect(messages.alerts[0]).toMatchObject({
       title: 'Error',
       subTitle: 'Error',
       message: 'Sorry, there is no table left at that time.',
@@ -196,14 +183,14 @@ describe('TableBookingPage', () => {
     page.tableForm.patchValue({ email: 'alex@', phone: '+44 7700 900123' });
     page.bookTable();
     expect([page.e_mail_check_flag(), page.phone_no_check_flag()]).toEqual([true, true]);
-    expect(webservice['tableBooking']).not.toHaveBeenCalled();
+    expect(servora.argsOf('tableBooking')).toEqual([]);
 
     page.tableForm.patchValue({ email: 'alex@example.com', phone: '020 7946 0000' });
-    webservice['tableBooking'].mockReturnValueOnce(throwError(() => new Error('offline')));
+    bookingReply = () => throwError(() => new Error('offline'));
     page.bookTable();
     expect([page.e_mail_check_flag(), page.phone_no_check_flag()]).toEqual([false, false]);
     expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + BOOKING_FAILED]);
-    expect(alerts).toEqual([]);
+    expect(messages.alerts).toEqual([]);
     expect(page.tableForm.controls.phone.value).toBe('020 7946 0000');
   });
 });
