@@ -31,6 +31,7 @@ import type { FormValue } from '../../models/form';
 import { logger } from '../../platform/logger';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { errorOf } from '../../models/reply';
+import { isRecord, textOf } from '../../models/record';
 
 /** The local candidate of a postcode that has no addresses. */
 export const CANT_FIND = "Can't find the address";
@@ -110,11 +111,11 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
       this.address = address;
       this.update.set(true);
       this.form.setValue({
-        first_name: text(address.firstname),
-        last_name: text(address.lastname),
-        postcode: text(address.postcode),
-        address: `${text(address.address_1)} ${text(address.city)}`,
-        city: text(address.city),
+        first_name: textOf(address.firstname),
+        last_name: textOf(address.lastname),
+        postcode: textOf(address.postcode),
+        address: `${textOf(address.address_1)} ${textOf(address.city)}`,
+        city: textOf(address.city),
       });
     }
     this.form.updateValueAndValidity();
@@ -155,8 +156,8 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
   addressSelect(candidate: PostcodeAddress): void {
     this.address_lists.set([]);
     if (candidate.address === CANT_FIND) return;
-    this.form.controls.address.setValue(text(candidate.address));
-    this.form.controls.city.setValue(text(candidate.city));
+    this.form.controls.address.setValue(textOf(candidate.address));
+    this.form.controls.city.setValue(textOf(candidate.city));
   }
 
   save(): void {
@@ -224,12 +225,4 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
   private toast(message: string): void {
     void this.messageCtrl.showToast({ message, duration: 5000, position: 'top', cssClass: 'error' });
   }
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -8,6 +8,7 @@ import { stripHtml } from '../../models/html';
 import { isSetDisplay } from '../../models/money';
 import type { ReviewReply } from '../../models/order';
 import { errorOf } from '../../models/reply';
+import { isRecord } from '../../models/record';
 
 export { errorOf };
 
@@ -39,10 +40,6 @@ export type TimeForm =
   | { kind: 'day'; days: DayEntry[]; timesOf(day: number): RequestedTime[] }
   | { kind: 'flat'; times: RequestedTime[] }
   | { kind: 'none' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The entries of one day's time map, in the backend's order, as {key, text}. */
 function dayTimes(map: unknown): RequestedTime[] {

@@ -30,6 +30,7 @@ import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { openBadge, periodText, todaysTimes, weekdayName } from './opening';
 import { describeError } from '../../providers/request-failure';
+import { textOf } from '../../models/record';
 
 interface Tile {
   image: string;
@@ -227,8 +228,4 @@ export class HomePage extends ScreenBase implements OnInit {
       });
     return this.mounting;
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }

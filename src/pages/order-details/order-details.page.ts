@@ -8,13 +8,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenBase } from '../screen-base';
 import { numericValue } from '../../models/ids';
+import { textOf } from '../../models/record';
 
 interface DetailRow {
   label: string;
   value: string;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The total rows the modal lists: all but "Sub-Total" and those of value zero. */
 export function listedTotals(totals: unknown): { title: string; text: string }[] {
@@ -22,7 +21,7 @@ export function listedTotals(totals: unknown): { title: string; text: string }[]
   return totals
     .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null)
     .filter((row) => row['title'] !== 'Sub-Total' && numericValue(row['value']) !== 0)
-    .map((row) => ({ title: text(row['title']), text: text(row['text']) }));
+    .map((row) => ({ title: textOf(row['title']), text: textOf(row['text']) }));
 }
 
 /** Asks the customer to confirm an order's details; closes with true for "Confirm Order". */
@@ -44,14 +43,17 @@ export class OrderDetailsPage extends ScreenBase {
   readonly rows = computed<DetailRow[]>(() => {
     const d = this.data();
     return [
-      { label: 'Delivery Method:', value: text(d['shipping_method']) },
-      { label: 'Delivery Time:', value: text(d['delivery_time']) },
-      { label: 'Delivery Address:', value: text(d['payment_address_1']) + ' ' + text(d['shipping_city']) },
-      { label: 'Payment Method:', value: text(d['payment_method']) },
-      { label: 'Phone Number:', value: text(d['telephone']) },
+      { label: 'Delivery Method:', value: textOf(d['shipping_method']) },
+      { label: 'Delivery Time:', value: textOf(d['delivery_time']) },
+      {
+        label: 'Delivery Address:',
+        value: textOf(d['payment_address_1']) + ' ' + textOf(d['shipping_city']),
+      },
+      { label: 'Payment Method:', value: textOf(d['payment_method']) },
+      { label: 'Phone Number:', value: textOf(d['telephone']) },
     ];
   });
-  readonly holdError = computed(() => text(this.data()['checkout_hold_error']));
+  readonly holdError = computed(() => textOf(this.data()['checkout_hold_error']));
 
   cancel(): void {
     void this.modal?.dismiss(false);
