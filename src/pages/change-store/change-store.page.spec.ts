@@ -70,7 +70,7 @@ describe('ChangeStorePage', () => {
             clearCart: () => events.push('clearCart'),
           },
         },
-        { provide: NavigationService, useValue: { setRootComponent: async () => events.push('restart') } },
+        { provide: NavigationService, useValue: { setRoot: async () => events.push('restart') } },
         {
           provide: MessageControllerProvider,
           useValue: {

@@ -17,7 +17,6 @@ import { NavigationService } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { ScreenBase } from '../screen-base';
-import { SplashPage } from '../splash/splash.page';
 import { type OpenNow, type StoreRow, cartHoldsLines, openNow, storeRows, switchStore } from './store-list';
 
 export const STORES_FAILED = 'The stores could not be loaded. Please check your connection and try again.';
@@ -110,7 +109,7 @@ export class ChangeStorePage extends ScreenBase implements OnInit {
           db: this.db,
           cart: this.cartProvider,
           store: this.store,
-          restart: () => this.nav.setRootComponent(SplashPage),
+          restart: () => this.nav.setRoot('SplashPage'),
         },
         row.entry,
       );
