@@ -32,6 +32,7 @@ import { logger } from '../../platform/logger';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { errorOf } from '../../models/reply';
 import { isRecord, textOf } from '../../models/record';
+import { topErrorToast } from '../toasts';
 
 /** The local candidate of a postcode that has no addresses. */
 export const CANT_FIND = "Can't find the address";
@@ -223,6 +224,6 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   private toast(message: string): void {
-    void this.messageCtrl.showToast({ message, duration: 5000, position: 'top', cssClass: 'error' });
+    void this.messageCtrl.showToast(topErrorToast(message));
   }
 }

@@ -48,6 +48,7 @@ import {
   withQuantity,
 } from './cart-view';
 import { type Question, QuestionQueue } from './question-queue';
+import { bottomFailureToast } from '../toasts';
 
 interface EntryRow {
   kind: EntryKind;
@@ -295,12 +296,9 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   }
 
   private tellQuantity(kept: number, reason?: string): void {
-    void this.messageCtrl.showToast({
-      message: quantityNotChanged(kept, reason),
-      duration: 4000,
-      position: 'bottom',
-      cssClass: ['toast_error', 'cart-quantity-kept'],
-    });
+    void this.messageCtrl.showToast(
+      bottomFailureToast(quantityNotChanged(kept, reason), 'cart-quantity-kept'),
+    );
   }
 
   /**

@@ -61,6 +61,7 @@ import {
   totalLines,
 } from './checkout-view';
 import { watchPayment } from './payment-watcher';
+import { topErrorToast } from '../toasts';
 
 /** Spelled out: an alert created with these left undefined would lose Ionic's own defaults. */
 const ALERT_DEFAULTS = { inputs: [], backdropDismiss: true };
@@ -585,7 +586,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   private toast(message: string): void {
-    void this.messageCtrl.showToast({ message, duration: 5000, position: 'top', cssClass: 'error' });
+    void this.messageCtrl.showToast(topErrorToast(message));
   }
 
   /** One request: the indicator is hidden on the reply and on a failure, which is also said in a toast. */
