@@ -23,7 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { map, type Observable, type Subscription } from 'rxjs';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import { type CustomerAddress, type PostcodeAddress, postcodeCandidates } from '../../models/customer';
@@ -200,11 +200,10 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   async closeModal(): Promise<void> {
-    try {
-      await this.nav.dismissModal({ data: this.form.getRawValue() satisfies AddressFormValue });
-    } catch (error) {
-      logger.warn('address modal could not be closed', error);
-    }
+    await navigateSafely(
+      () => this.nav.dismissModal({ data: this.form.getRawValue() satisfies AddressFormValue }),
+      'address modal could not be closed',
+    );
   }
 
   private request(stream: Observable<unknown>, failure: string, onReply: (reply: unknown) => void): void {

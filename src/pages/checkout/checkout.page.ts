@@ -29,7 +29,7 @@ import {
   type AlertOptions,
   MessageControllerProvider,
 } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import type { ScreenParams } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import type { ScreenName } from '../../providers/navigation';
@@ -302,11 +302,10 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   async addAddress(): Promise<void> {
-    try {
-      await this.nav.openModal('AddressEditPage', { user_id: this.customerId() });
-    } catch (error) {
-      logger.warn('address edit could not be opened', error);
-    }
+    await navigateSafely(
+      () => this.nav.openModal('AddressEditPage', { user_id: this.customerId() }),
+      'address edit could not be opened',
+    );
     this.loadAddresses();
   }
 
@@ -618,11 +617,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   private async open(name: ScreenName, params: ScreenParams = {}): Promise<void> {
-    try {
-      await this.nav.push(name, params);
-    } catch (error) {
-      logger.warn('could not open ' + name, error);
-    }
+    await navigateSafely(() => this.nav.push(name, params), 'could not open ' + name);
   }
 }
 

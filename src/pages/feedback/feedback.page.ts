@@ -11,7 +11,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import { RatingComponent } from '../../components/rating/rating.component';
@@ -127,10 +127,6 @@ export class FeedbackPage extends ScreenBase {
   }
 
   private async goHome(): Promise<void> {
-    try {
-      await this.nav.push('HomePage');
-    } catch (error) {
-      logger.warn('feedback: could not open the home screen', error);
-    }
+    await navigateSafely(() => this.nav.push('HomePage'), 'feedback: could not open the home screen');
   }
 }

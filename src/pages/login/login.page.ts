@@ -17,7 +17,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService, isScreenName, type ScreenName } from '../../providers/navigation';
+import { NavigationService, isScreenName, type ScreenName, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import type { Id } from '../../models/ids';
@@ -175,12 +175,10 @@ export class LoginPage extends ScreenBase implements OnInit {
 
   /** Pushes the next screen, then takes the login screen out of the stack beneath it. */
   private async pushAndLeave(name: ScreenName): Promise<void> {
-    try {
+    await navigateSafely(async () => {
       await this.nav.push(name);
       await this.nav.removeScreen(this.host.nativeElement);
-    } catch (error) {
-      logger.warn('login: could not open ' + name, error);
-    }
+    }, 'login: could not open ' + name);
   }
 
   /** The latest push token of this run, else the one stored by an earlier run; empty when none. */

@@ -5,7 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { OrderAllergensComponent } from '../../components/allergens/order-allergens.component';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import type { ConfirmedOrder } from '../../models/order';
 import { logger } from '../../platform/logger';
@@ -68,10 +68,6 @@ export class OrderConfirmPage extends ScreenBase implements OnDestroy {
   }
 
   async backToHome(): Promise<void> {
-    try {
-      await this.nav.push('HomePage');
-    } catch (error) {
-      logger.warn('could not open HomePage', error);
-    }
+    await navigateSafely(() => this.nav.push('HomePage'), 'could not open HomePage');
   }
 }

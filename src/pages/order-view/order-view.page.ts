@@ -16,7 +16,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { AllergenLinesComponent } from '../../components/allergens/allergen-lines.component';
 import { ScreenBase } from '../screen-base';
 import { stripHtml } from '../../models/html';
@@ -29,7 +29,6 @@ import {
   type OrderStatusEntry,
   type OrderTotal,
 } from '../../models/order-history';
-import { logger } from '../../platform/logger';
 import { LiveOrderProvider } from '../../providers/live-order.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 
@@ -145,13 +144,11 @@ export class OrderViewPage extends ScreenBase implements OnInit {
     }
     if (this.leaving) return;
     this.leaving = true;
-    try {
+    await navigateSafely(async () => {
       // The cart takes this screen's place: Back from it skips the order.
       await this.nav.push('CartItemsPage');
       await this.nav.removeScreen(this.host.nativeElement);
-    } catch (error) {
-      logger.warn('order view: could not open the cart', error);
-    }
+    }, 'order view: could not open the cart');
     const message = notReorderedMessage(outcome, stripHtml);
     if (message) void this.messageCtrl.showToast({ message, duration: 5000, cssClass: 'error' });
   }
