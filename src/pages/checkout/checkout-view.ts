@@ -20,6 +20,24 @@ export const STEP_TITLES: Record<StepNumber, string> = {
   3: 'Payment',
 };
 
+/**
+ * Why the cart refuses a way of receiving the order, or null when it allows it: the cart's warning
+ * for that method, else `fallback` (the reply's own error, where there is one).
+ */
+export function shippingRefusal(
+  allowed: Readonly<Record<string, unknown>>,
+  warnings: Readonly<Record<string, string>>,
+  method: string,
+  fallback = '',
+): string | null {
+  return allowed[method] ? null : (warnings[method] ?? fallback);
+}
+
+/** The method an address is checked for: home delivery when it was chosen, else next-day delivery. */
+export function addressMethod(chosen: string): 'home' | 'nextday' {
+  return chosen === 'home' ? 'home' : 'nextday';
+}
+
 /** The step parameter as 1, 2 or 3 (anything else is the first step). */
 export function stepOf(value: unknown): StepNumber {
   const n = Number(value);
