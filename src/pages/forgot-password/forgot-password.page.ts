@@ -18,14 +18,7 @@ import { ScreenBase } from '../screen-base';
 import { checkEmailAddress } from '../../models/customer';
 import { ForgotPasswordProvider } from '../../providers/forgot-password.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
-import { textOf } from '../../models/record';
-
-/** The text of a reset reply to show: the warning when there is one, else the message; may be empty. */
-export function resetReplyText(reply: unknown): string {
-  const record = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
-  const warning = textOf(record['error_warning']);
-  return warning !== '' ? warning : textOf(record['text_message']);
-}
+import { resetReplyText } from './reset-reply';
 
 /** Asks the backend to e-mail a link for setting a new password. */
 @Component({
