@@ -11,7 +11,8 @@ import { NavigationService } from '../../providers/navigation';
 import { logger } from '../../platform/logger';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { initTestBed } from '../../testing/fakes';
-import { ADDRESS_FAILURES, AddressEditPage, CANT_FIND } from './address-edit.page';
+import { AddressEditPage } from './address-edit.page';
+import { ADDRESS_FAILURES, CANT_FIND } from './address-form';
 
 logger.enabled = false;
 initTestBed();
@@ -186,8 +187,8 @@ describe('AddressEditPage', () => {
       '3 Quillon Street',
       '5 Quillon Street',
     ]);
-    page.addressSelect(page.address_lists()[1]!);
-    expect(page.address_lists()).toEqual([]);
+    page.addressSelect(page.candidates()[1]!);
+    expect(page.candidates()).toEqual([]);
     expect([page.form.controls.address.value, page.form.controls.city.value]).toEqual([
       '5 Quillon Street',
       'London',
@@ -198,9 +199,9 @@ describe('AddressEditPage', () => {
     const { page } = await open({ user_id: '1', address: RECORD });
     page.searchPostalCode();
     answer({ postcode: { address: '[]' } });
-    expect(page.address_lists()).toEqual([{ address: CANT_FIND, city: '' }]);
-    page.addressSelect(page.address_lists()[0]!);
-    expect(page.address_lists()).toEqual([]);
+    expect(page.candidates()).toEqual([{ address: CANT_FIND, city: '' }]);
+    page.addressSelect(page.candidates()[0]!);
+    expect(page.candidates()).toEqual([]);
     expect(page.form.controls.address.value).toBe('10 High Street Leeds');
   });
 
@@ -237,7 +238,7 @@ describe('AddressEditPage', () => {
     answer({ postcode: { address: '[]' } });
     await fixture.whenStable();
     el.querySelector<HTMLElement>('ion-content')!.click();
-    expect(page.address_lists()).toEqual([]);
+    expect(page.candidates()).toEqual([]);
     el.querySelector<HTMLElement>('[data-address-edit="cancel"]')!.click();
     await fixture.whenStable();
     expect(events.at(-1)).toBe(
