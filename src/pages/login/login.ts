@@ -6,7 +6,7 @@ import { isScreenName, type ScreenName } from '../../providers/navigation';
 /** Opened after a login when the screen that asked for one named none. */
 export const DEFAULT_NEXT: ScreenName = 'MyAccountPage';
 /** The `feedback_page` parameter of the feedback tile: the login goes on to the feedback form. */
-export const FROM_FEEDBACK_PAGE = 'from_feedback_page';
+const FROM_FEEDBACK_PAGE = 'from_feedback_page';
 
 /** What a login reply says: the customer id of an accepted login, or the backend's refusal text. */
 export type LoginOutcome = { kind: 'accepted'; customer_id: Id } | { kind: 'refused'; message: string };
