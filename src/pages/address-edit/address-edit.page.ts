@@ -42,6 +42,7 @@ import {
   saveAccepted,
   shownCandidates,
 } from './address-form';
+import { textOf } from '../../models/record';
 import { topErrorToast } from '../toasts';
 
 const required = (): FormControl<string> =>
