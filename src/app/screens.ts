@@ -1,7 +1,10 @@
 import type { Provider } from '@angular/core';
 import { SCREEN_REGISTRY, type ScreenRegistry } from '../providers/navigation';
 
-/** Every screen but the splash (the root opens it itself), loaded on first use. */
+/**
+ * Every screen, loaded on first use. The root opens the splash itself at launch (it is in the first
+ * bundle); screens restart the app through its name here.
+ */
 export const SCREENS: ScreenRegistry = {
   AddressEditPage: () => import('../pages/address-edit/address-edit.page').then((m) => m.AddressEditPage),
   AddressBookPage: () => import('../pages/address-book/address-book.page').then((m) => m.AddressBookPage),
@@ -30,6 +33,7 @@ export const SCREENS: ScreenRegistry = {
   SignupPage: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
   SmartDealModalPage: () =>
     import('../pages/smart-deal-modal/smart-deal-modal.page').then((m) => m.SmartDealModalPage),
+  SplashPage: () => import('../pages/splash/splash.page').then((m) => m.SplashPage),
   StoreInfoPage: () => import('../pages/store-info/store-info.page').then((m) => m.StoreInfoPage),
   TableBookingPage: () => import('../pages/table-booking/table-booking.page').then((m) => m.TableBookingPage),
 };

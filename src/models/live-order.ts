@@ -3,7 +3,7 @@
  * each stands in the four steps, and what changed between two looks at the recent orders.
  */
 import { stripHtml } from './html';
-import { isRecord } from './record';
+import { isRecord, textOf } from './record';
 import { ordersOf, type RecentOrder } from './order-history';
 
 /** Statuses after which nothing more happens to an order. */
@@ -53,7 +53,7 @@ function stepOf(status: string): number {
 }
 
 function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? stripHtml(String(value)) : '';
+  return stripHtml(textOf(value));
 }
 
 /** A recent order read for the card; its last status entry is its current status. */

@@ -4,6 +4,7 @@
  */
 import type { Id } from './ids';
 import { LINE_LIMITS } from './limits';
+import { isRecord } from './record';
 
 /** One step of an order's status history. */
 export interface OrderStatusEntry {
@@ -125,10 +126,6 @@ export function readReorderReply(reply: unknown): ReorderOutcome {
     over_limit: names('over_limit'),
     refused: typeof error === 'string' && error !== '' ? error : null,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The toast after a partial reorder; null when every line went back into the cart. */

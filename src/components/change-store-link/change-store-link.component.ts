@@ -11,7 +11,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { storeEntries } from '../../models/store';
 import { logger } from '../../platform/logger';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
 
 /**
@@ -88,12 +88,7 @@ export class ChangeStoreLinkComponent implements OnInit {
   async open(): Promise<void> {
     if (this.opening) return;
     this.opening = true;
-    try {
-      await this.nav.push('ChangeStorePage');
-    } catch (error) {
-      logger.warn('could not open the change store screen', error);
-    } finally {
-      this.opening = false;
-    }
+    await navigateSafely(() => this.nav.push('ChangeStorePage'), 'could not open the change store screen');
+    this.opening = false;
   }
 }

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { NavigationService, type ScreenName } from '../../providers/navigation';
-import { logger } from '../../platform/logger';
+import { NavigationService, type ScreenName, navigateSafely } from '../../providers/navigation';
 
 interface FooterItem {
   icon: string;
@@ -114,12 +113,10 @@ export class FooterMenuComponent {
     // A second tap while a screen is still being opened would stack it twice.
     if (this.opening) return;
     this.opening = true;
-    try {
-      await (gated ? this.nav.pushGated(screen) : this.nav.push(screen));
-    } catch (error) {
-      logger.warn('footer navigation failed', error);
-    } finally {
-      this.opening = false;
-    }
+    await navigateSafely(
+      () => (gated ? this.nav.pushGated(screen) : this.nav.push(screen)),
+      'footer navigation failed',
+    );
+    this.opening = false;
   }
 }

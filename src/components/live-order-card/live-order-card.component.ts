@@ -2,9 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { moreText, type LiveCard } from '../../models/live-order';
-import { logger } from '../../platform/logger';
 import { LiveOrderProvider } from '../../providers/live-order.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ReorderProvider } from '../../providers/reorder.provider';
 import { StoreProvider } from '../../providers/store.provider';
 
@@ -37,17 +36,14 @@ export class LiveOrderCardComponent {
   async open(card: LiveCard): Promise<void> {
     if (this.navigating) return;
     this.navigating = true;
-    try {
+    await navigateSafely(async () => {
       await this.nav.push('OrderViewPage', {
         customer_id: this.store.getUserID(),
         order_id: card.order.order_id,
         order_history: this.live.orders(),
       });
-    } catch (error) {
-      logger.warn('Live order: could not open the order', error);
-    } finally {
-      this.navigating = false;
-    }
+    }, 'Live order: could not open the order');
+    this.navigating = false;
   }
 
   reorder(card: LiveCard): void {

@@ -11,10 +11,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { addressList, type CustomerAddress, type CustomerDetails } from '../../models/customer';
-import { logger } from '../../platform/logger';
 import { ServoraProvider } from '../../providers/servora.provider';
 
 /** The customer's delivery addresses; adding and changing one happen in the address edit modal. */
@@ -82,11 +81,10 @@ export class AddressBookPage extends ScreenBase implements OnInit {
 
   /** Saved or cancelled, the list is reloaded when the modal closes. */
   private async openEditor(params: Record<string, unknown>): Promise<void> {
-    try {
-      await this.nav.openModal('AddressEditPage', params);
-    } catch (error) {
-      logger.warn('address book: address editor failed', error);
-    }
+    await navigateSafely(
+      () => this.nav.openModal('AddressEditPage', params),
+      'address book: address editor failed',
+    );
     this.refreshAddress();
   }
 

@@ -9,7 +9,8 @@ import { APP_ICONS } from '../../components/icons';
 import { logger } from '../../platform/logger';
 import { initTestBed } from '../../testing/fakes';
 import { fakeMessages, fakeNavigation, fakeServora } from '../../testing/services';
-import { ADDRESS_FAILURES, AddressEditPage, CANT_FIND } from './address-edit.page';
+import { AddressEditPage } from './address-edit.page';
+import { ADDRESS_FAILURES, CANT_FIND } from './address-form';
 
 logger.enabled = false;
 initTestBed();
@@ -168,8 +169,8 @@ describe('AddressEditPage', () => {
       '3 Quillon Street',
       '5 Quillon Street',
     ]);
-    page.addressSelect(page.address_lists()[1]!);
-    expect(page.address_lists()).toEqual([]);
+    page.addressSelect(page.candidates()[1]!);
+    expect(page.candidates()).toEqual([]);
     expect([page.form.controls.address.value, page.form.controls.city.value]).toEqual([
       '5 Quillon Street',
       'London',
@@ -180,9 +181,9 @@ describe('AddressEditPage', () => {
     const { page } = await open({ user_id: '1', address: RECORD });
     page.searchPostalCode();
     answer({ postcode: { address: '[]' } });
-    expect(page.address_lists()).toEqual([{ address: CANT_FIND, city: '' }]);
-    page.addressSelect(page.address_lists()[0]!);
-    expect(page.address_lists()).toEqual([]);
+    expect(page.candidates()).toEqual([{ address: CANT_FIND, city: '' }]);
+    page.addressSelect(page.candidates()[0]!);
+    expect(page.candidates()).toEqual([]);
     expect(page.form.controls.address.value).toBe('10 High Street Leeds');
   });
 
@@ -219,7 +220,7 @@ describe('AddressEditPage', () => {
     answer({ postcode: { address: '[]' } });
     await fixture.whenStable();
     el.querySelector<HTMLElement>('ion-content')!.click();
-    expect(page.address_lists()).toEqual([]);
+    expect(page.candidates()).toEqual([]);
     el.querySelector<HTMLElement>('[data-address-edit="cancel"]')!.click();
     await fixture.whenStable();
     expect(events.at(-1)).toBe(

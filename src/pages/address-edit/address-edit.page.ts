@@ -23,7 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { map, type Observable, type Subscription } from 'rxjs';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import { type CustomerAddress, type PostcodeAddress, postcodeCandidates } from '../../models/customer';
@@ -31,22 +31,19 @@ import type { FormValue } from '../../models/form';
 import { logger } from '../../platform/logger';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { errorOf } from '../../models/reply';
-
-/** The local candidate of a postcode that has no addresses. */
-export const CANT_FIND = "Can't find the address";
-
-export const ADDRESS_FAILURES = {
-  search: 'We could not look up the postcode just now. Please check your connection and try again.',
-  save: 'We could not save the address just now. Please check your connection and try again.',
-} as const;
-
-export interface AddressFormValue {
-  first_name: string;
-  last_name: string;
-  postcode: string;
-  address: string;
-  city: string;
-}
+import {
+  ADDRESS_FAILURES,
+  type AddressFormValue,
+  CANT_FIND,
+  addressFields,
+  addressFormOf,
+  editedAddress,
+  openedUserId,
+  saveAccepted,
+  shownCandidates,
+} from './address-form';
+import { textOf } from '../../models/record';
+import { topErrorToast } from '../toasts';
 
 const required = (): FormControl<string> =>
   new FormControl('', { nonNullable: true, validators: [Validators.required] });
@@ -94,28 +91,21 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
   });
   readonly valid = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), { initialValue: false });
 
-  user_id: FormValue = undefined;
+  userId: FormValue = undefined;
   address: CustomerAddress | null = null;
   readonly update = signal(false);
-  readonly address_lists = signal<PostcodeAddress[]>([]);
-  readonly postal_error = signal(false);
+  readonly candidates = signal<PostcodeAddress[]>([]);
+  readonly postcodeNotFound = signal(false);
   /** A save is under way: a second tap would add the address twice. */
   private saving = false;
 
   ngOnInit(): void {
-    const user = this.param('user_id');
-    this.user_id = typeof user === 'string' || typeof user === 'number' ? user : undefined;
-    const address = this.param<CustomerAddress>('address');
-    if (address && typeof address === 'object') {
+    this.userId = openedUserId(this.param('user_id'));
+    const address = editedAddress(this.param('address'));
+    if (address) {
       this.address = address;
       this.update.set(true);
-      this.form.setValue({
-        first_name: text(address.firstname),
-        last_name: text(address.lastname),
-        postcode: text(address.postcode),
-        address: `${text(address.address_1)} ${text(address.city)}`,
-        city: text(address.city),
-      });
+      this.form.setValue(addressFormOf(address));
     }
     this.form.updateValueAndValidity();
   }
@@ -126,11 +116,11 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
 
   /** A tap anywhere on the content closes the candidate list. */
   reset(): void {
-    this.address_lists.set([]);
+    this.candidates.set([]);
   }
 
   searchPostalCode(): void {
-    this.address_lists.set([]);
+    this.candidates.set([]);
     // The last search's verdict would cover this one's candidates.
     this.messageCtrl.hideScreenToasts();
     void this.messageCtrl.showLoading();
@@ -140,36 +130,29 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
       (reply) => {
         const candidates = postcodeCandidates(reply);
         if (candidates === null) {
-          this.postal_error.set(true);
+          this.postcodeNotFound.set(true);
           const field = this.form.controls.address;
           field.setValue('');
           field.markAsUntouched();
           return;
         }
-        this.postal_error.set(false);
-        this.address_lists.set(candidates.length === 0 ? [{ address: CANT_FIND, city: '' }] : candidates);
+        this.postcodeNotFound.set(false);
+        this.candidates.set(shownCandidates(candidates));
       },
     );
   }
 
   addressSelect(candidate: PostcodeAddress): void {
-    this.address_lists.set([]);
+    this.candidates.set([]);
     if (candidate.address === CANT_FIND) return;
-    this.form.controls.address.setValue(text(candidate.address));
-    this.form.controls.city.setValue(text(candidate.city));
+    this.form.controls.address.setValue(textOf(candidate.address));
+    this.form.controls.city.setValue(textOf(candidate.city));
   }
 
   save(): void {
     if (this.saving || this.form.invalid) return;
     const value = this.form.getRawValue();
-    const fields = {
-      postcode: value.postcode,
-      address: value.address,
-      firstname: value.first_name,
-      lastname: value.last_name,
-      city: value.city,
-      customer_id: this.user_id,
-    };
+    const fields = addressFields(value, this.userId);
     const request: Observable<unknown> =
       this.update() && this.address
         ? this.webservice.updateAddress({ address_id: this.address.address_id, ...fields })
@@ -179,7 +162,7 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
       request.subscribe({
         next: (reply) => {
           this.saving = false;
-          if (isRecord(reply) && reply['success'] === true) {
+          if (saveAccepted(reply)) {
             void this.closeModal();
             return;
           }
@@ -198,11 +181,10 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   async closeModal(): Promise<void> {
-    try {
-      await this.nav.dismissModal({ data: this.form.getRawValue() satisfies AddressFormValue });
-    } catch (error) {
-      logger.warn('address modal could not be closed', error);
-    }
+    await navigateSafely(
+      () => this.nav.dismissModal({ data: this.form.getRawValue() satisfies AddressFormValue }),
+      'address modal could not be closed',
+    );
   }
 
   private request(stream: Observable<unknown>, failure: string, onReply: (reply: unknown) => void): void {
@@ -222,14 +204,6 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   private toast(message: string): void {
-    void this.messageCtrl.showToast({ message, duration: 5000, position: 'top', cssClass: 'error' });
+    void this.messageCtrl.showToast(topErrorToast(message));
   }
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

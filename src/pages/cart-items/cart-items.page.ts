@@ -14,13 +14,12 @@ import {
   type AlertOptions,
   MessageControllerProvider,
 } from '../../providers/messages/message-controller.provider';
-import { NavigationService, type ScreenName } from '../../providers/navigation';
+import { NavigationService, type ScreenName, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { OrderAllergensComponent } from '../../components/allergens/order-allergens.component';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import type { CartRecord } from '../../models/cart';
-import { logger } from '../../platform/logger';
 import { CartProvider, type CartOutcome } from '../../providers/cart.provider';
 import { failureText } from '../../providers/request-failure';
 import {
@@ -48,6 +47,7 @@ import {
   withQuantity,
 } from './cart-view';
 import { type Question, QuestionQueue } from './question-queue';
+import { bottomFailureToast } from '../toasts';
 
 interface EntryRow {
   kind: EntryKind;
@@ -295,12 +295,9 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   }
 
   private tellQuantity(kept: number, reason?: string): void {
-    void this.messageCtrl.showToast({
-      message: quantityNotChanged(kept, reason),
-      duration: 4000,
-      position: 'bottom',
-      cssClass: ['toast_error', 'cart-quantity-kept'],
-    });
+    void this.messageCtrl.showToast(
+      bottomFailureToast(quantityNotChanged(kept, reason), 'cart-quantity-kept'),
+    );
   }
 
   /**
@@ -369,23 +366,17 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
     if (!this.showing) return false;
     // An applied deal reaches this screen as a new cart record. Loading the modal takes a moment, in
     // which another screen may have been pushed over this one.
-    try {
+    await navigateSafely(async () => {
       await this.nav.openModal(
         'SmartDealModalPage',
         { type: 'deals', payload: record.smart_deals },
         () => this.showing,
       );
-    } catch (error) {
-      logger.warn('smart deals could not be opened', error);
-    }
+    }, 'smart deals could not be opened');
     return true;
   }
 
   private async open(name: ScreenName, params: Record<string, unknown> = {}): Promise<void> {
-    try {
-      await this.nav.push(name, params);
-    } catch (error) {
-      logger.warn('could not open ' + name, error);
-    }
+    await navigateSafely(() => this.nav.push(name, params), 'could not open ' + name);
   }
 }

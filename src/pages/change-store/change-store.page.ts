@@ -17,8 +17,8 @@ import { NavigationService } from '../../providers/navigation';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { ScreenBase } from '../screen-base';
-import { SplashPage } from '../splash/splash.page';
 import { type OpenNow, type StoreRow, cartHoldsLines, openNow, storeRows, switchStore } from './store-list';
+import { bottomFailureToast } from '../toasts';
 
 export const STORES_FAILED = 'The stores could not be loaded. Please check your connection and try again.';
 
@@ -67,12 +67,7 @@ export class ChangeStorePage extends ScreenBase implements OnInit {
           logger.debug('store list request failed', error instanceof Error ? error.name : typeof error);
           this.loaded.set(true);
           this.messageCtrl.hideLoading();
-          void this.messageCtrl.showToast({
-            message: STORES_FAILED,
-            duration: 4000,
-            position: 'bottom',
-            cssClass: 'toast_error',
-          });
+          void this.messageCtrl.showToast(bottomFailureToast(STORES_FAILED));
         },
       });
   }
@@ -110,7 +105,7 @@ export class ChangeStorePage extends ScreenBase implements OnInit {
           db: this.db,
           cart: this.cartProvider,
           store: this.store,
-          restart: () => this.nav.setRootComponent(SplashPage),
+          restart: () => this.nav.setRoot('SplashPage'),
         },
         row.entry,
       );

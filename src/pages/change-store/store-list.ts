@@ -6,6 +6,7 @@ import type { CartRecord } from '../../models/cart';
 import { numericValue, sameId } from '../../models/ids';
 import type { StoreConfig, StoreEntry } from '../../models/store';
 import type { KeyValueStore } from '../../platform/ports';
+import { textOf } from '../../models/record';
 
 export type OpenNow = 'open' | 'closed' | 'unknown';
 
@@ -18,7 +19,7 @@ export interface StoreRow {
 }
 
 function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  return textOf(value).trim();
 }
 
 /** The store's name as the list gives it; "Store" and its id when it gives none. */

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { RequestedTime } from '../../models/cart';
 import { requestedTimes } from '../../providers/cart-encoding';
 import {
+  addressMethod,
   newIdempotencyKey,
   placeOrderLabel,
   readConfirm,
   readReview,
   shippingField,
+  shippingRefusal,
   stepOf,
   timeForm,
   totalLines,
@@ -195,5 +197,41 @@ describe('review and confirm replies', () => {
     expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(newIdempotencyKey()).not.toBe(a);
     expect(newIdempotencyKey((b) => b.fill(255))).toBe('f'.repeat(32));
+  });
+});
+
+describe('whether the cart allows a way of receiving the order', () => {
+  const allowed = { home: { title: 'Delivery' }, collect: { title: 'Collection' } };
+  const warnings = { nextday: 'No next day delivery to NW8.', collect: 'Minimum £10 for collection.' };
+
+  it.each([
+    ['an allowed method', allowed, warnings, 'home', 'Out of range', null],
+    ['an allowed method, though it has a warning', allowed, warnings, 'collect', '', null],
+    [
+      'a refused method with a warning',
+      allowed,
+      warnings,
+      'nextday',
+      'Out of range',
+      'No next day delivery to NW8.',
+    ],
+    ['a refused method without a warning', { collect: {} }, warnings, 'home', 'Out of range', 'Out of range'],
+    ['a refused method with neither', {}, {}, 'collect', '', ''],
+    ['a method the cart marks as false', { home: false }, {}, 'home', 'Out of range', 'Out of range'],
+  ])('%s', (_case, allows, warns, method, fallback, refusal) => {
+    expect(shippingRefusal(allows, warns, method, fallback)).toBe(refusal);
+  });
+
+  it('refuses with an empty text when no fallback is given', () => {
+    expect(shippingRefusal({}, {}, 'collect')).toBe('');
+  });
+
+  it.each([
+    ['home', 'home'],
+    ['nextday', 'nextday'],
+    ['', 'nextday'],
+    ['collect', 'nextday'],
+  ])('an address for %j is checked for %s delivery', (chosen, method) => {
+    expect(addressMethod(chosen)).toBe(method);
   });
 });

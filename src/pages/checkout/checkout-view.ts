@@ -8,6 +8,7 @@ import { stripHtml } from '../../models/html';
 import { isSetDisplay } from '../../models/money';
 import type { ReviewReply } from '../../models/order';
 import { errorOf } from '../../models/reply';
+import { isRecord } from '../../models/record';
 
 export { errorOf };
 
@@ -18,6 +19,24 @@ export const STEP_TITLES: Record<StepNumber, string> = {
   2: 'Choose Address',
   3: 'Payment',
 };
+
+/**
+ * Why the cart refuses a way of receiving the order, or null when it allows it: the cart's warning
+ * for that method, else `fallback` (the reply's own error, where there is one).
+ */
+export function shippingRefusal(
+  allowed: Readonly<Record<string, unknown>>,
+  warnings: Readonly<Record<string, string>>,
+  method: string,
+  fallback = '',
+): string | null {
+  return allowed[method] ? null : (warnings[method] ?? fallback);
+}
+
+/** The method an address is checked for: home delivery when it was chosen, else next-day delivery. */
+export function addressMethod(chosen: string): 'home' | 'nextday' {
+  return chosen === 'home' ? 'home' : 'nextday';
+}
 
 /** The step parameter as 1, 2 or 3 (anything else is the first step). */
 export function stepOf(value: unknown): StepNumber {
@@ -39,10 +58,6 @@ export type TimeForm =
   | { kind: 'day'; days: DayEntry[]; timesOf(day: number): RequestedTime[] }
   | { kind: 'flat'; times: RequestedTime[] }
   | { kind: 'none' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The entries of one day's time map, in the backend's order, as {key, text}. */
 function dayTimes(map: unknown): RequestedTime[] {

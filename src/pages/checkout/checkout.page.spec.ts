@@ -364,10 +364,10 @@ describe('CheckoutPage', () => {
 
     it('the day form preselects the first day and its first time; a new day offers its own times', async () => {
       const { page } = await open({ step: 3 });
-      expect(page.corres_time()).toEqual([{ key: 'asap', text: 'ASAP' }]);
+      expect(page.dayTimes()).toEqual([{ key: 'asap', text: 'ASAP' }]);
       expect(checkout.wanted_time).toEqual({ key: 'asap', text: 'ASAP' });
       page.chooseDay(1);
-      expect(page.corres_time()).toEqual([{ key: 't1', text: '12:15' }]);
+      expect(page.dayTimes()).toEqual([{ key: 't1', text: '12:15' }]);
       expect(checkout.wanted_time).toEqual({ key: 't1', text: '12:15' });
       expect(events).toEqual([]);
     });

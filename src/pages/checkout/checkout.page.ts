@@ -29,7 +29,7 @@ import {
   type AlertOptions,
   MessageControllerProvider,
 } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import type { ScreenParams } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import type { ScreenName } from '../../providers/navigation';
@@ -46,6 +46,7 @@ import { StoreProvider } from '../../providers/store.provider';
 import {
   STEP_TITLES,
   type StepNumber,
+  addressMethod,
   type TimeForm,
   type TotalLine,
   errorOf,
@@ -55,12 +56,15 @@ import {
   readConfirm,
   readReview,
   shippingField,
+  shippingRefusal,
   stepOf,
   timeForm,
   timeText,
   totalLines,
 } from './checkout-view';
 import { watchPayment } from './payment-watcher';
+import { topErrorToast } from '../toasts';
+import { textOf } from '../../models/record';
 
 /** Spelled out: an alert created with these left undefined would lose Ionic's own defaults. */
 const ALERT_DEFAULTS = { inputs: [], backdropDismiss: true };
@@ -125,53 +129,53 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
 
   readonly step = signal<StepNumber>(1);
   readonly title = computed(() => STEP_TITLES[this.step()]);
-  delivery_method: { title: string; [member: string]: unknown } = { title: '' };
-  readonly delivery_option = signal<string | null>(null);
-  storeinfo: StoreInfo | null = null;
+  deliveryMethod: { title: string; [member: string]: unknown } = { title: '' };
+  readonly deliveryOption = signal<string | null>(null);
+  storeInfo: StoreInfo | null = null;
 
-  readonly shipping_methods = signal<ShippingMethod[]>([]);
-  readonly shipping_methodes_available = signal<ShippingMethod[]>([]);
-  shipping_methods2: Record<string, ShippingMethod> = {};
-  shipping_warnings: Record<string, string> = {};
-  readonly payment_methods = signal<PaymentMethod[]>([]);
-  readonly requested_times = signal<RequestedTime[]>([]);
-  server_reqtime: Record<string, unknown> = {};
+  readonly shippingMethods = signal<ShippingMethod[]>([]);
+  readonly availableMethods = signal<ShippingMethod[]>([]);
+  allowedMethods: Record<string, ShippingMethod> = {};
+  shippingWarnings: Record<string, string> = {};
+  readonly paymentMethods = signal<PaymentMethod[]>([]);
+  readonly requestedTimes = signal<RequestedTime[]>([]);
+  serverTimes: Record<string, unknown> = {};
 
   readonly form = signal<TimeForm>({ kind: 'none' });
-  readonly selected_day = signal(0);
-  readonly corres_time = signal<RequestedTime[]>([]);
-  readonly default_time = signal<RequestedTime | null>(null);
+  readonly selectedDay = signal(0);
+  readonly dayTimes = signal<RequestedTime[]>([]);
+  readonly defaultTime = signal<RequestedTime | null>(null);
   /** Set when a time counts as chosen: at once in the day form, by the customer's pick in the flat form. */
-  readonly selected_time = signal<RequestedTime | null>(null);
-  readonly selected_payment = signal<string | null>(null);
+  readonly selectedTime = signal<RequestedTime | null>(null);
+  readonly selectedPayment = signal<string | null>(null);
   readonly comments = signal('');
-  readonly address_list = signal<CustomerAddress[]>([]);
+  readonly addresses = signal<CustomerAddress[]>([]);
   readonly addressesLoaded = signal(false);
   readonly formValid = signal(false);
-  readonly review_error = signal('');
+  readonly reviewError = signal('');
   readonly totals = signal<TotalLine[]>([]);
-  readonly place_order_total = signal('');
-  readonly time_select_error = signal(false);
+  readonly placeOrderTotal = signal('');
+  readonly timeMissing = signal(false);
   /** A confirm or a payment is under way: "Place Order" does nothing meanwhile. */
   readonly placing = signal(false);
   /** The key of the placement being tried; a new one once anything the order is made of changes. */
   private idempotencyKey: string | null = null;
 
   readonly divider = computed(() =>
-    this.delivery_option() === null ? null : optionDivider(this.methodKey()),
+    this.deliveryOption() === null ? null : optionDivider(this.methodKey()),
   );
-  readonly placeOrderText = computed(() => placeOrderLabel(this.place_order_total()));
-  readonly placeOrderOff = computed(() => !this.formValid() || this.requested_times().length === 0);
+  readonly placeOrderText = computed(() => placeOrderLabel(this.placeOrderTotal()));
+  readonly placeOrderOff = computed(() => !this.formValid() || this.requestedTimes().length === 0);
   /** The time selector serves both forms: the chosen day's times, or the one flat list. */
   readonly timeOptions = computed(() => {
     const form = this.form();
-    return form.kind === 'day' ? this.corres_time() : form.kind === 'flat' ? form.times : [];
+    return form.kind === 'day' ? this.dayTimes() : form.kind === 'flat' ? form.times : [];
   });
   readonly shownTime = computed(() =>
-    this.form().kind === 'day' ? this.default_time() : this.selected_time(),
+    this.form().kind === 'day' ? this.defaultTime() : this.selectedTime(),
   );
   /** Only the flat form starts with no time chosen, so only it can be missing one. */
-  readonly timeRequired = computed(() => this.form().kind === 'flat' && this.time_select_error());
+  readonly timeRequired = computed(() => this.form().kind === 'flat' && this.timeMissing());
   readonly days = computed(() => {
     const form = this.form();
     return form.kind === 'day' ? form.days : [];
@@ -200,7 +204,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.subscriptions.push(
       this.webservice.getStoreInfo().subscribe({
-        next: (info) => (this.storeinfo = info),
+        next: (info) => (this.storeInfo = info),
         error: (error: unknown) => logger.debug('store information unavailable', error),
       }),
     );
@@ -209,9 +213,9 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
       this.step.set(stepOf(this.param('step')));
       const method = this.param<Record<string, unknown>>('delivery_method');
       if (method && typeof method === 'object')
-        this.delivery_method = { ...method, title: String(method['title'] ?? '') };
+        this.deliveryMethod = { ...method, title: String(method['title'] ?? '') };
       const option = this.param('delivery_option');
-      this.delivery_option.set(typeof option === 'string' && option !== '' ? option : null);
+      this.deliveryOption.set(typeof option === 'string' && option !== '' ? option : null);
     }
     if (this.step() === 2) this.loadAddresses();
     if (Object.keys(this.cartProvider.cart).length === 0) {
@@ -230,18 +234,19 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
 
   chooseMethod(method: ShippingMethod): void {
     const key = String(method.key ?? '');
-    this.delivery_method.title = key;
+    this.deliveryMethod.title = key;
     this.cartProvider.checkout.delivery_type = method;
     this.methodKey.set(key);
     if (key === 'collect') {
-      if (!this.shipping_methods2['collect']) {
-        void this.alert(this.shipping_warnings['collect'] ?? '');
+      const refusal = shippingRefusal(this.allowedMethods, this.shippingWarnings, 'collect');
+      if (refusal !== null) {
+        void this.alert(refusal);
         return;
       }
       const fields: Record<string, FormValue> = { shipping_method: 'collect.collect' };
       this.cartProvider.syncCart(fields);
-      this.requested_times.set(this.cartProvider.getRequestedTime());
-      const options = this.storeinfo?.collect_shipping_options;
+      this.requestedTimes.set(this.cartProvider.getRequestedTime());
+      const options = this.storeInfo?.collect_shipping_options;
       if (Array.isArray(options) && options.length > 0) {
         void this.optionsDialog('Collection Options', options, (option) =>
           this.open('CheckoutPage', { step: 3, delivery_option: option }),
@@ -255,18 +260,18 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
       });
       return;
     }
-    const options = this.storeinfo?.home_shipping_options;
+    const options = this.storeInfo?.home_shipping_options;
     if (Array.isArray(options) && options.length > 0) {
       void this.optionsDialog('Delivery Options', options, (option) =>
         this.open('CheckoutPage', {
           step: 2,
-          delivery_method: this.delivery_method,
+          delivery_method: this.deliveryMethod,
           delivery_option: option,
         }),
       );
       return;
     }
-    void this.open('CheckoutPage', { step: 2, delivery_method: this.delivery_method });
+    void this.open('CheckoutPage', { step: 2, delivery_method: this.deliveryMethod });
   }
 
   // Step 2
@@ -279,33 +284,32 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
     };
     void this.messageCtrl.showLoading();
     this.cartProvider.syncCart(fields);
-    this.requested_times.set(this.cartProvider.getRequestedTime());
+    this.requestedTimes.set(this.cartProvider.getRequestedTime());
     this.request(this.webservice.cartDetails(fields), FAILURE_MESSAGES.cart, (reply) => {
       const record = (reply ?? {}) as CartRecord;
-      const allowed = record.shipping_methodes ?? {};
-      const warnings = record.shipping_warnings ?? {};
-      if (this.delivery_method.title === 'home') {
-        if (!allowed['home']) return void this.alert(warnings['home'] ?? errorOf(record) ?? '');
-        this.cartProvider.checkout.address = address;
-        this.offersBeforePayment(record);
-        return;
-      }
-      if (!allowed['nextday']) return void this.alert(warnings['nextday'] ?? errorOf(record) ?? '');
+      const method = addressMethod(this.deliveryMethod.title);
+      const refusal = shippingRefusal(
+        record.shipping_methodes ?? {},
+        record.shipping_warnings ?? {},
+        method,
+        errorOf(record) ?? '',
+      );
+      if (refusal !== null) return void this.alert(refusal);
       this.cartProvider.checkout.address = address;
+      if (method === 'home') return this.offersBeforePayment(record);
       this.cancelNextDay?.();
       this.cancelNextDay = this.clock.setTimeout(
-        () => void this.open('CheckoutPage', { step: 3, delivery_option: this.delivery_option() }),
+        () => void this.open('CheckoutPage', { step: 3, delivery_option: this.deliveryOption() }),
         NEXT_DAY_DELAY_MS,
       );
     });
   }
 
   async addAddress(): Promise<void> {
-    try {
-      await this.nav.openModal('AddressEditPage', { user_id: this.customerId() });
-    } catch (error) {
-      logger.warn('address edit could not be opened', error);
-    }
+    await navigateSafely(
+      () => this.nav.openModal('AddressEditPage', { user_id: this.customerId() }),
+      'address edit could not be opened',
+    );
     this.loadAddresses();
   }
 
@@ -321,11 +325,11 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
     if (form.kind !== 'day') return;
     const day = Number(value);
     if (!Number.isInteger(day) || day < 0 || day >= form.days.length) return;
-    this.selected_day.set(day);
+    this.selectedDay.set(day);
     const times = form.timesOf(day);
-    this.corres_time.set(times);
+    this.dayTimes.set(times);
     this.cartProvider.checkout.wanted_time = times[0] ?? {};
-    this.default_time.set(times[0] ?? null);
+    this.defaultTime.set(times[0] ?? null);
     this.idempotencyKey = null;
     this.reviewAfterError();
   }
@@ -336,14 +340,14 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
     this.cartProvider.checkout.wanted_time = time;
     this.idempotencyKey = null;
     if (this.form().kind === 'day') {
-      this.default_time.set(time);
+      this.defaultTime.set(time);
       this.reviewAfterError();
       return;
     }
-    this.selected_time.set(time);
-    this.time_select_error.set(false);
-    const code = this.selected_payment();
-    const method = this.payment_methods().find((m) => m.code === code);
+    this.selectedTime.set(time);
+    this.timeMissing.set(false);
+    const code = this.selectedPayment();
+    const method = this.paymentMethods().find((m) => m.code === code);
     if (method) {
       this.formValid.set(true);
       this.review(method);
@@ -351,7 +355,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   choosePayment(code: unknown): void {
-    const method = this.payment_methods().find((m) => m.code === code);
+    const method = this.paymentMethods().find((m) => m.code === code);
     if (method) this.review(method);
   }
 
@@ -360,7 +364,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
    * the method already chosen runs the review again: the way on after a new day or time.
    */
   tapPayment(code: unknown): void {
-    if (this.form().kind !== 'day' || code !== this.selected_payment()) return;
+    if (this.form().kind !== 'day' || code !== this.selectedPayment()) return;
     this.choosePayment(code);
   }
 
@@ -368,25 +372,25 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
     const checkout = this.cartProvider.checkout;
     checkout.payment_methode = method;
     checkout.comments = this.comments();
-    this.selected_payment.set(String(method.code ?? ''));
+    this.selectedPayment.set(String(method.code ?? ''));
     this.idempotencyKey = null;
-    if (!this.selected_time()) {
-      this.time_select_error.set(true);
+    if (!this.selectedTime()) {
+      this.timeMissing.set(true);
       return;
     }
     void this.messageCtrl.showLoading();
     this.request(this.orderRequest('review'), FAILURE_MESSAGES.review, (reply) => {
       const outcome = readReview(reply);
       if (outcome.kind === 'refused') {
-        this.review_error.set(outcome.error);
+        this.reviewError.set(outcome.error);
         this.formValid.set(false);
         this.totals.set([]);
         return;
       }
       this.formValid.set(true);
-      this.review_error.set('');
+      this.reviewError.set('');
       this.totals.set(totalLines(outcome.totals));
-      this.place_order_total.set(outcome.total);
+      this.placeOrderTotal.set(outcome.total);
     });
   }
 
@@ -395,9 +399,9 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
    * the choice may be what mends it, so the review runs again with the chosen method.
    */
   private reviewAfterError(): void {
-    if (this.review_error() === '') return;
-    const code = this.selected_payment();
-    const method = this.payment_methods().find((m) => m.code === code);
+    if (this.reviewError() === '') return;
+    const code = this.selectedPayment();
+    const method = this.paymentMethods().find((m) => m.code === code);
     if (method) this.review(method);
   }
 
@@ -419,11 +423,11 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
           return;
         }
         if (outcome.kind === 'refused') {
-          this.review_error.set(outcome.error);
+          this.reviewError.set(outcome.error);
           this.placing.set(false);
           return;
         }
-        this.review_error.set('');
+        this.reviewError.set('');
         void this.pay(outcome.order_id, checkout.payment_methode.code === 'cod');
       },
       () => this.placing.set(false),
@@ -441,7 +445,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
 
   /** The address and city of a card, as markup; a member the backend left out shows as nothing. */
   addressLine(address: CustomerAddress): string {
-    return `${markup(address.address_1)} ${markup(address.city)}`.trim();
+    return `${textOf(address.address_1)} ${textOf(address.city)}`.trim();
   }
 
   private async pay(order_id: string, cod: boolean): Promise<void> {
@@ -481,36 +485,36 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
 
   private readCart(): void {
     const cart = this.cartProvider;
-    this.shipping_methods.set(cart.getShippingMethods());
-    this.shipping_methods2 = cart.getShippingMethods2();
-    this.shipping_warnings = cart.getShippingWarnings();
-    this.payment_methods.set(cart.getPayementMethods());
-    this.requested_times.set(cart.getRequestedTime());
-    this.server_reqtime = cart.getServerTime();
-    this.shipping_methodes_available.set(cart.getAvailableShippingMethods());
+    this.shippingMethods.set(cart.getShippingMethods());
+    this.allowedMethods = cart.getShippingMethods2();
+    this.shippingWarnings = cart.getShippingWarnings();
+    this.paymentMethods.set(cart.getPayementMethods());
+    this.requestedTimes.set(cart.getRequestedTime());
+    this.serverTimes = cart.getServerTime();
+    this.availableMethods.set(cart.getAvailableShippingMethods());
     this.methodKey.set(String((cart.checkout.delivery_type as ShippingMethod).key ?? ''));
 
-    const form = timeForm(this.server_reqtime, this.requested_times());
+    const form = timeForm(this.serverTimes, this.requestedTimes());
     this.form.set(form);
     if (form.kind === 'day') {
       const times = form.timesOf(0);
-      this.corres_time.set(times);
+      this.dayTimes.set(times);
       cart.checkout.wanted_time = times[0] ?? {};
-      this.default_time.set(times[0] ?? null);
-      this.selected_time.set(times[0] ?? { key: '', text: '' });
+      this.defaultTime.set(times[0] ?? null);
+      this.selectedTime.set(times[0] ?? { key: '', text: '' });
     } else if (form.kind === 'flat') {
       cart.checkout.wanted_time = form.times[0] ?? {};
     }
   }
 
   private loadAddresses(): void {
-    this.address_list.set([]);
+    this.addresses.set([]);
     void this.messageCtrl.showLoading();
     this.request(
       this.webservice.getCustomerAddresses(this.customerId()),
       FAILURE_MESSAGES.addresses,
       (reply) => {
-        this.address_list.set(addressList(reply));
+        this.addresses.set(addressList(reply));
         this.addressesLoaded.set(true);
       },
     );
@@ -520,7 +524,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   private offersBeforePayment(record: CartRecord): void {
     const offers = record.freeproducts?.offer_products;
     const toPayment = (): Promise<void> =>
-      this.open('CheckoutPage', { step: 3, delivery_option: this.delivery_option() });
+      this.open('CheckoutPage', { step: 3, delivery_option: this.deliveryOption() });
     if (!Array.isArray(offers) || offers.length === 0) {
       void toPayment();
       return;
@@ -585,7 +589,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   private toast(message: string): void {
-    void this.messageCtrl.showToast({ message, duration: 5000, position: 'top', cssClass: 'error' });
+    void this.messageCtrl.showToast(topErrorToast(message));
   }
 
   /** One request: the indicator is hidden on the reply and on a failure, which is also said in a toast. */
@@ -617,14 +621,6 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   private async open(name: ScreenName, params: ScreenParams = {}): Promise<void> {
-    try {
-      await this.nav.push(name, params);
-    } catch (error) {
-      logger.warn('could not open ' + name, error);
-    }
+    await navigateSafely(() => this.nav.push(name, params), 'could not open ' + name);
   }
-}
-
-function markup(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }

@@ -12,6 +12,7 @@ import { webAddress } from '../../platform/external-links';
 import { logger } from '../../platform/logger';
 import type { Clock, PaymentWindow, PaymentWindowHandle } from '../../platform/ports';
 import { errorOf } from './checkout-view';
+import { topErrorToast } from '../toasts';
 
 export type PaymentAddress = 'success' | 'return' | 'other';
 
@@ -89,7 +90,7 @@ export function watchPayment(deps: PaymentDeps, order_id: string, cod: boolean):
       resolve(outcome);
     };
     const toast = (message: string): void => {
-      void messageCtrl.showToast({ message, duration: 5000, position: 'top', cssClass: 'error' });
+      void messageCtrl.showToast(topErrorToast(message));
     };
     /** The app decides: the flag is cleared before the window closes, so its closing does nothing. */
     const decide = (handle: PaymentWindowHandle): void => {

@@ -15,14 +15,14 @@ import { CartProvider } from '../../providers/cart.provider';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService } from '../../providers/navigation';
 import { StoreProvider } from '../../providers/store.provider';
-import { DealSlotListComponent } from '../product-deals/deal-slot-list.component';
+import { DealSlotListComponent } from '../../components/deal-slot-list/deal-slot-list.component';
 import {
   type SlotRow,
   isComplete,
   slotParams,
   slotRows,
   suggestionUpload,
-} from '../product-deals/deal-slots';
+} from '../../components/deal-slot-list/deal-slots';
 import { ScreenBase } from '../screen-base';
 import { prefillDeal } from './prefill';
 

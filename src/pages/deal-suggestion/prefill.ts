@@ -7,7 +7,7 @@ import type { DealRecord } from '../../models/catalogue';
 import { readCount, sameId } from '../../models/ids';
 import { isRecord } from '../../models/record';
 import type { CartItemRef } from '../../models/smart-deals';
-import type { PrefilledSlot } from '../product-deals/deal-slots';
+import type { PrefilledSlot } from '../../components/deal-slot-list/deal-slots';
 
 function refsOf(entries: unknown): CartItemRef[] {
   if (!Array.isArray(entries)) return [];

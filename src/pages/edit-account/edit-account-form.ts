@@ -1,17 +1,17 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { checkEmailAddress, checkUKTelephone, type CustomerDetails } from '../../models/customer';
+import { textOf } from '../../models/record';
 
 const required = (value: string) =>
   new FormControl(value, { nonNullable: true, validators: Validators.required });
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The personal details form, started from the customer record. */
 export function infoForm(user: Partial<CustomerDetails>) {
   return new FormGroup({
-    first: required(text(user.firstname)),
-    last: required(text(user.lastname)),
-    phone: required(text(user.telephone)),
-    email: required(text(user.email)),
+    first: required(textOf(user.firstname)),
+    last: required(textOf(user.lastname)),
+    phone: required(textOf(user.telephone)),
+    email: required(textOf(user.email)),
   });
 }
 
@@ -75,7 +75,7 @@ export function passwordCheck(values: PasswordValues): 'mismatch' | 'short' | nu
 export function refusalOf(reply: unknown): string | null {
   if (typeof reply !== 'object' || reply === null || !('error' in reply)) return null;
   const error = (reply as Record<string, unknown>)['error'];
-  return text(error);
+  return textOf(error);
 }
 
 /** The device token stored at start-up (JSON text); undefined when there is none. */

@@ -11,7 +11,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import { RatingComponent } from '../../components/rating/rating.component';
@@ -19,6 +19,7 @@ import { logger } from '../../platform/logger';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { canSubmit, feedbackOutcome, initialElements, overallStars, withRating } from './feedback-form';
+import { bottomFailureToast } from '../toasts';
 
 export const FEEDBACK_FAILED = 'Your feedback could not be sent. Please check your connection and try again.';
 
@@ -102,12 +103,7 @@ export class FeedbackPage extends ScreenBase {
           logger.debug('feedback request failed', error instanceof Error ? error.name : typeof error);
           this.messageCtrl.hideLoading();
           this.sending.set(false);
-          void this.messageCtrl.showToast({
-            message: FEEDBACK_FAILED,
-            duration: 4000,
-            position: 'bottom',
-            cssClass: 'toast_error',
-          });
+          void this.messageCtrl.showToast(bottomFailureToast(FEEDBACK_FAILED));
         },
       });
   }
@@ -131,10 +127,6 @@ export class FeedbackPage extends ScreenBase {
   }
 
   private async goHome(): Promise<void> {
-    try {
-      await this.nav.push('HomePage');
-    } catch (error) {
-      logger.warn('feedback: could not open the home screen', error);
-    }
+    await navigateSafely(() => this.nav.push('HomePage'), 'feedback: could not open the home screen');
   }
 }

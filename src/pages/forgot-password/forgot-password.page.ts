@@ -18,14 +18,7 @@ import { ScreenBase } from '../screen-base';
 import { checkEmailAddress } from '../../models/customer';
 import { ForgotPasswordProvider } from '../../providers/forgot-password.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
-
-/** The text of a reset reply to show: the warning when there is one, else the message; may be empty. */
-export function resetReplyText(reply: unknown): string {
-  const record = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
-  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-  const warning = text(record['error_warning']);
-  return warning !== '' ? warning : text(record['text_message']);
-}
+import { resetReplyText } from './reset-reply';
 
 /** Asks the backend to e-mail a link for setting a new password. */
 @Component({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resetReplyText } from './forgot-password.page';
+import { resetReplyText } from './reset-reply';
 
 describe('reset reply text', () => {
   it.each([
@@ -8,6 +8,7 @@ describe('reset reply text', () => {
     [{ text_message: 'Sent' }, 'Sent'],
     [{}, ''],
     [null, ''],
+    [['Sent'], ''],
   ])('%j shows %j', (reply, text) => {
     expect(resetReplyText(reply)).toBe(text);
   });

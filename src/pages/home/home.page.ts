@@ -17,7 +17,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { Swiper } from 'swiper';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService, type ScreenName } from '../../providers/navigation';
+import { NavigationService, type ScreenName, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { ChangeStoreLinkComponent } from '../../components/change-store-link/change-store-link.component';
 import { LiveOrderCardComponent } from '../../components/live-order-card/live-order-card.component';
@@ -30,6 +30,7 @@ import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { openBadge, periodText, todaysTimes, weekdayName } from './opening';
 import { describeError } from '../../providers/request-failure';
+import { textOf } from '../../models/record';
 
 interface Tile {
   image: string;
@@ -186,15 +187,12 @@ export class HomePage extends ScreenBase implements OnInit {
   async navigate(page: ScreenName, gated = false): Promise<void> {
     if (this.navigating) return;
     this.navigating = true;
-    try {
+    await navigateSafely(async () => {
       if (page === 'FeedbackPage') await this.nav.pushGated(page, { feedback_page: 'from_feedback_page' });
       else if (gated) await this.nav.pushGated(page);
       else await this.nav.push(page);
-    } catch (error) {
-      logger.warn('Home: could not open ' + page, error);
-    } finally {
-      this.navigating = false;
-    }
+    }, 'Home: could not open ' + page);
+    this.navigating = false;
   }
 
   bookTable(): Promise<void> {
@@ -227,8 +225,4 @@ export class HomePage extends ScreenBase implements OnInit {
       });
     return this.mounting;
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }

@@ -21,39 +21,11 @@ import {
   type FakeMessages,
   type FakeNavigation,
 } from '../../testing/services';
-import { LoginPage, readLoginReply } from './login.page';
+import { LoginPage } from './login.page';
 
 logger.enabled = false;
 initTestBed();
 addIcons(APP_ICONS);
-
-describe('readLoginReply', () => {
-  it.each([
-    [{ success: { customer_id: 7, firstname: 'Ann' } }, { kind: 'accepted', customer_id: 7 }],
-    [{ success: { customer_id: '7' } }, { kind: 'accepted', customer_id: '7' }],
-    [
-      { error: 'Warning: No match for E-Mail Address and/or Password.' },
-      { kind: 'refused', message: 'Warning: No match for E-Mail Address and/or Password.' },
-    ],
-    // `error` beside `success` does not matter; `success` without a customer is no login.
-    [
-      { success: { customer_id: 3 }, error: 'ignored' },
-      { kind: 'accepted', customer_id: 3 },
-    ],
-    [
-      { success: {}, error: 'No customer' },
-      { kind: 'refused', message: 'No customer' },
-    ],
-    [{ success: { customer_id: '' } }, { kind: 'refused', message: '' }],
-    [{ success: true }, { kind: 'refused', message: '' }],
-    [{}, { kind: 'refused', message: '' }],
-    [{ error: { email: 'x' } }, { kind: 'refused', message: '' }],
-    [null, { kind: 'refused', message: '' }],
-    ['text', { kind: 'refused', message: '' }],
-  ])('%j reads as %j', (reply, outcome) => {
-    expect(readLoginReply(reply)).toEqual(outcome);
-  });
-});
 
 describe('LoginPage', () => {
   let calls: string[];

@@ -17,10 +17,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService, isScreenName, type ScreenName } from '../../providers/navigation';
+import { NavigationService, type ScreenName, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
-import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
 import { KEY_VALUE_STORE } from '../../platform/ports';
 import { CartProvider } from '../../providers/cart.provider';
@@ -28,33 +27,7 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { PushTokenProvider } from '../../providers/push-token.provider';
 import { ServoraProvider, type BackendReply } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { isRecord } from '../../models/record';
-
-const DEFAULT_NEXT: ScreenName = 'MyAccountPage';
-export const FROM_FEEDBACK_PAGE = 'from_feedback_page';
-
-/** What a login reply says: the customer id of an accepted login, or the backend's refusal text. */
-export type LoginOutcome = { kind: 'accepted'; customer_id: Id } | { kind: 'refused'; message: string };
-
-/**
- * Reads a login reply. An accepted login carries `success.customer_id`; a reply without `success` (or
- * whose `success` names no customer) is a refusal, with the backend's `error` text when it has one.
- */
-export function readLoginReply(reply: unknown): LoginOutcome {
-  const record = isRecord(reply) ? reply : {};
-  if ('success' in record) {
-    const success = record['success'];
-    const id = isRecord(success) ? success['customer_id'] : undefined;
-    if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')) {
-      return { kind: 'accepted', customer_id: id };
-    }
-  }
-  const error = record['error'];
-  return {
-    kind: 'refused',
-    message: typeof error === 'string' ? error : typeof error === 'number' ? String(error) : '',
-  };
-}
+import { DEFAULT_NEXT, deviceToken, loginTarget, nextScreen, readLoginReply } from './login';
 
 /** Signs a registered customer in, then continues to the screen that asked for a customer. */
 @Component({
@@ -92,8 +65,8 @@ export class LoginPage extends ScreenBase implements OnInit {
   readonly passwordTouched = signal(false);
   readonly canSignIn = computed(() => this.email() !== '' && this.password() !== '');
 
-  next_page: ScreenName = DEFAULT_NEXT;
-  feedback_page: unknown;
+  nextPage: ScreenName = DEFAULT_NEXT;
+  feedbackPage: unknown;
   /** Set once an accepted login is being completed: the screen is on its way out. */
   private leaving = false;
 
@@ -103,11 +76,10 @@ export class LoginPage extends ScreenBase implements OnInit {
   }
 
   ngOnInit(): void {
-    this.feedback_page = this.param('feedback_page');
-    const next = this.param('next');
-    // Only a registered screen can be opened by name; anything else keeps the default.
-    if (isScreenName(next)) this.next_page = next;
-    else if (next !== undefined && next !== null && next !== '') logger.warn('login: unknown next screen');
+    this.feedbackPage = this.param('feedback_page');
+    const next = nextScreen(this.param('next'));
+    this.nextPage = next.screen;
+    if (next.unknown) logger.warn('login: unknown next screen');
   }
 
   onEmail(value: unknown): void {
@@ -120,7 +92,7 @@ export class LoginPage extends ScreenBase implements OnInit {
 
   /** The screen opened after an accepted login. */
   target(): ScreenName {
-    return this.feedback_page === FROM_FEEDBACK_PAGE ? 'FeedbackPage' : this.next_page;
+    return loginTarget(this.feedbackPage, this.nextPage);
   }
 
   login(): void {
@@ -175,25 +147,15 @@ export class LoginPage extends ScreenBase implements OnInit {
 
   /** Pushes the next screen, then takes the login screen out of the stack beneath it. */
   private async pushAndLeave(name: ScreenName): Promise<void> {
-    try {
+    await navigateSafely(async () => {
       await this.nav.push(name);
       await this.nav.removeScreen(this.host.nativeElement);
-    } catch (error) {
-      logger.warn('login: could not open ' + name, error);
-    }
+    }, 'login: could not open ' + name);
   }
 
   /** The latest push token of this run, else the one stored by an earlier run; empty when none. */
   private deviceToken(): string {
-    if (this.pushToken.token) return this.pushToken.token;
-    const stored = this.kv.get('token');
-    if (stored === null) return '';
-    try {
-      const token: unknown = JSON.parse(stored);
-      return typeof token === 'string' ? token : '';
-    } catch {
-      return '';
-    }
+    return deviceToken(this.pushToken.token, this.kv.get('token'));
   }
 
   private clearFields(): void {

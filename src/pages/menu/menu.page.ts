@@ -32,6 +32,7 @@ import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { categoryRows } from './menu';
 import { describeError, STORED_MENU_UNREADABLE } from '../../providers/request-failure';
+import { textOf } from '../../models/record';
 
 /** The store's menu categories, with the allergy notice above them. */
 @Component({
@@ -113,8 +114,4 @@ export class MenuPage extends ScreenBase implements OnInit {
       this.navigating = false;
     }
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }

@@ -1,4 +1,5 @@
 import type { CategoryRecord } from '../../models/catalogue';
+import { textOf } from '../../models/record';
 
 export interface CategoryRow {
   /** Unique within the list, for tracking rows. */
@@ -6,10 +7,6 @@ export interface CategoryRow {
   category: CategoryRecord;
   name: string;
   description: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** A row per category, in the stored order; records that are not objects are skipped. */
@@ -22,9 +19,9 @@ export function categoryRows(
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return;
     const category = entry as CategoryRecord;
     rows.push({
-      key: text(category['category_id']) + '#' + index,
+      key: textOf(category['category_id']) + '#' + index,
       category,
-      name: text(category.name),
+      name: textOf(category.name),
       description: plainText(category.description),
     });
   });

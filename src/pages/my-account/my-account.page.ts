@@ -29,7 +29,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { forkJoin } from 'rxjs';
 import type { Swiper } from 'swiper';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import type { ScreenName } from '../../providers/navigation';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
@@ -249,13 +249,8 @@ export class MyAccountPage extends ScreenBase {
   private async open(name: ScreenName, params: Record<string, unknown> = {}): Promise<void> {
     if (this.navigating) return;
     this.navigating = true;
-    try {
-      await this.nav.push(name, params);
-    } catch (error) {
-      logger.warn('My account: could not open ' + name, error);
-    } finally {
-      this.navigating = false;
-    }
+    await navigateSafely(() => this.nav.push(name, params), 'My account: could not open ' + name);
+    this.navigating = false;
   }
 
   /** The slider library is loaded once the pager is on screen. */

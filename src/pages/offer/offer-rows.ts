@@ -4,7 +4,7 @@
  */
 import { idKey } from '../../models/ids';
 import { isRecord } from '../../models/record';
-import { ProductRowBuilder, type ProductRow } from '../products/product-rows';
+import { ProductRowBuilder, type ProductRow } from '../../components/product-list/product-rows';
 
 export type OfferSource =
   | { kind: 'products'; ids: string[]; returnCheckout: boolean }

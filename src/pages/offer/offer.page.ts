@@ -13,8 +13,8 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService, type ScreenParams } from '../../providers/navigation';
 import { StoreProvider } from '../../providers/store.provider';
-import { ProductListComponent } from '../products/product-list.component';
-import type { ProductRow } from '../products/product-rows';
+import { ProductListComponent } from '../../components/product-list/product-list.component';
+import type { ProductRow } from '../../components/product-list/product-rows';
 import { ScreenBase } from '../screen-base';
 import { offerRows, offerSource } from './offer-rows';
 

@@ -5,12 +5,12 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { OrderAllergensComponent } from '../../components/allergens/order-allergens.component';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
-import type { ConfirmedOrder } from '../../models/order';
 import { logger } from '../../platform/logger';
 import { EXTERNAL_LINKS } from '../../platform/ports';
 import { settings } from '../../settings';
+import { confirmedLines, confirmedOrder, customerName, orderHeading } from './confirmed-order';
 
 /**
  * The order confirmation. While it shows, the device's back button opens the home screen instead of
@@ -29,19 +29,11 @@ export class OrderConfirmPage extends ScreenBase implements OnDestroy {
   private readonly messageCtrl = inject(MessageControllerProvider);
   private unregisterBack: (() => void) | null = null;
 
-  readonly order = computed<ConfirmedOrder>(() => {
-    const order = this.param<ConfirmedOrder>('order');
-    return order && typeof order === 'object' ? order : { order_id: '' };
-  });
+  readonly order = computed(() => confirmedOrder(this.param('order')));
   /** The order's lines with their allergens, as the backend confirmed them. */
-  readonly lines = computed(() => {
-    const products = this.order()['products'];
-    return Array.isArray(products) ? products : [];
-  });
-  readonly name = computed(() => `${this.order().firstname ?? ''} ${this.order().lastname ?? ''}`);
-  readonly heading = computed(
-    () => `${this.order().shipping_method ?? ''} @ ${this.order().requested_time ?? ''}`,
-  );
+  readonly lines = computed(() => confirmedLines(this.order()));
+  readonly name = computed(() => customerName(this.order()));
+  readonly heading = computed(() => orderHeading(this.order()));
 
   constructor() {
     super();
@@ -68,10 +60,6 @@ export class OrderConfirmPage extends ScreenBase implements OnDestroy {
   }
 
   async backToHome(): Promise<void> {
-    try {
-      await this.nav.push('HomePage');
-    } catch (error) {
-      logger.warn('could not open HomePage', error);
-    }
+    await navigateSafely(() => this.nav.push('HomePage'), 'could not open HomePage');
   }
 }

@@ -7,23 +7,8 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenBase } from '../screen-base';
-import { numericValue } from '../../models/ids';
-
-interface DetailRow {
-  label: string;
-  value: string;
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** The total rows the modal lists: all but "Sub-Total" and those of value zero. */
-export function listedTotals(totals: unknown): { title: string; text: string }[] {
-  if (!Array.isArray(totals)) return [];
-  return totals
-    .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null)
-    .filter((row) => row['title'] !== 'Sub-Total' && numericValue(row['value']) !== 0)
-    .map((row) => ({ title: text(row['title']), text: text(row['text']) }));
-}
+import { textOf } from '../../models/record';
+import { detailRows, listedTotals, orderData } from './order-details';
 
 /** Asks the customer to confirm an order's details; closes with true for "Confirm Order". */
 @Component({
@@ -36,22 +21,10 @@ export function listedTotals(totals: unknown): { title: string; text: string }[]
 export class OrderDetailsPage extends ScreenBase {
   private readonly modal = inject(IonModalToken, { optional: true });
 
-  private readonly data = computed(() => {
-    const data = this.navParams()['data'];
-    return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-  });
+  private readonly data = computed(() => orderData(this.navParams()['data']));
   readonly totals = computed(() => listedTotals(this.data()['totals']));
-  readonly rows = computed<DetailRow[]>(() => {
-    const d = this.data();
-    return [
-      { label: 'Delivery Method:', value: text(d['shipping_method']) },
-      { label: 'Delivery Time:', value: text(d['delivery_time']) },
-      { label: 'Delivery Address:', value: text(d['payment_address_1']) + ' ' + text(d['shipping_city']) },
-      { label: 'Payment Method:', value: text(d['payment_method']) },
-      { label: 'Phone Number:', value: text(d['telephone']) },
-    ];
-  });
-  readonly holdError = computed(() => text(this.data()['checkout_hold_error']));
+  readonly rows = computed(() => detailRows(this.data()));
+  readonly holdError = computed(() => textOf(this.data()['checkout_hold_error']));
 
   cancel(): void {
     void this.modal?.dismiss(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listedTotals } from './order-details.page';
+import { detailRows, listedTotals, orderData } from './order-details';
 
 describe('order details totals', () => {
   it('lists every row but "Sub-Total" and rows worth nothing', () => {
@@ -15,5 +15,29 @@ describe('order details totals', () => {
 
   it.each([undefined, 'rows', {}])('a malformed list %j lists nothing', (totals) => {
     expect(listedTotals(totals)).toEqual([]);
+  });
+});
+
+describe('order details rows', () => {
+  it('lists the method, time, address, payment and phone, address and city joined', () => {
+    const order = {
+      shipping_method: 'Delivery',
+      delivery_time: 'ASAP',
+      payment_address_1: '1 High Street',
+      shipping_city: 'London',
+      payment_method: 'Cash On Delivery',
+      telephone: 7700900123,
+    };
+    expect(detailRows(order)).toEqual([
+      { label: 'Delivery Method:', value: 'Delivery' },
+      { label: 'Delivery Time:', value: 'ASAP' },
+      { label: 'Delivery Address:', value: '1 High Street London' },
+      { label: 'Payment Method:', value: 'Cash On Delivery' },
+      { label: 'Phone Number:', value: '7700900123' },
+    ]);
+  });
+
+  it.each([null, 'order', ['Delivery'], undefined])('an order handed as %j shows every row empty', (data) => {
+    expect(detailRows(orderData(data)).map((row) => row.value)).toEqual(['', '', ' ', '', '']);
   });
 });

@@ -16,12 +16,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { AllergenLinesComponent } from '../../components/allergens/allergen-lines.component';
 import { ScreenBase } from '../screen-base';
 import { stripHtml } from '../../models/html';
 import {
-  currentStatus,
   notReorderedMessage,
   orderLists,
   readReorderReply,
@@ -29,9 +28,9 @@ import {
   type OrderStatusEntry,
   type OrderTotal,
 } from '../../models/order-history';
-import { logger } from '../../platform/logger';
 import { LiveOrderProvider } from '../../providers/live-order.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
+import { openedOrderId, statusToShow } from './order-view';
 
 /** One past order with its products, totals and current status, and a way to order it again. */
 @Component({
@@ -57,8 +56,8 @@ export class OrderViewPage extends ScreenBase implements OnInit {
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly live = inject(LiveOrderProvider);
 
-  order_id: unknown = null;
-  customer_id: unknown = null;
+  orderId: unknown = null;
+  customerId: unknown = null;
   readonly products = signal<OrderProduct[]>([]);
   readonly totals = signal<OrderTotal[]>([]);
   readonly status = signal<OrderStatusEntry | null>(null);
@@ -72,23 +71,23 @@ export class OrderViewPage extends ScreenBase implements OnInit {
     this.messageCtrl.hideLoading();
     effect(() => {
       const reply = this.live.orders();
-      if (reply !== null && reply !== this.openedWith && this.order_id !== null) this.showStatus(reply, true);
+      if (reply !== null && reply !== this.openedWith && this.orderId !== null) this.showStatus(reply, true);
     });
     inject(DestroyRef).onDestroy(() => this.ionViewWillLeave());
   }
 
   ngOnInit(): void {
-    const order_id = this.param('order_id');
-    if (order_id === undefined || order_id === null || order_id === '') {
+    const orderId = openedOrderId(this.param('order_id'));
+    if (orderId === null) {
       void this.nav.push('MyAccountPage');
       return;
     }
-    this.order_id = order_id;
-    this.customer_id = this.param('customer_id');
+    this.orderId = orderId;
+    this.customerId = this.param('customer_id');
     this.openedWith = this.live.orders();
     this.showStatus(this.param('order_history'), false);
     void this.messageCtrl.showLoading();
-    this.webservice.getOrderDetails(String(order_id)).subscribe({
+    this.webservice.getOrderDetails(String(orderId)).subscribe({
       next: (record) => {
         this.messageCtrl.hideLoading();
         const lists = orderLists(record);
@@ -101,10 +100,10 @@ export class OrderViewPage extends ScreenBase implements OnInit {
 
   /** While the screen shows, a live order's status is kept current. */
   ionViewDidEnter(): void {
-    if (this.order_id === null) return;
+    if (this.orderId === null) return;
     this.stopWatching?.();
     this.stopWatching = this.live.watch({
-      order_id: this.order_id,
+      order_id: this.orderId,
       anchor: () => this.host.nativeElement.querySelector('ion-header'),
     });
   }
@@ -119,9 +118,8 @@ export class OrderViewPage extends ScreenBase implements OnInit {
    * not list the order leaves what is shown.
    */
   private showStatus(history: unknown, later: boolean): void {
-    const found = currentStatus(history, this.order_id);
-    if (later && !found) return;
-    this.status.set(found && typeof found.comment === 'string' && found.comment !== '' ? found : null);
+    const shown = statusToShow(history, this.orderId, later);
+    if (shown !== undefined) this.status.set(shown);
   }
 
   /** Plain text of a total's title (markup removed). */
@@ -131,7 +129,7 @@ export class OrderViewPage extends ScreenBase implements OnInit {
 
   reorder(): void {
     if (this.leaving) return;
-    this.webservice.reorder(String(this.customer_id ?? ''), String(this.order_id)).subscribe({
+    this.webservice.reorder(String(this.customerId ?? ''), String(this.orderId)).subscribe({
       next: (reply) => void this.afterReorder(reply),
       error: (error: unknown) => void this.messageCtrl.showRequestFailure('reorder this order', error),
     });
@@ -145,13 +143,11 @@ export class OrderViewPage extends ScreenBase implements OnInit {
     }
     if (this.leaving) return;
     this.leaving = true;
-    try {
+    await navigateSafely(async () => {
       // The cart takes this screen's place: Back from it skips the order.
       await this.nav.push('CartItemsPage');
       await this.nav.removeScreen(this.host.nativeElement);
-    } catch (error) {
-      logger.warn('order view: could not open the cart', error);
-    }
+    }, 'order view: could not open the cart');
     const message = notReorderedMessage(outcome, stripHtml);
     if (message) void this.messageCtrl.showToast({ message, duration: 5000, cssClass: 'error' });
   }

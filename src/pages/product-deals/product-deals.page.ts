@@ -16,7 +16,7 @@ import { MessageControllerProvider } from '../../providers/messages/message-cont
 import { NavigationService } from '../../providers/navigation';
 import { StoreProvider } from '../../providers/store.provider';
 import { ScreenBase } from '../screen-base';
-import { DealSlotListComponent } from './deal-slot-list.component';
+import { DealSlotListComponent } from '../../components/deal-slot-list/deal-slot-list.component';
 import {
   type SlotRow,
   dealLines,
@@ -25,7 +25,7 @@ import {
   poundsText,
   slotParams,
   slotRows,
-} from './deal-slots';
+} from '../../components/deal-slot-list/deal-slots';
 
 /**
  * Builds the current deal slot by slot: a row sends the customer to choose and configure the slot's

@@ -6,6 +6,7 @@
 import { MARK_ICONS, markClass, markCodes, type ProductRecord } from '../../models/catalogue';
 import { idKey } from '../../models/ids';
 import { isZeroDisplay } from '../../models/money';
+import { textOf } from '../../models/record';
 
 export interface SpecIconView {
   code: string;
@@ -30,10 +31,6 @@ export interface AvailDealRow {
   description: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** The configurator's icons for the dish marks of `hot`; codes without an icon show nothing. */
 export function specIconsForView(hot: unknown): SpecIconView[] {
   const icons: SpecIconView[] = [];
@@ -50,8 +47,8 @@ export function productBlock(
   plainText: (markup: unknown) => string,
 ): ProductBlockView {
   return {
-    name: text(product.name),
-    price: isZeroDisplay(product.price) ? '' : text(product.price),
+    name: textOf(product.name),
+    price: isZeroDisplay(product.price) ? '' : textOf(product.price),
     description: plainText(product.description),
     marks: specIconsForView(product.hot),
   };
@@ -70,7 +67,7 @@ export function availDealRows(
     return {
       key: n === 0 ? base : base + '#' + n,
       record,
-      name: text(record.name),
+      name: textOf(record.name),
       description: plainText(record.description),
     };
   });

@@ -27,8 +27,13 @@ import type { Id } from '../../models/ids';
 import { logger } from '../../platform/logger';
 import { DatabaseProvider } from '../../providers/database.provider';
 import { StoreProvider } from '../../providers/store.provider';
-import { ProductRowBuilder, readMode, subCategoryRows, type ProductRow } from './product-rows';
-import { ProductListComponent } from './product-list.component';
+import {
+  ProductRowBuilder,
+  readMode,
+  subCategoryRows,
+  type ProductRow,
+} from '../../components/product-list/product-rows';
+import { ProductListComponent } from '../../components/product-list/product-list.component';
 import { describeError, STORED_MENU_UNREADABLE } from '../../providers/request-failure';
 
 /** Rows made before the first paint (a screenful), then per frame, so no frame's work grows long. */

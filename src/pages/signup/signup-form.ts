@@ -2,6 +2,7 @@ import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/f
 import type { FormFields } from '../../models/form';
 import type { Id } from '../../models/ids';
 import type { PostcodeAddress } from '../../models/customer';
+import { isRecord } from '../../models/record';
 
 /** The local candidate offered when a known postcode has no addresses. */
 export const CANT_FIND = "Can't find the address";
@@ -87,8 +88,4 @@ function present(value: unknown): boolean {
 function nonEmptyText(value: unknown): string | null {
   if (typeof value === 'number') return String(value);
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -23,7 +23,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { startWith } from 'rxjs';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import { postcodeCandidates, type PostcodeAddress } from '../../models/customer';
@@ -210,12 +210,10 @@ export class SignupPage extends ScreenBase {
   }
 
   private async toAccount(): Promise<void> {
-    try {
+    await navigateSafely(async () => {
       await this.nav.push('MyAccountPage');
       await this.nav.removeScreen(this.host.nativeElement);
-    } catch (error) {
-      logger.warn('signup: could not continue to the account screen', error);
-    }
+    }, 'signup: could not continue to the account screen');
   }
 }
 

@@ -13,7 +13,7 @@ import {
   type SmartDealEntry,
   smartDealKeys,
 } from '../../models/smart-deals';
-import { strictPence } from '../product-deals/deal-slots';
+import { strictPence } from '../../components/deal-slot-list/deal-slots';
 
 export interface CardLine {
   key: string;

@@ -21,6 +21,7 @@ import { DatabaseProvider } from '../../providers/database.provider';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StartUpRequests } from '../../providers/start-up-requests';
 import { StoreProvider } from '../../providers/store.provider';
+import { ScreenBase } from '../screen-base';
 import { StartUp, type StartUpFailure } from './start-up';
 
 /** The first screen: selects the store, copies the catalogue when it changed, then opens the home screen. */
@@ -31,7 +32,7 @@ import { StartUp, type StartUpFailure } from './start-up';
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',
 })
-export class SplashPage implements AfterViewInit, OnDestroy {
+export class SplashPage extends ScreenBase implements AfterViewInit, OnDestroy {
   private readonly kv = inject(KEY_VALUE_STORE);
   private readonly network = inject(NETWORK_STATE);
   private readonly nav = inject(NavigationService);
@@ -48,6 +49,7 @@ export class SplashPage implements AfterViewInit, OnDestroy {
   readonly failure = signal<StartUpFailure | null>(null);
 
   constructor() {
+    super();
     const messages = inject(MessageControllerProvider);
     const updates = inject(AppUpdateProvider);
     this.startUp = new StartUp({

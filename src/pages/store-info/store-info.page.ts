@@ -40,6 +40,7 @@ import {
   type OpeningDay,
 } from './store-details';
 import { describeError } from '../../providers/request-failure';
+import { textOf } from '../../models/record';
 
 /**
  * The map frame's address is a setting of the build, never backend data, so it is the one address
@@ -155,8 +156,4 @@ export class StoreInfoPage extends ScreenBase implements OnInit {
     const url = this.webHref();
     if (url) this.links.openWeb(url);
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }

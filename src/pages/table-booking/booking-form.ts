@@ -3,6 +3,7 @@
  * offered times, when the form may be sent, the contact checks and what the backend's reply means.
  */
 import { checkEmailAddress, checkUKTelephone } from '../../models/customer';
+import { textOf } from '../../models/record';
 
 /** One offered time: `key` is sent as the reservation time, `value` is its label. */
 export interface BookingTime {
@@ -107,11 +108,10 @@ export function contactFromCustomer(
 ): Partial<Pick<BookingValues, 'name' | 'email' | 'phone'>> {
   if (typeof reply !== 'object' || reply === null) return {};
   const r = reply as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
   const out: Partial<Pick<BookingValues, 'name' | 'email' | 'phone'>> = {};
-  const name = [text(r['firstname']), text(r['lastname'])].filter((p) => p !== '').join(' ');
+  const name = [textOf(r['firstname']), textOf(r['lastname'])].filter((p) => p !== '').join(' ');
   if (name !== '') out.name = name;
-  if (text(r['email']) !== '') out.email = text(r['email']);
-  if (text(r['telephone']) !== '') out.phone = text(r['telephone']);
+  if (textOf(r['email']) !== '') out.email = textOf(r['email']);
+  if (textOf(r['telephone']) !== '') out.phone = textOf(r['telephone']);
   return out;
 }

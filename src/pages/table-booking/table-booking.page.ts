@@ -26,7 +26,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { map, startWith, type Subscription } from 'rxjs';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
-import { NavigationService } from '../../providers/navigation';
+import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
 import { InputGroupComponent } from '../../components/input-group/input-group.component';
 import { CalendarPressedDayDirective } from '../../components/calendar-pressed-day/calendar-pressed-day.directive';
@@ -51,6 +51,7 @@ import {
   isoDate,
   localDate,
 } from './booking-form';
+import { bottomFailureToast } from '../toasts';
 
 export const TIMES_FAILED = 'The times for that date could not be loaded. Please try again.';
 export const BOOKING_FAILED = 'Your booking could not be sent. Please check your connection and try again.';
@@ -277,16 +278,12 @@ export class TableBookingPage extends ScreenBase implements OnInit {
   }
 
   private async close(): Promise<void> {
-    try {
-      await this.nav.popTo('TableBookingPage');
-    } catch (error) {
-      logger.warn('table booking: could not close', error);
-    }
+    await navigateSafely(() => this.nav.popTo('TableBookingPage'), 'table booking: could not close');
   }
 
   private failed(what: string, error: unknown, message: string): void {
     logger.debug(what + ' request failed', error instanceof Error ? error.name : typeof error);
     this.messageCtrl.hideLoading();
-    void this.messageCtrl.showToast({ message, duration: 4000, position: 'bottom', cssClass: 'toast_error' });
+    void this.messageCtrl.showToast(bottomFailureToast(message));
   }
 }

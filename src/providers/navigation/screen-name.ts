@@ -27,6 +27,7 @@ export const SCREEN_NAMES = [
   'ProductViewPage',
   'SignupPage',
   'SmartDealModalPage',
+  'SplashPage',
   'StoreInfoPage',
   'TableBookingPage',
 ] as const;

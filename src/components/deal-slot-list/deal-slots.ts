@@ -6,7 +6,7 @@
  */
 import type { BundledItem, DealRecord, ProductRecord } from '../../models/catalogue';
 import type { CartLine } from '../../models/cart';
-import { isRecord } from '../../models/record';
+import { isRecord, textOf } from '../../models/record';
 import { readCount } from '../../models/ids';
 import type { DealCartItem } from '../../models/smart-deals';
 
@@ -48,10 +48,6 @@ function slotsOf(group: BundledItem): unknown[] {
   return Array.isArray(group.cart) ? group.cart : [];
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** One row per slot, group by group, in order. */
 export function slotRows(deal: DealRecord | null | undefined): SlotRow[] {
   const rows: SlotRow[] = [];
@@ -59,8 +55,8 @@ export function slotRows(deal: DealRecord | null | undefined): SlotRow[] {
     slotsOf(group).forEach((slot, itemIndex) => {
       rows.push({
         key: `${bundleIndex}.${itemIndex}`,
-        label: `${text(group.bundle_name)} ${itemIndex + 1}`,
-        productName: isRecord(slot) ? text(slot['product_name']) : '',
+        label: `${textOf(group.bundle_name)} ${itemIndex + 1}`,
+        productName: isRecord(slot) ? textOf(slot['product_name']) : '',
         filled: isFilled(slot),
         prefilled: isPrefilled(slot),
         group,
@@ -83,7 +79,7 @@ export function isComplete(deal: DealRecord | null | undefined): boolean {
 export function slotParams(deal: DealRecord, row: SlotRow): Record<string, unknown> {
   return {
     products: Array.isArray(row.group.products) ? row.group.products : [],
-    msg: 'Deal : ' + text(row.group.bundle_name) + ' ' + (row.itemIndex + 1),
+    msg: 'Deal : ' + textOf(row.group.bundle_name) + ' ' + (row.itemIndex + 1),
     deal: {
       product_id: deal.product_id,
       bundled_id: row.group.bundled_id,

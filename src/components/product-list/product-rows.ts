@@ -12,7 +12,7 @@ import {
 import { ROW_NOT_KNOWN_TEXT, allergenTexts, recordAllergens } from '../../models/allergens';
 import { idKey } from '../../models/ids';
 import { isZeroDisplay } from '../../models/money';
-import { isRecord } from '../../models/record';
+import { isRecord, textOf } from '../../models/record';
 
 export interface SpecIcon {
   code: string;
@@ -44,10 +44,6 @@ export interface SubCategoryRow {
   description: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /**
  * Custom properties that give each dish mark's class its products-list icon and size, so a row's icon
  * is a styled element and the picture is fetched once for the whole list.
@@ -74,7 +70,7 @@ export function specIcons(hot: unknown): SpecIcon[] {
 
 /** The price button's text: the price as it comes, nothing for a price equal to zero. */
 export function priceLabel(price: unknown): string {
-  return isZeroDisplay(price) ? '' : text(price);
+  return isZeroDisplay(price) ? '' : textOf(price);
 }
 
 function rowAllergens(
@@ -110,10 +106,10 @@ export class ProductRowBuilder {
       rows.push({
         key: this.key('p' + idKey(product.product_id)),
         product,
-        name: text(product.name),
+        name: textOf(product.name),
         description: this.plainText(product.description),
         price: priceLabel(product.price),
-        image: text(product.image),
+        image: textOf(product.image),
         marks: specIcons(product.hot),
         ...rowAllergens(product),
       });
@@ -141,7 +137,7 @@ export function subCategoryRows(
     rows.push({
       key: key('c' + (category['category_id'] !== undefined ? idKey(category['category_id']) : '#' + index)),
       category,
-      name: text(category.name),
+      name: textOf(category.name),
       description: plainText(category.description),
     });
   });
