@@ -12,16 +12,8 @@ import { OrdersClient } from './servora/orders.client';
 import { StoresClient } from './servora/stores.client';
 import { ServoraTransport } from './servora/transport';
 
-export type { ServoraUrls } from './servora/addresses';
-export type { CatalogueSettings } from './servora/catalogue.client';
 export { BackendReplyError, type BackendReply } from './servora/replies';
 export type { AppVersionReply } from './servora/stores.client';
-
-type Account = AccountClient;
-type Catalogue = CatalogueClient;
-type Engagement = EngagementClient;
-type Orders = OrdersClient;
-type Stores = StoresClient;
 
 /**
  * The backend client the screens inject: one face over the domain clients in `servora/` and their
@@ -61,112 +53,117 @@ export class ServoraProvider {
     this.transport.changeBaseUrl(config_url);
   }
 
-  /** The address of a store's own backend, by its config_url (the current store's is `baseUrl`). */
-  storeAddress(config_url: string): string {
-    return this.transport.storeAddress(config_url);
-  }
-
   // Stores and the start-up's requests.
 
-  getStores(): ReturnType<Stores['getStores']> {
+  getStores(): ReturnType<StoresClient['getStores']> {
     return this.stores.getStores();
   }
 
-  syncAppVersion(...a: Parameters<Stores['syncAppVersion']>): ReturnType<Stores['syncAppVersion']> {
+  syncAppVersion(
+    ...a: Parameters<StoresClient['syncAppVersion']>
+  ): ReturnType<StoresClient['syncAppVersion']> {
     return this.stores.syncAppVersion(...a);
   }
 
-  getAppInfo(): ReturnType<Stores['getAppInfo']> {
+  getAppInfo(): ReturnType<StoresClient['getAppInfo']> {
     return this.stores.getAppInfo();
   }
 
-  getStoreInfo(): ReturnType<Stores['getStoreInfo']> {
+  getStoreInfo(): ReturnType<StoresClient['getStoreInfo']> {
     return this.stores.getStoreInfo();
   }
 
-  getStoreOpened(): ReturnType<Stores['getStoreOpened']> {
+  getStoreOpened(): ReturnType<StoresClient['getStoreOpened']> {
     return this.stores.getStoreOpened();
   }
 
-  getStoreOpenedAt(...a: Parameters<Stores['getStoreOpenedAt']>): ReturnType<Stores['getStoreOpenedAt']> {
+  getStoreOpenedAt(
+    ...a: Parameters<StoresClient['getStoreOpenedAt']>
+  ): ReturnType<StoresClient['getStoreOpenedAt']> {
     return this.stores.getStoreOpenedAt(...a);
   }
 
-  getOffers(): ReturnType<Stores['getOffers']> {
+  getOffers(): ReturnType<StoresClient['getOffers']> {
     return this.stores.getOffers();
   }
 
-  getHomeBanner(): ReturnType<Stores['getHomeBanner']> {
+  getHomeBanner(): ReturnType<StoresClient['getHomeBanner']> {
     return this.stores.getHomeBanner();
   }
 
-  homePageSync(): ReturnType<Stores['homePageSync']> {
+  homePageSync(): ReturnType<StoresClient['homePageSync']> {
     return this.stores.homePageSync();
   }
 
   // Catalogue.
 
-  getMenu(): ReturnType<Catalogue['getMenu']> {
+  getMenu(): ReturnType<CatalogueClient['getMenu']> {
     return this.catalogue.getMenu();
   }
 
-  getToppings(): ReturnType<Catalogue['getToppings']> {
+  getToppings(): ReturnType<CatalogueClient['getToppings']> {
     return this.catalogue.getToppings();
   }
 
-  getDressing(): ReturnType<Catalogue['getDressing']> {
+  getDressing(): ReturnType<CatalogueClient['getDressing']> {
     return this.catalogue.getDressing();
   }
 
-  getSettings(): ReturnType<Catalogue['getSettings']> {
+  getSettings(): ReturnType<CatalogueClient['getSettings']> {
     return this.catalogue.getSettings();
   }
 
-  getProducts(...a: Parameters<Catalogue['getProducts']>): ReturnType<Catalogue['getProducts']> {
+  getProducts(...a: Parameters<CatalogueClient['getProducts']>): ReturnType<CatalogueClient['getProducts']> {
     return this.catalogue.getProducts(...a);
   }
 
   // Account.
 
-  login(...a: Parameters<Account['login']>): ReturnType<Account['login']> {
+  login(...a: Parameters<AccountClient['login']>): ReturnType<AccountClient['login']> {
     return this.account.login(...a);
   }
 
-  registration(...a: Parameters<Account['registration']>): ReturnType<Account['registration']> {
+  registration(...a: Parameters<AccountClient['registration']>): ReturnType<AccountClient['registration']> {
     return this.account.registration(...a);
   }
 
-  searchPostCode(...a: Parameters<Account['searchPostCode']>): ReturnType<Account['searchPostCode']> {
+  searchPostCode(
+    ...a: Parameters<AccountClient['searchPostCode']>
+  ): ReturnType<AccountClient['searchPostCode']> {
     return this.account.searchPostCode(...a);
   }
 
   getCustomerDetails(
-    ...a: Parameters<Account['getCustomerDetails']>
-  ): ReturnType<Account['getCustomerDetails']> {
+    ...a: Parameters<AccountClient['getCustomerDetails']>
+  ): ReturnType<AccountClient['getCustomerDetails']> {
     return this.account.getCustomerDetails(...a);
   }
 
   updateUserInformation(
-    ...a: Parameters<Account['updateUserInformation']>
-  ): ReturnType<Account['updateUserInformation']> {
+    ...a: Parameters<AccountClient['updateUserInformation']>
+  ): ReturnType<AccountClient['updateUserInformation']> {
     return this.account.updateUserInformation(...a);
   }
 
-  changePassword(...a: Parameters<Account['changePassword']>): ReturnType<Account['changePassword']> {
+  changePassword(
+    ...a: Parameters<AccountClient['changePassword']>
+  ): ReturnType<AccountClient['changePassword']> {
     return this.account.changePassword(...a);
   }
 
   getCustomerAddresses(
-    ...a: Parameters<Account['getCustomerAddresses']>
-  ): ReturnType<Account['getCustomerAddresses']> {
+    ...a: Parameters<AccountClient['getCustomerAddresses']>
+  ): ReturnType<AccountClient['getCustomerAddresses']> {
     return this.account.getCustomerAddresses(...a);
   }
 
-  addAddress(...a: Parameters<Account['addAddress']>): ReturnType<Account['addAddress']> {
+  addAddress(...a: Parameters<AccountClient['addAddress']>): ReturnType<AccountClient['addAddress']> {
     return this.account.addAddress(...a);
   }
 
-  updateAddress(...a: Parameters<Account['updateAddress']>): ReturnType<Account['updateAddress']> {
+  updateAddress(
+    ...a: Parameters<AccountClient['updateAddress']>
+  ): ReturnType<AccountClient['updateAddress']> {
     return this.account.updateAddress(...a);
   }
 
@@ -182,43 +179,51 @@ export class ServoraProvider {
 
   // Orders.
 
-  reviewOrder(...a: Parameters<Orders['reviewOrder']>): ReturnType<Orders['reviewOrder']> {
+  reviewOrder(...a: Parameters<OrdersClient['reviewOrder']>): ReturnType<OrdersClient['reviewOrder']> {
     return this.orders.reviewOrder(...a);
   }
 
-  confirmOrder(...a: Parameters<Orders['confirmOrder']>): ReturnType<Orders['confirmOrder']> {
+  confirmOrder(...a: Parameters<OrdersClient['confirmOrder']>): ReturnType<OrdersClient['confirmOrder']> {
     return this.orders.confirmOrder(...a);
   }
 
-  getOrderStatus(...a: Parameters<Orders['getOrderStatus']>): ReturnType<Orders['getOrderStatus']> {
+  getOrderStatus(
+    ...a: Parameters<OrdersClient['getOrderStatus']>
+  ): ReturnType<OrdersClient['getOrderStatus']> {
     return this.orders.getOrderStatus(...a);
   }
 
-  getRecentOrders(...a: Parameters<Orders['getRecentOrders']>): ReturnType<Orders['getRecentOrders']> {
+  getRecentOrders(
+    ...a: Parameters<OrdersClient['getRecentOrders']>
+  ): ReturnType<OrdersClient['getRecentOrders']> {
     return this.orders.getRecentOrders(...a);
   }
 
-  getOrderDetails(...a: Parameters<Orders['getOrderDetails']>): ReturnType<Orders['getOrderDetails']> {
+  getOrderDetails(
+    ...a: Parameters<OrdersClient['getOrderDetails']>
+  ): ReturnType<OrdersClient['getOrderDetails']> {
     return this.orders.getOrderDetails(...a);
   }
 
-  reorder(...a: Parameters<Orders['reorder']>): ReturnType<Orders['reorder']> {
+  reorder(...a: Parameters<OrdersClient['reorder']>): ReturnType<OrdersClient['reorder']> {
     return this.orders.reorder(...a);
   }
 
   // Feedback and table bookings.
 
-  feedback(...a: Parameters<Engagement['feedback']>): ReturnType<Engagement['feedback']> {
+  feedback(...a: Parameters<EngagementClient['feedback']>): ReturnType<EngagementClient['feedback']> {
     return this.engagement.feedback(...a);
   }
 
   getTableBookingTime(
-    ...a: Parameters<Engagement['getTableBookingTime']>
-  ): ReturnType<Engagement['getTableBookingTime']> {
+    ...a: Parameters<EngagementClient['getTableBookingTime']>
+  ): ReturnType<EngagementClient['getTableBookingTime']> {
     return this.engagement.getTableBookingTime(...a);
   }
 
-  tableBooking(...a: Parameters<Engagement['tableBooking']>): ReturnType<Engagement['tableBooking']> {
+  tableBooking(
+    ...a: Parameters<EngagementClient['tableBooking']>
+  ): ReturnType<EngagementClient['tableBooking']> {
     return this.engagement.tableBooking(...a);
   }
 }
