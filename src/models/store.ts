@@ -4,6 +4,7 @@
  * not read travel along.
  */
 import type { Id } from './ids';
+import { isRecord } from './record';
 
 /** One store of the store list. `config_url` is the prefix of the store's own backend address. */
 export interface StoreConfig {
@@ -26,11 +27,10 @@ export interface StoreEntry {
 
 /** The entries of a store list reply, in its key order; anything but a map of records gives none. */
 export function storeEntries(reply: unknown): StoreEntry[] {
-  const map =
-    typeof reply === 'object' && reply !== null ? (reply as { store_info?: unknown }).store_info : null;
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) return [];
-  return Object.entries(map as Record<string, unknown>)
-    .filter(([, info]) => typeof info === 'object' && info !== null && !Array.isArray(info))
+  const map = isRecord(reply) ? reply['store_info'] : null;
+  if (!isRecord(map)) return [];
+  return Object.entries(map)
+    .filter(([, info]) => isRecord(info))
     .map(([id, info]) => ({ id, info: info as StoreConfig }));
 }
 

@@ -1,3 +1,4 @@
+import { isRecord } from '../models/record';
 import type { EarlyRequests, WireRequest } from './ports';
 
 /**
@@ -34,8 +35,10 @@ function same(a: WireRequest, b: WireRequest): boolean {
 function recipeOf(text: string | null): Record<string, WireRequest> {
   try {
     const value: unknown = JSON.parse(text ?? '{}');
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-    return Object.fromEntries(Object.entries(value).filter(([, r]) => isWireRequest(r)));
+    if (!isRecord(value)) return {};
+    return Object.fromEntries(
+      Object.entries(value).filter((entry): entry is [string, WireRequest] => isWireRequest(entry[1])),
+    );
   } catch {
     return {};
   }

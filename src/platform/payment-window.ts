@@ -4,6 +4,7 @@ import type {
   InAppBrowserPlugin,
   WebViewOptions,
 } from '@capacitor/inappbrowser';
+import { isRecord } from '../models/record';
 import { webAddress } from './external-links';
 import { logger } from './logger';
 import type { PaymentWindow, PaymentWindowHandle, PaymentWindowOptions } from './ports';
@@ -176,10 +177,7 @@ export class OverlayPaymentWindow implements PaymentWindow {
       // A page of the app's own origin is read directly; its loads are reported already.
       if (sameOriginWindow(frame)) return;
       const data: unknown = event.data;
-      const address =
-        typeof data === 'object' && data !== null
-          ? (data as { servoraPaymentAddress?: unknown }).servoraPaymentAddress
-          : undefined;
+      const address = isRecord(data) ? data['servoraPaymentAddress'] : undefined;
       if (typeof address === 'string' && originOf(address) === frameOrigin) handle.load(address);
     };
     const onKey = (event: KeyboardEvent): void => {

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { CategoryRecord, DressingGroup, ProductRecord, ToppingGroup } from '../models/catalogue';
 import { numericValue, type Id } from '../models/ids';
 import type { Settings } from '../models/settings';
+import { isRecord } from '../models/record';
 import {
   KEY_VALUE_STORE,
   PLATFORM_READY,
@@ -380,7 +381,7 @@ function decodeProducts(rows: readonly SqlRow[]): ProductRecord[] {
     const text = row['product'];
     try {
       const product: unknown = typeof text === 'string' ? JSON.parse(text) : null;
-      if (typeof product === 'object' && product !== null && !Array.isArray(product)) {
+      if (isRecord(product)) {
         products.push(product as ProductRecord);
         continue;
       }

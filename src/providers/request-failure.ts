@@ -1,5 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
+import { isRecord } from '../models/record';
+
 /** No backend request waits longer than this for its reply. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -38,8 +40,8 @@ export function failureText(action: string, error: unknown): string {
 
 /** The backend's own refusal text of a reply (`error` as text or number), or null when there is none. */
 export function refusalText(reply: unknown): string | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const error = (reply as Record<string, unknown>)['error'];
+  if (!isRecord(reply)) return null;
+  const error = reply['error'];
   if (typeof error === 'number') return String(error);
   return typeof error === 'string' && error.trim() !== '' ? error : null;
 }
