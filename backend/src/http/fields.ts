@@ -42,8 +42,6 @@ export type FieldSpecs = Readonly<Record<string, FieldSpec>>;
 
 /** A positive whole number written as digits (as parseId reads it). */
 export const ID_PATTERN = '^\\d{1,15}$';
-/** A whole number, possibly signed. */
-export const INTEGER_PATTERN = '^[+-]?\\d{1,15}$';
 
 export interface FieldsJsonSchema {
   type: 'object';
