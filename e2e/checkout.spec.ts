@@ -89,16 +89,6 @@ async function payByCard(page: Page, number: string): Promise<void> {
   await form.getByRole('button', { name: /^Pay / }).click();
 }
 
-/**
- * The reply to the order's confirmation, read as soon as it arrives: Chromium may drop a reply's body
- * a moment later, before the journey gets to read it.
- */
-function confirmedOrder(page: Page, backend: LocalBackend): Promise<{ order_id: number }> {
-  return page
-    .waitForResponse((r) => r.url() === storeEndpoint(backend, 'confirmorder'))
-    .then((r) => r.json() as Promise<{ order_id: number }>);
-}
-
 /** The confirmation shows "#" and the number the backend confirmed. */
 async function expectConfirmation(page: Page, orderId: string, payment: string): Promise<void> {
   const screen = confirmScreen(page);
@@ -190,7 +180,7 @@ test.describe('checkout', () => {
     await snap(page, 'step3-reviewed');
     await expectAccessible(page);
 
-    const confirmed = confirmedOrder(page, backend);
+    const confirmed = page.waitForResponse((r) => r.url() === storeEndpoint(backend, 'confirmorder'));
     await placeOrder(page).click();
     await expect(paymentWindow(page)).toBeVisible();
     await expect(paymentPage(page).getByRole('heading', { name: 'Card details' })).toBeVisible();
@@ -198,7 +188,7 @@ test.describe('checkout', () => {
     await snap(page, 'payment-page');
     await expectAccessible(page);
     await payByCard(page, '4242 4242 4242 4242');
-    const order = await confirmed;
+    const order = (await (await confirmed).json()) as { order_id: number };
 
     await expectConfirmation(page, String(order.order_id), 'Pay by Card');
     await expect(confirmScreen(page).locator('[data-confirm="heading"]')).toHaveText('Collection @ ASAP');
@@ -260,11 +250,11 @@ test.describe('checkout', () => {
     await expect(checkout(page).locator('[data-checkout="option-divider"]')).toHaveText('Delivery Option');
     await expect(checkout(page).locator('[data-checkout="option"]')).toHaveText('Leave at the door');
 
-    const confirmed = confirmedOrder(page, backend);
+    const confirmed = page.waitForResponse((r) => r.url() === storeEndpoint(backend, 'confirmorder'));
     await choosePayment(page, 'Cash on Delivery');
     await expectReviewed(page);
     await placeOrder(page).click();
-    const order = await confirmed;
+    const order = (await (await confirmed).json()) as { order_id: number };
     await expectConfirmation(page, String(order.order_id), 'Cash on Delivery');
     await expect(confirmScreen(page).locator('[data-confirm="heading"]')).toHaveText('Delivery @ ASAP');
   });
@@ -294,12 +284,12 @@ test.describe('checkout', () => {
       'value',
       '2025-06-12 12:15',
     );
-    const confirmed = confirmedOrder(page, backend);
+    const confirmed = page.waitForResponse((r) => r.url() === storeEndpoint(backend, 'confirmorder'));
     await choosePayment(page, 'Pay by Card');
     await expectReviewed(page);
     await placeOrder(page).click();
     await payByCard(page, '4242424242424242');
-    const order = await confirmed;
+    const order = (await (await confirmed).json()) as { order_id: number };
     await expectConfirmation(page, String(order.order_id), 'Pay by Card');
     await expect(confirmScreen(page).locator('[data-confirm="heading"]')).toHaveText(/^Next Day Delivery @ /);
   });
@@ -346,7 +336,7 @@ test.describe('checkout', () => {
     backend,
   }) => {
     await toReviewedPayment(page, backend);
-    const confirmed = confirmedOrder(page, backend);
+    const confirmed = page.waitForResponse((r) => r.url() === storeEndpoint(backend, 'confirmorder'));
     await placeOrder(page).click();
     await payByCard(page, '4000 0000 0000 0002');
     await expect(paymentPage(page).getByRole('alert')).toHaveText(
@@ -355,7 +345,7 @@ test.describe('checkout', () => {
     await expect(paymentPage(page).getByRole('link', { name: 'Cancel' })).toBeVisible();
     await snap(page, 'card-declined');
     await payByCard(page, '4242 4242 4242 4242');
-    const order = await confirmed;
+    const order = (await (await confirmed).json()) as { order_id: number };
     await expectConfirmation(page, String(order.order_id), 'Pay by Card');
   });
 
@@ -419,11 +409,11 @@ test.describe('checkout', () => {
     expect(asked.get('payment_method')).toBe('card');
     expect(asked.get('shipping_method')).toBe('nextday.nextday');
 
-    const confirmed = confirmedOrder(page, backend);
+    const confirmed = page.waitForResponse((r) => r.url() === storeEndpoint(backend, 'confirmorder'));
     await placeOrder(page).click();
     await expect(paymentPage(page).getByLabel('Card number')).toBeVisible();
     await payByCard(page, '4242 4242 4242 4242');
-    const order = await confirmed;
+    const order = (await (await confirmed).json()) as { order_id: number };
     await expectConfirmation(page, String(order.order_id), 'Pay by Card');
     await expect(confirmScreen(page).locator('[data-confirm="heading"]')).toHaveText(/^Next Day Delivery @ /);
   });
@@ -433,7 +423,7 @@ test.describe('checkout', () => {
     const { customerId } = await toReviewedPayment(page, backend);
     // The confirm takes a while: the second tap lands while it is in flight.
     await backend.control('fault', { endpoint: 'revieworder', delayMs: 800, times: 1 });
-    const confirmed = confirmedOrder(page, backend);
+    const confirmed = page.waitForResponse((r) => r.url() === storeEndpoint(backend, 'confirmorder'));
     await placeOrder(page).evaluate((button: HTMLElement) => {
       button.click();
       button.click();
@@ -442,7 +432,7 @@ test.describe('checkout', () => {
     await expect(paymentPage(page).getByLabel('Card number')).toBeVisible();
     expect(confirms(reviews)).toHaveLength(1);
     await payByCard(page, '4242 4242 4242 4242');
-    const order = await confirmed;
+    const order = (await (await confirmed).json()) as { order_id: number };
     await expectConfirmation(page, String(order.order_id), 'Pay by Card');
     expect(confirms(reviews)).toHaveLength(1);
 
