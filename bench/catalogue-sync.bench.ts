@@ -88,7 +88,7 @@ async function watchHome(page: Page): Promise<void> {
       return setItem.call(this, key, value);
     };
     new MutationObserver(() => {
-      if (window.__homeAt === undefined && document.querySelector('app-home-page, app-placeholder-page')) {
+      if (window.__homeAt === undefined && document.querySelector('app-home-page')) {
         window.__homeAt = performance.now();
         ${signalText('home')};
       }

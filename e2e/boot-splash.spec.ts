@@ -84,7 +84,7 @@ test.describe('static splash', () => {
   test('a logo that cannot be loaded does not hold the app back', async ({ page, backend }) => {
     await page.route('**/assets/imgs/logo*.webp', (route) => route.abort());
     await page.goto(backend.url);
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+    await expect(page.locator('app-home-page').first()).toBeAttached({
       timeout: 30_000,
     });
   });
@@ -112,7 +112,7 @@ test.describe('static splash', () => {
     expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(0.05);
 
     // The start-up carries on as before: the home screen follows.
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+    await expect(page.locator('app-home-page').first()).toBeAttached({
       timeout: 30_000,
     });
   });

@@ -1,7 +1,7 @@
 import { countAppProducts } from '../bench/lib/sql-page';
 import { expect, test } from './harness/fixtures';
 
-const HOME = 'app-home-page, app-placeholder-page';
+const HOME = 'app-home-page';
 
 test('a copy interrupted by closing the app is repeated at the next start and stores every product', async ({
   context,

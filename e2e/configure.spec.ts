@@ -367,11 +367,7 @@ test.describe('product configurator', () => {
 });
 
 function dealScreen(page: Page): Locator {
-  return page
-    .locator(
-      'app-product-deals-page, app-placeholder-page:has(.placeholder-name:text-is("ProductDealsPage"))',
-    )
-    .last();
+  return page.locator('app-product-deals-page').last();
 }
 
 interface StoredProduct {

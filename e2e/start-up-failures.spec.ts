@@ -6,7 +6,7 @@ import { fill, loginScreen, loginThroughScreen, openMenu } from './harness/sessi
 import { asset } from './harness/assets';
 
 const OFFLINE = 'You are offline please check your internet connection';
-const home = '[data-screen-name="HomePage"], app-home-page';
+const home = 'app-home-page';
 /** The failure toast with this text (a replaced one may still be leaving the screen). */
 const failureToast = (page: Page, text: string) =>
   page.locator('ion-toast.toast_error').filter({ hasText: text }).last();

@@ -24,7 +24,7 @@ test.describe('first start and catalogue sync', () => {
     });
 
     await page.goto(backend.url);
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+    await expect(page.locator('app-home-page').first()).toBeAttached({
       timeout: 30_000,
     });
     await expect(page.locator('app-splash-page')).toHaveCount(0);
@@ -37,7 +37,7 @@ test.describe('first start and catalogue sync', () => {
     // Same device, catalogue unchanged: 50 % then 100 %, no product page requested.
     productRequests.length = 0;
     await page.reload();
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+    await expect(page.locator('app-home-page').first()).toBeAttached({
       timeout: 30_000,
     });
     expect(await progressShown(page)).toEqual([50, 100]);
@@ -46,7 +46,7 @@ test.describe('first start and catalogue sync', () => {
 
   test('a changed catalogue stamp copies the catalogue again', async ({ page, backend }) => {
     await page.goto(backend.url);
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+    await expect(page.locator('app-home-page').first()).toBeAttached({
       timeout: 30_000,
     });
     await backend.control('touch-catalogue', { store_id: 1 });
@@ -55,7 +55,7 @@ test.describe('first start and catalogue sync', () => {
       if (r.url().includes('getProducts')) productRequests++;
     });
     await page.reload();
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+    await expect(page.locator('app-home-page').first()).toBeAttached({
       timeout: 30_000,
     });
     expect(productRequests).toBeGreaterThan(0);
@@ -86,7 +86,7 @@ test.describe('network', () => {
 
     await network.online();
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+    await expect(page.locator('app-home-page').first()).toBeAttached({
       timeout: 30_000,
     });
     expect(checks.length).toBe(2);
@@ -111,7 +111,7 @@ test.describe('network', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     await expect(page.locator('ion-toast').filter({ hasText: OFFLINE })).toBeVisible();
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+    await expect(page.locator('app-home-page').first()).toBeAttached({
       timeout: 30_000,
     });
     expect(errors).toEqual([]);
@@ -127,7 +127,7 @@ test.describe('several stores', () => {
     await expect(stores).toHaveCount(2);
     await page.screenshot({ path: test.info().outputPath('store-list.png') });
     await stores.nth(1).click();
-    await expect(page.locator('app-home-page, app-placeholder-page').first()).toBeAttached({
+    await expect(page.locator('app-home-page').first()).toBeAttached({
       timeout: 30_000,
     });
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.svo_store_id'))).toBe('2');

@@ -42,5 +42,3 @@ export const settings = {
   /** The service worker's script (beside index.html), or empty when the build wrote none. */
   serviceWorker: built(typeof __SERVICE_WORKER__ !== 'undefined' ? __SERVICE_WORKER__ : undefined),
 } as const;
-
-export type BuildSettings = typeof settings;

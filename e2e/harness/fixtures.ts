@@ -97,9 +97,7 @@ export { expect };
 export async function openAppToHome(page: Page, backend: LocalBackend): Promise<void> {
   await page.goto(backend.url);
   await expect(page.locator('ion-nav > .ion-page').last()).toBeVisible();
-  await expect(
-    page.locator('[data-screen-name="HomePage"], app-home-page, app-placeholder-page').first(),
-  ).toBeVisible({
+  await expect(page.locator('app-home-page').first()).toBeVisible({
     timeout: 30_000,
   });
 }

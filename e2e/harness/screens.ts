@@ -28,9 +28,9 @@ export async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
-/** The named screen on top: its own element once built, else the placeholder naming it. */
+/** The named screen's element on top; the name labels it in failures and traces. */
 export function screen(page: Page, name: string, element: string): Locator {
-  return page.locator(`${element}, app-placeholder-page:has(.placeholder-name:text-is("${name}"))`).last();
+  return page.locator(element).last().describe(name);
 }
 
 /** Nothing is moving: transitions and overlay animations are over (endless ones, such as spinners, aside). */

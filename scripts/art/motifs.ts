@@ -128,19 +128,3 @@ export const acorn: Motif = (t) =>
   (t?.mono
     ? ''
     : `<path d="M-26,-20 H26 M-32,-8 H32" stroke="${p.nutLight}" stroke-width="3" stroke-linecap="round" opacity=".6"/>`);
-
-export const allMotifs: Motif[] = [
-  tomato,
-  chilli,
-  leaf,
-  pizzaSlice,
-  burger,
-  fork,
-  fries,
-  drink,
-  lemon,
-  bowl,
-  mushroom,
-  garlic,
-  knife,
-];

@@ -21,5 +21,3 @@ export const palette = {
   nutLight: '#C88650',
   white: '#FFFFFF',
 } as const;
-
-export type PaletteName = keyof typeof palette;

@@ -3,7 +3,7 @@
  * backend's priced cart (CartRecord) with its parts.
  */
 import type { Id } from './ids';
-import type { OptionValue, ProductOption } from './catalogue';
+import type { OptionValue } from './catalogue';
 
 /** Answer to one product option, keyed in CartLine.options by product option id. */
 export interface OptionEntry {
@@ -19,9 +19,6 @@ export interface OptionEntry {
   name?: string;
   [member: string]: unknown;
 }
-
-/** A text option the customer filled in travels as the ProductOption itself with its text as name. */
-export type TextOptionEntry = ProductOption & { values: Record<string, OptionValue> };
 
 export interface CartLine {
   product_id: string;

@@ -38,13 +38,6 @@ export interface PostcodeAddress {
   [member: string]: unknown;
 }
 
-/** Reply of `searchpostcode`: no `postcode` member means the postcode is invalid. */
-export interface PostcodeSearchReply {
-  /** `address` is the JSON text of a PostcodeAddress list ("[]" when the postcode has no addresses). */
-  postcode?: { address: string; [member: string]: unknown };
-  [member: string]: unknown;
-}
-
 /**
  * The addresses of a `getcustomeraddresses` reply: every member value, in member order (whole-number
  * keys rising), or in index order for a list. Values that are not records are skipped.

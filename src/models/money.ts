@@ -67,11 +67,6 @@ export function formatMoney(amount: number): string {
   return formatPence(readPence(amount));
 }
 
-/** "£" followed by the formatted amount. */
-export function formatPounds(amount: number): string {
-  return '£' + formatMoney(amount);
-}
-
 /** The wire's decimal form of whole pence: "2.14", "-0.05" (no grouping, no sign for pounds). */
 export function penceText(pence: number): string {
   return formatPence(pence).replace(/,/g, '');

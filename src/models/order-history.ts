@@ -69,13 +69,6 @@ export interface OrderTotal {
   [member: string]: unknown;
 }
 
-/** Reply of `getorder`. */
-export interface OrderRecord {
-  products?: OrderProduct[];
-  totals?: OrderTotal[];
-  [member: string]: unknown;
-}
-
 /** The orders of a recent orders reply; anything that is not a list of records reads as none. */
 export function ordersOf(history: unknown): RecentOrder[] {
   if (!isRecord(history) || !Array.isArray(history['orders'])) return [];

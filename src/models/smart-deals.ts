@@ -41,14 +41,6 @@ export interface DealSummary {
   [member: string]: unknown;
 }
 
-export interface SmartDealsPayload {
-  /** Deal product id (text) -> what the cart holds toward that deal. */
-  smart_deals: Record<string, SmartDealEntry>;
-  /** The same deals' own records; the n-th entry (ascending key) belongs to the n-th deal. */
-  deals: Record<string, DealSummary>;
-  [member: string]: unknown;
-}
-
 /** An item of a deal already in the cart, as sent in `available` and `dealincartitems`. */
 export interface DealCartItem {
   prodkey: string;

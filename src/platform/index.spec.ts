@@ -2,7 +2,7 @@
 import { getTestBed, TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { providePlatform, provideTestPlatform } from './index';
+import { providePlatform } from './index';
 import {
   APP_VISIBILITY,
   CLOCK,
@@ -55,28 +55,5 @@ describe('providePlatform in a development run', () => {
     );
     // The storage is chosen as soon as the platform is provided (warm-up): this DOM has no OPFS.
     await vi.waitFor(() => expect(TestBed.inject(SQL_ENGINE).kind).toBe('indexeddb'));
-  });
-});
-
-describe('provideTestPlatform', () => {
-  it('hands tests the very adapters the services get', async () => {
-    const platform = provideTestPlatform({ native: true, entries: { svo_store_id: '3' }, connected: false });
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: platform.providers });
-    const seen: boolean[] = [];
-    TestBed.inject(NETWORK_STATE).changes$.subscribe((c) => seen.push(c));
-    platform.network.set(true);
-    expect(seen).toEqual([true]);
-    expect(TestBed.inject(KEY_VALUE_STORE).get('svo_store_id')).toBe('3');
-    expect(await TestBed.inject(PLATFORM_READY).ready()).toBe('native');
-    let fired = false;
-    TestBed.inject(CLOCK).setTimeout(() => (fired = true), 100);
-    platform.clock.advance(100);
-    expect(fired).toBe(true);
-    const db = await TestBed.inject(SQL_ENGINE).open('servoradb_3.db');
-    expect(await db.transaction([{ sql: 'SELECT ? AS v', params: ['x'] }])).toEqual([
-      { ok: true, rows: [{ v: 'x' }] },
-    ]);
-    expect(TestBed.inject(SQL_ENGINE).kind).toBe('memory');
   });
 });

@@ -65,16 +65,3 @@ export class NativeLiveUpdate implements LiveUpdate {
     await plugin.reload();
   }
 }
-
-/** Live update for tests: records calls and reports the scripted statuses. */
-export class FakeLiveUpdate implements LiveUpdate {
-  calls = 0;
-  statuses: string[] = ['up to date'];
-  failure: Error | null = null;
-
-  async syncImmediate(onStatus: (status: string) => void): Promise<void> {
-    this.calls += 1;
-    this.statuses.forEach(onStatus);
-    if (this.failure) throw this.failure;
-  }
-}

@@ -84,30 +84,3 @@ export class NativePushService implements PushService {
     return this.listening;
   }
 }
-
-/** Push for tests: `token` answers `register`; `refreshToken` and `notify` play the service. */
-export class FakePushService implements PushService {
-  private readonly refresh = new Subject<string>();
-  private readonly incoming = new Subject<unknown>();
-  readonly tokenRefresh$ = this.refresh.asObservable();
-  readonly notifications$ = this.incoming.asObservable();
-  registerCalls = 0;
-  /** When set, `register` fails with it. */
-  failure: Error | null = null;
-
-  constructor(public token = 'test-device-token') {}
-
-  async register(): Promise<string> {
-    this.registerCalls += 1;
-    if (this.failure) throw this.failure;
-    return this.token;
-  }
-
-  refreshToken(token: string): void {
-    this.refresh.next(token);
-  }
-
-  notify(notification: unknown): void {
-    this.incoming.next(notification);
-  }
-}

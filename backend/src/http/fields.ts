@@ -48,9 +48,6 @@ export const CUSTOMER_ID: FieldSpec = {
   example: '1',
 };
 
-/** A whole number, possibly signed. */
-export const INTEGER_PATTERN = '^[+-]?\\d{1,15}$';
-
 export interface FieldsJsonSchema {
   type: 'object';
   properties: Record<string, Record<string, unknown>>;

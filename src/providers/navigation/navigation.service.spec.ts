@@ -17,10 +17,9 @@ class BuiltPage {
   @Input() navParams: Record<string, unknown> = {};
 }
 
-@Component({ selector: 'named-screen', template: '' })
-class NamedPage {
+@Component({ selector: 'other-screen', template: '' })
+class OtherPage {
   @Input() navParams: Record<string, unknown> = {};
-  @Input() screenName = '';
 }
 
 initTestBed();
@@ -30,10 +29,10 @@ describe('NavigationService', () => {
   let nav: NavigationService;
   let hideScreenToasts: ReturnType<typeof vi.fn>;
 
-  /** A registry where HomePage is built and every other name shows the named placeholder. */
+  /** A registry where HomePage has a screen of its own and every other name shares one. */
   function registry(): ScreenRegistry {
     const entries = SCREEN_NAMES.map((name) => {
-      const component: Type<unknown> = name === 'HomePage' ? BuiltPage : NamedPage;
+      const component: Type<unknown> = name === 'HomePage' ? BuiltPage : OtherPage;
       const load = async (): Promise<Type<unknown>> => {
         loads[name] = (loads[name] ?? 0) + 1;
         return component;
@@ -67,10 +66,10 @@ describe('NavigationService', () => {
       });
     });
 
-    it('tells a screen that declares a screenName input the name it was opened as', async () => {
+    it("opens each name as the screen the registry gives it, with that screen's parameters", async () => {
       expect(await nav.resolve('CheckoutPage', { step: 2 })).toEqual({
-        component: NamedPage,
-        props: { navParams: { step: 2 }, screenName: 'CheckoutPage' },
+        component: OtherPage,
+        props: { navParams: { step: 2 } },
       });
     });
 

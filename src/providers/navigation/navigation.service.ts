@@ -1,11 +1,4 @@
-import {
-  EnvironmentInjector,
-  Injectable,
-  Type,
-  createEnvironmentInjector,
-  inject,
-  reflectComponentType,
-} from '@angular/core';
+import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { logger } from '../../platform/logger';
@@ -60,10 +53,7 @@ export class NavigationService {
     return this.nav;
   }
 
-  /**
-   * The component and its inputs for a registry name. A screen that declares a `screenName` input
-   * (the placeholder) is also told the name it was opened as.
-   */
+  /** The component and its inputs for a registry name. */
   async resolve(
     name: ScreenName,
     params: ScreenParams = {},
@@ -75,8 +65,7 @@ export class NavigationService {
       component = await load();
       this.loaded.set(name, component);
     }
-    const named = reflectComponentType(component)?.inputs.some((i) => i.propName === 'screenName');
-    return { component, props: named ? { navParams: params, screenName: name } : { navParams: params } };
+    return { component, props: { navParams: params } };
   }
 
   private navOptions(options?: PushOptions): Record<string, unknown> {

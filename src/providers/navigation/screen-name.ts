@@ -1,7 +1,4 @@
-/**
- * The names screens are registered and opened by. A name that is not built yet opens a placeholder
- * naming it.
- */
+/** The names screens are registered and opened by; the app's registry gives each one its screen. */
 export const SCREEN_NAMES = [
   'AddressEditPage',
   'AddressBookPage',
