@@ -1,6 +1,6 @@
 // npm test: everything CI checks, in order; stops at the first failing step.
-//   lint (ESLint + Prettier), type check (app, backend, e2e, bench), unit and integration tests
-//   (vitest), component tests (Angular's unit-test builder with Vitest), production build, the native
+//   lint (ESLint), knip (unused files and exports, undeclared packages), format (Prettier), type
+//   check (app, backend, e2e, bench), unit and integration tests (vitest), component tests (Angular's unit-test builder with Vitest), production build, the native
 //   shells' sync check (scripts/native.mjs), E2E journeys in Chromium (Playwright).
 // Flags: --skip-e2e, --only <step>
 // Chromium (Debian's) is found before any step: when it is missing, it is installed where this runs
@@ -13,6 +13,7 @@ const REPORTS = 'reports';
 
 const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['knip', 'npx', ['knip', '--no-progress']],
   ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']],
   ['typecheck-node', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],

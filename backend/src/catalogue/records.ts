@@ -105,8 +105,3 @@ export interface ProductRecord {
   may_contain?: string[];
   [member: string]: unknown;
 }
-
-/** A meal deal: a product with groups of items. */
-export function isDeal(product: ProductRecord): boolean {
-  return Array.isArray(product.bundled_items) && product.bundled_items.length > 0;
-}
