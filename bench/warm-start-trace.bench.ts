@@ -18,6 +18,7 @@ import { buildServer } from '../backend/src/server';
 import { launchProfile } from './lib/sql-page';
 import { option } from './lib/options';
 import { signalled, signalText } from './lib/page-signal';
+import { workerSettled } from './lib/service-worker';
 import { describePhones, hostBenchmarkIndex, phonesFor, throttle } from './lib/phone-profile';
 
 const RUNS = Math.max(1, Number(option('runs', '3')) || 3);
@@ -115,6 +116,7 @@ async function start(context: BrowserContext, url: string, trace: boolean, cpu: 
   await page.goto(url);
   await home;
   await page.waitForLoadState('networkidle');
+  if (!trace) await workerSettled(page, APP_DIR);
   const boot = await page.evaluate(() => window.__boot);
   const extra = (await page.evaluate('[window.__earlyStart, window.__earlyInit]')) as [number?, number?];
   if (extra[0] !== undefined) boot['early worker: created'] = extra[0];

@@ -24,11 +24,10 @@
  *
  * Prints figures; asserts nothing about time.
  */
-import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -52,6 +51,7 @@ import {
 import { launchProfile } from './lib/sql-page';
 import { option } from './lib/options';
 import { signalled, signalText } from './lib/page-signal';
+import { workerSettled } from './lib/service-worker';
 import { throttling } from 'lighthouse/core/config/constants.js';
 import { describePhones, hostBenchmarkIndex, phonesFor, throttle, type Phone } from './lib/phone-profile';
 
@@ -92,25 +92,6 @@ async function lighthouseRun(url: string, port: number, warm: boolean, cpu: numb
   return { lhr: result.lhr as LighthouseResult, json, html };
 }
 
-// A build with a service worker registers it after the home screen and downloads the app then; a
-// returning customer comes back after that, so a warm start is measured once it has finished.
-const HAS_WORKER = existsSync(join(APP_DIR, 'service-worker.js'));
-const WORKER_SETTLED = `(async () => {
-  const until = Date.now() + 30000;
-  while (Date.now() < until) {
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (registration) { await navigator.serviceWorker.ready; return true; }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  return false;
-})()`;
-
-/** Waits for the app's service worker to be installed (its downloads done), where the build has one. */
-async function workerSettled(page: Page): Promise<void> {
-  if (!HAS_WORKER) return;
-  if (!(await page.evaluate(WORKER_SETTLED))) console.warn('the service worker did not register within 30 s');
-}
-
 /** A full start in a new tab of the running browser: to the home screen, then until the network is quiet. */
 async function fullStart(port: number, url: string): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -119,7 +100,7 @@ async function fullStart(port: number, url: string): Promise<void> {
     await page.goto(url);
     await page.locator('app-home-page').waitFor({ state: 'attached', timeout: 120_000 });
     await page.waitForLoadState('networkidle');
-    await workerSettled(page);
+    await workerSettled(page, APP_DIR);
     await page.close();
   } finally {
     // only the connection: the browser and its profile stay for the warm start
@@ -277,7 +258,7 @@ async function start(context: BrowserContext, url: string, cpu: number, first = 
   await page.goto(url);
   await home$;
   await page.waitForLoadState('networkidle');
-  if (first) await workerSettled(page);
+  if (first) await workerSettled(page, APP_DIR);
   const home = (await page.evaluate(() => window.__homeAt)) ?? NaN;
   const api = (await page.evaluate(
     `performance.getEntriesByType('resource').filter((e) => e.name.includes('mobileapi5/')).map((e) => e.name)`,
