@@ -15,6 +15,7 @@ import { type BrowserContext } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildServer } from '../backend/src/server';
+import { appHostArgs, appUrl } from './lib/app-origin';
 import { launchProfile } from './lib/sql-page';
 import { option } from './lib/options';
 import { signalled, signalText } from './lib/page-signal';
@@ -231,13 +232,14 @@ async function main(): Promise<void> {
   const phones = phonesFor(hostIndex);
   const server = await buildServer({ dbPath: ':memory:', appDir: APP_DIR });
   await server.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
-  console.log(`warm start trace, ${RUNS} run(s) per phone, app ${APP_DIR}`);
+  const port = (server.server.address() as AddressInfo).port;
+  const url = appUrl(port);
+  console.log(`warm start trace, ${RUNS} run(s) per phone, app ${APP_DIR} served at ${url}`);
   console.log(describePhones(hostIndex, phones));
   for (const phone of phones) {
     const runs: Moments[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const profile = await launchProfile();
+      const profile = await launchProfile(undefined, appHostArgs(port));
       try {
         await profile.page.close();
         await start(profile.context, url, false, phone.cpu);

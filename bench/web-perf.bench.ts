@@ -48,6 +48,7 @@ import {
   type LighthouseResult,
   type Vitals,
 } from './lib/lighthouse-report';
+import { appHostArgs, appUrl } from './lib/app-origin';
 import { launchProfile } from './lib/sql-page';
 import { option } from './lib/options';
 import { signalled, signalText } from './lib/page-signal';
@@ -67,6 +68,8 @@ const CHROME_FLAGS = [
   ...CHROMIUM_ARGS,
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
+/** The backend's port, once it listens: the app's host maps to it. */
+let backendPort = 0;
 
 // ---------------------------------------------------------------------------------------------
 // Lighthouse
@@ -116,7 +119,7 @@ async function lighthousePair(
   const userDataDir = await mkdtemp(join(tmpdir(), 'lh-profile-'));
   const chrome = await launch({
     chromePath: CHROME,
-    chromeFlags: CHROME_FLAGS,
+    chromeFlags: [...CHROME_FLAGS, ...appHostArgs(backendPort)],
     userDataDir,
     logLevel: 'silent',
   });
@@ -329,7 +332,7 @@ async function measurePhone(url: string, phone: Phone): Promise<PhoneRun> {
     run.lhWarm.push(pair.warm);
   }
   for (let i = 0; i < RUNS; i++) {
-    const profile = await launchProfile();
+    const profile = await launchProfile(undefined, appHostArgs(backendPort));
     try {
       await profile.page.close();
       run.first.push(await start(profile.context, url, phone.cpu, true));
@@ -355,8 +358,11 @@ async function main(): Promise<void> {
   const phones = phonesFor(hostIndex);
   const server = await buildServer({ dbPath: ':memory:', appDir: APP_DIR });
   await server.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
-  console.log(`web performance of ${APP_DIR}, ${RUNS} run(s) per phone, medians; Chromium ${CHROME}`);
+  backendPort = (server.server.address() as AddressInfo).port;
+  const url = appUrl(backendPort);
+  console.log(
+    `web performance of ${APP_DIR} served at ${url}, ${RUNS} run(s) per phone, medians; Chromium ${CHROME}`,
+  );
   console.log(describePhones(hostIndex, phones));
   console.log('vitals: Lighthouse 12, default mobile preset (slow 4G, simulated) at each CPU slowdown');
   console.log('home, JS, revalidations, bytes: Playwright, 390×844, 150 ms latency, 1.6 Mbit/s (CDP)');

@@ -169,11 +169,12 @@ export function runStatements(page: Page, name: string, statements: SqlStatement
  */
 export async function launchProfile(
   userDataDir?: string,
+  extraArgs: readonly string[] = [],
 ): Promise<{ context: BrowserContext; page: Page; userDataDir: string; dispose(): Promise<void> }> {
   const dir = userDataDir ?? (await mkdtemp(join(tmpdir(), 'sql-profile-')));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
     headless: true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
