@@ -113,6 +113,12 @@ async function start(context: BrowserContext, url: string, trace: boolean, cpu: 
       transferMode: 'ReportEvents',
     });
   }
+  const profiling = trace && Boolean(process.env['TRACE_PROFILE']);
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const home = signalled(page, 'home', 180_000);
   await page.goto(url);
   await home;
@@ -125,6 +131,7 @@ async function start(context: BrowserContext, url: string, trace: boolean, cpu: 
   const resources = (await page.evaluate(
     `[performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')].map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, size: e.transferSize }))`,
   )) as { name: string; start: number; end: number; size: number }[];
+  const profile = profiling ? (await cdp.send('Profiler.stop')).profile : undefined;
   if (trace) {
     const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
     await cdp.send('Tracing.end');
@@ -192,6 +199,7 @@ async function start(context: BrowserContext, url: string, trace: boolean, cpu: 
         console.log(
           `task at ${((t.ts - origin) / 1000).toFixed(0)} for ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${inner.join(' | ')}`,
         );
+        if (profile && (t.dur ?? 0) > 30_000) console.log(hottest(profile, t.ts, t.ts + (t.dur ?? 0)));
       }
     }
     if (process.env['TRACE_WORKER']) {
@@ -219,6 +227,51 @@ async function start(context: BrowserContext, url: string, trace: boolean, cpu: 
     }
   }
   return m;
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    parent?: number;
+    children?: number[];
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions that took the most time (self, and with what they called) between two trace times. */
+function hottest(profile: CpuProfile, from: number, to: number, top = 12): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number): string => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  let at = profile.startTime;
+  const samples = profile.samples ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const delta = profile.timeDeltas?.[i] ?? 0;
+    at += delta;
+    if (at < from || at > to) continue;
+    const ms = (profile.timeDeltas?.[i + 1] ?? delta) / 1000;
+    self.set(name(samples[i]), (self.get(name(samples[i])) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) seen.add(name(id));
+    for (const n of seen) total.set(n, (total.get(n) ?? 0) + ms);
+  }
+  const list = (m: Map<string, number>): string =>
+    [...m.entries()]
+      .filter(([n]) => !/^\((?:root|program|idle)\)/.test(n))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([n, ms]) => `      ${ms.toFixed(1).padStart(6)} ms  ${n}`)
+      .join('\n');
+  return `    self:\n${list(self)}\n    with callees:\n${list(total)}`;
 }
 
 const median = (xs: number[]): number => {

@@ -15,6 +15,9 @@ export function bootScriptText(
   styles?: string[],
 ): string;
 
+/** `html` with the static splash's SVG pictures (files under `appDir`) written in as data: addresses. */
+export function inlineSplashPictures(html: string, appDir: string): string;
+
 /** Writes the boot script beside index.html, loads it from index.html and moves the app's modules into it. */
 export function writeBootScript(appDir: string): string;
 

@@ -227,9 +227,26 @@ function staticImports(appDir, entry) {
   return [...seen];
 }
 
+// The static splash's pictures drawn as SVG travel inside index.html: the logo then paints with the
+// page's first bytes instead of a round trip later (on a slow network the longest wait of a first start).
+const BOOT_SPLASH = /(<div id="boot-splash"[\s\S]*?)(<app-root)/;
+const SVG_SOURCE = /(<img\b[^>]*?\bsrc=")([^"]+\.svg)(")/g;
+
+/** `html` with the static splash's SVG pictures (paths under `appDir`) written in as data: addresses. */
+export function inlineSplashPictures(html, appDir) {
+  return html.replace(BOOT_SPLASH, (_all, splash, rest) => {
+    const inlined = splash.replace(SVG_SOURCE, (_img, before, src, after) => {
+      const svg = readFileSync(join(appDir, src.replace(/^\//, '')), 'utf8').trim();
+      return `${before}data:image/svg+xml,${encodeURIComponent(svg)}${after}`;
+    });
+    return inlined + rest;
+  });
+}
+
 /**
  * Writes boot-<hash>.js beside index.html, loads it from the head of index.html and moves the app's
- * module script, modulepreload links and deferred stylesheet into it (the `<noscript>` one stays). Every chunk the entry imports statically gets a
+ * module script, modulepreload links and deferred stylesheet into it (the `<noscript>` one stays); the
+ * static splash's SVG pictures are written into the page. Every chunk the entry imports statically gets a
  * hint (the builder stops at ten). Returns the script's name.
  */
 export function writeBootScript(appDir) {
@@ -254,7 +271,7 @@ export function writeBootScript(appDir) {
   const text = bootScriptText(worker, entry, preloads, styles);
   const name = `boot-${contentHash(text)}.js`;
   writeFileSync(join(appDir, name), text);
-  const page = html
+  const page = inlineSplashPictures(html, appDir)
     .replace(MODULE_SCRIPT, '')
     .replace(MODULE_PRELOAD, '')
     .replace(DEFERRED_STYLESHEET, '')

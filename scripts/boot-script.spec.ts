@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -10,6 +10,7 @@ import {
   LOGO_WAIT_MS,
   NEXT_START_KEY,
   STYLE_WAIT_MS,
+  inlineSplashPictures,
   writeBootScript,
 } from './boot-script.mjs';
 
@@ -223,6 +224,43 @@ const APP_LOADED = [
   'modulepreload chunk-CCCCCCCC.js',
   'module main-MMMMMMMM.js',
 ];
+
+describe("the static splash's pictures", () => {
+  const SVG =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><circle r="2" fill="#D63A2F"/></svg>';
+  const splash = (img: string) =>
+    `<body><div id="boot-splash" aria-hidden="true"><h1>Welcome</h1>${img}</div><app-root></app-root>` +
+    '<img src="assets/imgs/other.svg"></body>';
+
+  function folder(): string {
+    const dir = app({});
+    mkdirSync(join(dir, 'assets/imgs'), { recursive: true });
+    writeFileSync(join(dir, 'assets/imgs/logo-LLLLLLLL.svg'), SVG + '\n');
+    writeFileSync(join(dir, 'assets/imgs/other.svg'), SVG);
+    return dir;
+  }
+
+  it('writes an SVG logo into the page as a data: address that decodes to the same drawing', () => {
+    const html = inlineSplashPictures(
+      splash('<img src="assets/imgs/logo-LLLLLLLL.svg" alt="" width="512" height="512">'),
+      folder(),
+    );
+    const src = /<div id="boot-splash"[^]*?<img src="([^"]+)" alt="" width="512" height="512">/.exec(
+      html,
+    )?.[1];
+    expect(src).toMatch(/^data:image\/svg\+xml,/);
+    expect(src).not.toMatch(/["<>\s]/);
+    expect(decodeURIComponent(src!.slice('data:image/svg+xml,'.length))).toBe(SVG);
+  });
+
+  it.each([
+    ['a raster logo', '<img src="assets/imgs/logo-LLLLLLLL.webp" alt="">'],
+    ['no picture', ''],
+  ])('leaves the page as it is with %s, and pictures outside the splash always', (_name, img) => {
+    const html = splash(img);
+    expect(inlineSplashPictures(html, folder())).toBe(html);
+  });
+});
 
 describe('writeBootScript', () => {
   it("loads a hashed boot script from the head and takes the app's module script and hints out of the page", () => {

@@ -4,7 +4,8 @@
  *
  *   npx tsx scripts/draw-images.ts            all images
  *   npx tsx scripts/draw-images.ts home_menu  only the images whose path contains "home_menu"
- *   npx tsx scripts/draw-images.ts --svg      also write each drawing as .svg beside its .png
+ *   npx tsx scripts/draw-images.ts --svg      also write each drawing as .svg beside its .png (the
+ *                                             logo always: the static splash inlines it)
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
       await context.close();
       const bitmap = decodePng(shot);
       await writeFile(out, encodeTrueColour(bitmap));
-      if (keepSvg) await writeFile(out.replace(/\.png$/, '.svg'), svg);
+      if (keepSvg || job.keepSvg) await writeFile(out.replace(/\.png$/, '.svg'), svg + '\n');
       const data = await readFile(out);
       const size = pngSize(data);
       if (size.width !== job.width || size.height !== job.height) {

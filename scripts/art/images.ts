@@ -30,6 +30,8 @@ export interface ImageJob {
   opaque: boolean;
   description: string;
   svg: () => string;
+  /** Also kept as .svg beside the PNG: the build writes it into index.html for the static splash. */
+  keepSvg?: boolean;
 }
 
 function svgDoc(width: number, height: number, body: string, viewBox = `0 0 ${width} ${height}`): string {
@@ -723,6 +725,7 @@ export const jobs: ImageJob[] = [
     opaque: false,
     description: 'store logo: emblem, "servora" wordmark, TAKEAWAY tagline (for dark backgrounds)',
     svg: logo,
+    keepSvg: true,
   },
   {
     path: `${imgs}/favicon.png`,
