@@ -75,8 +75,11 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     const navElement = this.navRef().nativeElement as HTMLIonNavElement;
     this.nav.attach(navElement);
-    void this.nav.setRootComponent(SplashPage);
-    void this.ready.ready().then((source) => this.onReady(source));
+    // In a task of its own: built inside the bootstrap's, the splash screen would make it one long
+    // task on a slow phone (the static splash shows the same picture meanwhile).
+    setTimeout(() => void this.nav.setRootComponent(SplashPage));
+    // The device services' set-up waits for a task of its own too: nothing on the first screen needs it.
+    void this.ready.ready().then((source) => setTimeout(() => void this.onReady(source)));
   }
 
   private async onReady(source: 'native' | 'dom'): Promise<void> {

@@ -73,7 +73,8 @@ export class MessageControllerProvider {
 
   constructor() {
     // Fetched at once, off the first screens' path: a toast must be possible when the network drops.
-    this.preload();
+    // From a task of its own, so that asking for them does not lengthen the bootstrap's.
+    setTimeout(() => this.preload());
   }
 
   private toastCtrl(): Promise<ToastController> {
