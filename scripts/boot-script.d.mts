@@ -6,6 +6,8 @@ export const LOGO_WAIT_MS: number;
 export const FRAME_WAIT_MS: number;
 /** How long the app's modules wait for its stylesheet before they run anyway. */
 export const STYLE_WAIT_MS: number;
+/** How many modulepreload hints go into the page in one task. */
+export const PRELOAD_SLICE: number;
 
 /** The boot script's text: the worker start (none for null), then the loader of `entry` with `preloads` and `styles`. */
 export function bootScriptText(

@@ -21,6 +21,8 @@ export const LOGO_WAIT_MS = 3000;
 export const FRAME_WAIT_MS = 500;
 /** How long the app's modules wait for its stylesheet before they run anyway. */
 export const STYLE_WAIT_MS = 5000;
+/** How many modulepreload hints go into the page in one task. */
+export const PRELOAD_SLICE = 8;
 
 function workerText(worker) {
   return `function startWorker() {
@@ -110,12 +112,22 @@ ${(worker ? workerText(worker) : 'function startWorker() {}\n').replace(/^(?=.)/
     if (started) return;
     started = true;
     startWorker();
-    for (var i = 0; i < preloads.length; i++) {
+    hint(0);
+    style();
+  }
+  // The hints go in slices with a task between them: each one starts a fetch, and thirty at once
+  // would be a long task on a slow phone.
+  function hint(from) {
+    var until = Math.min(from + ${PRELOAD_SLICE}, preloads.length);
+    for (var i = from; i < until; i++) {
       var link = document.createElement('link');
       link.rel = 'modulepreload';
       link.href = preloads[i];
       document.head.appendChild(link);
     }
+    if (until < preloads.length) setTimeout(function () { hint(until); }, 0);
+  }
+  function style() {
     // The app's stylesheet comes after the logo too (in the page it would race the logo's paint);
     // the modules, already fetching, run once it has loaded or failed, so no screen of the app is
     // drawn without it.

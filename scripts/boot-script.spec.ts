@@ -9,6 +9,7 @@ import {
   FRAME_WAIT_MS,
   LOGO_WAIT_MS,
   NEXT_START_KEY,
+  PRELOAD_SLICE,
   STYLE_WAIT_MS,
   inlineSplashPictures,
   writeBootScript,
@@ -323,6 +324,32 @@ describe('writeBootScript', () => {
     p.advance(0);
     expect(p.made).toEqual([]);
     expect(p.added).toEqual(['modulepreload chunk-AAAAAAAA.js', 'module main-MMMMMMMM.js']);
+  });
+
+  it('adds many hints a slice per task, the module with the first slice', async () => {
+    const chunks = Array.from(
+      { length: 2 * PRELOAD_SLICE + 3 },
+      (_, i) => `chunk-${String(i).padStart(8, 'Q')}.js`,
+    );
+    const { 'worker-WWWWWWWW.js': _worker, ...rest } = BUILT;
+    const dir = app({
+      ...rest,
+      ...Object.fromEntries(chunks.map((c) => [c, ''])),
+      'main-MMMMMMMM.js': chunks.map((c) => `import"./${c}";`).join(''),
+    });
+    const p = page();
+    p.run(readFileSync(join(dir, writeBootScript(dir)), 'utf8'));
+    await p.logo('decoded');
+    p.frame();
+    p.advance(0);
+    const hints = () => p.added.filter((a) => a.startsWith('modulepreload'));
+    expect(hints()).toHaveLength(PRELOAD_SLICE);
+    expect(p.added).toContain('module main-MMMMMMMM.js');
+    p.advance(0);
+    expect(hints()).toHaveLength(2 * PRELOAD_SLICE);
+    p.advance(0);
+    // The page's own hint first, then what the entry imports.
+    expect(hints()).toEqual(['chunk-AAAAAAAA.js', ...chunks].map((c) => `modulepreload ${c}`));
   });
 
   describe("the app's deferred stylesheet", () => {
