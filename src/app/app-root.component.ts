@@ -1,11 +1,12 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
+  afterRenderEffect,
   effect,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -34,12 +35,14 @@ export const OFFLINE_MESSAGE = 'You are offline please check your internet conne
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonNav, UpdateBarComponent],
-  template: `<ion-app>
-    <ion-nav #nav [class.above-update]="updates.available()"></ion-nav>
-    @if (updates.available()) {
-      <update-bar></update-bar>
-    }
-  </ion-app>`,
+  template: `@if (shellShown()) {
+    <ion-app>
+      <ion-nav #nav [class.above-update]="updates.available()"></ion-nav>
+      @if (updates.available()) {
+        <update-bar></update-bar>
+      }
+    </ion-app>
+  }`,
   // With the update prompt, the screens end where it begins.
   styles: `
     ion-nav.above-update {
@@ -49,8 +52,14 @@ export const OFFLINE_MESSAGE = 'You are offline please check your internet conne
     }
   `,
 })
-export class AppRoot implements AfterViewInit, OnDestroy {
-  private readonly navRef = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
+export class AppRoot implements OnDestroy {
+  private readonly navRef = viewChild('nav', { read: ElementRef<HTMLIonNavElement> });
+  /**
+   * Ionic's app and navigation elements are created in a task after the bootstrap's: together they
+   * would be one long task on a slow phone (the static splash covers the screen meanwhile).
+   */
+  readonly shellShown = signal(false);
+  private navElement: HTMLIonNavElement | null = null;
   private readonly nav = inject(NavigationService);
   private readonly messages = inject(MessageControllerProvider);
   private readonly ready = inject(PLATFORM_READY);
@@ -70,19 +79,25 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     effect(() => {
       if (this.updates.available()) setTimeout(() => this.offlineNoticeAgain());
     });
+    setTimeout(() => this.shellShown.set(true));
+    afterRenderEffect(() => {
+      const ref = this.navRef();
+      if (!ref || this.navElement) return;
+      this.navElement = ref.nativeElement as HTMLIonNavElement;
+      this.onNavShown(this.navElement);
+    });
   }
 
-  ngAfterViewInit(): void {
-    const navElement = this.navRef().nativeElement as HTMLIonNavElement;
+  private onNavShown(navElement: HTMLIonNavElement): void {
     this.nav.attach(navElement);
     // In a task of its own: built inside the bootstrap's, the splash screen would make it one long
     // task on a slow phone (the static splash shows the same picture meanwhile).
     setTimeout(() => void this.nav.setRootComponent(SplashPage));
     // The device services' set-up waits for a task of its own too: nothing on the first screen needs it.
-    void this.ready.ready().then((source) => setTimeout(() => void this.onReady(source)));
+    void this.ready.ready().then((source) => setTimeout(() => void this.onReady(source, navElement)));
   }
 
-  private async onReady(source: 'native' | 'dom'): Promise<void> {
+  private async onReady(source: 'native' | 'dom', nav: HTMLElement): Promise<void> {
     const offline = (): void => {
       this.offlineNow = true;
       this.showOfflineNotice();
@@ -101,7 +116,6 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     );
     // The notice stays while the customer goes on without the network: on each new screen it is
     // shown again above that screen's footer, so it never covers "Add to Cart" and the like.
-    const nav = this.navRef().nativeElement as HTMLElement;
     const again = (): void => this.offlineNoticeAgain();
     nav.addEventListener('ionNavDidChange', again);
     this.subscriptions.push(new Subscription(() => nav.removeEventListener('ionNavDidChange', again)));
@@ -144,7 +158,8 @@ export class AppRoot implements AfterViewInit, OnDestroy {
 
   /** What the notice stands above: the footer of the screen on top, else the update prompt. */
   private footer(): HTMLElement | undefined {
-    const nav = this.navRef().nativeElement as HTMLElement;
+    const nav = this.navElement;
+    if (!nav) return undefined;
     const pages = nav.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)');
     const footer = pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer');
     if (footer && footer.offsetParent !== null) return footer;
