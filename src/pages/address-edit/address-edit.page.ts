@@ -43,7 +43,6 @@ import {
   shownCandidates,
 } from './address-form';
 import { textOf } from '../../models/record';
-import { topErrorToast } from '../toasts';
 
 const required = (): FormControl<string> =>
   new FormControl('', { nonNullable: true, validators: [Validators.required] });
@@ -204,6 +203,6 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   private toast(message: string): void {
-    void this.messageCtrl.showToast(topErrorToast(message));
+    void this.messageCtrl.showFailureMessage(message, 'refusal');
   }
 }

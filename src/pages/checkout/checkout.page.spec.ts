@@ -229,7 +229,7 @@ describe('CheckoutPage', () => {
       page.chooseMethod({ key: 'collect' });
       reply('cartdetails').error(new Error('offline'));
       await settle();
-      expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + FAILURE_MESSAGES.cart]);
+      expect(events.slice(-2)).toEqual(['hideLoading', `failed ${FAILURE_MESSAGES.cart} (refusal)`]);
       expect(events.some((e) => e.startsWith('push'))).toBe(false);
     });
 
@@ -545,7 +545,7 @@ describe('CheckoutPage', () => {
       page.placeOrder();
       reply('revieworder').error(new Error('offline'));
       await settle();
-      expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + FAILURE_MESSAGES.confirm]);
+      expect(events.slice(-2)).toEqual(['hideLoading', `failed ${FAILURE_MESSAGES.confirm} (refusal)`]);
       page.placeOrder();
       const keys = events
         .filter((e) => e.startsWith('revieworder'))
@@ -563,7 +563,7 @@ describe('CheckoutPage', () => {
         checkout_hold_msg: 'Fully booked.',
       });
       await settle();
-      expect(events.slice(-3)).toEqual(['hideLoading', 'toast Being confirmed.', 'toast Fully booked.']);
+      expect(events.slice(-2)).toEqual(['hideLoading', 'failed Being confirmed. | Fully booked. (refusal)']);
       expect(payment.opened).toHaveLength(0);
     });
 
@@ -575,7 +575,7 @@ describe('CheckoutPage', () => {
       expect(el.querySelector('[data-checkout="review-error"]')?.textContent).toBe(
         'That discount is used up.',
       );
-      expect(events.filter((e) => e.startsWith('toast'))).toEqual([]);
+      expect(events.filter((e) => /^(toast|failed) /.test(e))).toEqual([]);
       page.placeOrder();
       expect(events.filter((e) => e.startsWith('revieworder'))).toHaveLength(2);
     });

@@ -63,7 +63,6 @@ import {
   totalLines,
 } from './checkout-view';
 import { watchPayment } from './payment-watcher';
-import { topErrorToast } from '../toasts';
 import { textOf } from '../../models/record';
 
 /** Spelled out: an alert created with these left undefined would lose Ionic's own defaults. */
@@ -418,7 +417,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
       (reply) => {
         const outcome = readConfirm(reply);
         if (outcome.kind === 'held') {
-          for (const message of outcome.messages) this.toast(message);
+          void this.messageCtrl.showFailureMessage(outcome.messages, 'refusal');
           this.placing.set(false);
           return;
         }
@@ -589,7 +588,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   private toast(message: string): void {
-    void this.messageCtrl.showToast(topErrorToast(message));
+    void this.messageCtrl.showFailureMessage(message, 'refusal');
   }
 
   /** One request: the indicator is hidden on the reply and on a failure, which is also said in a toast. */
