@@ -40,7 +40,8 @@ import { OrderAllergensComponent } from '../../components/allergens/order-allerg
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { offerBeforePayment, offerDialog, optionsDialog, refusalDialog } from './checkout-dialogs';
-import { CheckoutRequests, FAILURE_MESSAGES, orderRequest } from './checkout-requests';
+import { FAILURE_MESSAGES, orderRequest } from './checkout-requests';
+import { ScreenRequests } from '../screen-requests';
 import {
   OrderLines,
   STEP_TITLES,
@@ -101,7 +102,7 @@ export class CheckoutPage extends ScreenBase implements OnInit, OnDestroy {
   private readonly store = inject(StoreProvider);
   private readonly clock = inject(CLOCK);
   private readonly paymentWindow = inject(PAYMENT_WINDOW);
-  private readonly requests = new CheckoutRequests(this.messageCtrl);
+  private readonly requests = new ScreenRequests(this.messageCtrl, 'checkout request');
   private cancelNextDay: (() => void) | null = null;
 
   readonly step = signal<StepNumber>(1);
