@@ -84,8 +84,9 @@ export type FakeMessages = Api<MessageControllerProvider> &
 
 /**
  * The message controller. Lines logged: "showLoading", "hideLoading", "toast <message>",
- * "alert <title>", "hide <title>" (an alert), "failed <action or text>", "hideToast",
- * "hideScreenToasts". An alert stays open until the test closes it (or the screen hides it).
+ * "alert <title>", "hide <title>" (an alert), "failed <action or text>" (texts joined by " | ",
+ * then " (<look>)" when a failure message names one), "hideToast", "hideScreenToasts". An alert
+ * stays open until the test closes it (or the screen hides it).
  */
 export function fakeMessages(options: FakeOptions<MessageControllerProvider> = {}): FakeMessages {
   const toasts: ToastOptions[] = [];
@@ -99,7 +100,7 @@ export function fakeMessages(options: FakeOptions<MessageControllerProvider> = {
     hideToast: () => undefined,
     hideScreenToasts: () => undefined,
     showRequestFailure: async (action) => void failures.push(action),
-    showFailureMessage: async (text) => void failures.push(text),
+    showFailureMessage: async (text) => void failures.push(...(typeof text === 'string' ? [text] : text)),
     showLoading: async () => undefined,
     hideLoading: () => undefined,
     showAlert: async (alert) => {
@@ -126,8 +127,13 @@ export function fakeMessages(options: FakeOptions<MessageControllerProvider> = {
       case 'hideAlert':
         return 'hide ' + (alerts[args[0] ? (shownAs.get(args[0]) ?? -1) : alerts.length - 1]?.title ?? '');
       case 'showRequestFailure':
-      case 'showFailureMessage':
         return 'failed ' + String(args[0]);
+      case 'showFailureMessage':
+        return (
+          'failed ' +
+          (typeof args[0] === 'string' ? args[0] : (args[0] as string[]).join(' | ')) +
+          (args[1] === undefined ? '' : ` (${String(args[1])})`)
+        );
       case 'preload':
         return null;
       default:

@@ -143,7 +143,7 @@ describe('AddressEditPage', () => {
     reply();
     await fixture.whenStable();
     expect(events.filter((e) => e.startsWith('dismiss'))).toEqual([]);
-    expect(events.filter((e) => e.startsWith('toast'))).toEqual(toast ? ['toast ' + toast] : []);
+    expect(events.filter((e) => e.startsWith('failed'))).toEqual(toast ? [`failed ${toast} (refusal)`] : []);
     expect(page.form.controls.address.value).toBe('10 High Street Leeds');
   });
 
@@ -197,7 +197,7 @@ describe('AddressEditPage', () => {
     expect(page.form.controls.address.value).toBe('');
     expect(page.form.controls.address.touched).toBe(false);
     expect(page.form.controls.city.value).toBe('Leeds');
-    expect(events.filter((e) => e.startsWith('toast'))).toEqual([]);
+    expect(events.filter((e) => /^(toast|failed) /.test(e))).toEqual([]);
     page.searchPostalCode();
     answer({ postcode: { address: '[]' } });
     await fixture.whenStable();
@@ -208,7 +208,7 @@ describe('AddressEditPage', () => {
     const { page } = await open({ user_id: '1' });
     page.searchPostalCode();
     replies.at(-1)!.error(new Error('offline'));
-    expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + ADDRESS_FAILURES.search]);
+    expect(events.slice(-2)).toEqual(['hideLoading', `failed ${ADDRESS_FAILURES.search} (refusal)`]);
     // The next search takes that toast away before it shows its own indicator.
     page.searchPostalCode();
     expect(events.slice(-3, -1)).toEqual(['hideScreenToasts', 'showLoading']);

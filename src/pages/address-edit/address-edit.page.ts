@@ -21,7 +21,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { map, type Observable, type Subscription } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import { MessageControllerProvider } from '../../providers/messages/message-controller.provider';
 import { NavigationService, navigateSafely } from '../../providers/navigation';
 import { ScreenBase } from '../screen-base';
@@ -43,7 +43,7 @@ import {
   shownCandidates,
 } from './address-form';
 import { textOf } from '../../models/record';
-import { topErrorToast } from '../toasts';
+import { ScreenRequests } from '../screen-requests';
 
 const required = (): FormControl<string> =>
   new FormControl('', { nonNullable: true, validators: [Validators.required] });
@@ -80,7 +80,7 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
   private readonly webservice = inject(ServoraProvider);
   private readonly messageCtrl = inject(MessageControllerProvider);
   private readonly nav = inject(NavigationService);
-  private readonly subscriptions: Subscription[] = [];
+  private readonly requests = new ScreenRequests(this.messageCtrl, 'postcode search');
 
   readonly form = new FormGroup({
     first_name: required(),
@@ -111,7 +111,7 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    for (const s of this.subscriptions) s.unsubscribe();
+    this.requests.end();
   }
 
   /** A tap anywhere on the content closes the candidate list. */
@@ -124,7 +124,7 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
     // The last search's verdict would cover this one's candidates.
     this.messageCtrl.hideScreenToasts();
     void this.messageCtrl.showLoading();
-    this.request(
+    this.requests.send(
       this.webservice.searchPostCode(this.form.controls.postcode.value),
       ADDRESS_FAILURES.search,
       (reply) => {
@@ -158,7 +158,7 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
         ? this.webservice.updateAddress({ address_id: this.address.address_id, ...fields })
         : this.webservice.addAddress(fields);
     this.saving = true;
-    this.subscriptions.push(
+    this.requests.hold(
       request.subscribe({
         next: (reply) => {
           this.saving = false;
@@ -169,12 +169,12 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
           // The backend's own reason, when it gives one; the fields stay as typed, to be changed
           // and saved again. A refusal said nowhere would look like a save that did nothing.
           const reason = errorOf(reply);
-          if (reason !== null) this.toast(reason);
+          if (reason !== null) this.requests.refuse(reason);
         },
         error: (error: unknown) => {
           this.saving = false;
           logger.debug('address save failed', error instanceof Error ? error.message : error);
-          this.toast(ADDRESS_FAILURES.save);
+          this.requests.refuse(ADDRESS_FAILURES.save);
         },
       }),
     );
@@ -185,25 +185,5 @@ export class AddressEditPage extends ScreenBase implements OnInit, OnDestroy {
       () => this.nav.dismissModal({ data: this.form.getRawValue() satisfies AddressFormValue }),
       'address modal could not be closed',
     );
-  }
-
-  private request(stream: Observable<unknown>, failure: string, onReply: (reply: unknown) => void): void {
-    this.subscriptions.push(
-      stream.subscribe({
-        next: (reply) => {
-          this.messageCtrl.hideLoading();
-          onReply(reply);
-        },
-        error: (error: unknown) => {
-          logger.debug('postcode search failed', error instanceof Error ? error.message : error);
-          this.messageCtrl.hideLoading();
-          this.toast(failure);
-        },
-      }),
-    );
-  }
-
-  private toast(message: string): void {
-    void this.messageCtrl.showToast(topErrorToast(message));
   }
 }

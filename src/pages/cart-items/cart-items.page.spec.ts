@@ -234,7 +234,7 @@ describe('CartItemsPage', () => {
     await Promise.resolve();
     await fixture.whenStable();
     expect(text('[data-line-qty]')).toEqual(['1', '2']);
-    expect(events.at(-1)).toBe('toast ' + said);
+    expect(events.at(-1)).toBe(`failed ${said} (footer)`);
   });
 
   it.each<[string, number, string[]]>([
@@ -242,7 +242,7 @@ describe('CartItemsPage', () => {
     [
       'holds something else: that is said',
       1,
-      ['toast The quantity could not be changed. The quantity is back to 1.'],
+      ['failed The quantity could not be changed. The quantity is back to 1. (footer)'],
     ],
   ])(
     'a quantity change whose reply was lost shows the cart read back; when the backend %s',
@@ -257,7 +257,7 @@ describe('CartItemsPage', () => {
       await Promise.resolve();
       await fixture.whenStable();
       expect(text('[data-line-qty]')).toEqual([String(holds), '2']);
-      expect(events.filter((e) => e.startsWith('toast'))).toEqual(said);
+      expect(events.filter((e) => e.startsWith('failed'))).toEqual(said);
     },
   );
 

@@ -47,7 +47,6 @@ import {
   withQuantity,
 } from './cart-view';
 import { type Question, QuestionQueue } from './question-queue';
-import { bottomFailureToast } from '../toasts';
 
 interface EntryRow {
   kind: EntryKind;
@@ -295,8 +294,10 @@ export class CartItemsPage extends ScreenBase implements OnDestroy {
   }
 
   private tellQuantity(kept: number, reason?: string): void {
-    void this.messageCtrl.showToast(
-      bottomFailureToast(quantityNotChanged(kept, reason), 'cart-quantity-kept'),
+    void this.messageCtrl.showFailureMessage(
+      quantityNotChanged(kept, reason),
+      'footer',
+      'cart-quantity-kept',
     );
   }
 

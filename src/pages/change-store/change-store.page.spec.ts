@@ -90,7 +90,12 @@ describe('ChangeStorePage', () => {
 
   it('a failed store list tells the customer and shows the empty state', async () => {
     const { el, events } = await open({ stores: throwError(() => new Error('offline')) });
-    expect(events).toEqual(['hideLoading', 'showLoading', 'hideLoading', 'toast ' + STORES_FAILED]);
+    expect(events).toEqual([
+      'hideLoading',
+      'showLoading',
+      'hideLoading',
+      'failed ' + STORES_FAILED + ' (footer)',
+    ]);
     expect(el.querySelector('[data-stores="none"]')).not.toBeNull();
   });
 

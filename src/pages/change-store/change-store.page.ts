@@ -18,7 +18,6 @@ import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { ScreenBase } from '../screen-base';
 import { type OpenNow, type StoreRow, cartHoldsLines, openNow, storeRows, switchStore } from './store-list';
-import { bottomFailureToast } from '../toasts';
 
 export const STORES_FAILED = 'The stores could not be loaded. Please check your connection and try again.';
 
@@ -67,7 +66,7 @@ export class ChangeStorePage extends ScreenBase implements OnInit {
           logger.debug('store list request failed', error instanceof Error ? error.name : typeof error);
           this.loaded.set(true);
           this.messageCtrl.hideLoading();
-          void this.messageCtrl.showToast(bottomFailureToast(STORES_FAILED));
+          void this.messageCtrl.showFailureMessage(STORES_FAILED, 'footer');
         },
       });
   }

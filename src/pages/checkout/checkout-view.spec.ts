@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { RequestedTime } from '../../models/cart';
+import type { CartRecord, RequestedTime } from '../../models/cart';
+import type { CustomerAddress } from '../../models/customer';
 import { requestedTimes } from '../../providers/cart-encoding';
 import {
+  type MethodNext,
+  OrderLines,
+  addressLine,
   addressMethod,
+  addressName,
+  addressNext,
+  methodNext,
   newIdempotencyKey,
   placeOrderLabel,
   readConfirm,
@@ -233,5 +240,95 @@ describe('whether the cart allows a way of receiving the order', () => {
     ['collect', 'nextday'],
   ])('an address for %j is checked for %s delivery', (chosen, method) => {
     expect(addressMethod(chosen)).toBe(method);
+  });
+});
+
+describe('where a way of receiving the order leads', () => {
+  const allowed = { collect: {} };
+  const warnings = { collect: 'Minimum £10 for collection.' };
+  const info = { collect_shipping_options: ['At the counter'], home_shipping_options: ['Leave at the door'] };
+
+  it.each<[string, string, Record<string, unknown>, typeof info | null, MethodNext]>([
+    [
+      'collection the cart allows, with its options',
+      'collect',
+      allowed,
+      info,
+      { kind: 'collect', options: ['At the counter'] },
+    ],
+    ['collection before the store is known', 'collect', allowed, null, { kind: 'collect', options: [] }],
+    [
+      'collection the cart refuses',
+      'collect',
+      {},
+      info,
+      { kind: 'refused', message: 'Minimum £10 for collection.' },
+    ],
+    ['a delivery with options', 'home', {}, info, { kind: 'options', options: ['Leave at the door'] }],
+    [
+      'a next-day delivery, though the cart has not allowed it yet',
+      'nextday',
+      {},
+      info,
+      { kind: 'options', options: ['Leave at the door'] },
+    ],
+    ['a delivery without options', 'home', {}, { ...info, home_shipping_options: [] }, { kind: 'address' }],
+  ])('%s', (_case, key, allows, store, next) => {
+    expect(methodNext(key, allows, warnings, store)).toEqual(next);
+  });
+
+  it.each<[string, CartRecord, string, ReturnType<typeof addressNext>]>([
+    ['home delivery allowed: the offers', { shipping_methodes: { home: {} } }, 'home', { kind: 'offers' }],
+    [
+      'next-day delivery allowed: the payment step later',
+      { shipping_methodes: { nextday: {} } },
+      'nextday',
+      { kind: 'later' },
+    ],
+    [
+      'refused with the warning',
+      {
+        shipping_methodes: {},
+        shipping_warnings: { home: 'We do not deliver to N7.' },
+        error: 'Out of range',
+      },
+      'home',
+      { kind: 'refused', message: 'We do not deliver to N7.' },
+    ],
+    [
+      'refused with the error',
+      { error: 'Out of range' },
+      'nextday',
+      { kind: 'refused', message: 'Out of range' },
+    ],
+    ['refused with nothing said', {}, 'home', { kind: 'refused', message: '' }],
+  ])('an address reply %s', (_case, record, chosen, next) => {
+    expect(addressNext(record, chosen)).toEqual(next);
+  });
+});
+
+describe('address cards and the order lines', () => {
+  it.each([
+    [
+      { firstname: 'Alex', lastname: 'Morgan', address_1: '8 Veldt Row', city: 'London' },
+      'Alex Morgan',
+      '8 Veldt Row London',
+    ],
+    [{ firstname: 'Alex', address_1: '8 Veldt Row' }, 'Alex', '8 Veldt Row'],
+    [{}, '', ''],
+  ])('%j is headed %j and reads %j', (fields, name, line) => {
+    const address = { address_id: 5, postcode: 'N7 5CV', ...fields } as CustomerAddress;
+    expect(addressName(address)).toBe(name);
+    expect(addressLine(address)).toBe(line);
+  });
+
+  it('keeps the same list while the products stay the same object, and reads new ones', () => {
+    const lines = new OrderLines();
+    const products = { '1': { name: 'Kebab' } };
+    const first = lines.of(products);
+    expect(first).toEqual([{ name: 'Kebab' }]);
+    expect(lines.of(products)).toBe(first);
+    expect(lines.of({ '2': { name: 'Chips' } })).toEqual([{ name: 'Chips' }]);
+    expect(lines.of(undefined)).toEqual([]);
   });
 });

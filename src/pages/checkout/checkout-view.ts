@@ -3,12 +3,14 @@
  * shipping field, the totals, the "Place Order" label and what a review or a confirm reply means.
  * Pure functions, so each rule is checked without a screen.
  */
-import type { RequestedTime, ShippingMethod, TotalRow } from '../../models/cart';
+import type { CartRecord, RequestedTime, ShippingMethod, TotalRow } from '../../models/cart';
+import type { StoreInfo } from '../../models/store';
+import type { CustomerAddress } from '../../models/customer';
 import { stripHtml } from '../../models/html';
 import { isSetDisplay } from '../../models/money';
 import type { ReviewReply } from '../../models/order';
 import { errorOf } from '../../models/reply';
-import { isRecord } from '../../models/record';
+import { isRecord, textOf } from '../../models/record';
 
 export { errorOf };
 
@@ -36,6 +38,53 @@ export function shippingRefusal(
 /** The method an address is checked for: home delivery when it was chosen, else next-day delivery. */
 export function addressMethod(chosen: string): 'home' | 'nextday' {
   return chosen === 'home' ? 'home' : 'nextday';
+}
+
+/**
+ * Where a way of receiving the order leads: collection, unless the cart refuses it, is priced at
+ * once (its options asked beside); a delivery asks its options first, if the store has any, then
+ * opens the address step.
+ */
+export type MethodNext =
+  | { kind: 'refused'; message: string }
+  | { kind: 'collect'; options: readonly string[] }
+  | { kind: 'options'; options: readonly string[] }
+  | { kind: 'address' };
+
+export function methodNext(
+  key: string,
+  allowed: Readonly<Record<string, unknown>>,
+  warnings: Readonly<Record<string, string>>,
+  info: Pick<StoreInfo, 'collect_shipping_options' | 'home_shipping_options'> | null,
+): MethodNext {
+  const optionsOf = (options: unknown): string[] => (Array.isArray(options) ? (options as string[]) : []);
+  if (key === 'collect') {
+    const refusal = shippingRefusal(allowed, warnings, 'collect');
+    if (refusal !== null) return { kind: 'refused', message: refusal };
+    return { kind: 'collect', options: optionsOf(info?.collect_shipping_options) };
+  }
+  const options = optionsOf(info?.home_shipping_options);
+  return options.length > 0 ? { kind: 'options', options } : { kind: 'address' };
+}
+
+/**
+ * What the cart's reply to a chosen address means: refused (the method's warning, else the
+ * reply's error), on to the offers and the payment step for home delivery, or to the payment step
+ * after a pause for next-day delivery.
+ */
+export function addressNext(
+  record: CartRecord,
+  chosen: string,
+): { kind: 'refused'; message: string } | { kind: 'offers' } | { kind: 'later' } {
+  const method = addressMethod(chosen);
+  const refusal = shippingRefusal(
+    record.shipping_methodes ?? {},
+    record.shipping_warnings ?? {},
+    method,
+    errorOf(record) ?? '',
+  );
+  if (refusal !== null) return { kind: 'refused', message: refusal };
+  return method === 'home' ? { kind: 'offers' } : { kind: 'later' };
 }
 
 /** The step parameter as 1, 2 or 3 (anything else is the first step). */
@@ -83,6 +132,33 @@ export function timeText(time: RequestedTime | null | undefined): string {
   if (!time) return '';
   const text = time.text;
   return typeof text === 'string' || typeof text === 'number' ? String(text) : '';
+}
+
+/** Heading of an address card. */
+export function addressName(address: CustomerAddress): string {
+  return `${address.firstname ?? ''} ${address.lastname ?? ''}`.trim();
+}
+
+/** The address and city of a card, as markup; a member the backend left out shows as nothing. */
+export function addressLine(address: CustomerAddress): string {
+  return `${textOf(address.address_1)} ${textOf(address.city)}`.trim();
+}
+
+/**
+ * The cart's lines as a list, kept while the cart's products stay the same object, so a binding
+ * asking again gets the same list.
+ */
+export class OrderLines {
+  private products: unknown = null;
+  private lines: unknown[] = [];
+
+  of(products: unknown): readonly unknown[] {
+    if (products !== this.products) {
+      this.products = products;
+      this.lines = products && typeof products === 'object' ? Object.values(products) : [];
+    }
+    return this.lines;
+  }
 }
 
 /** The `shipping_method` field: the key, a full stop and the key again ("home.home"). */

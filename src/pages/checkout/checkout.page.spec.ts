@@ -16,7 +16,8 @@ import { CartProvider } from '../../providers/cart.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { initTestBed } from '../../testing/fakes';
 import { fakeMessages, fakeNavigation, fakeServora, type ServoraOverrides } from '../../testing/services';
-import { CheckoutPage, FAILURE_MESSAGES, NEXT_DAY_DELAY_MS } from './checkout.page';
+import { FAILURE_MESSAGES } from './checkout-requests';
+import { CheckoutPage, NEXT_DAY_DELAY_MS } from './checkout.page';
 
 logger.enabled = false;
 initTestBed();
@@ -229,7 +230,7 @@ describe('CheckoutPage', () => {
       page.chooseMethod({ key: 'collect' });
       reply('cartdetails').error(new Error('offline'));
       await settle();
-      expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + FAILURE_MESSAGES.cart]);
+      expect(events.slice(-2)).toEqual(['hideLoading', `failed ${FAILURE_MESSAGES.cart} (refusal)`]);
       expect(events.some((e) => e.startsWith('push'))).toBe(false);
     });
 
@@ -364,10 +365,10 @@ describe('CheckoutPage', () => {
 
     it('the day form preselects the first day and its first time; a new day offers its own times', async () => {
       const { page } = await open({ step: 3 });
-      expect(page.dayTimes()).toEqual([{ key: 'asap', text: 'ASAP' }]);
+      expect(page.payment.dayTimes()).toEqual([{ key: 'asap', text: 'ASAP' }]);
       expect(checkout.wanted_time).toEqual({ key: 'asap', text: 'ASAP' });
       page.chooseDay(1);
-      expect(page.dayTimes()).toEqual([{ key: 't1', text: '12:15' }]);
+      expect(page.payment.dayTimes()).toEqual([{ key: 't1', text: '12:15' }]);
       expect(checkout.wanted_time).toEqual({ key: 't1', text: '12:15' });
       expect(events).toEqual([]);
     });
@@ -425,7 +426,7 @@ describe('CheckoutPage', () => {
       cart = { ...CART, requested_times: undefined };
       const { el, page, fixture } = await open({ step: 3 });
       expect(el.querySelector('[data-checkout="no-times"]')?.textContent).toBe('No TIme Slots Available');
-      page.formValid.set(true);
+      page.payment.formValid.set(true);
       await fixture.whenStable();
       expect(placeOrderButton(el).disabled).toBe(true);
     });
@@ -545,7 +546,7 @@ describe('CheckoutPage', () => {
       page.placeOrder();
       reply('revieworder').error(new Error('offline'));
       await settle();
-      expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + FAILURE_MESSAGES.confirm]);
+      expect(events.slice(-2)).toEqual(['hideLoading', `failed ${FAILURE_MESSAGES.confirm} (refusal)`]);
       page.placeOrder();
       const keys = events
         .filter((e) => e.startsWith('revieworder'))
@@ -563,7 +564,7 @@ describe('CheckoutPage', () => {
         checkout_hold_msg: 'Fully booked.',
       });
       await settle();
-      expect(events.slice(-3)).toEqual(['hideLoading', 'toast Being confirmed.', 'toast Fully booked.']);
+      expect(events.slice(-2)).toEqual(['hideLoading', 'failed Being confirmed. | Fully booked. (refusal)']);
       expect(payment.opened).toHaveLength(0);
     });
 
@@ -575,7 +576,7 @@ describe('CheckoutPage', () => {
       expect(el.querySelector('[data-checkout="review-error"]')?.textContent).toBe(
         'That discount is used up.',
       );
-      expect(events.filter((e) => e.startsWith('toast'))).toEqual([]);
+      expect(events.filter((e) => /^(toast|failed) /.test(e))).toEqual([]);
       page.placeOrder();
       expect(events.filter((e) => e.startsWith('revieworder'))).toHaveLength(2);
     });

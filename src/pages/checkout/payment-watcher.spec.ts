@@ -63,7 +63,7 @@ function setUp({
     messageCtrl: {
       showLoading: async () => void events.push('showLoading'),
       hideLoading: () => void events.push('hideLoading'),
-      showToast: async (o) => void events.push('toast ' + o.message),
+      showFailureMessage: async (text, look) => void events.push(`failed ${look ?? 'header'} ${text}`),
     },
     customerId: () => '7',
   };
@@ -123,7 +123,7 @@ describe('watchPayment', () => {
     const outcome = watchPayment(deps, '12', false);
     window.current!.load(BASE + end);
     await expect(outcome).resolves.toEqual({ kind: 'failed' });
-    expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + message]);
+    expect(events.slice(-2)).toEqual(['hideLoading', 'failed refusal ' + message]);
   });
 
   it('a failed status request after a closing hides the indicator and says so', async () => {
@@ -135,7 +135,7 @@ describe('watchPayment', () => {
       'showLoading',
       'getorderstatuses 12',
       'hideLoading',
-      'toast ' + PAYMENT_MESSAGES.statusFailed,
+      'failed refusal ' + PAYMENT_MESSAGES.statusFailed,
     ]);
   });
 
@@ -174,7 +174,7 @@ describe('watchPayment', () => {
     clock.advance(1);
     await expect(outcome).resolves.toEqual({ kind: 'failed' });
     expect(window.current!.closedBy).toBe('app');
-    expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + PAYMENT_MESSAGES.notStarted]);
+    expect(events.slice(-2)).toEqual(['hideLoading', 'failed refusal ' + PAYMENT_MESSAGES.notStarted]);
     // A page that arrives after giving up changes nothing.
     window.current!.load(BASE + 'success');
     expect(events.filter((e) => e.startsWith('confirmorder'))).toEqual([]);
@@ -185,7 +185,7 @@ describe('watchPayment', () => {
     void watchPayment(deps, '12', true);
     window.current!.load(BASE + 'success');
     clock.advance(CASH_TIMEOUT_MS * 2);
-    expect(events.filter((e) => e.startsWith('toast'))).toEqual([]);
+    expect(events.filter((e) => /^(toast|failed) /.test(e))).toEqual([]);
   });
 
   it('a store address that is not a web page opens no window and says the payment could not start', async () => {
@@ -193,7 +193,7 @@ describe('watchPayment', () => {
     deps.webservice.urls.baseUrl = 'javascript:alert(1)//';
     await expect(watchPayment(deps, '12', false)).resolves.toEqual({ kind: 'failed' });
     expect(window.opened).toEqual([]);
-    expect(events).toEqual(['toast ' + PAYMENT_MESSAGES.notStarted]);
+    expect(events).toEqual(['failed refusal ' + PAYMENT_MESSAGES.notStarted]);
   });
 
   it('a cash window that closes before any end address (it could not open) hides the indicator', async () => {
@@ -201,6 +201,6 @@ describe('watchPayment', () => {
     const outcome = watchPayment(deps, '12', true);
     window.current!.customerClose();
     await expect(outcome).resolves.toEqual({ kind: 'failed' });
-    expect(events).toEqual(['showLoading', 'hideLoading', 'toast ' + PAYMENT_MESSAGES.notStarted]);
+    expect(events).toEqual(['showLoading', 'hideLoading', 'failed refusal ' + PAYMENT_MESSAGES.notStarted]);
   });
 });

@@ -11,8 +11,8 @@ import type { ConfirmedOrder } from '../../models/order';
 import { webAddress } from '../../platform/external-links';
 import { logger } from '../../platform/logger';
 import type { Clock, PaymentWindow, PaymentWindowHandle } from '../../platform/ports';
+import type { FailureLook } from '../../providers/messages/message-controller.provider';
 import { errorOf } from './checkout-view';
-import { topErrorToast } from '../toasts';
 
 export type PaymentAddress = 'success' | 'return' | 'other';
 
@@ -46,12 +46,7 @@ export interface PaymentDeps {
   messageCtrl: {
     showLoading(): Promise<void>;
     hideLoading(): void;
-    showToast(options: {
-      message: string;
-      duration?: number;
-      position?: 'top';
-      cssClass?: string;
-    }): Promise<void>;
+    showFailureMessage(text: string, look?: FailureLook): Promise<void>;
   };
   customerId(): FormValue;
   clock: Clock;
@@ -90,7 +85,7 @@ export function watchPayment(deps: PaymentDeps, order_id: string, cod: boolean):
       resolve(outcome);
     };
     const toast = (message: string): void => {
-      void messageCtrl.showToast(topErrorToast(message));
+      void messageCtrl.showFailureMessage(message, 'refusal');
     };
     /** The app decides: the flag is cleared before the window closes, so its closing does nothing. */
     const decide = (handle: PaymentWindowHandle): void => {

@@ -128,7 +128,12 @@ describe('FeedbackPage', () => {
     await star('Taste', 3);
     await type('Hello');
     submit().click();
-    expect(events).toEqual(['hideLoading', 'showLoading', 'hideLoading', 'toast ' + FEEDBACK_FAILED]);
+    expect(events).toEqual([
+      'hideLoading',
+      'showLoading',
+      'hideLoading',
+      'failed ' + FEEDBACK_FAILED + ' (footer)',
+    ]);
     expect(messages.alerts).toEqual([]);
     expect(checked('Taste')).toBe(3);
     expect(submit().disabled).toBe(false);

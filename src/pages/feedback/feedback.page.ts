@@ -19,7 +19,6 @@ import { logger } from '../../platform/logger';
 import { ServoraProvider } from '../../providers/servora.provider';
 import { StoreProvider } from '../../providers/store.provider';
 import { canSubmit, feedbackOutcome, initialElements, overallStars, withRating } from './feedback-form';
-import { bottomFailureToast } from '../toasts';
 
 export const FEEDBACK_FAILED = 'Your feedback could not be sent. Please check your connection and try again.';
 
@@ -103,7 +102,7 @@ export class FeedbackPage extends ScreenBase {
           logger.debug('feedback request failed', error instanceof Error ? error.name : typeof error);
           this.messageCtrl.hideLoading();
           this.sending.set(false);
-          void this.messageCtrl.showToast(bottomFailureToast(FEEDBACK_FAILED));
+          void this.messageCtrl.showFailureMessage(FEEDBACK_FAILED, 'footer');
         },
       });
   }

@@ -189,7 +189,7 @@ describe('TableBookingPage', () => {
     bookingReply = () => throwError(() => new Error('offline'));
     page.bookTable();
     expect([page.e_mail_check_flag(), page.phone_no_check_flag()]).toEqual([false, false]);
-    expect(events.slice(-2)).toEqual(['hideLoading', 'toast ' + BOOKING_FAILED]);
+    expect(events.slice(-2)).toEqual(['hideLoading', 'failed ' + BOOKING_FAILED + ' (footer)']);
     expect(messages.alerts).toEqual([]);
     expect(page.tableForm.controls.phone.value).toBe('020 7946 0000');
   });

@@ -51,7 +51,6 @@ import {
   isoDate,
   localDate,
 } from './booking-form';
-import { bottomFailureToast } from '../toasts';
 
 export const TIMES_FAILED = 'The times for that date could not be loaded. Please try again.';
 export const BOOKING_FAILED = 'Your booking could not be sent. Please check your connection and try again.';
@@ -284,6 +283,6 @@ export class TableBookingPage extends ScreenBase implements OnInit {
   private failed(what: string, error: unknown, message: string): void {
     logger.debug(what + ' request failed', error instanceof Error ? error.name : typeof error);
     this.messageCtrl.hideLoading();
-    void this.messageCtrl.showToast(bottomFailureToast(message));
+    void this.messageCtrl.showFailureMessage(message, 'footer');
   }
 }

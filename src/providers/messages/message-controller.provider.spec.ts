@@ -131,6 +131,55 @@ describe('MessageControllerProvider', () => {
     });
   });
 
+  describe('a failure in words of its own', () => {
+    it.each<[string, Parameters<MessageControllerProvider['showFailureMessage']>, Record<string, unknown>]>([
+      [
+        'by default under the header for five seconds',
+        ['No stores.'],
+        { position: 'top', duration: FAILURE_TOAST_MS, cssClass: 'toast_error' },
+      ],
+      [
+        'as a refusal, there in the "error" style',
+        ['Invalid Postal Code', 'refusal'],
+        { position: 'top', duration: FAILURE_TOAST_MS, cssClass: 'error' },
+      ],
+      [
+        'above the footer for four seconds',
+        ['Your feedback could not be sent.', 'footer'],
+        { position: 'bottom', duration: 4000, cssClass: 'toast_error' },
+      ],
+      [
+        'with classes a screen finds it by',
+        ['The quantity could not be changed.', 'footer', 'cart-quantity-kept'],
+        { position: 'bottom', duration: 4000, cssClass: ['toast_error', 'cart-quantity-kept'] },
+      ],
+    ])('shows %s, hiding the indicator; it goes with the screen', async (_name, args, shown) => {
+      await messages.showLoading();
+      await messages.showFailureMessage(...args);
+      await settle();
+      expect(loadings.onScreen.size).toBe(0);
+      expect(toasts.created.map((t) => t.options)).toEqual([
+        expect.objectContaining({ message: args[0], ...shown }),
+      ]);
+      messages.hideScreenToasts();
+      await settle();
+      expect(toasts.onScreen.size).toBe(0);
+    });
+
+    it('several texts show together, in order; the next failure replaces them all', async () => {
+      await messages.showFailureMessage(['Being confirmed.', 'Fully booked.'], 'refusal');
+      expect([...toasts.onScreen].map((t) => [t.options['message'], t.options['cssClass']])).toEqual([
+        ['Being confirmed.', 'error'],
+        ['Fully booked.', 'error'],
+      ]);
+      await messages.showRequestFailure('place your order', new HttpErrorResponse({ status: 0 }));
+      await settle();
+      expect([...toasts.onScreen].map((t) => t.options['message'])).toEqual([
+        "We couldn't place your order. Check your connection.",
+      ]);
+    });
+  });
+
   it('two toasts and one hideToast dismiss both', async () => {
     await messages.showToast({ message: 'first', position: 'bottom' });
     await messages.showToast({ message: 'second', duration: 2000 });

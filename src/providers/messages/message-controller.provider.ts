@@ -9,6 +9,20 @@ import { failureText } from '../request-failure';
 /** How long a failed request's toast stays. */
 export const FAILURE_TOAST_MS = 5000;
 
+/**
+ * How a failure is told: `header` (the default) under the screen's header for five seconds;
+ * `refusal`, a refusal the screen itself decided, there too in the "error" style; `footer`, a load
+ * or send that failed, above the screen's footer for four seconds.
+ */
+export type FailureLook = 'header' | 'refusal' | 'footer';
+
+const FAILURE_LOOKS: Record<FailureLook, { position: 'top' | 'bottom'; duration: number; cssClass: string }> =
+  {
+    header: { position: 'top', duration: FAILURE_TOAST_MS, cssClass: 'toast_error' },
+    refusal: { position: 'top', duration: FAILURE_TOAST_MS, cssClass: 'error' },
+    footer: { position: 'bottom', duration: 4000, cssClass: 'toast_error' },
+  };
+
 export interface ToastOptions {
   message: string;
   /** Milliseconds; none means the toast stays until dismissed. */
@@ -93,7 +107,7 @@ export class MessageControllerProvider {
   private loading: Pending<HTMLIonLoadingElement> | null = null;
   private toast: Pending<HTMLIonToastElement> | null = null;
   private alert: HTMLIonAlertElement | null = null;
-  private failureToast: Pending<HTMLIonToastElement> | null = null;
+  private failureToasts: Pending<HTMLIonToastElement>[] = [];
   /** Toasts created through this service that may still be on screen. */
   private readonly toasts = new Set<Pending<HTMLIonToastElement>>();
 
@@ -166,31 +180,37 @@ export class MessageControllerProvider {
    * reply). The screen stays as it was, so the customer can simply try again.
    */
   showRequestFailure(action: string, error: unknown): Promise<void> {
-    return this.showFailureText(failureText(action, error));
-  }
-
-  /** A failure in words of its own (the backend's `error` text, a failed device step): hides the indicator and shows it. */
-  showFailureMessage(text: string): Promise<void> {
-    return this.showFailureText(text);
+    return this.showFailureMessage(failureText(action, error));
   }
 
   /**
-   * At the top (under the screen's header), clear of the offline notice at the bottom; a newer
-   * failure replaces the one shown, so several requests failing together (a screen's loads while
-   * offline) leave one toast.
+   * A failure in words of its own (the backend's `error` text, a failed device step, a screen's own
+   * sentence): hides the indicator and shows it as `look` says; several texts are several toasts,
+   * shown together in their order. `classes` are added for a screen that styles or finds the toast
+   * by them.
+   *
+   * By default at the top (under the screen's header), clear of the offline notice at the bottom; a
+   * newer failure replaces those shown, so several requests failing together (a screen's loads
+   * while offline) leave one toast.
    */
-  private showFailureText(message: string): Promise<void> {
+  async showFailureMessage(
+    text: string | readonly string[],
+    look: FailureLook = 'header',
+    ...classes: string[]
+  ): Promise<void> {
     this.hideLoading();
-    this.failureToast?.dismiss();
-    if (this.failureToast) this.toasts.delete(this.failureToast);
-    const pending = new Pending<HTMLIonToastElement>();
-    this.failureToast = pending;
-    return this.present(pending, {
+    for (const shown of this.failureToasts) {
+      shown.dismiss();
+      this.toasts.delete(shown);
+    }
+    const { cssClass, ...placed } = FAILURE_LOOKS[look];
+    const options = { ...placed, cssClass: classes.length === 0 ? cssClass : [cssClass, ...classes] };
+    const toasts = (typeof text === 'string' ? [text] : text).map((message) => ({
       message,
-      duration: FAILURE_TOAST_MS,
-      position: 'top',
-      cssClass: 'toast_error',
-    });
+      pending: new Pending<HTMLIonToastElement>(),
+    }));
+    this.failureToasts = toasts.map((toast) => toast.pending);
+    for (const { message, pending } of toasts) await this.present(pending, { message, ...options });
   }
 
   async showLoading(_options?: Record<string, unknown>): Promise<void> {
