@@ -242,7 +242,12 @@ interface CpuProfile {
 }
 
 /** The functions that took the most time (self, and with what they called) between two trace times. */
-function hottest(profile: CpuProfile, from: number, to: number, top = Number(process.env["TRACE_TOP"] ?? 12)): string {
+function hottest(
+  profile: CpuProfile,
+  from: number,
+  to: number,
+  top = Number(process.env['TRACE_TOP'] ?? 12),
+): string {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
